@@ -1,0 +1,80 @@
+// Opens the built app in a fresh Chromium profile sized like a phone.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { inject, test as base } from 'vitest';
+import { chromiumArgs, chromiumPath } from './chromium';
+
+export const phone = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+  /** Address of the served app. */
+  url: string;
+  /** Address of the loopback fixture web site. */
+  webUrl: string;
+  /** Opens another tab of the same profile. */
+  newTab(path?: string): Promise<Page>;
+}
+
+export async function launchProfile(): Promise<{
+  context: BrowserContext;
+  close(): Promise<void>;
+}> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs,
+    locale: 'en-US',
+    ...phone,
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A test with `app`: a fresh profile with the app opened on its first page. */
+export const test = base.extend<{ app: AppSession }>({
+  // eslint-disable-next-line no-empty-pattern
+  app: async ({}, use) => {
+    const url = inject('appUrl');
+    const webUrl = inject('webUrl');
+    const profile = await launchProfile();
+    const page = profile.context.pages()[0] ?? (await profile.context.newPage());
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(`${url}/`);
+    await use({
+      context: profile.context,
+      page,
+      url,
+      webUrl,
+      newTab: async (path = '/') => {
+        const tab = await profile.context.newPage();
+        await tab.goto(`${url}${path}`);
+        return tab;
+      },
+    });
+    await profile.close();
+    if (errors.length) throw new Error(`Uncaught errors in the page:\n${errors.join('\n')}`);
+  },
+});
+
+export { expect } from 'vitest';
+
+/** Saves a screenshot under e2e/out for a person to look at. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(import.meta.dirname, '..', 'out', `${name}.png`) });
+}

@@ -1,0 +1,17 @@
+// The root app: title, theme, the page stack with its first page, and the toast layer.
+import { useEffect } from 'react';
+import { NavigatorView } from './navigation/NavigatorView';
+import { ToastLayer } from './components/toast/ToastLayer';
+import { AppTexts } from './texts';
+
+export function VelmoraApp() {
+  useEffect(() => {
+    document.title = AppTexts.appName;
+  }, []);
+  return (
+    <>
+      <NavigatorView />
+      <ToastLayer />
+    </>
+  );
+}

@@ -1,0 +1,12 @@
+// The ids under which page regions redraw; a misspelt id does not compile.
+export const REBUILD_IDS = [
+  'page.calculator.body',
+  'page.home.body',
+  'photo.body',
+  'photo.progress',
+  'video.body',
+  'video.progress',
+  'page.search.body',
+] as const;
+
+export type RebuildId = (typeof REBUILD_IDS)[number];

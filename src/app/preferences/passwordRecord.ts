@@ -1,0 +1,81 @@
+// Password records: salted PBKDF2-HMAC-SHA256, self-describing, checked in constant time.
+import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { randomBytes } from '../../platform/random';
+
+const SCHEME = 'pbkdf2-sha256';
+const SEPARATOR = '$';
+/** Kept low enough that one check costs a few milliseconds on a slow phone; stored per record. */
+export const PASSWORD_ITERATIONS = 1000;
+const SALT_BYTES = 16;
+const DIGEST_BYTES = 32;
+
+interface ParsedRecord {
+  iterations: number;
+  salt: Uint8Array;
+  digest: Uint8Array;
+}
+
+function toBase64Url(bytes: Uint8Array): string {
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+function fromBase64Url(text: string): Uint8Array | null {
+  if (!/^[A-Za-z0-9_-]*$/.test(text)) return null;
+  const padded = text.replace(/-/g, '+').replace(/_/g, '/') + '==='.slice((text.length + 3) % 4);
+  try {
+    const binary = atob(padded);
+    return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}
+
+function derive(text: string, salt: Uint8Array, iterations: number): Uint8Array {
+  return pbkdf2(sha256, new TextEncoder().encode(text), salt, {
+    c: iterations,
+    dkLen: DIGEST_BYTES,
+  });
+}
+
+/** A record holds the separator; a text typed on the calculator never does. */
+export function isPasswordRecord(value: string): boolean {
+  return value.includes(SEPARATOR);
+}
+
+export function makePasswordRecord(
+  text: string,
+  iterations = PASSWORD_ITERATIONS,
+  salt: Uint8Array = randomBytes(SALT_BYTES),
+): string {
+  const digest = derive(text, salt, iterations);
+  return [SCHEME, String(iterations), toBase64Url(salt), toBase64Url(digest)].join(SEPARATOR);
+}
+
+function parse(record: string): ParsedRecord | null {
+  const parts = record.split(SEPARATOR);
+  if (parts.length !== 4 || parts[0] !== SCHEME) return null;
+  const [, count, saltText, digestText] = parts;
+  if (!count || !/^[1-9]\d{0,8}$/.test(count)) return null;
+  const salt = fromBase64Url(saltText ?? '');
+  const digest = fromBase64Url(digestText ?? '');
+  if (!salt || !digest || salt.length === 0 || digest.length !== DIGEST_BYTES) return null;
+  return { iterations: Number(count), salt, digest };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= (a[i] ?? 0) ^ (b[i] ?? 0);
+  return diff === 0;
+}
+
+/** True when `text` is the password `record` was made from. */
+export function matchesPasswordRecord(record: string, text: string): boolean {
+  if (record === '') return false;
+  const parsed = parse(record);
+  if (!parsed) return false;
+  return sameBytes(derive(text, parsed.salt, parsed.iterations), parsed.digest);
+}

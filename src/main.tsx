@@ -1,0 +1,23 @@
+// Start-up: runs once, in order, without waiting for the background steps.
+import { createRoot } from 'react-dom/client';
+import { NAVIGATION_BAR_COLOR } from './app/colors';
+import { appNavigator } from './app/navigation/navigator';
+import { LaunchPage } from './app/pages/LaunchPage';
+import { applyTheme } from './app/theme';
+import { VelmoraApp } from './app/VelmoraApp';
+import { systemBackChannel } from './platform/backChannel';
+import { setNavigationBarColor } from './platform/systemBars';
+import './app/fonts/alimama.css';
+import './app/global.css';
+
+// 1. The UI binding: the theme and the page stack exist before the first frame.
+applyTheme(document.documentElement);
+appNavigator.attach(systemBackChannel());
+// 2. The system navigation bar.
+setNavigationBarColor(NAVIGATION_BAR_COLOR);
+// 3 and 4 start the storage services in the background (nothing waits for them).
+// 5. The root app, whose first page is the launch page.
+appNavigator.start(<LaunchPage />);
+const root = document.getElementById('root');
+if (!root) throw new Error('The page has no #root element.');
+createRoot(root).render(<VelmoraApp />);

@@ -1,0 +1,83 @@
+// The system back: the browser history's back on the web, the hardware back key on Android.
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import type { BackChannel, BackOutcome } from '../app/navigation/navigator';
+
+interface StackState {
+  velmora: string;
+  depth: number;
+}
+
+function isStackState(value: unknown, session: string): value is StackState {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as StackState).velmora === session &&
+    typeof (value as StackState).depth === 'number'
+  );
+}
+
+/**
+ * Each opened page adds one history entry, so the browser's back closes the top page. A reload
+ * starts a new session: entries of an earlier load are left to the browser.
+ */
+export function historyBackChannel(win: Window = window): BackChannel {
+  const session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  let depth = 0;
+  // History moves made by the app itself, whose popstate must not count as a system back.
+  let ownMoves = 0;
+  win.history.replaceState({ velmora: session, depth } satisfies StackState, '');
+  const record = () => win.history.pushState({ velmora: session, depth } satisfies StackState, '');
+
+  return {
+    opened() {
+      depth += 1;
+      record();
+    },
+    closed(steps) {
+      depth = Math.max(0, depth - 1);
+      ownMoves += 1;
+      win.history.go(-steps);
+    },
+    listen(onBack: () => BackOutcome) {
+      win.addEventListener('popstate', (event: PopStateEvent) => {
+        if (ownMoves > 0) {
+          ownMoves -= 1;
+          return;
+        }
+        const state: unknown = event.state;
+        if (!isStackState(state, session)) return;
+        if (state.depth < depth) {
+          let outcome: BackOutcome = 'closed';
+          // A long press on the browser's back may jump several entries.
+          while (state.depth < depth && outcome === 'closed') {
+            outcome = onBack();
+            if (outcome === 'closed') depth -= 1;
+          }
+          if (outcome === 'refused') record();
+        } else if (state.depth > depth) {
+          // Forward cannot reopen a closed page: return to where the app is.
+          ownMoves += 1;
+          win.history.go(depth - state.depth);
+        }
+      });
+    },
+  };
+}
+
+/** Android's back key: closes the top page; at the first page it leaves the app. */
+export function hardwareBackChannel(): BackChannel {
+  return {
+    opened() {},
+    closed() {},
+    listen(onBack) {
+      void App.addListener('backButton', () => {
+        if (onBack() === 'first-page') void App.exitApp();
+      });
+    },
+  };
+}
+
+export function systemBackChannel(): BackChannel {
+  return Capacitor.isNativePlatform() ? hardwareBackChannel() : historyBackChannel();
+}

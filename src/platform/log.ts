@@ -1,0 +1,4 @@
+// The debug log.
+export function debugLog(line: string): void {
+  console.debug(line);
+}

@@ -1,0 +1,4 @@
+// Random bytes from the platform's cryptographic source.
+export function randomBytes(length: number): Uint8Array {
+  return crypto.getRandomValues(new Uint8Array(length));
+}
