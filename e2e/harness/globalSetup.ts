@@ -1,5 +1,5 @@
 // Builds the app once with its web addresses pointed at a loopback fixture server, then serves it.
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
@@ -32,8 +32,9 @@ export default async function setup(project: TestProject) {
         .filter((f) => f.endsWith('.html'))
         .map((f) => resolve(labDir, f))
     : [];
-  const outDir = resolve(root, 'dist-test');
-  if (!process.env.E2E_SKIP_BUILD) {
+  // Each run builds into its own folder, so that runs side by side do not meet.
+  const outDir = resolve(root, 'dist-test', String(process.pid));
+  {
     // The test runner sets NODE_ENV to "test", which would build React's development code.
     const runnerEnv = process.env.NODE_ENV;
     process.env.NODE_ENV = 'production';
@@ -55,5 +56,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await app.close();
     await web.close();
+    rmSync(outDir, { recursive: true, force: true });
   };
 }

@@ -89,10 +89,10 @@ describe('password records', () => {
   });
 
   it.each([
-    'pbkdf2-sha256$1000$$',
+    'pbkdf2-sha256$800$$',
     'md5$1000$AAAA$AAAA',
     'pbkdf2-sha256$0$AAAAAAAAAAAAAAAAAAAAAA$AAAA',
-    'pbkdf2-sha256$1000$!!$AAAA',
+    'pbkdf2-sha256$800$!!$AAAA',
     '1234',
   ])('treat the malformed record %s as matching nothing', (record) => {
     expect(matchesPasswordRecord(record, '1234')).toBe(false);

@@ -2,15 +2,13 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
       try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
       } catch {
         // not here
       }
