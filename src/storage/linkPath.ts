@@ -1,0 +1,19 @@
+// Logical paths of rows: a parent's path, "/", and the row's own title as one segment.
+
+/**
+ * A title as one path segment: "%" becomes "%25" and "/" becomes "%2F", so that a title holding
+ * "/" can never make the path of a deeper row. The title column keeps the text as typed.
+ */
+export function linkPathSegment(title: string): string {
+  return title.replace(/%/g, '%25').replace(/\//g, '%2F');
+}
+
+/** The path of a row titled `title` directly inside the row whose path is `parentPath`. */
+export function childLinkPath(parentPath: string, title: string): string {
+  return `${parentPath}/${linkPathSegment(title)}`;
+}
+
+/** The path of a root folder. */
+export function rootLinkPath(title: string): string {
+  return `./${linkPathSegment(title)}`;
+}
