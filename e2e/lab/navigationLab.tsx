@@ -1,0 +1,77 @@
+// Pages for exercising the page stack in the browser: a page with state, a dialog, the toast.
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ConfirmDialog } from '../../src/app/components/ConfirmDialog';
+import { PageFrame } from '../../src/app/components/PageFrame';
+import { TitleBar } from '../../src/app/components/TitleBar';
+import { ToastHelper } from '../../src/app/components/toast/ToastHelper';
+import { ToastLayer } from '../../src/app/components/toast/ToastLayer';
+import { ToastMessage } from '../../src/app/components/toast/ToastMessage';
+import { NavigatorView } from '../../src/app/navigation/NavigatorView';
+import { appNavigator, back, push } from '../../src/app/navigation/navigator';
+import { applyTheme } from '../../src/app/theme';
+import { historyBackChannel } from '../../src/platform/backChannel';
+import '../../src/app/global.css';
+
+function FirstPage() {
+  const [count, setCount] = useState(0);
+  const [closed, setClosed] = useState('');
+  return (
+    <PageFrame>
+      <p>first page</p>
+      <button type="button" onClick={() => setCount(count + 1)}>
+        count {count}
+      </button>
+      <button
+        type="button"
+        onClick={() => {
+          void push(<SecondPage />, 'slideRight').then((r) =>
+            setClosed(`closed with ${String(r)}`),
+          );
+        }}
+      >
+        open second
+      </button>
+      <p>{closed}</p>
+    </PageFrame>
+  );
+}
+
+function SecondPage() {
+  const [answer, setAnswer] = useState('');
+  return (
+    <PageFrame titleBar={<TitleBar title="second page" onBack={() => back('title bar')} />}>
+      <button
+        type="button"
+        onClick={() =>
+          ConfirmDialog.confirm('删除文件夹', '确认删除？', (a) => setAnswer(`answer ${a}`))
+        }
+      >
+        ask
+      </button>
+      <button
+        type="button"
+        onClick={() => {
+          ToastHelper.instance.show(<ToastMessage message="one" />, 1, 3);
+          ToastHelper.instance.show(<ToastMessage message="dropped" />, 1, 3);
+        }}
+      >
+        toast
+      </button>
+      <input aria-label="field" />
+      <p>{answer}</p>
+    </PageFrame>
+  );
+}
+
+applyTheme(document.documentElement);
+appNavigator.attach(historyBackChannel());
+appNavigator.start(<FirstPage />);
+const root = document.getElementById('root');
+if (root)
+  createRoot(root).render(
+    <>
+      <NavigatorView />
+      <ToastLayer />
+    </>,
+  );

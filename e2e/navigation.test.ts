@@ -1,0 +1,76 @@
+import { describe } from 'vitest';
+import { expect, test } from './harness/app';
+
+describe('page stack in the browser', () => {
+  test('the browser back closes the top page, which slides out; the page below kept its state', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await page.goto(`${app.url}/e2e/lab/navigation.html`);
+    await page.getByRole('button', { name: 'count 0' }).click();
+    await page.getByRole('button', { name: 'open second' }).click();
+    const second = page.getByRole('heading', { name: 'second page' });
+    await expect.poll(() => second.isVisible()).toBe(true);
+    // While sliding in, the page is moved right of its place.
+    const slide = await page.evaluate(() => {
+      const el = document.querySelector('.nav-slide-in');
+      return el ? getComputedStyle(el).animationTimingFunction : '';
+    });
+    expect(slide).toBe('cubic-bezier(0.25, 0.46, 0.45, 0.94)');
+    await page.goBack();
+    await expect.poll(() => page.getByText('closed with undefined').isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'count 1' }).isVisible()).toBe(true);
+    // The closed page is gone once it has slid out.
+    await expect.poll(() => page.locator('.nav-route').count()).toBe(1);
+  });
+
+  test('the title bar back closes the page and takes back its history entry', async ({ app }) => {
+    const { page } = app;
+    await page.goto(`${app.url}/e2e/lab/navigation.html`);
+    const before = await page.evaluate(() => history.length);
+    await page.getByRole('button', { name: 'open second' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.getByText('closed with title bar').isVisible()).toBe(true);
+    // Opening again and going back with the browser still closes exactly one page.
+    await page.getByRole('button', { name: 'open second' }).click();
+    await page.goBack();
+    await expect
+      .poll(() => page.getByRole('button', { name: 'open second' }).isVisible())
+      .toBe(true);
+    expect(await page.evaluate(() => history.length)).toBeGreaterThanOrEqual(before);
+  });
+
+  test('a confirmation dialog refuses the back key and a tap outside; its buttons answer', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await page.goto(`${app.url}/e2e/lab/navigation.html`);
+    await page.getByRole('button', { name: 'open second' }).click();
+    await page.getByRole('button', { name: 'ask' }).click();
+    const dialog = page.getByRole('alertdialog', { name: '删除文件夹' });
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await page.goBack();
+    await page.mouse.click(10, 10);
+    await page.waitForTimeout(400);
+    expect(await dialog.isVisible()).toBe(true);
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.getByText('answer 1').isVisible()).toBe(true);
+    // The dialog's history entry went with it: the next back closes the page.
+    await page.goBack();
+    await expect.poll(() => page.getByText('closed with undefined').isVisible()).toBe(true);
+  });
+
+  test('two toasts in one handler show once, near the bottom, then fade', async ({ app }) => {
+    const { page } = app;
+    await page.goto(`${app.url}/e2e/lab/navigation.html`);
+    await page.getByRole('button', { name: 'open second' }).click();
+    await page.getByRole('button', { name: 'toast' }).click();
+    const toast = page.getByRole('status');
+    await expect.poll(() => toast.textContent()).toBe('one');
+    const box = await page.locator('.toast-message').boundingBox();
+    expect(box && box.y).toBeGreaterThan(915 * 0.7);
+    await page.waitForTimeout(2000);
+    expect(await page.getByText('dropped').count()).toBe(0);
+    await expect.poll(() => page.getByRole('status').count(), { timeout: 5000 }).toBe(0);
+  });
+});
