@@ -1,0 +1,7 @@
+// Subscribes a view to an ObservableValue.
+import { useSyncExternalStore } from 'react';
+import type { ObservableValue } from './observableValue';
+
+export function useObservable<T>(observable: ObservableValue<T>): T {
+  return useSyncExternalStore(observable.subscribe, observable.read);
+}
