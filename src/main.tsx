@@ -6,6 +6,7 @@ import { LaunchPage } from './app/pages/LaunchPage';
 import { applyTheme } from './app/theme';
 import { VelmoraApp } from './app/VelmoraApp';
 import { systemBackChannel } from './platform/backChannel';
+import { appExit } from './platform/exit';
 import { setNavigationBarColor } from './platform/systemBars';
 import './app/fonts/alimama.css';
 import './app/global.css';
@@ -20,4 +21,7 @@ setNavigationBarColor(NAVIGATION_BAR_COLOR);
 appNavigator.start(<LaunchPage />);
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
-createRoot(root).render(<VelmoraApp />);
+const reactRoot = createRoot(root);
+reactRoot.render(<VelmoraApp />);
+// Leaving the app in a browser tab takes the whole view away.
+appExit().onExit(() => reactRoot.unmount());

@@ -3,13 +3,25 @@ import { useState } from 'react';
 import { HomePage } from '../../front/home/HomePage';
 import { push } from '../navigation/navigator';
 import { PreferencesStore } from '../preferences/preferencesStore';
+import { AppTexts } from '../texts';
+import { AgreementPage, PRIVACY_POLICY_LINK, type AgreementLink } from './AgreementPage';
+import { AgreementWebPage } from './AgreementWebPage';
 import './launchPage.css';
+
+function openHome(): void {
+  void push(<HomePage />, 'none');
+}
+
+function openAgreementDocument(link: AgreementLink): void {
+  const url = link === PRIVACY_POLICY_LINK ? AppTexts.privacyPolicyUrl : AppTexts.userAgreementUrl;
+  void push(<AgreementWebPage url={url} />, 'none');
+}
 
 function launchCheck(): void {
   PreferencesStore.instance.isAgreed().then(
     (agreed) => {
-      if (agreed) void push(<HomePage />, 'none');
-      else void push(<HomePage />, 'none');
+      if (agreed) openHome();
+      else void push(<AgreementPage onAgree={openHome} onLink={openAgreementDocument} />, 'none');
     },
     // The logo stays; nothing is shown.
     () => undefined,

@@ -1,0 +1,42 @@
+// The web page view: an embedded frame with scripts off, and a system back that leaves the page
+// even after links were followed inside the frame.
+import { useMemo } from 'react';
+import { frameHistoryTracker } from '../../../platform/frameHistory';
+import { Icon } from '../../components/Icon';
+import { argb, PAGE_BACKGROUND } from '../../colors';
+import { appNavigator, back } from '../../navigation/navigator';
+import { useRoute } from '../../navigation/routeContext';
+import './agreementWebView.css';
+
+export function AgreementWebView({ url }: { url: string }) {
+  const route = useRoute();
+  const onFrameLoad = useMemo(
+    () =>
+      frameHistoryTracker({
+        navigated: (steps) => appNavigator.addHistorySteps(route, steps),
+        // The browser's back stepped inside the frame: that back was meant for this page.
+        traversed: () => appNavigator.backFromContent(route, 1),
+      }),
+    [route],
+  );
+  // Like the platform web view, an address without a scheme is not loaded.
+  const src = URL.canParse(url) ? url : undefined;
+  return (
+    <div className="web-page" dir="ltr">
+      <div className="web-page-bar">
+        <button type="button" className="web-page-back" aria-label="返回" onClick={() => back()}>
+          <Icon src="assets/icons/back.png" width={30} color={argb(0xff000000)} />
+        </button>
+      </div>
+      <iframe
+        className="web-page-frame"
+        title="网页"
+        src={src}
+        // No allow-scripts: the page's scripts stay off. Links stay inside the frame.
+        sandbox="allow-same-origin allow-forms"
+        style={{ background: argb(PAGE_BACKGROUND) }}
+        onLoad={onFrameLoad}
+      />
+    </div>
+  );
+}
