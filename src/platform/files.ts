@@ -1,0 +1,152 @@
+// The documents directory: the Origin Private File System, in the browser and in the Android
+// WebView alike. Paths are absolute inside it ("/assets/IMG_1.jpg"); the root itself is "".
+
+/** A file opened for writing from its start; nothing is visible until `close`. */
+export interface FileWriter {
+  write(chunk: Blob): Promise<void>;
+  /** Flushes and replaces the file's content with what was written. */
+  close(): Promise<void>;
+  /** Drops what was written; the file keeps the content it had before. */
+  abort(): Promise<void>;
+}
+
+export interface DocumentsFiles {
+  /** The documents directory's own path; entries below it are this + "/" + names. */
+  documentsPath(): Promise<string>;
+  /** Makes the directory at `path` and any missing parents; an existing one is left as it is. */
+  makeDirectories(path: string): Promise<void>;
+  /** Whether anything (file or directory) is at `path`. */
+  exists(path: string): Promise<boolean>;
+  /** Makes an empty file at `path` (and its parents) when none is there; an existing file stays. */
+  createFile(path: string): Promise<void>;
+  /** Opens the existing file at `path` for writing; closing it truncates to what was written. */
+  openWriter(path: string): Promise<FileWriter>;
+  /** Writes `data` as the whole content of the file at `path`, creating it and its parents. */
+  writeFile(path: string, data: Blob): Promise<void>;
+  readFile(path: string): Promise<File>;
+  /** Deletes the file at `path`: false when no file was there; a directory there fails. */
+  removeFile(path: string): Promise<boolean>;
+  /** Asks the browser to keep this origin's storage when space runs short; never fails. */
+  keepPersistent(): Promise<void>;
+}
+
+function segments(path: string): string[] {
+  const parts = path.split('/');
+  if (parts.shift() !== '' || parts.length === 0) {
+    throw new TypeError(`"${path}" is not a path inside the documents directory.`);
+  }
+  for (const part of parts) {
+    if (part === '' || part === '.' || part === '..' || part.includes('\\')) {
+      throw new TypeError(`"${path}" is not a path inside the documents directory.`);
+    }
+  }
+  return parts;
+}
+
+function isError(e: unknown, ...names: string[]): boolean {
+  return e instanceof DOMException && names.includes(e.name);
+}
+
+async function directory(
+  parts: readonly string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
+/** The directory holding `path` and the entry's own name. */
+async function parentOf(
+  path: string,
+  create: boolean,
+): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+  const parts = segments(path);
+  const name = parts.pop() as string;
+  return { dir: await directory(parts, create), name };
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const { dir, name } = await parentOf(path, create);
+  return dir.getFileHandle(name, { create });
+}
+
+export const opfsDocuments: DocumentsFiles = {
+  documentsPath: () => Promise.resolve(''),
+
+  async makeDirectories(path) {
+    await directory(segments(path), true);
+  },
+
+  async exists(path) {
+    try {
+      const { dir, name } = await parentOf(path, false);
+      await dir.getFileHandle(name);
+      return true;
+    } catch (e) {
+      if (isError(e, 'TypeMismatchError')) return true;
+      if (isError(e, 'NotFoundError')) return false;
+      throw e;
+    }
+  },
+
+  async createFile(path) {
+    await fileHandle(path, true);
+  },
+
+  async openWriter(path) {
+    const writable = await (
+      await fileHandle(path, false)
+    ).createWritable({
+      keepExistingData: false,
+    });
+    return {
+      write: (chunk) => writable.write(chunk),
+      close: () => writable.close(),
+      abort: () => writable.abort(),
+    };
+  },
+
+  async writeFile(path, data) {
+    const writable = await (await fileHandle(path, true)).createWritable();
+    try {
+      await writable.write(data);
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => undefined);
+      throw e;
+    }
+  },
+
+  async readFile(path) {
+    return (await fileHandle(path, false)).getFile();
+  },
+
+  async removeFile(path) {
+    let dir: FileSystemDirectoryHandle;
+    let name: string;
+    try {
+      ({ dir, name } = await parentOf(path, false));
+      // Looked up first, so that an empty directory of that name is refused, not removed.
+      await dir.getFileHandle(name);
+    } catch (e) {
+      if (isError(e, 'NotFoundError')) return false;
+      throw e;
+    }
+    try {
+      await dir.removeEntry(name);
+      return true;
+    } catch (e) {
+      if (isError(e, 'NotFoundError')) return false;
+      throw e;
+    }
+  },
+
+  async keepPersistent() {
+    try {
+      await navigator.storage.persist();
+    } catch {
+      // Persistence is a wish: the browser may refuse or not know it.
+    }
+  },
+};

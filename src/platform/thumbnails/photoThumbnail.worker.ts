@@ -1,0 +1,46 @@
+// Off the UI thread: decodes one image (EXIF orientation applied, first frame of an animation),
+// draws it at the thumbnail size with nearest-neighbour sampling and encodes it as JPEG.
+import { thumbnailHeight } from './thumbnailSize';
+import type { PhotoThumbnailReply, PhotoThumbnailRequest } from './photoThumbnailMessages';
+
+// The project's types are the page's; these are the two parts of the worker's scope used here.
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<PhotoThumbnailRequest>) => void) | null;
+  postMessage(message: PhotoThumbnailReply): void;
+}
+const scope = self as unknown as WorkerScope;
+
+async function thumbnail(request: PhotoThumbnailRequest): Promise<Blob | null> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(request.source, { imageOrientation: 'from-image' });
+  } catch {
+    // No decoder knows these bytes.
+    return null;
+  }
+  try {
+    const { width, quality } = request.settings;
+    // The height is given explicitly: a resize told only the width rounds the height up.
+    const height = thumbnailHeight(width, bitmap.width, bitmap.height);
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2D context for the thumbnail.');
+    context.imageSmoothingEnabled = false;
+    context.drawImage(bitmap, 0, 0, width, height);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality });
+  } finally {
+    bitmap.close();
+  }
+}
+
+scope.onmessage = (event: MessageEvent<PhotoThumbnailRequest>) => {
+  const request = event.data;
+  thumbnail(request).then(
+    (jpeg) => scope.postMessage({ id: request.id, jpeg } satisfies PhotoThumbnailReply),
+    (e: unknown) =>
+      scope.postMessage({
+        id: request.id,
+        error: e instanceof Error ? e.message : String(e),
+      } satisfies PhotoThumbnailReply),
+  );
+};

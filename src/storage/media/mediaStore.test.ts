@@ -1,0 +1,362 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DocumentsFiles } from '../../platform/files';
+import { pageExclusive } from '../../platform/locks';
+import { browserPickedFile, type PickedFile } from '../../platform/picker';
+import type { FileRecord, FolderRecord } from '../records';
+import { MediaStore, type MediaStoreServices } from './mediaStore';
+import { nodeDocuments } from './testing/nodeDocuments';
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'velmora-media-'));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+const NOW = 1_700_000_000_123;
+
+function folder(overrides: Partial<FolderRecord> = {}): FolderRecord {
+  return {
+    id: 1,
+    parent_id: 0,
+    title: '照片',
+    link_path: './照片',
+    type: 0,
+    mode: 0,
+    c_date: 1,
+    m_date: 1,
+    ...overrides,
+  };
+}
+
+function picked(name: string, content: string | Uint8Array): PickedFile {
+  const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+  return browserPickedFile(new File([bytes as BlobPart], name));
+}
+
+/** A thumbnailer that takes bytes starting with "img" for a picture. */
+const fakeThumbnail = async (source: Blob) => {
+  const text = await source.text();
+  return text.startsWith('img') ? new Blob([`jpeg of ${text}`]) : null;
+};
+
+function setup(overrides: Partial<MediaStoreServices> = {}) {
+  const rows: FileRecord[] = [];
+  const services: Partial<MediaStoreServices> = {
+    files: nodeDocuments(root),
+    photoThumbnail: fakeThumbnail,
+    videoThumbnail: fakeThumbnail,
+    rows: {
+      insertFile: (record) => {
+        rows.push(record);
+        return Promise.resolve(true);
+      },
+    },
+    currentMode: () => Promise.resolve(1),
+    exclusive: pageExclusive,
+    now: () => NOW,
+    chunkSize: 4,
+    ...overrides,
+  };
+  const store = new MediaStore('assets', 'covers', services);
+  return { store, rows };
+}
+
+const disk = (path: string) => readFileSync(join(root, path), 'utf8');
+const names = (dir: string) => readdirSync(join(root, dir)).sort();
+
+describe('importPhoto', () => {
+  it('reports 5, 10, one value per chunk, then 100, and stores the copy, thumbnail and row', async () => {
+    const { store, rows } = setup();
+    await store.createDirectories();
+    const progress: number[] = [];
+    await store.importPhoto(picked('IMG_1.jpg', 'img-12345'), folder(), (p) => progress.push(p));
+
+    const perChunk = (done: number) => 10 + (done / 9) * 100 * 0.85;
+    expect(progress).toEqual([5, 10, perChunk(4), perChunk(8), perChunk(9), 100]);
+    expect(progress.at(-2)).toBeCloseTo(95, 10);
+    expect(disk('assets/IMG_1.jpg')).toBe('img-12345');
+    expect(disk('covers/IMG_1.jpg')).toBe('jpeg of img-12345');
+    expect(rows).toEqual([
+      {
+        id: 0,
+        parent_id: 1,
+        title: 'IMG_1.jpg',
+        orgin_path: '/assets/IMG_1.jpg',
+        thumb_path: '/covers/IMG_1.jpg',
+        link_path: './照片/IMG_1.jpg',
+        type: 0,
+        mode: 1,
+        c_date: NOW,
+        m_date: NOW,
+      },
+    ]);
+  });
+
+  it('copies an empty file with progress 5, 10, 100', async () => {
+    const { store, rows } = setup();
+    const progress: number[] = [];
+    await store.importPhoto(picked('empty.png', ''), folder(), (p) => progress.push(p));
+    expect(progress).toEqual([5, 10, 100]);
+    expect(disk('assets/empty.png')).toBe('');
+    // Nothing to decode: the row still names the thumbnail, which was never written.
+    expect(rows[0]?.thumb_path).toBe('/covers/empty.png');
+    expect(names('assets')).toEqual(['empty.png']);
+  });
+
+  it('stores a row for bytes that are no image, with no thumbnail file', async () => {
+    const { store, rows } = setup();
+    await store.createDirectories();
+    await store.importPhoto(picked('notes.jpg', 'plain text'), folder(), () => {});
+    expect(rows.map((r) => r.thumb_path)).toEqual(['/covers/notes.jpg']);
+    expect(names('covers')).toEqual([]);
+  });
+
+  it('writes the thumbnail after the copy and reads the space after both', async () => {
+    const events: string[] = [];
+    const files = nodeDocuments(root);
+    const { store } = setup({
+      files: {
+        ...files,
+        openWriter: async (path) => {
+          events.push(`copy ${path}`);
+          return files.openWriter(path);
+        },
+      },
+      photoThumbnail: (source) => {
+        events.push('thumbnail');
+        return fakeThumbnail(source);
+      },
+      currentMode: () => {
+        events.push('mode');
+        return Promise.resolve(0);
+      },
+    });
+    await store.importPhoto(picked('a.jpg', 'img'), folder(), () => events.push('progress'));
+    expect(events.filter((e) => e !== 'progress')).toEqual([
+      'copy /assets/a.jpg',
+      'thumbnail',
+      'mode',
+    ]);
+  });
+});
+
+describe('importVideo', () => {
+  it('asks for the frame before copying and stores the thumbnail under the same name', async () => {
+    const events: string[] = [];
+    const { store, rows } = setup({
+      videoThumbnail: (source) => {
+        events.push('frame');
+        return fakeThumbnail(source);
+      },
+    });
+    await store.importVideo(picked('clip.mp4', 'img-video'), folder({ id: 3 }), (p) =>
+      events.push(String(p)),
+    );
+    expect(events.slice(0, 3)).toEqual(['5', 'frame', '10']);
+    expect(events.at(-1)).toBe('100');
+    expect(disk('covers/clip.mp4')).toBe('jpeg of img-video');
+    expect(rows[0]).toMatchObject({
+      parent_id: 3,
+      title: 'clip.mp4',
+      orgin_path: '/assets/clip.mp4',
+      thumb_path: '/covers/clip.mp4',
+      type: 1,
+    });
+  });
+
+  it('stores a video without a frame with thumb_path "" and nothing under covers', async () => {
+    const { store, rows } = setup();
+    await store.createDirectories();
+    await store.importVideo(picked('voice.mp4', 'audio only'), folder(), () => {});
+    expect(rows[0]?.thumb_path).toBe('');
+    expect(names('covers')).toEqual([]);
+    expect(disk('assets/voice.mp4')).toBe('audio only');
+  });
+});
+
+describe('stored names', () => {
+  it('never overwrites: a taken name gets "stem (2).ext", a name taken in covers too', async () => {
+    const { store, rows } = setup();
+    await store.createDirectories();
+    writeFileSync(join(root, 'assets/a.jpg'), 'earlier');
+    writeFileSync(join(root, 'covers/a (2).jpg'), 'stray thumbnail');
+    await store.importPhoto(picked('a.jpg', 'img-new'), folder(), () => {});
+    expect(disk('assets/a.jpg')).toBe('earlier');
+    expect(disk('assets/a (3).jpg')).toBe('img-new');
+    expect(disk('covers/a (2).jpg')).toBe('stray thumbnail');
+    expect(rows[0]).toMatchObject({
+      title: 'a.jpg',
+      orgin_path: '/assets/a (3).jpg',
+      thumb_path: '/covers/a (3).jpg',
+      link_path: './照片/a.jpg',
+    });
+  });
+
+  it('gives two imports of one name running at the same time a copy each', async () => {
+    const { store, rows } = setup({ chunkSize: 1 });
+    await Promise.all([
+      store.importPhoto(picked('same.jpg', 'img-first'), folder(), () => {}),
+      store.importPhoto(picked('same.jpg', 'img-second'), folder(), () => {}),
+    ]);
+    expect(names('assets')).toEqual(['same (2).jpg', 'same.jpg']);
+    const byPath = new Map(rows.map((r) => [r.orgin_path, r]));
+    const contents = [...byPath.keys()].map((p) => disk(p.slice(1))).sort();
+    expect(contents).toEqual(['img-first', 'img-second']);
+    expect(new Set(rows.map((r) => r.thumb_path)).size).toBe(2);
+    expect(rows.map((r) => r.title)).toEqual(['same.jpg', 'same.jpg']);
+  });
+
+  it.each([
+    ['', '/assets/photo', './照片/'],
+    ['..', '/assets/photo', './照片/..'],
+    ['a\\b.jpg', '/assets/a_b.jpg', './照片/a\\b.jpg'],
+    ['a\0b.jpg', '/assets/a_b.jpg', './照片/a\0b.jpg'],
+  ])('stores the picked name %j as %s; the row keeps the name', async (name, path, link) => {
+    const { store, rows } = setup();
+    await store.importPhoto(picked(name, 'img'), folder(), () => {});
+    expect(rows[0]).toMatchObject({ title: name, orgin_path: path, link_path: link });
+    expect(disk(path.slice(1))).toBe('img');
+  });
+
+  it('shortens a name too long to store and keeps its extension', async () => {
+    const { store, rows } = setup();
+    const long = `${'长'.repeat(120)}.jpg`;
+    await store.importPhoto(picked(long, 'img'), folder(), () => {});
+    const stored = rows[0]?.orgin_path.slice('/assets/'.length) ?? '';
+    expect(new TextEncoder().encode(stored).length).toBeLessThanOrEqual(255);
+    expect(stored.endsWith('长.jpg')).toBe(true);
+    expect(rows[0]?.title).toBe(long);
+  });
+});
+
+/** The file system with writes that fail once `limit` bytes have been written in total. */
+function quota(files: DocumentsFiles, limit: number): DocumentsFiles {
+  let used = 0;
+  return {
+    ...files,
+    async openWriter(path) {
+      const writer = await files.openWriter(path);
+      return {
+        ...writer,
+        async write(chunk) {
+          used += chunk.size;
+          if (used > limit) throw new DOMException('The quota is used up.', 'QuotaExceededError');
+          await writer.write(chunk);
+        },
+      };
+    },
+  };
+}
+
+/** A picked file whose bytes can no longer be read from `failAt` on. */
+function unreadable(name: string, size: number, failAt: number): PickedFile {
+  const whole = new Blob([new Uint8Array(size)]);
+  const data = {
+    size,
+    text: () => Promise.resolve(''),
+    slice: (start: number, end: number) =>
+      start >= failAt
+        ? { size: end - start, arrayBuffer: () => Promise.reject(new Error('read error')) }
+        : whole.slice(start, end),
+  } as unknown as Blob;
+  return { name, size, data, discard: () => Promise.resolve() };
+}
+
+describe('failed imports', () => {
+  it.each([
+    ['the quota runs out', () => picked('big.mp4', 'img-0123456789'), 8],
+    ['the source cannot be read', () => unreadable('big.mp4', 14, 8), Infinity],
+  ])(
+    '%s: no file and no row stay, earlier files stay, progress stops',
+    async (_, source, limit) => {
+      const { store: first, rows } = setup();
+      await first.importPhoto(picked('earlier.jpg', 'img-kept'), folder(), () => {});
+      const { store } = setup({
+        files: quota(nodeDocuments(root), limit),
+        rows: { insertFile: (r) => Promise.resolve(rows.push(r) > 0) },
+      });
+      const progress: number[] = [];
+      await expect(
+        store.importVideo(source(), folder(), (p) => progress.push(p)),
+      ).rejects.toThrow();
+      expect(names('assets')).toEqual(['earlier.jpg']);
+      expect(names('covers')).toEqual(['earlier.jpg']);
+      expect(disk('assets/earlier.jpg')).toBe('img-kept');
+      expect(rows.map((r) => r.title)).toEqual(['earlier.jpg']);
+      expect(progress.length).toBeGreaterThan(2);
+      expect(progress).not.toContain(100);
+    },
+  );
+
+  it('removes the copies again when the row is not stored', async () => {
+    const { store } = setup({ rows: { insertFile: () => Promise.resolve(false) } });
+    await store.createDirectories();
+    await store.importPhoto(picked('a.jpg', 'img'), folder(), () => {});
+    expect(names('assets')).toEqual([]);
+    expect(names('covers')).toEqual([]);
+  });
+
+  it('removes the copies and fails when the insert fails', async () => {
+    const { store } = setup({ rows: { insertFile: () => Promise.reject(new Error('disk full')) } });
+    await store.createDirectories();
+    await expect(store.importVideo(picked('a.mp4', 'img'), folder(), () => {})).rejects.toThrow(
+      'disk full',
+    );
+    expect(names('assets')).toEqual([]);
+    expect(names('covers')).toEqual([]);
+  });
+});
+
+describe('copyWithProgress', () => {
+  it('keeps the earlier content of an existing target when the copy fails', async () => {
+    mkdirSync(join(root, 'assets'));
+    writeFileSync(join(root, 'assets/x.bin'), 'before');
+    const { store } = setup({ files: quota(nodeDocuments(root), 4) });
+    await expect(
+      store.copyWithProgress(new Blob(['0123456789']), '/assets/x.bin', () => {}),
+    ).rejects.toThrow();
+    expect(disk('assets/x.bin')).toBe('before');
+  });
+
+  it('replaces an existing target on success', async () => {
+    mkdirSync(join(root, 'assets'));
+    writeFileSync(join(root, 'assets/x.bin'), 'a much longer earlier content');
+    const { store } = setup();
+    await store.copyWithProgress(new Blob(['new']), '/assets/x.bin', () => {});
+    expect(disk('assets/x.bin')).toBe('new');
+  });
+});
+
+describe('removeStoredFile', () => {
+  it('deletes the file; "" and a file already gone do nothing', async () => {
+    const { store } = setup();
+    await store.createDirectories();
+    writeFileSync(join(root, 'assets/a.jpg'), 'x');
+    await store.removeStoredFile('/assets/a.jpg');
+    expect(names('assets')).toEqual([]);
+    await expect(store.removeStoredFile('/assets/a.jpg')).resolves.toBeUndefined();
+    await expect(store.removeStoredFile('')).resolves.toBeUndefined();
+    await expect(store.removeStoredFile('/nowhere/a.jpg')).resolves.toBeUndefined();
+  });
+
+  it('refuses to delete a directory', async () => {
+    const { store } = setup();
+    await store.createDirectories();
+    await expect(store.removeStoredFile('/covers')).rejects.toThrow();
+    expect(names('.')).toContain('covers');
+  });
+});
+
+describe('createDirectories', () => {
+  it('makes both directories and leaves existing ones and their files alone', async () => {
+    const { store } = setup();
+    await store.createDirectories();
+    writeFileSync(join(root, 'covers/a.jpg'), 'x');
+    await store.createDirectories();
+    expect(names('.')).toEqual(['assets', 'covers']);
+    expect(disk('covers/a.jpg')).toBe('x');
+  });
+});

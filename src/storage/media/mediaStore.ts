@@ -1,0 +1,255 @@
+// The app's private copies of imported media: the two flat directories, picking, the streamed copy
+// with its progress, thumbnails, the `file` row of an import, and removal of stored files.
+import { PreferencesStore } from '../../app/preferences/preferencesStore';
+import { opfsDocuments, type DocumentsFiles } from '../../platform/files';
+import { originExclusive, type ExclusiveSection } from '../../platform/locks';
+import { fileInputPicker, type MediaPicker, type PickedFile } from '../../platform/picker';
+import {
+  workerPhotoThumbnailer,
+  type PhotoThumbnailer,
+} from '../../platform/thumbnails/photoThumbnail';
+import type { ThumbnailSettings } from '../../platform/thumbnails/thumbnailSize';
+import {
+  videoFrameThumbnailer,
+  type VideoThumbnailer,
+} from '../../platform/thumbnails/videoThumbnail';
+import { FileDao } from '../fileDao';
+import { childLinkPath } from '../linkPath';
+import { MediaType, nowMillis, type FileRecord, type FolderRecord } from '../records';
+import { firstFreeName, storableBase } from './storedName';
+
+export type { PickedFile } from '../../platform/picker';
+
+export type ProgressListener = (percent: number) => void;
+
+/** Where a new `file` row goes. */
+export interface FileRowSink {
+  insertFile(record: FileRecord): Promise<boolean>;
+}
+
+export interface MediaStoreServices {
+  files: DocumentsFiles;
+  picker: MediaPicker;
+  photoThumbnail: PhotoThumbnailer;
+  videoThumbnail: VideoThumbnailer;
+  rows: FileRowSink;
+  /** The current space, read afresh for every import. */
+  currentMode: () => Promise<number>;
+  /** Runs the choice of a stored name alone, across every store and tab. */
+  exclusive: ExclusiveSection;
+  now: () => number;
+  /** Bytes per copied chunk; progress is reported once per chunk. */
+  chunkSize: number;
+}
+
+export const THUMBNAIL: ThumbnailSettings = { width: 128, quality: 0.75 };
+
+/** Large enough that a multi-gigabyte video copies at the file system's pace. */
+export const COPY_CHUNK_BYTES = 8 * 1024 * 1024;
+
+const NAMES_LOCK = 'velmora.media.names';
+
+function defaultServices(): MediaStoreServices {
+  return {
+    files: opfsDocuments,
+    picker: fileInputPicker,
+    photoThumbnail: workerPhotoThumbnailer,
+    videoThumbnail: videoFrameThumbnailer(),
+    rows: new FileDao(),
+    currentMode: () => PreferencesStore.instance.getCurrentMode(),
+    exclusive: originExclusive,
+    now: nowMillis,
+    chunkSize: COPY_CHUNK_BYTES,
+  };
+}
+
+/** Paths of the entries one import made, removed again when it cannot finish. */
+interface ImportTarget {
+  name: string;
+  stored: string;
+  thumb: string;
+}
+
+export class MediaStore {
+  private readonly services: MediaStoreServices;
+
+  constructor(
+    readonly assetsDir: string,
+    readonly coversDir: string,
+    services: Partial<MediaStoreServices> = {},
+  ) {
+    this.services = { ...defaultServices(), ...services };
+  }
+
+  /** Makes "assets" and "covers" when missing, and asks the browser to keep the app's storage. */
+  async createDirectories(): Promise<void> {
+    const { files } = this.services;
+    const documents = await files.documentsPath();
+    for (const dir of [this.assetsDir, this.coversDir]) {
+      await files.makeDirectories(`${documents}/${dir}`);
+    }
+    await files.keepPersistent();
+  }
+
+  /** One image from the gallery, or null when the user backs out. Call it from the tap itself. */
+  pickPhoto(): Promise<PickedFile | null> {
+    return this.services.picker.pick('image');
+  }
+
+  /** One video from the gallery, or null when the user backs out. Call it from the tap itself. */
+  pickVideo(): Promise<PickedFile | null> {
+    return this.services.picker.pick('video');
+  }
+
+  async importPhoto(
+    picked: PickedFile,
+    folder: FolderRecord,
+    onProgress: ProgressListener,
+  ): Promise<void> {
+    onProgress(5);
+    const target = await this.reserveTarget(picked.name, 'photo');
+    await this.finishImport(target, async () => {
+      await this.copyWithProgress(picked.data, target.stored, onProgress);
+      await this.makePhotoThumbnail(picked, target.thumb);
+      await picked.discard();
+      return this.record(picked, folder, target.stored, target.thumb, MediaType.Photo);
+    });
+  }
+
+  async importVideo(
+    picked: PickedFile,
+    folder: FolderRecord,
+    onProgress: ProgressListener,
+  ): Promise<void> {
+    onProgress(5);
+    const frame = await this.services.videoThumbnail(picked.data, THUMBNAIL);
+    const target = await this.reserveTarget(picked.name, 'video');
+    await this.finishImport(target, async () => {
+      await this.copyWithProgress(picked.data, target.stored, onProgress);
+      let thumb = '';
+      if (frame) {
+        await this.services.files.writeFile(target.thumb, frame);
+        thumb = target.thumb;
+      }
+      await picked.discard();
+      return this.record(picked, folder, target.stored, thumb, MediaType.Video);
+    });
+  }
+
+  /**
+   * Streams `source` into the file at `target`, reporting 10, then once per chunk
+   * 10 + (done / total × 100) × 0.85, then 100 once the file is closed. Until then the target keeps
+   * its earlier content; a failed copy leaves no file it created and reports nothing more.
+   */
+  async copyWithProgress(
+    source: Blob,
+    target: string,
+    onProgress: ProgressListener,
+  ): Promise<void> {
+    const { files, chunkSize } = this.services;
+    const total = source.size;
+    onProgress(10);
+    const existed = await files.exists(target);
+    await files.createFile(target);
+    let writer;
+    try {
+      writer = await files.openWriter(target);
+    } catch (e) {
+      if (!existed) await files.removeFile(target).catch(() => false);
+      throw e;
+    }
+    try {
+      let done = 0;
+      for (let offset = 0; offset < total; offset += chunkSize) {
+        const chunk = source.slice(offset, Math.min(total, offset + chunkSize));
+        await writer.write(chunk);
+        done += chunk.size;
+        onProgress(10 + (done / total) * 100 * 0.85);
+      }
+      await writer.close();
+    } catch (e) {
+      await writer.abort().catch(() => undefined);
+      if (!existed) await files.removeFile(target).catch(() => false);
+      throw e;
+    }
+    onProgress(100);
+  }
+
+  /** Writes the photo's thumbnail JPEG to `thumb`; bytes that decode as no image write nothing. */
+  async makePhotoThumbnail(picked: PickedFile, thumb: string): Promise<void> {
+    const jpeg = await this.services.photoThumbnail(picked.data, THUMBNAIL);
+    if (jpeg) await this.services.files.writeFile(thumb, jpeg);
+  }
+
+  /** Deletes one stored file; a path of "" (no thumbnail) or a file already gone is no error. */
+  async removeStoredFile(path: string): Promise<void> {
+    if (path === '') return;
+    await this.services.files.removeFile(path);
+  }
+
+  /**
+   * Chooses the stored name (free in both directories) and makes its entry in "assets" at once, so
+   * that no other import, in this tab or another, can take the same name meanwhile.
+   */
+  private async reserveTarget(pickedName: string, fallbackStem: string): Promise<ImportTarget> {
+    const { files, exclusive } = this.services;
+    const documents = await files.documentsPath();
+    const stored = (name: string) => `${documents}/${this.assetsDir}/${name}`;
+    const thumb = (name: string) => `${documents}/${this.coversDir}/${name}`;
+    const base = storableBase(pickedName, fallbackStem);
+    return exclusive(NAMES_LOCK, async () => {
+      const name = await firstFreeName(
+        base,
+        async (n) => !(await files.exists(stored(n))) && !(await files.exists(thumb(n))),
+      );
+      await files.createFile(stored(name));
+      return { name, stored: stored(name), thumb: thumb(name) };
+    });
+  }
+
+  /**
+   * Runs the steps that write the import's files, then stores its row. Files on disk live exactly
+   * as long as their row: when a step fails, or the row is not stored, the files go again.
+   */
+  private async finishImport(
+    target: ImportTarget,
+    writeFiles: () => Promise<FileRecord>,
+  ): Promise<void> {
+    let stored = false;
+    try {
+      const record = await writeFiles();
+      stored = await this.services.rows.insertFile(record);
+    } finally {
+      if (!stored) await this.discardTarget(target);
+    }
+  }
+
+  private async discardTarget(target: ImportTarget): Promise<void> {
+    const { files } = this.services;
+    await files.removeFile(target.stored).catch(() => false);
+    await files.removeFile(target.thumb).catch(() => false);
+  }
+
+  private async record(
+    picked: PickedFile,
+    folder: FolderRecord,
+    stored: string,
+    thumb: string,
+    type: MediaType,
+  ): Promise<FileRecord> {
+    const mode = await this.services.currentMode();
+    const now = this.services.now();
+    return {
+      id: 0,
+      parent_id: folder.id,
+      title: picked.name,
+      orgin_path: stored,
+      thumb_path: thumb,
+      link_path: childLinkPath(folder.link_path, picked.name),
+      type,
+      mode,
+      c_date: now,
+      m_date: now,
+    };
+  }
+}

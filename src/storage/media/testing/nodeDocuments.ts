@@ -1,0 +1,78 @@
+// The documents directory as a real directory on disk, for running the media store under Node.
+import { mkdir, open, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { DocumentsFiles, FileWriter } from '../../../platform/files';
+
+function code(e: unknown): string | undefined {
+  return (e as NodeJS.ErrnoException | undefined)?.code;
+}
+
+/**
+ * `root` stands for the documents directory; paths keep the app's form ("/assets/a.jpg"). A write
+ * goes to a side file that replaces the target on close, as in the browser.
+ */
+export function nodeDocuments(root: string): DocumentsFiles {
+  const real = (path: string) => {
+    if (!path.startsWith('/')) throw new TypeError(`"${path}" is not absolute.`);
+    return join(root, ...path.slice(1).split('/'));
+  };
+  let swaps = 0;
+  return {
+    documentsPath: () => Promise.resolve(''),
+    async makeDirectories(path) {
+      await mkdir(real(path), { recursive: true });
+    },
+    async exists(path) {
+      try {
+        await stat(real(path));
+        return true;
+      } catch (e) {
+        if (code(e) === 'ENOENT') return false;
+        throw e;
+      }
+    },
+    async createFile(path) {
+      const file = real(path);
+      await mkdir(join(file, '..'), { recursive: true });
+      await (await open(file, 'a')).close();
+    },
+    async openWriter(path): Promise<FileWriter> {
+      const file = real(path);
+      await stat(file);
+      const swap = join(file, '..', `.swap-${++swaps}`);
+      const handle = await open(swap, 'w');
+      return {
+        async write(chunk) {
+          await handle.write(new Uint8Array(await chunk.arrayBuffer()));
+        },
+        async close() {
+          await handle.close();
+          await rename(swap, file);
+        },
+        async abort() {
+          await handle.close().catch(() => undefined);
+          await rm(swap, { force: true });
+        },
+      };
+    },
+    async writeFile(path, data) {
+      const file = real(path);
+      await mkdir(join(file, '..'), { recursive: true });
+      await writeFile(file, new Uint8Array(await data.arrayBuffer()));
+    },
+    async readFile(path) {
+      const bytes = await readFile(real(path));
+      return new File([bytes], path.slice(path.lastIndexOf('/') + 1));
+    },
+    async removeFile(path) {
+      try {
+        await unlink(real(path));
+        return true;
+      } catch (e) {
+        if (code(e) === 'ENOENT' || code(e) === 'ENOTDIR') return false;
+        throw e;
+      }
+    },
+    keepPersistent: () => Promise.resolve(),
+  };
+}
