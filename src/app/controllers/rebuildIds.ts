@@ -7,6 +7,7 @@ export const REBUILD_IDS = [
   'video.body',
   'video.progress',
   'page.search.body',
+  'page.about.body',
 ] as const;
 
 export type RebuildId = (typeof REBUILD_IDS)[number];

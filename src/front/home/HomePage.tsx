@@ -1,13 +1,92 @@
-// Placeholder home page: the settings icon and the three category cards.
-export function HomePage() {
+// The home page: settings and search, the privacy badge, the logo and the three category cards.
+import { Icon } from '../../app/components/Icon';
+import { Rebuild, usePageController } from '../../app/controllers/hooks';
+import { SpaceMode } from '../../storage/records';
+import { HOME_CATEGORIES, type HomeCategory } from './homeCategories';
+import { HomeController, HomeTexts } from './HomeController';
+import { appHomeServices } from './homeServices';
+import './homePage.css';
+
+function CategoryCard({
+  category,
+  mode,
+  onTap,
+}: {
+  category: HomeCategory;
+  mode: SpaceMode;
+  onTap?: () => void;
+}) {
   return (
-    <div className="page-frame" style={{ padding: 16 }}>
-      <button type="button" aria-label="设置">
-        <img src="/assets/icons/set.png" width={20} alt="" />
-      </button>
-      <button type="button">照片</button>
-      <button type="button">视频</button>
-      <button type="button">计算器</button>
+    <button type="button" className="home-card" onClick={onTap}>
+      <Icon className="home-card-icon" src={category.icon} width={40} />
+      <span className="home-card-texts">
+        <span className="home-card-title alimama w500">{category.titles[mode]}</span>
+        <span className="home-card-subtitle alimama w300">{category.subtitle}</span>
+      </span>
+    </button>
+  );
+}
+
+function HomeBody({ controller }: { controller: HomeController }) {
+  const { mode } = controller;
+  // The album and search pages do not exist yet: their card and icon open nothing for now.
+  const taps: Partial<Record<HomeCategory['key'], () => void>> = {
+    calculator: () => void controller.openCalculator(),
+  };
+  return (
+    <>
+      <header className="home-header">
+        <div className="home-header-row">
+          <button
+            type="button"
+            className="home-header-icon"
+            aria-label="设置"
+            onClick={() => controller.openSettings()}
+          >
+            <Icon src="assets/icons/set.png" width={20} />
+          </button>
+          {mode === SpaceMode.private && (
+            <button
+              type="button"
+              className="home-badge alimama"
+              onClick={() => void controller.leavePrivacyMode()}
+            >
+              {HomeTexts.privacyBadge}
+            </button>
+          )}
+          <button type="button" className="home-header-icon" aria-label="搜索">
+            <Icon src="assets/icons/search.png" width={25} />
+          </button>
+        </div>
+        <img
+          className="home-logo"
+          src="/assets/images/vl_logo.png"
+          height={50}
+          alt="Velmora"
+          draggable={false}
+        />
+      </header>
+      <nav className="home-cards" aria-label="分类">
+        {HOME_CATEGORIES.map((category) => (
+          <CategoryCard
+            key={category.key}
+            category={category}
+            mode={mode}
+            onTap={taps[category.key]}
+          />
+        ))}
+      </nav>
+    </>
+  );
+}
+
+export function HomePage() {
+  const controller = usePageController(HomeController, () => new HomeController(appHomeServices()));
+  return (
+    <div className="home-page">
+      <Rebuild controller={controller} id="page.home.body">
+        {() => <HomeBody controller={controller} />}
+      </Rebuild>
     </div>
   );
 }
