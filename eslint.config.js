@@ -63,7 +63,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**', 'e2e/**', 'bench/**', 'scripts/**', '**/*.test.ts', '**/*.test.tsx'],
+    files: [
+      'src/platform/**',
+      'e2e/**',
+      'bench/**',
+      'scripts/**',
+      'capacitor.config.ts',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+    ],
     rules: {
       'no-restricted-globals': 'off',
       'no-restricted-properties': 'off',
