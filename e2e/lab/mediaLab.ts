@@ -1,0 +1,164 @@
+// Runs the media store in the real browser for the browser tests: real OPFS, the file input picker,
+// the thumbnail worker and video element, and the app's database, which this page opens itself.
+// The app must not be open in the same profile: one page at a time owns the database.
+import { PreferencesStore } from '../../src/app/preferences/preferencesStore';
+import { opfsDocuments } from '../../src/platform/files';
+import { AppDatabase } from '../../src/storage/database/appDatabase';
+import { FileDao } from '../../src/storage/fileDao';
+import { FolderDao } from '../../src/storage/folderDao';
+import { MediaStore } from '../../src/storage/media/mediaStore';
+import { MediaType, type FileRecord, type FolderRecord } from '../../src/storage/records';
+
+type Kind = 'photo' | 'video';
+/** The directory iteration that the project's DOM types leave out. */
+type Entries = AsyncIterable<[string, FileSystemHandle]>;
+
+export interface LabImport {
+  /** The picked file's name, or null when the picker came back empty. */
+  picked: string | null;
+  progress: number[];
+  error: string | null;
+  /** The rows of the album's root folder after the import, newest first. */
+  rows: FileRecord[];
+}
+
+export interface LabPicture {
+  width: number;
+  height: number;
+  /** Colours at the centres of the four quarters, as [r, g, b]. */
+  topLeft: number[];
+  topRight: number[];
+  bottomLeft: number[];
+  bottomRight: number[];
+}
+
+declare global {
+  interface Window {
+    mediaLab: {
+      ready: Promise<void>;
+      setMode(mode: number): Promise<void>;
+      pickAndImport(kind: Kind, chunkSize?: number): Promise<LabImport>;
+      /** Names and sizes in one of the media directories. */
+      entries(dir: string): Promise<{ name: string; size: number }[]>;
+      sha256(path: string): Promise<string>;
+      picture(path: string): Promise<LabPicture>;
+      remove(path: string): Promise<string>;
+      rows(kind: Kind): Promise<FileRecord[]>;
+    };
+  }
+}
+
+const store = (chunkSize?: number) =>
+  new MediaStore('assets', 'covers', chunkSize ? { chunkSize } : {});
+const typeOf = (kind: Kind) => (kind === 'photo' ? MediaType.Photo : MediaType.Video);
+
+async function root(kind: Kind): Promise<FolderRecord> {
+  const mode = await PreferencesStore.instance.getCurrentMode();
+  const [folder] = await new FolderDao().listFolders(mode, typeOf(kind), 0);
+  if (!folder) throw new Error('No root folder: the database is not open.');
+  return folder;
+}
+
+async function rows(kind: Kind): Promise<FileRecord[]> {
+  const folder = await root(kind);
+  return new FileDao().listFiles(folder.mode, folder.type, folder.id);
+}
+
+/** Lists the thumbnail on the page, for a person looking at a screenshot. */
+function showThumbnail(path: string): void {
+  opfsDocuments.readFile(path).then(
+    (file) => {
+      const item = document.createElement('li');
+      const img = document.createElement('img');
+      img.src = URL.createObjectURL(file);
+      img.alt = path;
+      item.append(img, ` ${path}`);
+      document.getElementById('thumbnails')?.append(item);
+    },
+    () => undefined,
+  );
+}
+
+async function ready(): Promise<void> {
+  await AppDatabase.instance.open();
+  if (!AppDatabase.instance.database) throw new Error('The database did not open.');
+  await store().createDirectories();
+  const status = document.getElementById('status');
+  if (status) status.textContent = 'ready';
+}
+
+window.mediaLab = {
+  ready: ready(),
+  setMode: (mode) => PreferencesStore.instance.setCurrentMode(mode),
+
+  async pickAndImport(kind, chunkSize) {
+    const media = store(chunkSize);
+    // Called straight from the evaluated call, which counts as the user's tap.
+    const picked = await (kind === 'photo' ? media.pickPhoto() : media.pickVideo());
+    const progress: number[] = [];
+    let error: string | null = null;
+    if (picked) {
+      const folder = await root(kind);
+      const report = (p: number) => progress.push(p);
+      try {
+        if (kind === 'photo') await media.importPhoto(picked, folder, report);
+        else await media.importVideo(picked, folder, report);
+      } catch (e) {
+        error = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+      }
+    }
+    const after = await rows(kind);
+    const thumb = after[0]?.thumb_path;
+    if (picked && !error && thumb) showThumbnail(thumb);
+    return { picked: picked?.name ?? null, progress, error, rows: after };
+  },
+
+  async entries(dir) {
+    const top = await navigator.storage.getDirectory();
+    const handle = await top.getDirectoryHandle(dir);
+    const list: { name: string; size: number }[] = [];
+    for await (const [name, entry] of handle as unknown as Entries) {
+      if (entry instanceof FileSystemFileHandle) {
+        list.push({ name, size: (await entry.getFile()).size });
+      }
+    }
+    return list.sort((a, b) => a.name.localeCompare(b.name));
+  },
+
+  async sha256(path) {
+    const bytes = await (await opfsDocuments.readFile(path)).arrayBuffer();
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+  },
+
+  async picture(path) {
+    const file = await opfsDocuments.readFile(path);
+    const bitmap = await createImageBitmap(file);
+    const { width, height } = bitmap;
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('No 2D context.');
+    context.drawImage(bitmap, 0, 0);
+    const at = (x: number, y: number) =>
+      Array.from(context.getImageData(Math.floor(x), Math.floor(y), 1, 1).data.slice(0, 3));
+    return {
+      width,
+      height,
+      topLeft: at(width / 4, height / 4),
+      topRight: at((3 * width) / 4, height / 4),
+      bottomLeft: at(width / 4, (3 * height) / 4),
+      bottomRight: at((3 * width) / 4, (3 * height) / 4),
+    };
+  },
+
+  async remove(path) {
+    try {
+      await store().removeStoredFile(path);
+      return 'removed';
+    } catch (e) {
+      return e instanceof Error ? e.name : String(e);
+    }
+  },
+
+  rows,
+};
