@@ -8,6 +8,7 @@ import { VelmoraApp } from './app/VelmoraApp';
 import { systemBackChannel } from './platform/backChannel';
 import { appExit } from './platform/exit';
 import { setNavigationBarColor } from './platform/systemBars';
+import { AppDatabase } from './storage/database/appDatabase';
 import './app/fonts/alimama.css';
 import './app/global.css';
 
@@ -17,6 +18,7 @@ appNavigator.attach(systemBackChannel());
 // 2. The system navigation bar.
 setNavigationBarColor(NAVIGATION_BAR_COLOR);
 // 3 and 4 start the storage services in the background (nothing waits for them).
+void AppDatabase.instance.open();
 // 5. The root app, whose first page is the launch page.
 appNavigator.start(<LaunchPage />);
 const root = document.getElementById('root');

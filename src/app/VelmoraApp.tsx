@@ -3,15 +3,16 @@ import { useEffect } from 'react';
 import { NavigatorView } from './navigation/NavigatorView';
 import { ToastLayer } from './components/toast/ToastLayer';
 import { AppTexts } from './texts';
+import { WindowGate } from './WindowGate';
 
 export function VelmoraApp() {
   useEffect(() => {
     document.title = AppTexts.appName;
   }, []);
   return (
-    <>
+    <WindowGate>
       <NavigatorView />
       <ToastLayer />
-    </>
+    </WindowGate>
   );
 }

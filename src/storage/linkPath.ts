@@ -17,3 +17,8 @@ export function childLinkPath(parentPath: string, title: string): string {
 export function rootLinkPath(title: string): string {
   return `./${linkPathSegment(title)}`;
 }
+
+/** The path of a row after it is given the title `title`: only its last segment changes. */
+export function renamedLinkPath(path: string, title: string): string {
+  return path.slice(0, path.lastIndexOf('/') + 1) + linkPathSegment(title);
+}

@@ -1,0 +1,147 @@
+// The app's database in real Chromium: created once with its root folders, kept across reloads,
+// owned by one tab at a time, and kept when the pool of access handles fails to start.
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { expect, snap, test } from './harness/app';
+
+/** Resolves when the page logs that its database is open. */
+function opened(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('console', (message) => {
+      if (message.text() === 'OPEN') resolve();
+    });
+  });
+}
+
+/** Opens the app in a new tab of the profile and waits until its database is open. */
+async function openApp(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  const open = opened(page);
+  await page.goto(`${url}/`);
+  await open;
+  return page;
+}
+
+/** The lab page that reads the database file; the app's tabs must be closed. */
+async function openLab(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${url}/e2e/lab/database.html`);
+  await page.waitForFunction(() => 'databaseLab' in window);
+  expect(await page.evaluate(() => window.databaseLab.lock())).toBe(true);
+  return page;
+}
+
+const homeSettings = (page: Page) => page.getByRole('button', { name: '设置' });
+
+const selectAll = (lab: Page, sql: string) =>
+  lab.evaluate((statement) => window.databaseLab.select(statement), sql);
+
+describe('database', () => {
+  test('a new profile gets the four root folders once; a reload keeps rows and adds none', async ({
+    app,
+  }) => {
+    await app.page.close();
+    await (await openApp(app.context, app.url)).close();
+
+    let lab = await openLab(app.context, app.url);
+    expect(await selectAll(lab, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    const roots = await selectAll(lab, 'SELECT * FROM `folder` ORDER BY `id`');
+    expect(
+      roots.map(({ id, parent_id, title, link_path, type, mode }) => ({
+        id,
+        parent_id,
+        title,
+        link_path,
+        type,
+        mode,
+      })),
+    ).toEqual([
+      { id: 1, parent_id: 0, title: '照片', link_path: './照片', type: 0, mode: 0 },
+      { id: 2, parent_id: 0, title: '隐私照片', link_path: './隐私照片', type: 0, mode: 1 },
+      { id: 3, parent_id: 0, title: '视频', link_path: './视频', type: 1, mode: 0 },
+      { id: 4, parent_id: 0, title: '隐私视频', link_path: './隐私视频', type: 1, mode: 1 },
+    ]);
+    const dates = new Set(roots.flatMap((row) => [row['c_date'], row['m_date']]));
+    expect(dates.size).toBe(1);
+    expect(Math.abs(Number([...dates][0]) - Date.now())).toBeLessThan(60_000);
+    expect(await selectAll(lab, 'SELECT count(*) AS n FROM `file`')).toEqual([{ n: 0 }]);
+    await lab.evaluate(() =>
+      window.databaseLab.run(
+        'INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,?,?,0,0,5,5)',
+        ['旅行', './照片/旅行'],
+      ),
+    );
+    await lab.close();
+
+    const again = await openApp(app.context, app.url);
+    await again.reload();
+    await opened(again);
+    await again.close();
+
+    lab = await openLab(app.context, app.url);
+    expect(await selectAll(lab, 'SELECT `id`, `title` FROM `folder` ORDER BY `id`')).toEqual([
+      { id: 1, title: '照片' },
+      { id: 2, title: '隐私照片' },
+      { id: 3, title: '视频' },
+      { id: 4, title: '隐私视频' },
+      { id: 5, title: '旅行' },
+    ]);
+  });
+
+  test('a second tab shows that the app is open elsewhere, writes nothing; the first keeps working', async ({
+    app,
+  }) => {
+    const first = app.page;
+    const firstOpen = opened(first);
+    // Agreed, and in privacy mode: a home page drawn in the second tab would write the ordinary space.
+    await first.evaluate(() => {
+      localStorage.setItem('CapacitorStorage.AGREE_PROTOCOL', 'true');
+      localStorage.setItem('CapacitorStorage.CURRENT_MODEL', '1');
+    });
+    await first.reload();
+    await firstOpen;
+    await expect.poll(() => homeSettings(first).isVisible()).toBe(true);
+    const before = await first.evaluate(() => JSON.stringify(localStorage));
+
+    const second = await app.newTab();
+    const message = second.getByText('Velmora 已在另一个窗口中打开');
+    // The lock is waited for a moment, since a page that is going away may still hold it.
+    await expect.poll(() => message.isVisible(), { timeout: 5000 }).toBe(true);
+    await snap(second, 'database-open-elsewhere');
+    expect(await second.getByRole('button').count()).toBe(0);
+    expect(second.workers()).toEqual([]);
+    expect(await first.evaluate(() => JSON.stringify(localStorage))).toBe(before);
+
+    // The first tab still owns the database: a reload opens it again while the second stays.
+    const reopened = opened(first);
+    await first.reload();
+    await reopened;
+    await expect.poll(() => homeSettings(first).isVisible()).toBe(true);
+    expect(await message.isVisible()).toBe(true);
+  });
+
+  test('a pool start that fails keeps the database, where the bare engine would remove it', async ({
+    app,
+  }) => {
+    await app.page.close();
+    await (await openApp(app.context, app.url)).close();
+    const lab = await openLab(app.context, app.url);
+    const files = await lab.evaluate(() => window.databaseLab.poolFiles());
+    expect(files.length).toBeGreaterThan(0);
+
+    const kept = await lab.evaluate(() => window.databaseLab.failPoolStart(true));
+    expect(kept).toEqual({ error: expect.stringContaining('The disk failed') as unknown, files });
+    await lab.close();
+
+    // Nothing was lost: the app opens the same database and its root folders are there.
+    await (await openApp(app.context, app.url)).close();
+    const check = await openLab(app.context, app.url);
+    expect(await selectAll(check, 'SELECT count(*) AS n FROM `folder`')).toEqual([{ n: 4 }]);
+    await check.close();
+
+    // The same failure without the guard takes the whole pool with it.
+    const bare = await openLab(app.context, app.url);
+    const removed = await bare.evaluate(() => window.databaseLab.failPoolStart(false));
+    expect(removed.files).toEqual([]);
+  });
+});

@@ -1,0 +1,31 @@
+// Lets the app's pages appear only in the one tab or window that owns the database; any other
+// shows a message instead and, drawing no page, writes nothing.
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { AppDatabase } from '../storage/database/appDatabase';
+import './windowGate.css';
+
+export const OPEN_ELSEWHERE_TEXT = 'Velmora 已在另一个窗口中打开';
+
+const database = AppDatabase.instance;
+const subscribe = (listener: () => void) => database.subscribeAccess(listener);
+const access = () => database.access;
+
+export function WindowGate({ children }: { children: ReactNode }) {
+  const current = useSyncExternalStore(subscribe, access);
+  switch (current) {
+    case 'checking':
+      // A moment at start-up: no page may start (pages write preferences) before the answer.
+      return null;
+    case 'heldElsewhere':
+      return (
+        <main className="window-gate">
+          <img src="/assets/images/logo_tran_small.png" width={100} height={100} alt="" />
+          <p className="window-gate-text alimama w500" role="alert">
+            {OPEN_ELSEWHERE_TEXT}
+          </p>
+        </main>
+      );
+    case 'granted':
+      return children;
+  }
+}

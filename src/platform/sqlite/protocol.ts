@@ -1,0 +1,14 @@
+// Messages between the page and the SQLite worker: each request gets one reply with the same id.
+import type { SqlResult, SqlStatement } from './sqlStatement';
+
+export type WorkerRequestBody =
+  /** Opens (creating when missing) the database file at `path` in the worker's pool. */
+  | { readonly kind: 'open'; readonly path: string }
+  /** Runs one statement on the database opened at `path`. */
+  | { readonly kind: 'statement'; readonly path: string; readonly statement: SqlStatement };
+
+export type WorkerRequest = WorkerRequestBody & { readonly id: number };
+
+export type WorkerReply =
+  | { readonly id: number; readonly ok: true; readonly result: SqlResult | null }
+  | { readonly id: number; readonly ok: false; readonly error: string };

@@ -1,0 +1,53 @@
+// The dedicated worker that owns the app's database connections, on the OPFS pool of access handles.
+// Requests are handled one at a time, in the order they arrive.
+import { startSqliteEngine } from './engine';
+import { runStatement, type Oo1Database, type Sqlite3 } from './oo1Runner';
+import type { WorkerReply, WorkerRequest } from './protocol';
+import { installSahPool, type SahPool } from './sahPool';
+import type { SqlResult } from './sqlStatement';
+
+// The page's type library has no worker scope; this is the part of it used here.
+declare const self: {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerReply): void;
+};
+
+let engine: Promise<{ sqlite3: Sqlite3; pool: SahPool }> | null = null;
+const databases = new Map<string, Oo1Database>();
+
+async function startEngine(): Promise<{ sqlite3: Sqlite3; pool: SahPool }> {
+  const sqlite3 = await startSqliteEngine();
+  return { sqlite3, pool: await installSahPool(sqlite3) };
+}
+
+async function handle(request: WorkerRequest): Promise<SqlResult | null> {
+  // A failed start is kept: the pool is not tried again within the same page.
+  engine ??= startEngine();
+  const { sqlite3, pool } = await engine;
+  switch (request.kind) {
+    case 'open':
+      if (!databases.has(request.path)) {
+        databases.set(request.path, new pool.OpfsSAHPoolDb(request.path));
+      }
+      return null;
+    case 'statement': {
+      const db = databases.get(request.path);
+      if (!db) throw new Error(`The database "${request.path}" is not open.`);
+      return runStatement(sqlite3, db, request.statement);
+    }
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+self.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = { id: request.id, ok: true, result: await handle(request) };
+    } catch (e) {
+      reply = { id: request.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+    }
+    self.postMessage(reply);
+  });
+};

@@ -1,0 +1,98 @@
+// The one owner of the app's database file "default.db": opens it once, prepares its tables and
+// hands the open connection to the data access. Until then, and after a failed open, it has none.
+import { debugLog } from '../../platform/log';
+import { holdDatabaseLock } from '../../platform/sqlite/databaseLock';
+import { sqliteFiles, type DatabaseFiles } from '../../platform/sqlite/sqliteFiles';
+import { prepareSchema } from './schema';
+import { connectionOver, type SqlConnection } from './sqlConnection';
+
+export const DATABASE_NAME = 'default';
+
+/**
+ * Whether this page may use the database: `checking` until the lock is answered, `granted` when
+ * this page owns it, `heldElsewhere` when another tab or window of the app does.
+ */
+export type DatabaseAccess = 'checking' | 'granted' | 'heldElsewhere';
+
+export interface AppDatabaseServices {
+  files: DatabaseFiles;
+  /** Takes the lock that lets one page at a time own the database; false when another holds it. */
+  holdLock: () => Promise<boolean>;
+  log: (line: string) => void;
+}
+
+const browserServices: AppDatabaseServices = {
+  files: sqliteFiles,
+  holdLock: () => holdDatabaseLock(),
+  log: debugLog,
+};
+
+/** Where data access finds the open connection when an operation runs; null while none is open. */
+export type ConnectionSource = () => SqlConnection | null;
+
+export class AppDatabase {
+  private static shared: AppDatabase | null = null;
+
+  static get instance(): AppDatabase {
+    return (AppDatabase.shared ??= new AppDatabase(browserServices));
+  }
+
+  private connection: SqlConnection | null = null;
+  private opening: Promise<void> | null = null;
+  private currentAccess: DatabaseAccess = 'checking';
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly services: AppDatabaseServices) {}
+
+  /** The open connection, or null until `open` has finished and after it failed. */
+  get database(): SqlConnection | null {
+    return this.connection;
+  }
+
+  get access(): DatabaseAccess {
+    return this.currentAccess;
+  }
+
+  /** Calls `listener` whenever `access` changes; returns the unsubscribe. */
+  subscribeAccess(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Opens the database once; later calls share the first. Never rejects: a failure is logged and
+   * leaves `database` null for the rest of the run.
+   */
+  open(): Promise<void> {
+    return (this.opening ??= this.openOnce());
+  }
+
+  private async openOnce(): Promise<void> {
+    const { files, holdLock, log } = this.services;
+    try {
+      const granted = await holdLock();
+      this.setAccess(granted ? 'granted' : 'heldElsewhere');
+      if (!granted) {
+        log('The database is open in another window.');
+        return;
+      }
+      const directory = await files.databasesDirectory();
+      const connection = connectionOver(await files.open(`${directory}/${DATABASE_NAME}.db`));
+      await prepareSchema(connection);
+      log('OPEN');
+      this.connection = connection;
+    } catch (e) {
+      // The lock could not be asked for: the page still runs, on an empty database.
+      if (this.currentAccess === 'checking') this.setAccess('granted');
+      log(`Opening the database failed: ${String(e)}`);
+    }
+  }
+
+  private setAccess(access: DatabaseAccess): void {
+    this.currentAccess = access;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The app's own database, as the data access reads it by default. */
+export const appConnection: ConnectionSource = () => AppDatabase.instance.database;

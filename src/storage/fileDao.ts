@@ -1,0 +1,86 @@
+// Data access for the `file` table: one row per imported photo or video. Paths under a folder are
+// compared exactly (substr, not LIKE): case-sensitive, and a "%" or "_" in a path is just a character.
+import { appConnection, type ConnectionSource } from './database/appDatabase';
+import { renamedLinkPath } from './linkPath';
+import { FileRecord } from './records';
+
+export class FileDao {
+  constructor(private readonly connection: ConnectionSource = appConnection) {}
+
+  /** The files of one folder of one album, newest first. */
+  async listFiles(mode: number, type: number, parentId: number): Promise<FileRecord[]> {
+    const db = this.connection();
+    if (!db) return [];
+    const rows = await db.select(
+      'SELECT * FROM `file` WHERE `type`=? AND `mode`=? AND `parent_id`=? ORDER BY `c_date` DESC',
+      [type, mode, parentId],
+    );
+    return rows.map((row) => FileRecord.fromRow(row));
+  }
+
+  /** Stores a new file row (its `id` is assigned by the database); true when stored. */
+  async insertFile(record: FileRecord): Promise<boolean> {
+    const db = this.connection();
+    if (!db) return false;
+    const { lastInsertRowid } = await db.run(
+      'INSERT INTO `file` (`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (?,?,?,?,?,?,?,?,?)',
+      [
+        record.parent_id,
+        record.title,
+        record.orgin_path,
+        record.thumb_path,
+        record.link_path,
+        record.type,
+        record.mode,
+        record.c_date,
+        record.m_date,
+      ],
+    );
+    return lastInsertRowid !== 0;
+  }
+
+  /** Gives the file a new title; the last segment of its path follows, in the same transaction. */
+  async renameFile(record: FileRecord, newTitle: string): Promise<void> {
+    const db = this.connection();
+    if (!db) return;
+    await db.transaction('immediate', async (tx) => {
+      await tx.run('UPDATE `file` SET title=? WHERE id=?', [newTitle, record.id]);
+      await tx.run('UPDATE `file` SET link_path=? WHERE id=?', [
+        renamedLinkPath(record.link_path, newTitle),
+        record.id,
+      ]);
+    });
+  }
+
+  /** Removes the row; the stored copy and thumbnail are the caller's to remove. */
+  async deleteFile(id: number): Promise<void> {
+    const db = this.connection();
+    if (!db) return;
+    await db.run('DELETE FROM `file` WHERE id=?', [id]);
+  }
+
+  /** Every file anywhere under the folder at `linkPath`, of any type and mode, newest first. */
+  async listFilesUnder(linkPath: string): Promise<FileRecord[]> {
+    const db = this.connection();
+    if (!db) return [];
+    const rows = await db.select(
+      'SELECT * FROM `file` WHERE substr(`link_path`, 1, length(?1)) = ?1 ORDER BY `c_date` DESC',
+      [`${linkPath}/`],
+    );
+    return rows.map((row) => FileRecord.fromRow(row));
+  }
+
+  /**
+   * The files of one space whose title contains `keyword` by SQLite's LIKE: ASCII letters in any
+   * case, "%" and "_" in the keyword act as wildcards, "" matches all. Newest first.
+   */
+  async searchFiles(keyword: string, mode: number): Promise<FileRecord[]> {
+    const db = this.connection();
+    if (!db) return [];
+    const rows = await db.select(
+      'SELECT * FROM `file` WHERE `title` LIKE ? AND `mode`=? ORDER BY `c_date` DESC',
+      [`%${keyword}%`, mode],
+    );
+    return rows.map((row) => FileRecord.fromRow(row));
+  }
+}

@@ -1,0 +1,65 @@
+// Data access for the `folder` table: the four album trees, each under its root folder. Paths under
+// a folder are compared exactly (substr, not LIKE): case-sensitive, and a "%" or "_" in a path is
+// just a character.
+import { appConnection, type ConnectionSource } from './database/appDatabase';
+import { insertFolderRow } from './database/schema';
+import { renamedLinkPath } from './linkPath';
+import { FolderRecord } from './records';
+
+export class FolderDao {
+  constructor(private readonly connection: ConnectionSource = appConnection) {}
+
+  /** The subfolders of one folder of one album (parent 0: the album's root), oldest first. */
+  async listFolders(mode: number, type: number, parentId: number): Promise<FolderRecord[]> {
+    const db = this.connection();
+    if (!db) return [];
+    const rows = await db.select(
+      'SELECT * FROM `folder` WHERE `mode` = ? AND `type`=? AND `parent_id`=?',
+      [mode, type, parentId],
+    );
+    return rows.map((row) => FolderRecord.fromRow(row));
+  }
+
+  /** Stores a new folder row (its `id` is assigned by the database); true when stored. */
+  async insertFolder(record: FolderRecord): Promise<boolean> {
+    const db = this.connection();
+    if (!db) return false;
+    const { lastInsertRowid } = await insertFolderRow(db, record);
+    return lastInsertRowid !== 0;
+  }
+
+  /**
+   * Gives the folder a new title and moves the paths of the folder and of every folder and file
+   * under it to the new last segment, all in one transaction. Subfolders keep their titles.
+   */
+  async renameFolder(record: FolderRecord, newTitle: string): Promise<void> {
+    const db = this.connection();
+    if (!db) return;
+    const oldPath = record.link_path;
+    // ?1 the old path, ?2 the old path and "/", ?3 the new path, which replaces the leading old one.
+    const paths = [oldPath, `${oldPath}/`, renamedLinkPath(oldPath, newTitle)];
+    await db.transaction('immediate', async (tx) => {
+      await tx.run('UPDATE `folder` SET title=? WHERE id=?', [newTitle, record.id]);
+      await tx.run(
+        'UPDATE `folder` SET `link_path` = ?3 || substr(`link_path`, length(?1) + 1) ' +
+          'WHERE `link_path` = ?1 OR substr(`link_path`, 1, length(?2)) = ?2',
+        paths,
+      );
+      await tx.run(
+        'UPDATE `file` SET `link_path` = ?3 || substr(`link_path`, length(?1) + 1) ' +
+          'WHERE substr(`link_path`, 1, length(?2)) = ?2',
+        paths,
+      );
+    });
+  }
+
+  /** Removes the folder at `linkPath` and every folder under it; file rows stay. */
+  async deleteFoldersUnder(linkPath: string): Promise<void> {
+    const db = this.connection();
+    if (!db) return;
+    await db.run(
+      'DELETE FROM `folder` WHERE `link_path` = ?1 OR substr(`link_path`, 1, length(?2)) = ?2',
+      [linkPath, `${linkPath}/`],
+    );
+  }
+}
