@@ -47,33 +47,12 @@ async function quarters(width, height, type = 'image/jpeg', quality = 0.5) {
 
 /** An APP1 segment holding one EXIF tag: Orientation (0x0112) = `orientation`. */
 function exifOrientation(orientation) {
-  const tiff = Buffer.from([
-    0x4d,
-    0x4d,
-    0x00,
-    0x2a,
-    0x00,
-    0x00,
-    0x00,
-    0x08, // big-endian header, IFD0 at offset 8
-    0x00,
-    0x01, // one entry
-    0x01,
-    0x12,
-    0x00,
-    0x03,
-    0x00,
-    0x00,
-    0x00,
-    0x01, // Orientation, SHORT, count 1
-    0x00,
-    orientation,
-    0x00,
-    0x00, // the value, padded to four bytes
-    0x00,
-    0x00,
-    0x00,
-    0x00, // no next IFD
+  const tiff = Buffer.concat([
+    Buffer.from('4d4d002a00000008', 'hex'), // big-endian header, IFD0 at offset 8
+    Buffer.from('0001', 'hex'), // one entry
+    Buffer.from('0112000300000001', 'hex'), // Orientation, SHORT, count 1
+    Buffer.from([0x00, orientation, 0x00, 0x00]), // the value, padded to four bytes
+    Buffer.from('00000000', 'hex'), // no next IFD
   ]);
   const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
   const length = payload.length + 2;
