@@ -1,0 +1,100 @@
+// The calculator page's state: the stored password record, the space, and the password gate.
+import { Controller } from '../../app/controllers/controller';
+import type { PreferencesStore } from '../../app/preferences/preferencesStore';
+import { debugLog } from '../../platform/log';
+import { SpaceMode, spaceModeFromIndex } from '../../storage/records';
+import { ObservableValue } from './observableValue';
+import { PadModel } from './padModel';
+
+export const CalculatorTexts = {
+  enteredPrivacyMode: '进入隐私模式',
+  passwordSet: '密码设置成功',
+} as const;
+
+export interface CalculatorServices {
+  readonly preferences: Pick<
+    PreferencesStore,
+    'getPassword' | 'setPassword' | 'getCurrentMode' | 'setCurrentMode' | 'matchesPassword'
+  >;
+  toast(message: string): void;
+}
+
+/** The panel above the pad: set the first password, or reset it in privacy mode. */
+export type PasswordPanelKind = 'firstUse' | 'reset';
+
+export class CalculatorController extends Controller {
+  /** The stored password record (never the password itself); "" when none is stored. */
+  passwordRecord = '';
+  mode: SpaceMode = SpaceMode.normal;
+  /** Whether the start has read the record and the space. */
+  loaded = false;
+  /** The text the pad reported last: the panel shows it and "确定" stores it. */
+  readonly lastReportedText = new ObservableValue('');
+  readonly pad = new PadModel((text) => this.onExpressionChanged(text));
+  // A report often repeats the one before it ("DEL" reports twice); one hash answers both. Only a
+  // text that did not match is remembered, so the password itself is never kept.
+  private lastMiss: { record: string; text: string } | null = null;
+
+  constructor(private readonly services: CalculatorServices) {
+    super();
+  }
+
+  override async onStart(): Promise<void> {
+    const { preferences } = this.services;
+    this.passwordRecord = await preferences.getPassword();
+    this.mode = spaceModeFromIndex(await preferences.getCurrentMode());
+    this.loaded = true;
+    this.update(['page.calculator.body']);
+  }
+
+  /**
+   * The panel to show, if any. None until the start has read the stored record: a calculator with
+   * a password must never show the first-use panel, not even for one frame.
+   */
+  get panel(): PasswordPanelKind | null {
+    if (!this.loaded) return null;
+    if (this.mode === SpaceMode.private) return 'reset';
+    return this.passwordRecord === '' ? 'firstUse' : null;
+  }
+
+  /** The gate: in the ordinary space, a reported text equal to the password opens privacy mode. */
+  onExpressionChanged(text: string): void {
+    if (this.mode === SpaceMode.normal && this.matches(text)) {
+      this.enterPrivacyMode().catch((e: unknown) =>
+        debugLog(`entering privacy mode: ${String(e)}`),
+      );
+    }
+    // Set at once, so that the field follows the reports in the order they came.
+    this.lastReportedText.set(text);
+  }
+
+  /** The panel's "确定": stores the last reported text as the new password. */
+  async setPassword(): Promise<void> {
+    const text = this.lastReportedText.value;
+    if (text === '') return;
+    try {
+      this.passwordRecord = await this.services.preferences.setPassword(text);
+    } catch (e) {
+      debugLog(`storing the password: ${String(e)}`);
+      return;
+    }
+    this.update(['page.calculator.body']);
+    this.services.toast(CalculatorTexts.passwordSet);
+  }
+
+  private matches(text: string): boolean {
+    const record = this.passwordRecord;
+    const miss = this.lastMiss;
+    if (miss && miss.record === record && miss.text === text) return false;
+    const matched = this.services.preferences.matchesPassword(record, text);
+    this.lastMiss = matched ? null : { record, text };
+    return matched;
+  }
+
+  private async enterPrivacyMode(): Promise<void> {
+    await this.services.preferences.setCurrentMode(SpaceMode.private);
+    this.mode = SpaceMode.private;
+    this.update(['page.calculator.body']);
+    this.services.toast(CalculatorTexts.enteredPrivacyMode);
+  }
+}

@@ -1,0 +1,62 @@
+// The calculator's display (expression over result) and its keypad.
+import { memo } from 'react';
+import { FitText } from './FitText';
+import { displayLines } from './padMachine';
+import type { PadModel } from './padModel';
+import { KEY_NAMES, LEFT_BLOCK_ROWS, RIGHT_COLUMN, keyTone, type KeyLabel } from './padKeys';
+import { useObservable } from './useObservable';
+import './calculatorPad.css';
+
+function PadDisplay({ model }: { model: PadModel }) {
+  const { upper, lower } = displayLines(useObservable(model.state));
+  return (
+    <div className="calc-display">
+      <div className="calc-display-upper" role="textbox" aria-readonly="true" aria-label="算式">
+        <FitText className="alimama w400" text={upper} />
+      </div>
+      <div className="calc-display-lower" role="textbox" aria-readonly="true" aria-label="结果">
+        <FitText className="alimama w600" text={lower} />
+      </div>
+    </div>
+  );
+}
+
+function PadKey({ label, model, wide }: { label: KeyLabel; model: PadModel; wide?: boolean }) {
+  return (
+    <button
+      type="button"
+      className={`calc-key calc-key-${keyTone(label)}${wide ? ' calc-key-wide' : ''}${label === '=' ? ' calc-key-tall' : ''}`}
+      aria-label={KEY_NAMES[label]}
+      onClick={() => model.press(label)}
+    >
+      <FitText className="calc-key-label alimama w500" align="center" text={label} />
+    </button>
+  );
+}
+
+// The keys never change; only the display redraws on a key press.
+const Keypad = memo(function Keypad({ model }: { model: PadModel }) {
+  return (
+    <div className="calc-keypad">
+      <div className="calc-keypad-left">
+        {LEFT_BLOCK_ROWS.flat().map((label) => (
+          <PadKey key={label} label={label} model={model} wide={label === '0'} />
+        ))}
+      </div>
+      <div className="calc-keypad-right">
+        {RIGHT_COLUMN.map((label) => (
+          <PadKey key={label} label={label} model={model} />
+        ))}
+      </div>
+    </div>
+  );
+});
+
+export const CalculatorPad = memo(function CalculatorPad({ model }: { model: PadModel }) {
+  return (
+    <div className="calc-pad">
+      <PadDisplay model={model} />
+      <Keypad model={model} />
+    </div>
+  );
+});

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { memoryBackend } from '../../app/preferences/memoryBackend';
+import { PreferencesStore } from '../../app/preferences/preferencesStore';
+import { sharedStoreLoader } from '../../platform/keyValueStore';
+import { SpaceMode } from '../../storage/records';
+import { HOME_CATEGORIES } from './homeCategories';
+import { HomeController } from './HomeController';
+
+/** Something that settles when the test says so, like a page that closes. */
+function pending<T = unknown>() {
+  let settle: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => (settle = r));
+  return { promise, settle };
+}
+
+function home(stored: Record<string, string> = {}, answer = 1) {
+  const backend = memoryBackend(stored);
+  const preferences = new PreferencesStore(sharedStoreLoader(backend));
+  const toasts: string[] = [];
+  const questions: [string, string][] = [];
+  let calculator = pending();
+  const controller = new HomeController({
+    preferences,
+    toast: (m) => toasts.push(m),
+    confirm: (title, message) => {
+      questions.push([title, message]);
+      return Promise.resolve(answer);
+    },
+    openCalculator: () => (calculator = pending()).promise,
+    openSettings: () => Promise.resolve(),
+  });
+  let rebuilds = 0;
+  controller.subscribe('page.home.body', () => rebuilds++);
+  return {
+    controller,
+    preferences,
+    backend,
+    toasts,
+    questions,
+    rebuilds: () => rebuilds,
+    closeCalculator: () => calculator.settle(undefined),
+  };
+}
+
+const titles = (mode: SpaceMode) => HOME_CATEGORIES.map((c) => c.titles[mode]);
+
+describe('HomeController', () => {
+  it('writes the ordinary space at its start, so a start after privacy mode is ordinary', async () => {
+    const { controller, backend } = home({ CURRENT_MODEL: '1' });
+    await controller.onStart();
+    expect([controller.mode, backend.persisted.get('CURRENT_MODEL')]).toEqual([
+      SpaceMode.normal,
+      '0',
+    ]);
+  });
+
+  it('reads the space when the calculator closes, and not before', async () => {
+    const { controller, preferences, rebuilds, closeCalculator } = home();
+    await controller.onStart();
+    const opening = controller.openCalculator();
+    await preferences.setCurrentMode(1);
+    await Promise.resolve();
+    expect(controller.mode).toBe(SpaceMode.normal);
+    closeCalculator();
+    await opening;
+    expect([controller.mode, rebuilds()]).toEqual([SpaceMode.private, 1]);
+  });
+
+  it('stays ordinary when the calculator closes without the password', async () => {
+    const { controller, rebuilds, closeCalculator } = home();
+    await controller.onStart();
+    const opening = controller.openCalculator();
+    closeCalculator();
+    await opening;
+    expect([controller.mode, rebuilds()]).toEqual([SpaceMode.normal, 1]);
+  });
+
+  it.each([
+    [0, SpaceMode.private, '1', []],
+    [1, SpaceMode.normal, '0', ['已退出隐私模式\n当前模式:正常模式']],
+  ])('the badge answered %d leaves the space %d', async (answer, mode, stored, toasts) => {
+    const session = home({}, answer);
+    await session.controller.onStart();
+    const opening = session.controller.openCalculator();
+    await session.preferences.setCurrentMode(1);
+    session.closeCalculator();
+    await opening;
+    await session.controller.leavePrivacyMode();
+    expect(session.questions).toEqual([['退出隐私模式', '']]);
+    expect([session.controller.mode, session.backend.persisted.get('CURRENT_MODEL')]).toEqual([
+      mode,
+      stored,
+    ]);
+    expect(session.toasts).toEqual(toasts);
+  });
+
+  it('names the cards after the space, the calculator alike in both', () => {
+    expect(titles(SpaceMode.normal)).toEqual(['照片', '视频', '计算器']);
+    expect(titles(SpaceMode.private)).toEqual(['隐私照片', '隐私视频', '计算器']);
+  });
+});

@@ -1,0 +1,19 @@
+// What the home page reaches outside itself: preferences, toast, dialog and the pages it opens.
+import { ConfirmDialog } from '../../app/components/ConfirmDialog';
+import { push } from '../../app/navigation/navigator';
+import { PreferencesStore } from '../../app/preferences/preferencesStore';
+import { CalculatorPage } from '../calculator/CalculatorPage';
+import { showFrontToast } from '../frontToast';
+import type { HomeServices } from './HomeController';
+
+export function appHomeServices(): HomeServices {
+  return {
+    preferences: PreferencesStore.instance,
+    toast: showFrontToast,
+    confirm: (title, message) =>
+      new Promise((resolve) => ConfirmDialog.confirm(title, message, resolve)),
+    openCalculator: () => push(<CalculatorPage />, 'slideRight'),
+    // The settings page is not part of the app yet.
+    openSettings: () => Promise.resolve(),
+  };
+}
