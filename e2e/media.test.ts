@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, inject, test as base } from 'vitest';
 import type { LabImport, LabPicture } from './lab/mediaLab';
-import { expect, launchProfile, snap } from './harness/app';
+import { expect, launchProfile, snap, test as appTest } from './harness/app';
 
 const fixtures = join(import.meta.dirname, 'fixtures', 'media');
 const fixture = (name: string) => join(fixtures, name);
@@ -264,4 +264,45 @@ describe('stored files', () => {
     expect(result).toEqual({ picked: null, progress: [], error: null, rows: [] });
     expect(await entries(lab, 'assets')).toEqual([]);
   });
+});
+
+describe('start-up', () => {
+  appTest(
+    'makes "assets" and "covers"; a later start keeps them and what they hold',
+    async ({ app }) => {
+      const { page } = app;
+      const directories = () =>
+        page.evaluate(async () => {
+          const names: string[] = [];
+          const root = await navigator.storage.getDirectory();
+          for (const name of ['assets', 'covers']) {
+            try {
+              await root.getDirectoryHandle(name);
+              names.push(name);
+            } catch {
+              // not made yet
+            }
+          }
+          return names;
+        });
+      await expect.poll(directories).toEqual(['assets', 'covers']);
+      await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const assets = await root.getDirectoryHandle('assets');
+        const writable = await (
+          await assets.getFileHandle('kept.jpg', { create: true })
+        ).createWritable();
+        await writable.write('kept');
+        await writable.close();
+      });
+      await page.reload();
+      await expect.poll(directories).toEqual(['assets', 'covers']);
+      const kept = await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const assets = await root.getDirectoryHandle('assets');
+        return (await (await assets.getFileHandle('kept.jpg')).getFile()).text();
+      });
+      expect(kept).toBe('kept');
+    },
+  );
 });

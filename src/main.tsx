@@ -7,8 +7,10 @@ import { applyTheme } from './app/theme';
 import { VelmoraApp } from './app/VelmoraApp';
 import { systemBackChannel } from './platform/backChannel';
 import { appExit } from './platform/exit';
+import { debugLog } from './platform/log';
 import { setNavigationBarColor } from './platform/systemBars';
 import { AppDatabase } from './storage/database/appDatabase';
+import { MediaStore } from './storage/media/mediaStore';
 import './app/fonts/alimama.css';
 import './app/global.css';
 
@@ -19,6 +21,7 @@ appNavigator.attach(systemBackChannel());
 setNavigationBarColor(NAVIGATION_BAR_COLOR);
 // 3 and 4 start the storage services in the background (nothing waits for them).
 void AppDatabase.instance.open();
+new MediaStore('assets', 'covers').createDirectories().catch((e: unknown) => debugLog(String(e)));
 // 5. The root app, whose first page is the launch page.
 appNavigator.start(<LaunchPage />);
 const root = document.getElementById('root');
