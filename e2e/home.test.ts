@@ -83,4 +83,13 @@ describe('home page', () => {
     // The password still holds: typing it switches again.
     await enterPrivacyMode(page, '1357');
   });
+
+  test('the settings icon opens the settings page', async ({ app }) => {
+    const { page } = app;
+    await reachHome(page);
+    await page.getByRole('button', { name: '设置' }).click();
+    await expect
+      .poll(() => page.getByRole('heading', { name: '设置' }).isVisible(), { timeout: 5000 })
+      .toBe(true);
+  });
 });

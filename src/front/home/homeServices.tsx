@@ -1,6 +1,7 @@
 // What the home page reaches outside itself: preferences, toast, dialog and the pages it opens.
 import { ConfirmDialog } from '../../app/components/ConfirmDialog';
 import { push } from '../../app/navigation/navigator';
+import { SettingsPage } from '../../app/pages/SettingsPage';
 import { PreferencesStore } from '../../app/preferences/preferencesStore';
 import { CalculatorPage } from '../calculator/CalculatorPage';
 import { showFrontToast } from '../frontToast';
@@ -13,7 +14,6 @@ export function appHomeServices(): HomeServices {
     confirm: (title, message) =>
       new Promise((resolve) => ConfirmDialog.confirm(title, message, resolve)),
     openCalculator: () => push(<CalculatorPage />, 'slideRight'),
-    // The settings page is not part of the app yet.
-    openSettings: () => Promise.resolve(),
+    openSettings: () => push(<SettingsPage />, 'slideRight'),
   };
 }
