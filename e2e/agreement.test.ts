@@ -15,6 +15,17 @@ async function browserBack(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
 }
 
+/** Waits until the font pieces the page's text asked for are loaded and drawn. */
+async function fontsDrawn(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    for (let i = 0; i < 3; i++) {
+      await frame();
+      await document.fonts.ready;
+    }
+  });
+}
+
 async function storedKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage));
 }
@@ -26,15 +37,22 @@ describe('launch and agreement', () => {
     const { page } = app;
     await shown(agreementTitle(page));
     await shown(page.getByText('Brindlecove', { exact: true }));
+    await fontsDrawn(page);
     await snap(page, 'agreement');
     await page.getByRole('button', { name: '同意', exact: true }).click();
     await shown(homeSettings(page));
 
-    // Nothing was replaced: back shows the agreement again, and once more only the logo.
+    // Nothing was replaced: back shows the agreement again, which still works as before.
     await browserBack(page);
     await shown(agreementTitle(page));
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await shown(homeSettings(page));
+    await browserBack(page);
+    await shown(agreementTitle(page));
+    // Back once more shows only the logo.
     await browserBack(page);
     await shown(launchLogo(page));
+    await snap(page, 'launch');
     expect(await agreementTitle(page).isVisible()).toBe(false);
 
     await page.reload();

@@ -10,11 +10,20 @@ export type AgreementLink = 0 | 1;
 export const PRIVACY_POLICY_LINK: AgreementLink = 0;
 export const USER_AGREEMENT_LINK: AgreementLink = 1;
 
+/** A link inside the statement; a plain inline span, so the text around it breaks like text. */
 function StatementLink({ label, onTap }: { label: string; onTap: () => void }) {
   return (
-    <button type="button" role="link" className="agreement-link" onClick={onTap}>
+    <span
+      role="link"
+      tabIndex={0}
+      className="agreement-link"
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onTap();
+      }}
+    >
       {label}
-    </button>
+    </span>
   );
 }
 
