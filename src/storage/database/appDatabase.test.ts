@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { openMemoryRunner } from '../../platform/sqlite/memorySqlite';
+import type { StatementRunner } from '../../platform/sqlite/sqlStatement';
+import { FileDao } from '../fileDao';
+import { FolderDao } from '../folderDao';
+import { AppDatabase } from './appDatabase';
+import { CREATE_FILE_TABLE, CREATE_FOLDER_TABLE } from './schema';
+import { connectionOver } from './sqlConnection';
+import { failingRunner, fileRecord, folderRecord } from './testDatabase';
+
+/** An app database over `runner` (one database file), with what it logged and opened. */
+function appDatabaseOn(runner: StatementRunner, lockGranted = true) {
+  const log: string[] = [];
+  const paths: string[] = [];
+  const database = new AppDatabase({
+    files: {
+      databasesDirectory: () => Promise.resolve('/data/databases'),
+      open: (path) => {
+        paths.push(path);
+        return Promise.resolve(runner);
+      },
+    },
+    holdLock: () => Promise.resolve(lockGranted),
+    log: (line) => log.push(line),
+  });
+  return { database, log, paths };
+}
+
+const raw = (runner: StatementRunner) => connectionOver(runner);
+
+describe('AppDatabase.open', () => {
+  it('makes a new file with both tables, the four roots sharing one time, and version 1', async () => {
+    const runner = await openMemoryRunner();
+    const { database, log, paths } = appDatabaseOn(runner);
+    const before = Date.now();
+    await database.open();
+
+    expect(paths).toEqual(['/data/databases/default.db']);
+    expect(log).toEqual(['OPEN']);
+    expect(database.database).not.toBeNull();
+    const db = raw(runner);
+    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    const tables = await db.select(
+      "SELECT name, sql FROM sqlite_master WHERE name IN ('file', 'folder') ORDER BY name",
+    );
+    // SQLite keeps the statement text, less its IF NOT EXISTS.
+    expect(tables).toEqual([
+      { name: 'file', sql: CREATE_FILE_TABLE.replace('IF NOT EXISTS ', '') },
+      { name: 'folder', sql: CREATE_FOLDER_TABLE.replace('IF NOT EXISTS ', '') },
+    ]);
+    const roots = await new FolderDao(() => database.database).listFolders(0, 0, 0);
+    expect(roots).toHaveLength(1);
+    const all = await db.select('SELECT * FROM `folder` ORDER BY id');
+    expect(
+      all.map((r) => [r['id'], r['title'], r['link_path'], r['type'], r['mode'], r['parent_id']]),
+    ).toEqual([
+      [1, '照片', './照片', 0, 0, 0],
+      [2, '隐私照片', './隐私照片', 0, 1, 0],
+      [3, '视频', './视频', 1, 0, 0],
+      [4, '隐私视频', './隐私视频', 1, 1, 0],
+    ]);
+    const times = new Set(all.flatMap((r) => [r['c_date'], r['m_date']]));
+    expect(times.size).toBe(1);
+    const [time] = times;
+    expect(time).toBeGreaterThanOrEqual(before);
+    expect(time).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('adds nothing on a later start of the same file, and logs OPEN again', async () => {
+    const runner = await openMemoryRunner();
+    await appDatabaseOn(runner).database.open();
+    const later = appDatabaseOn(runner);
+    await later.database.open();
+    expect(later.log).toEqual(['OPEN']);
+    expect(await raw(runner).select('SELECT count(*) AS n FROM `folder`')).toEqual([{ n: 4 }]);
+  });
+
+  it('opens once however often it is asked', async () => {
+    const { database, log, paths } = appDatabaseOn(await openMemoryRunner());
+    await Promise.all([database.open(), database.open()]);
+    await database.open();
+    expect([log, paths.length]).toEqual([['OPEN'], 1]);
+  });
+
+  it.each([
+    ['tables but version 0: the roots are added again', 0, 8],
+    ['version 2: nothing runs, the version becomes 1', 2, 4],
+    ['a negative version: nothing runs, the version becomes 1', -3, 4],
+  ])('a file with %s', async (_case, version, folders) => {
+    const runner = await openMemoryRunner();
+    await appDatabaseOn(runner).database.open();
+    await raw(runner).exec(`PRAGMA user_version = ${version}`);
+    await appDatabaseOn(runner).database.open();
+    const db = raw(runner);
+    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.select('SELECT count(*) AS n FROM `folder`')).toEqual([{ n: folders }]);
+  });
+
+  it('rolls a failed creation back, logs it, stays empty, and the next start creates', async () => {
+    const runner = await openMemoryRunner();
+    const thirdRoot = failingRunner(runner, (s) => s.kind === 'run' && s.bind[1] === '视频');
+    const failed = appDatabaseOn(thirdRoot);
+    await failed.database.open();
+
+    expect(failed.database.database).toBeNull();
+    expect(failed.log).toEqual([expect.stringContaining('Opening the database failed') as unknown]);
+    const db = raw(runner);
+    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+    expect(await db.select("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+
+    await appDatabaseOn(runner).database.open();
+    expect(await db.select('SELECT count(*) AS n FROM `folder`')).toEqual([{ n: 4 }]);
+  });
+
+  it('gives every operation its empty result until the open has finished, changing nothing', async () => {
+    const runner = await openMemoryRunner();
+    const { database } = appDatabaseOn(runner);
+    const files = new FileDao(() => database.database);
+    const folders = new FolderDao(() => database.database);
+
+    expect(await files.insertFile(fileRecord())).toBe(false);
+    expect(await folders.insertFolder(folderRecord())).toBe(false);
+    expect(await folders.listFolders(0, 0, 0)).toEqual([]);
+    expect(await files.searchFiles('', 0)).toEqual([]);
+    await folders.deleteFoldersUnder('./照片');
+    await folders.renameFolder(folderRecord({ id: 1, link_path: './照片' }), 'x');
+
+    await database.open();
+    expect(await files.searchFiles('', 0)).toEqual([]);
+    expect((await folders.listFolders(0, 0, 0)).map((f) => f.title)).toEqual(['照片']);
+  });
+
+  it('does not open the file while another page holds the lock', async () => {
+    const { database, paths } = appDatabaseOn(await openMemoryRunner(), false);
+    const seen: string[] = [];
+    database.subscribeAccess(() => seen.push(database.access));
+    expect(database.access).toBe('checking');
+    await database.open();
+    expect([database.access, database.database, paths, seen]).toEqual([
+      'heldElsewhere',
+      null,
+      [],
+      ['heldElsewhere'],
+    ]);
+  });
+});

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { preparedDatabase, failingRunner, fileRecord } from './database/testDatabase';
+import type { SqlConnection } from './database/sqlConnection';
+import { FileDao } from './fileDao';
+import { MediaType, SpaceMode, type FileRecord } from './records';
+
+async function daoWith(files: FileRecord[], db?: SqlConnection) {
+  const connection = db ?? (await preparedDatabase());
+  const dao = new FileDao(() => connection);
+  for (const file of files) expect(await dao.insertFile(file)).toBe(true);
+  return { dao, db: connection };
+}
+
+const titles = (records: readonly FileRecord[]) => records.map((r) => r.title);
+
+describe('FileDao', () => {
+  it('lists the files matching mode, type and parent together, newest first', async () => {
+    const { dao } = await daoWith([
+      fileRecord({ title: 'old', c_date: 1 }),
+      fileRecord({ title: 'new', c_date: 3 }),
+      fileRecord({ title: 'private', mode: SpaceMode.private, c_date: 2 }),
+      fileRecord({ title: 'video', type: MediaType.Video, c_date: 2 }),
+      fileRecord({ title: 'elsewhere', parent_id: 9, c_date: 2 }),
+    ]);
+    expect(titles(await dao.listFiles(SpaceMode.normal, MediaType.Photo, 1))).toEqual([
+      'new',
+      'old',
+    ]);
+    // A photo row in the folder is not a video of it.
+    expect(titles(await dao.listFiles(SpaceMode.normal, MediaType.Video, 1))).toEqual(['video']);
+    expect(titles(await dao.listFiles(SpaceMode.private, MediaType.Photo, 1))).toEqual(['private']);
+  });
+
+  it('stores every field as given, with an id of its own, and reads back a missing thumbnail', async () => {
+    const { dao } = await daoWith([
+      fileRecord({ id: 99, title: "it's.mp4", thumb_path: '', type: MediaType.Video }),
+    ]);
+    const [stored] = await dao.listFiles(SpaceMode.normal, MediaType.Video, 1);
+    expect(stored).toEqual(
+      fileRecord({ id: 1, title: "it's.mp4", thumb_path: '', type: MediaType.Video }),
+    );
+  });
+
+  it.each([
+    ['a plain title', './照片/旅行/IMG_1.jpg', '海边.jpg', './照片/旅行/海边.jpg'],
+    ['an earlier segment equal to the old title', './照片/a/a', 'b', './照片/a/b'],
+    ['a quote', "./照片/it's", "it's new", "./照片/it's new"],
+    ['a slash, kept in one segment', './照片/x', 'a/b', './照片/a%2Fb'],
+  ])(
+    'renames with %s: the title and only the last path segment change',
+    async (_c, path, title, newPath) => {
+      const { dao } = await daoWith([
+        fileRecord({ link_path: path, title: path.split('/').at(-1) }),
+      ]);
+      const [file] = await dao.listFilesUnder('./照片');
+      await dao.renameFile(file!, title);
+      const [renamed] = await dao.listFilesUnder('./照片');
+      expect(renamed).toEqual({ ...file, title, link_path: newPath });
+    },
+  );
+
+  it('leaves title and path as they were when a rename fails half-way', async () => {
+    const db = await preparedDatabase((runner) =>
+      failingRunner(runner, (s) => s.sql.includes('SET link_path')),
+    );
+    const { dao } = await daoWith([fileRecord({ title: 'a.jpg', link_path: './照片/a.jpg' })], db);
+    const [file] = await dao.listFilesUnder('./照片');
+    await expect(dao.renameFile(file!, 'b.jpg')).rejects.toThrow('disk I/O error');
+    expect(await dao.listFilesUnder('./照片')).toEqual([file]);
+  });
+
+  it('deletes only the row with the id', async () => {
+    const { dao } = await daoWith([fileRecord({ title: 'a' }), fileRecord({ title: 'b' })]);
+    await dao.deleteFile(1);
+    expect(titles(await dao.listFilesUnder('./照片'))).toEqual(['b']);
+  });
+
+  it('lists the files under a folder by exact path, of every type and mode, newest first', async () => {
+    const { dao } = await daoWith([
+      fileRecord({ title: '1', link_path: './照片/a/1', c_date: 1 }),
+      fileRecord({ title: '2', link_path: './照片/a/x/2', c_date: 4, type: MediaType.Video }),
+      fileRecord({ title: '3', link_path: './照片/a/3', c_date: 2, mode: SpaceMode.private }),
+      fileRecord({ title: 'ab', link_path: './照片/ab/4' }),
+      fileRecord({ title: 'A', link_path: './照片/A/5' }),
+      fileRecord({ title: 'a itself', link_path: './照片/a' }),
+      fileRecord({ title: 'pattern', link_path: './照片/_/6' }),
+    ]);
+    expect(titles(await dao.listFilesUnder('./照片/a'))).toEqual(['2', '3', '1']);
+    // "_" and "%" in a path are characters, not wildcards.
+    expect(titles(await dao.listFilesUnder('./照片/%'))).toEqual([]);
+    expect(titles(await dao.listFilesUnder('./照片/_'))).toEqual(['pattern']);
+  });
+
+  it.each([
+    ['img', ['IMG_0002.jpg', 'IMG_0001.jpg']],
+    ['', ['IMG_0002.jpg', 'holiday.mp4', 'IMG_0001.jpg']],
+    ['%', ['IMG_0002.jpg', 'holiday.mp4', 'IMG_0001.jpg']],
+    ['day', ['holiday.mp4']],
+    ['0_0', ['IMG_0002.jpg', 'IMG_0001.jpg']],
+    ['nothing', []],
+  ])(
+    'searches the titles of one space for %j, photos and videos, newest first',
+    async (keyword, found) => {
+      const { dao } = await daoWith([
+        fileRecord({ title: 'IMG_0001.jpg', c_date: 1 }),
+        fileRecord({ title: 'holiday.mp4', type: MediaType.Video, c_date: 2 }),
+        fileRecord({ title: 'IMG_0002.jpg', c_date: 3 }),
+        fileRecord({ title: 'IMG_9.jpg private', mode: SpaceMode.private, c_date: 4 }),
+      ]);
+      expect(titles(await dao.searchFiles(keyword, SpaceMode.normal))).toEqual(found);
+    },
+  );
+
+  it('fails a whole listing when one row cannot be read', async () => {
+    const { dao, db } = await daoWith([
+      fileRecord({ title: 'good' }),
+      fileRecord({ title: 'bad' }),
+    ]);
+    await db.run("UPDATE `file` SET `thumb_path` = NULL WHERE `title` = 'bad'");
+    await expect(dao.listFiles(SpaceMode.normal, MediaType.Photo, 1)).rejects.toThrow('thumb_path');
+  });
+
+  it('gives empty results and stores nothing without a database', async () => {
+    const dao = new FileDao(() => null);
+    expect(await dao.insertFile(fileRecord())).toBe(false);
+    expect(await dao.listFiles(0, 0, 1)).toEqual([]);
+    expect(await dao.listFilesUnder('./照片')).toEqual([]);
+    expect(await dao.searchFiles('', 0)).toEqual([]);
+    await expect(dao.renameFile(fileRecord(), 'x')).resolves.toBeUndefined();
+    await expect(dao.deleteFile(1)).resolves.toBeUndefined();
+  });
+});
