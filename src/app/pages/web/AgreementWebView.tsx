@@ -1,6 +1,6 @@
 // The web page view: an embedded frame with scripts off, and a system back that leaves the page
 // even after links were followed inside the frame.
-import { useMemo } from 'react';
+import { useState } from 'react';
 import { frameHistoryTracker } from '../../../platform/frameHistory';
 import { Icon } from '../../components/Icon';
 import { argb, PAGE_BACKGROUND } from '../../colors';
@@ -8,19 +8,27 @@ import { appNavigator, back } from '../../navigation/navigator';
 import { useRoute } from '../../navigation/routeContext';
 import './agreementWebView.css';
 
+/** Like the platform web view, an address without a scheme is not loaded. */
+function isAbsolute(url: string): boolean {
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function AgreementWebView({ url }: { url: string }) {
   const route = useRoute();
-  const onFrameLoad = useMemo(
-    () =>
-      frameHistoryTracker({
-        navigated: (steps) => appNavigator.addHistorySteps(route, steps),
-        // The browser's back stepped inside the frame: that back was meant for this page.
-        traversed: () => appNavigator.backFromContent(route, 1),
-      }),
-    [route],
+  // One tracker for the page's life: it remembers the history length of the frame's last load.
+  const [onFrameLoad] = useState(() =>
+    frameHistoryTracker({
+      navigated: (steps) => appNavigator.addHistorySteps(route, steps),
+      // The browser's back stepped inside the frame: that back was meant for this page.
+      traversed: () => appNavigator.backFromContent(route, 1),
+    }),
   );
-  // Like the platform web view, an address without a scheme is not loaded.
-  const src = URL.canParse(url) ? url : undefined;
+  const src = isAbsolute(url) ? url : undefined;
   return (
     <div className="web-page" dir="ltr">
       <div className="web-page-bar">
