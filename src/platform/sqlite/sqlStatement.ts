@@ -1,7 +1,10 @@
 // One SQL statement as it travels to the SQLite engine, and what comes back from it.
 
-/** A value bound to a "?" or read from a column. Integers beyond 2^53 come back as bigint. */
-export type SqlValue = number | bigint | string | null;
+/**
+ * A value bound to a "?" or read from a column. Integers beyond 2^53 come back as bigint; blobs,
+ * which the app never writes, come back as bytes.
+ */
+export type SqlValue = number | bigint | string | null | Uint8Array;
 
 /** One result row, keyed by column name. */
 export type SqlRow = Readonly<Record<string, SqlValue>>;

@@ -27,7 +27,11 @@ async function handle(request: WorkerRequest): Promise<SqlResult | null> {
   switch (request.kind) {
     case 'open':
       if (!databases.has(request.path)) {
-        databases.set(request.path, new pool.OpfsSAHPoolDb(request.path));
+        const db = new pool.OpfsSAHPoolDb(request.path);
+        // The tables have no indexes, so listings read them whole: a page cache of 16 MB keeps a
+        // library of about 100,000 files in memory instead of the 2 MB default.
+        db.exec('PRAGMA cache_size = -16384');
+        databases.set(request.path, db);
       }
       return null;
     case 'statement': {
