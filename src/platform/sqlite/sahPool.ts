@@ -7,9 +7,9 @@ export type SahPool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 export const SAH_POOL_VFS = 'opfs-sahpool';
 
 /**
- * When the pool cannot take over its files (another page still holds them, a handle fails), the
- * engine removes the pool's whole directory, database files included. While the pool starts it
- * removes nothing else recursively, so such removals are refused for that time.
+ * When the pool cannot take over its files (a handle fails to open), the engine removes the pool's
+ * whole directory, database files included. While the pool starts it removes nothing else
+ * recursively, so such removals are refused for that time and the files stay for the next start.
  */
 async function withoutRecursiveRemoval<T>(start: () => Promise<T>): Promise<T> {
   const prototype = FileSystemDirectoryHandle.prototype;
