@@ -44,8 +44,8 @@ export interface MediaStoreServices {
 
 export const THUMBNAIL: ThumbnailSettings = { width: 128, quality: 0.75 };
 
-/** Large enough that a multi-gigabyte video copies at the file system's pace. */
-export const COPY_CHUNK_BYTES = 8 * 1024 * 1024;
+/** Large enough that the cost of each write is lost in a multi-gigabyte video's copy. */
+export const COPY_CHUNK_BYTES = 16 * 1024 * 1024;
 
 const NAMES_LOCK = 'velmora.media.names';
 
@@ -160,12 +160,25 @@ export class MediaStore {
     }
     try {
       let done = 0;
+      // The next chunk is handed to the writer while the one before is still being written, so
+      // that the file system never waits for the page between chunks. Each chunk is reported
+      // once its write has finished.
+      let writing: { done: Promise<void>; size: number } | null = null;
+      const finishWrite = async () => {
+        if (!writing) return;
+        await writing.done;
+        done += writing.size;
+        onProgress(10 + (done / total) * 100 * 0.85);
+      };
       for (let offset = 0; offset < total; offset += chunkSize) {
         const chunk = source.slice(offset, Math.min(total, offset + chunkSize));
-        await writer.write(chunk);
-        done += chunk.size;
-        onProgress(10 + (done / total) * 100 * 0.85);
+        const next = { done: writer.write(chunk), size: chunk.size };
+        // A failure of this write is met when it is awaited, or made moot by an earlier one.
+        next.done.catch(() => undefined);
+        await finishWrite();
+        writing = next;
       }
+      await finishWrite();
       await writer.close();
     } catch (e) {
       await writer.abort().catch(() => undefined);

@@ -41,15 +41,23 @@ export function nodeDocuments(root: string): DocumentsFiles {
       await stat(file);
       const swap = join(file, '..', `.swap-${++swaps}`);
       const handle = await open(swap, 'w');
+      // Writes land in the order they were handed over, as in a writable stream.
+      let queue = Promise.resolve();
       return {
-        async write(chunk) {
-          await handle.write(new Uint8Array(await chunk.arrayBuffer()));
+        write(chunk) {
+          const written = queue.then(async () => {
+            await handle.write(new Uint8Array(await chunk.arrayBuffer()));
+          });
+          queue = written.catch(() => undefined);
+          return written;
         },
         async close() {
+          await queue;
           await handle.close();
           await rename(swap, file);
         },
         async abort() {
+          await queue;
           await handle.close().catch(() => undefined);
           await rm(swap, { force: true });
         },
