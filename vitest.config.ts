@@ -1,10 +1,5 @@
 // Two test projects: logic in Node, and the built app driven in Chromium.
-import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-
-const sqliteWasmModule = fileURLToPath(
-  new URL('./node_modules/@sqlite.org/sqlite-wasm/index.mjs', import.meta.url),
-);
 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
@@ -18,10 +13,6 @@ export default defineConfig({
           environment: 'node',
           // Its ES modules leave out file extensions, which Node cannot resolve on its own.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
-        },
-        resolve: {
-          // The package's Node entry names a file this build does not ship; its ES module runs in Node.
-          alias: [{ find: /^@sqlite\.org\/sqlite-wasm$/, replacement: sqliteWasmModule }],
         },
       },
       {

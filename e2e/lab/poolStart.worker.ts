@@ -1,6 +1,6 @@
 // Starts the pool of access handles while every pool file refuses its handle, as a failing disk
 // would, and reports which pool files are left afterwards.
-import { startSqliteEngine } from '../../src/platform/sqlite/engine';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { installSahPool, SAH_POOL_VFS } from '../../src/platform/sqlite/sahPool';
 import { poolFiles } from './poolFiles';
 
@@ -24,7 +24,7 @@ async function failingStart(guarded: boolean): Promise<{ error: string; files: s
     }
     return original.call(this);
   };
-  const sqlite3 = await startSqliteEngine();
+  const sqlite3 = await sqlite3InitModule();
   let error = '';
   try {
     await (guarded

@@ -1,6 +1,6 @@
 // The dedicated worker that owns the app's database connections, on the OPFS pool of access handles.
 // Requests are handled one at a time, in the order they arrive.
-import { startSqliteEngine } from './engine';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { runStatement, type Oo1Database, type Sqlite3 } from './oo1Runner';
 import type { WorkerReply, WorkerRequest } from './protocol';
 import { installSahPool, type SahPool } from './sahPool';
@@ -16,7 +16,7 @@ let engine: Promise<{ sqlite3: Sqlite3; pool: SahPool }> | null = null;
 const databases = new Map<string, Oo1Database>();
 
 async function startEngine(): Promise<{ sqlite3: Sqlite3; pool: SahPool }> {
-  const sqlite3 = await startSqliteEngine();
+  const sqlite3 = await sqlite3InitModule();
   return { sqlite3, pool: await installSahPool(sqlite3) };
 }
 
