@@ -8,20 +8,59 @@ import type { KeyLabel } from './padKeys';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+/** Frames of a page: work queued after the paint runs when the test draws the frame. */
+function frames() {
+  const queued: (() => void)[] = [];
+  return {
+    afterPaint: (task: () => void) => void queued.push(task),
+    draw: () => {
+      for (const task of queued.splice(0)) task();
+    },
+  };
+}
+
 /** A started controller over preferences held in memory, with the toasts it showed. */
 async function calculator(stored: Record<string, string> = {}) {
   const backend = memoryBackend(stored);
   const preferences = new PreferencesStore(sharedStoreLoader(backend));
   const toasts: string[] = [];
-  const controller = new CalculatorController({ preferences, toast: (m) => toasts.push(m) });
+  const frame = frames();
+  let hashes = 0;
+  const controller = new CalculatorController({
+    preferences: {
+      getPassword: () => preferences.getPassword(),
+      setPassword: (text) => preferences.setPassword(text),
+      getCurrentMode: () => preferences.getCurrentMode(),
+      setCurrentMode: (mode) => preferences.setCurrentMode(mode),
+      matchesPassword: (record, text) => {
+        hashes++;
+        return preferences.matchesPassword(record, text);
+      },
+    },
+    toast: (m) => toasts.push(m),
+    afterPaint: frame.afterPaint,
+  });
   let rebuilds = 0;
   controller.subscribe('page.calculator.body', () => rebuilds++);
   await controller.onStart();
+  /** Taps the keys, each followed by its frame. */
   const press = async (keys: string) => {
-    for (const k of keys.split(' ')) controller.pad.press(k as KeyLabel);
+    for (const k of keys.split(' ')) {
+      controller.pad.press(k as KeyLabel);
+      frame.draw();
+    }
     await settle();
   };
-  return { controller, backend, preferences, toasts, press, rebuilds: () => rebuilds };
+  return {
+    controller,
+    backend,
+    preferences,
+    toasts,
+    press,
+    frame,
+    rebuilds: () => rebuilds,
+    hashes: () => hashes,
+  };
 }
 
 /** Preferences as they are after a password was set in an earlier session. */
@@ -35,7 +74,11 @@ async function withPassword(password: string, mode = 0) {
 describe('CalculatorController', () => {
   it('shows no panel before its start has read the preferences, then the first-use panel', async () => {
     const preferences = new PreferencesStore(sharedStoreLoader(memoryBackend()));
-    const controller = new CalculatorController({ preferences, toast: () => undefined });
+    const controller = new CalculatorController({
+      preferences,
+      toast: () => undefined,
+      afterPaint: () => undefined,
+    });
     expect(controller.panel).toBeNull();
     await controller.onStart();
     expect([controller.panel, controller.mode, controller.passwordRecord]).toEqual([
@@ -173,6 +216,7 @@ describe('CalculatorController', () => {
     const controller = new CalculatorController({
       preferences: new PreferencesStore(sharedStoreLoader(slow)),
       toast: (m) => toasts.push(m),
+      afterPaint: (task) => task(),
     });
     await controller.onStart();
     controller.pad.press('9');
@@ -182,5 +226,29 @@ describe('CalculatorController', () => {
     finishWrite();
     await storing;
     expect([controller.panel, toasts]).toEqual([null, ['密码设置成功']]);
+  });
+
+  it('checks a report once its frame is drawn, or at once when the page closes', async () => {
+    const { controller, frame, toasts } = await calculator(await withPassword('1234'));
+    for (const k of ['1', '2', '3', '4'] as const) controller.pad.press(k);
+    // The display has the text already; the check waits for the frame.
+    expect([controller.pad.state.value.expression, controller.mode]).toEqual([
+      '1234',
+      SpaceMode.normal,
+    ]);
+    controller.runPendingChecks();
+    await settle();
+    expect([controller.mode, toasts]).toEqual([SpaceMode.private, ['进入隐私模式']]);
+    frame.draw();
+    await settle();
+    expect(toasts).toEqual(['进入隐私模式']);
+  });
+
+  it('hashes a text once when "DEL" reports it twice', async () => {
+    const { press, hashes } = await calculator(await withPassword('1234'));
+    await press('5 3');
+    const before = hashes();
+    await press('DEL');
+    expect(hashes() - before).toBe(1);
   });
 });

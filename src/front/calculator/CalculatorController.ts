@@ -17,6 +17,8 @@ export interface CalculatorServices {
     'getPassword' | 'setPassword' | 'getCurrentMode' | 'setCurrentMode' | 'matchesPassword'
   >;
   toast(message: string): void;
+  /** Runs `task` once the frame now being drawn is on screen. */
+  afterPaint(task: () => void): void;
 }
 
 /** The panel above the pad: set the first password, or reset it in privacy mode. */
@@ -31,6 +33,9 @@ export class CalculatorController extends Controller {
   /** The text the pad reported last: the panel shows it and "确定" stores it. */
   readonly lastReportedText = new ObservableValue('');
   readonly pad = new PadModel((text) => this.onExpressionChanged(text));
+  // Reports waiting for their check, each with the record of its arrival. The check (a salted
+  // hash) runs after the display has been drawn, so that it never delays a key.
+  private pendingChecks: { record: string; text: string }[] = [];
   // A report often repeats the one before it ("DEL" reports twice); one hash answers both. Only a
   // text that did not match is remembered, so the password itself is never kept.
   private lastMiss: { record: string; text: string } | null = null;
@@ -57,15 +62,29 @@ export class CalculatorController extends Controller {
     return this.passwordRecord === '' ? 'firstUse' : null;
   }
 
-  /** The gate: in the ordinary space, a reported text equal to the password opens privacy mode. */
+  /**
+   * The gate: in the ordinary space, a reported text equal to the password opens privacy mode.
+   * Each report is checked against the record of its arrival, once the frame is drawn.
+   */
   onExpressionChanged(text: string): void {
-    if (this.mode === SpaceMode.normal && this.matches(text)) {
+    // An empty record matches nothing: there is nothing to check.
+    if (this.mode === SpaceMode.normal && this.passwordRecord !== '') {
+      this.pendingChecks.push({ record: this.passwordRecord, text });
+      if (this.pendingChecks.length === 1) this.services.afterPaint(() => this.runPendingChecks());
+    }
+    // Set at once, so that the field follows the reports in the order they came.
+    this.lastReportedText.set(text);
+  }
+
+  /** Checks the waiting reports now; the page calls it when it closes, before home reads the space. */
+  runPendingChecks(): void {
+    const waiting = this.pendingChecks.splice(0);
+    // The first match starts the switch; reports after it in the same frame need no check.
+    if (waiting.some(({ record, text }) => this.matches(record, text))) {
       this.enterPrivacyMode().catch((e: unknown) =>
         debugLog(`entering privacy mode: ${String(e)}`),
       );
     }
-    // Set at once, so that the field follows the reports in the order they came.
-    this.lastReportedText.set(text);
   }
 
   /** The panel's "确定": stores the last reported text as the new password. */
@@ -82,8 +101,7 @@ export class CalculatorController extends Controller {
     this.services.toast(CalculatorTexts.passwordSet);
   }
 
-  private matches(text: string): boolean {
-    const record = this.passwordRecord;
+  private matches(record: string, text: string): boolean {
     const miss = this.lastMiss;
     if (miss && miss.record === record && miss.text === text) return false;
     const matched = this.services.preferences.matchesPassword(record, text);

@@ -27,6 +27,9 @@ function PadKey({ label, model, wide }: { label: KeyLabel; model: PadModel; wide
       type="button"
       className={`calc-key calc-key-${keyTone(label)}${wide ? ' calc-key-wide' : ''}${label === '=' ? ' calc-key-tall' : ''}`}
       aria-label={KEY_NAMES[label]}
+      // A tap leaves the focus where it was, as on a hardware keypad; moving it costs each key a
+      // style pass. Keyboard users still reach every key with Tab.
+      onMouseDown={(e) => e.preventDefault()}
       onClick={() => model.press(label)}
     >
       <FitText className="calc-key-label alimama w500" align="center" text={label} />

@@ -3,8 +3,10 @@ import { PageFrame } from '../../app/components/PageFrame';
 import { TitleBar } from '../../app/components/TitleBar';
 import { Rebuild, usePageController } from '../../app/controllers/hooks';
 import { back } from '../../app/navigation/navigator';
+import { useRoute } from '../../app/navigation/routeContext';
 import { PreferencesStore } from '../../app/preferences/preferencesStore';
 import { showFrontToast } from '../frontToast';
+import { afterPaint } from './afterPaint';
 import { CalculatorController } from './CalculatorController';
 import { CalculatorPad } from './CalculatorPad';
 import { PasswordPanel } from './PasswordPanel';
@@ -28,11 +30,17 @@ function CalculatorBody({ controller }: { controller: CalculatorController }) {
 }
 
 export function CalculatorPage() {
-  const controller = usePageController(
-    CalculatorController,
-    () =>
-      new CalculatorController({ preferences: PreferencesStore.instance, toast: showFrontToast }),
-  );
+  const route = useRoute();
+  const controller = usePageController(CalculatorController, () => {
+    const made = new CalculatorController({
+      preferences: PreferencesStore.instance,
+      toast: showFrontToast,
+      afterPaint,
+    });
+    // A password typed just before the page closes still switches before home reads the space.
+    route.closeHooks.push(() => made.runPendingChecks());
+    return made;
+  });
   return (
     <PageFrame titleBar={<TitleBar title="计算器" onBack={() => back()} />}>
       <Rebuild controller={controller} id="page.calculator.body">
