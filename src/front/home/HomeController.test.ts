@@ -98,4 +98,39 @@ describe('HomeController', () => {
     expect(titles(SpaceMode.normal)).toEqual(['照片', '视频', '计算器']);
     expect(titles(SpaceMode.private)).toEqual(['隐私照片', '隐私视频', '计算器']);
   });
+
+  it('shows the toast of leaving before the write has finished, and switches after it', async () => {
+    const backend = memoryBackend({ CURRENT_MODEL: '1' });
+    let finishWrite = () => undefined as void;
+    const preferences = new PreferencesStore(
+      sharedStoreLoader({
+        loadAll: () => backend.loadAll(),
+        write: (key, value) =>
+          new Promise<void>((resolve) => {
+            finishWrite = () => {
+              backend.persisted.set(key, value);
+              resolve();
+            };
+          }),
+      }),
+    );
+    const toasts: string[] = [];
+    const controller = new HomeController({
+      preferences,
+      toast: (m) => toasts.push(m),
+      confirm: () => Promise.resolve(1),
+      openCalculator: () => Promise.resolve(),
+      openSettings: () => Promise.resolve(),
+    });
+    controller.mode = SpaceMode.private;
+    const leaving = controller.leavePrivacyMode();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([toasts.length, controller.mode]).toEqual([1, SpaceMode.private]);
+    finishWrite();
+    await leaving;
+    expect([controller.mode, backend.persisted.get('CURRENT_MODEL')]).toEqual([
+      SpaceMode.normal,
+      '0',
+    ]);
+  });
 });
