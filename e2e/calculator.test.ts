@@ -70,6 +70,8 @@ describe('calculator', () => {
     // Opened again in privacy mode: the reset panel.
     await openCalculator(page);
     await expect.poll(() => page.getByText(RESET).isVisible()).toBe(true);
+    await tapKeys(page, '5 5 . 2');
+    await snap(page, 'calculator-reset');
   });
 
   test('computes, and scales long lines down to fit without wrapping or cutting', async ({
