@@ -1,4 +1,5 @@
-// The gzip size of the JavaScript the first screen loads, against a bare React page's.
+// The gzip size of the JavaScript the first screen loads, against a bare React page's. The page's
+// own scripts and the background workers (the database engine) are counted apart.
 import { gzipSync } from 'node:zlib';
 
 async function scriptBytes(launch, url, ready) {
@@ -6,14 +7,17 @@ async function scriptBytes(launch, url, ready) {
   const bodies = [];
   page.on('response', (response) => {
     const type = response.headers()['content-type'] ?? '';
-    if (type.includes('javascript')) bodies.push(response.body().catch(() => Buffer.alloc(0)));
+    if (!type.includes('javascript')) return;
+    const worker = /\.worker-[^/]*\.js$/.test(new URL(response.url()).pathname);
+    bodies.push(response.body().then((b) => ({ worker, size: gzipSync(b, { level: 9 }).length })));
   });
   try {
     await page.goto(url);
     await ready(page);
     await page.waitForLoadState('networkidle');
     const all = await Promise.all(bodies);
-    return all.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0);
+    const sum = (list) => list.reduce((s, b) => s + b.size, 0);
+    return { page: sum(all.filter((b) => !b.worker)), workers: sum(all.filter((b) => b.worker)) };
   } finally {
     await close();
   }
@@ -27,8 +31,9 @@ export default async function run({ appUrl, launch, report }) {
     p.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0),
   );
   report('first screen JavaScript (gzip)', {
-    app_kB: +(app / 1024).toFixed(1),
-    bare_react_kB: +(baseline / 1024).toFixed(1),
-    ratio: +(app / baseline).toFixed(2),
+    page_kB: +(app.page / 1024).toFixed(1),
+    workers_kB: +(app.workers / 1024).toFixed(1),
+    bare_react_kB: +(baseline.page / 1024).toFixed(1),
+    page_ratio: +(app.page / baseline.page).toFixed(2),
   });
 }
