@@ -8,20 +8,33 @@ export type VideoThumbnailer = (source: Blob, settings: ThumbnailSettings) => Pr
 /** How long a file may take to show its first frame before it is taken as one without. */
 export const VIDEO_FRAME_TIMEOUT_MS = 10_000;
 
-function firstFrame(video: HTMLVideoElement, timeoutMs: number): Promise<boolean> {
+function waitFor(video: HTMLVideoElement, event: string, timeoutMs: number): Promise<boolean> {
   return new Promise((resolve) => {
     const done = (shown: boolean) => {
       clearTimeout(timer);
-      video.removeEventListener('loadeddata', onLoaded);
+      video.removeEventListener(event, onEvent);
       video.removeEventListener('error', onError);
       resolve(shown);
     };
-    const onLoaded = () => done(true);
+    const onEvent = () => done(true);
     const onError = () => done(false);
     const timer = setTimeout(() => done(false), timeoutMs);
-    video.addEventListener('loadeddata', onLoaded);
+    video.addEventListener(event, onEvent);
     video.addEventListener('error', onError);
   });
+}
+
+/**
+ * Waits until the frame at 0 ms can be drawn. "loadeddata" alone is not enough: a decoder may
+ * still hand over an empty (black) picture then, so the element is also sought to 0 ms.
+ */
+async function firstFrame(video: HTMLVideoElement, timeoutMs: number): Promise<boolean> {
+  const started = Date.now();
+  if (!(await waitFor(video, 'loadeddata', timeoutMs))) return false;
+  if (video.videoWidth === 0) return true;
+  const sought = waitFor(video, 'seeked', Math.max(0, timeoutMs - (Date.now() - started)));
+  video.currentTime = 0;
+  return sought;
 }
 
 function encode(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null> {
