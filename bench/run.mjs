@@ -1,37 +1,18 @@
 // `npm run bench`: builds the app with its lab pages, serves it, and runs every bench/*.bench.mjs.
 // Each benchmark reports its figures against a baseline measured in the same run.
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build } from 'vite';
+import { buildWithLabs } from '../scripts/lab-build.mjs';
 import { chromium } from 'playwright-core';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const only = process.argv.slice(2);
-const pages = (dir) =>
-  existsSync(resolve(root, dir))
-    ? readdirSync(resolve(root, dir))
-        .filter((f) => f.endsWith('.html'))
-        .map((f) => resolve(root, dir, f))
-    : [];
-
 const outDir = resolve(root, 'dist-test', `bench-${process.pid}`);
-process.env.NODE_ENV = 'production';
-await build({
-  root,
-  mode: 'production',
-  logLevel: 'warn',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rollupOptions: {
-      input: [resolve(root, 'index.html'), ...pages('e2e/lab'), ...pages('bench/lab')],
-    },
-  },
-});
+await buildWithLabs(outDir, ['e2e/lab', 'bench/lab']);
 const app = await serveStatic(outDir, 0);
 
 /** A fresh phone-sized profile; `close` removes it. */

@@ -1,0 +1,1 @@
+export function buildWithLabs(outDir: string, labDirs: string[]): Promise<void>;
