@@ -7,7 +7,16 @@ export default async function run({ appUrl, launch, report }) {
     const cdp = await context.newCDPSession(page);
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const r = await page.evaluate(() => window.benchPassword(200));
+      // The machine is noisy: the median of several rounds of 100 checks.
+      const rounds = [];
+      for (let i = 0; i < 7; i++) rounds.push(await page.evaluate(() => window.benchPassword(100)));
+      const median = (key) => rounds.map((x) => x[key]).sort((a, b) => a - b)[3];
+      const r = {
+        iterations: rounds[0].iterations,
+        p50: median('p50'),
+        p95: median('p95'),
+        baseline: median('baseline'),
+      };
       report(`matchesPassword, CPU ${rate}x`, {
         iterations: r.iterations,
         p50_ms: +r.p50.toFixed(3),

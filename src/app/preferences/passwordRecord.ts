@@ -6,7 +6,7 @@ import { randomBytes } from '../../platform/random';
 const SCHEME = 'pbkdf2-sha256';
 const SEPARATOR = '$';
 /** Kept low enough that one check costs a few milliseconds on a slow phone; stored per record. */
-export const PASSWORD_ITERATIONS = 800;
+export const PASSWORD_ITERATIONS = 700;
 const SALT_BYTES = 16;
 const DIGEST_BYTES = 32;
 
