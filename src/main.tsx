@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { NAVIGATION_BAR_COLOR } from './app/colors';
 import { appNavigator } from './app/navigation/navigator';
 import { LaunchPage } from './app/pages/LaunchPage';
-import { applyTheme } from './app/theme';
 import { VelmoraApp } from './app/VelmoraApp';
 import { systemBackChannel } from './platform/backChannel';
 import { appExit } from './platform/exit';
@@ -13,9 +12,9 @@ import { AppDatabase } from './storage/database/appDatabase';
 import { MediaStore } from './storage/media/mediaStore';
 import './app/fonts/alimama.css';
 import './app/global.css';
+import './app/theme.css';
 
-// 1. The UI binding: the theme and the page stack exist before the first frame.
-applyTheme(document.documentElement);
+// 1. The UI binding: the page stack exists before the first frame (the theme is a style sheet).
 appNavigator.attach(systemBackChannel());
 // 2. The system navigation bar.
 setNavigationBarColor(NAVIGATION_BAR_COLOR);

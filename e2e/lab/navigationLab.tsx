@@ -9,9 +9,9 @@ import { ToastLayer } from '../../src/app/components/toast/ToastLayer';
 import { ToastMessage } from '../../src/app/components/toast/ToastMessage';
 import { NavigatorView } from '../../src/app/navigation/NavigatorView';
 import { appNavigator, back, push } from '../../src/app/navigation/navigator';
-import { applyTheme } from '../../src/app/theme';
 import { historyBackChannel } from '../../src/platform/backChannel';
 import '../../src/app/global.css';
+import '../../src/app/theme.css';
 
 function FirstPage() {
   const [count, setCount] = useState(0);
@@ -64,7 +64,6 @@ function SecondPage() {
   );
 }
 
-applyTheme(document.documentElement);
 appNavigator.attach(historyBackChannel());
 appNavigator.start(<FirstPage />);
 const root = document.getElementById('root');

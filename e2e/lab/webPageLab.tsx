@@ -6,9 +6,9 @@ import { NavigatorView } from '../../src/app/navigation/NavigatorView';
 import { appNavigator, push } from '../../src/app/navigation/navigator';
 import { AgreementWebPage } from '../../src/app/pages/AgreementWebPage';
 import { AppTexts } from '../../src/app/texts';
-import { applyTheme } from '../../src/app/theme';
 import { historyBackChannel } from '../../src/platform/backChannel';
 import '../../src/app/global.css';
+import '../../src/app/theme.css';
 
 function open(path: string) {
   void push(<AgreementWebPage url={`${AppTexts.agreementServer}${path}`} />, 'slideRight');
@@ -27,7 +27,6 @@ function FirstPage() {
   );
 }
 
-applyTheme(document.documentElement);
 appNavigator.attach(historyBackChannel());
 appNavigator.start(<FirstPage />);
 const root = document.getElementById('root');

@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { argb } from './colors';
-import { themeProperties } from './theme';
+import { themeCss, themeProperties } from './theme';
 
 describe('theme', () => {
   it('generates the scheme from the blue seed', () => {
@@ -20,5 +21,12 @@ describe('theme', () => {
     [0xfff44336, '#f44336'],
   ])('turns ARGB %s into %s', (value, css) => {
     expect(argb(value)).toBe(css);
+  });
+});
+
+describe('theme.css', () => {
+  it('holds the scheme generated from the seed (run scripts/make-theme.mjs after a change)', () => {
+    const css = readFileSync(new URL('./theme.css', import.meta.url), 'utf8');
+    expect(css.slice(css.indexOf(':root'))).toBe(themeCss());
   });
 });

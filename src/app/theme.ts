@@ -1,4 +1,4 @@
-// The Material 3 light colour scheme made from the seed colour, exposed as CSS custom properties.
+// The Material 3 light colour scheme made from the seed colour, as CSS custom properties.
 import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { argb, PAGE_BACKGROUND, SEED_COLOR } from './colors';
 
@@ -15,7 +15,10 @@ export function themeProperties(seed: number = SEED_COLOR): Record<string, strin
   return props;
 }
 
-export function applyTheme(root: HTMLElement): void {
-  for (const [name, value] of Object.entries(themeProperties()))
-    root.style.setProperty(name, value);
+/** The scheme as a style sheet rule for the document root. */
+export function themeCss(seed: number = SEED_COLOR): string {
+  const lines = Object.entries(themeProperties(seed)).map(
+    ([name, value]) => `  ${name}: ${value};`,
+  );
+  return `:root {\n${lines.join('\n')}\n}\n`;
 }
