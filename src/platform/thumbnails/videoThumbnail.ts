@@ -24,17 +24,33 @@ function waitFor(video: HTMLVideoElement, event: string, timeoutMs: number): Pro
   });
 }
 
+/** Resolves once the element has handed a decoded frame to the compositor, or after `ms`. */
+function framePresented(video: HTMLVideoElement, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    video.requestVideoFrameCallback(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 /**
  * Waits until the frame at 0 ms can be drawn. "loadeddata" alone is not enough: a decoder may
- * still hand over an empty (black) picture then, so the element is also sought to 0 ms.
+ * still hand over an empty (black) picture then. The element is sought to 0 ms and, where the
+ * browser tells, drawn only once that frame has been presented.
  */
 async function firstFrame(video: HTMLVideoElement, timeoutMs: number): Promise<boolean> {
   const started = Date.now();
+  const left = () => Math.max(0, timeoutMs - (Date.now() - started));
   if (!(await waitFor(video, 'loadeddata', timeoutMs))) return false;
   if (video.videoWidth === 0) return true;
-  const sought = waitFor(video, 'seeked', Math.max(0, timeoutMs - (Date.now() - started)));
+  const presented = 'requestVideoFrameCallback' in video ? framePresented(video, left()) : null;
+  const sought = waitFor(video, 'seeked', left());
   video.currentTime = 0;
-  return sought;
+  if (!(await sought)) return false;
+  await presented;
+  return true;
 }
 
 function encode(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null> {
@@ -48,6 +64,11 @@ export function videoFrameThumbnailer(timeoutMs = VIDEO_FRAME_TIMEOUT_MS): Video
     video.muted = true;
     video.playsInline = true;
     video.preload = 'auto';
+    // In the document, out of sight: a detached element may never present a frame.
+    video.setAttribute('aria-hidden', 'true');
+    video.style.cssText =
+      'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none';
+    document.body.append(video);
     try {
       video.src = url;
       const shown = await firstFrame(video, timeoutMs);
@@ -65,6 +86,7 @@ export function videoFrameThumbnailer(timeoutMs = VIDEO_FRAME_TIMEOUT_MS): Video
     } finally {
       video.removeAttribute('src');
       video.load();
+      video.remove();
       URL.revokeObjectURL(url);
     }
   };
