@@ -12,5 +12,4 @@ export function argb(value: number): string {
 
 export const PAGE_BACKGROUND = 0xfff8f1e6;
 export const NAVIGATION_BAR_COLOR = 0xfff8f1e6;
-export const TASK_COLOR = 0xfff8f9ff;
 export const SEED_COLOR = 0xff2196f3;

@@ -1,4 +1,4 @@
-// A value that views can subscribe to, for state that changes too often to rebuild a whole region.
+// A value that views and pages subscribe to, without a controller's rebuild regions.
 export class ObservableValue<T> {
   private listeners = new Set<() => void>();
 

@@ -3,7 +3,7 @@ import { Controller } from '../../app/controllers/controller';
 import type { PreferencesStore } from '../../app/preferences/preferencesStore';
 import { debugLog } from '../../platform/log';
 import { SpaceMode, spaceModeFromIndex } from '../../storage/records';
-import { ObservableValue } from './observableValue';
+import { ObservableValue } from '../../app/observableValue';
 import { PadModel } from './padModel';
 
 export const CalculatorTexts = {

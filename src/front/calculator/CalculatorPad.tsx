@@ -4,7 +4,7 @@ import { FitText } from './FitText';
 import { displayLines } from './padMachine';
 import type { PadModel } from './padModel';
 import { KEY_NAMES, LEFT_BLOCK_ROWS, RIGHT_COLUMN, keyTone, type KeyLabel } from './padKeys';
-import { useObservable } from './useObservable';
+import { useObservable } from '../../app/useObservable';
 import './calculatorPad.css';
 
 function PadDisplay({ model }: { model: PadModel }) {

@@ -5,13 +5,11 @@ export function FitText({
   text,
   className,
   align = 'end',
-  label,
 }: {
   text: string;
   className?: string;
   /** Where the line sits in its band: bottom right ("end") or centred. */
   align?: 'end' | 'center' | 'start';
-  label?: string;
 }) {
   const band = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLSpanElement>(null);
@@ -27,9 +25,8 @@ export function FitText({
     // transform does not change) whenever its text or font changes: no layout is forced here.
     const observer = new ResizeObserver((entries) => {
       for (const entry of entries) {
-        const width = entry.borderBoxSize[0]?.inlineSize ?? entry.contentRect.width;
         if (entry.target === bandEl) available = entry.contentRect.width;
-        else needed = width;
+        else needed = entry.borderBoxSize[0]?.inlineSize ?? entry.contentRect.width;
       }
       const next = needed > available && needed > 0 && available > 0 ? available / needed : 1;
       if (next !== scale) {
@@ -44,7 +41,7 @@ export function FitText({
 
   return (
     <div ref={band} className={`fit-text fit-text-${align}${className ? ` ${className}` : ''}`}>
-      <span ref={line} className="fit-text-line" aria-label={label}>
+      <span ref={line} className="fit-text-line">
         {text}
       </span>
     </div>

@@ -1,5 +1,5 @@
 // The state of one calculator pad, outside React: it applies each key and hands on the reports.
-import { ObservableValue } from './observableValue';
+import { ObservableValue } from '../../app/observableValue';
 import { INITIAL_PAD_STATE, pressKey, type PadState } from './padMachine';
 import type { KeyLabel } from './padKeys';
 

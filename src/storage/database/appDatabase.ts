@@ -1,5 +1,6 @@
 // The one owner of the app's database file "default.db": opens it once, prepares its tables and
 // hands the open connection to the data access. Until then, and after a failed open, it has none.
+import { ObservableValue } from '../../app/observableValue';
 import { debugLog } from '../../platform/log';
 import { holdDatabaseLock } from '../../platform/sqlite/databaseLock';
 import { sqliteFiles, type DatabaseFiles } from '../../platform/sqlite/sqliteFiles';
@@ -39,8 +40,7 @@ export class AppDatabase {
 
   private connection: SqlConnection | null = null;
   private opening: Promise<void> | null = null;
-  private currentAccess: DatabaseAccess = 'checking';
-  private readonly listeners = new Set<() => void>();
+  private readonly currentAccess = new ObservableValue<DatabaseAccess>('checking');
 
   constructor(private readonly services: AppDatabaseServices) {}
 
@@ -50,13 +50,12 @@ export class AppDatabase {
   }
 
   get access(): DatabaseAccess {
-    return this.currentAccess;
+    return this.currentAccess.value;
   }
 
   /** Calls `listener` whenever `access` changes; returns the unsubscribe. */
   subscribeAccess(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.currentAccess.subscribe(listener);
   }
 
   /**
@@ -71,7 +70,7 @@ export class AppDatabase {
     const { files, holdLock, log } = this.services;
     try {
       const granted = await holdLock();
-      this.setAccess(granted ? 'granted' : 'heldElsewhere');
+      this.currentAccess.set(granted ? 'granted' : 'heldElsewhere');
       if (!granted) {
         log('The database is open in another window.');
         return;
@@ -83,14 +82,9 @@ export class AppDatabase {
       this.connection = connection;
     } catch (e) {
       // The lock could not be asked for: the page still runs, on an empty database.
-      if (this.currentAccess === 'checking') this.setAccess('granted');
+      if (this.currentAccess.value === 'checking') this.currentAccess.set('granted');
       log(`Opening the database failed: ${String(e)}`);
     }
-  }
-
-  private setAccess(access: DatabaseAccess): void {
-    this.currentAccess = access;
-    for (const listener of this.listeners) listener();
   }
 }
 

@@ -65,7 +65,6 @@ function defaultServices(): MediaStoreServices {
 
 /** Paths of the entries one import made, removed again when it cannot finish. */
 interface ImportTarget {
-  name: string;
   stored: string;
   thumb: string;
 }
@@ -216,7 +215,7 @@ export class MediaStore {
         async (n) => !(await files.exists(stored(n))) && !(await files.exists(thumb(n))),
       );
       await files.createFile(stored(name));
-      return { name, stored: stored(name), thumb: thumb(name) };
+      return { stored: stored(name), thumb: thumb(name) };
     });
   }
 

@@ -1,5 +1,6 @@
 // Toasts waiting their turn: one is shown at a time, for its own number of seconds.
 import type { ReactElement } from 'react';
+import { ObservableValue } from '../../observableValue';
 
 export const TOAST_FADE_MS = 350;
 
@@ -11,30 +12,25 @@ export interface QueuedToast {
 
 export class ToastQueue {
   private waiting: QueuedToast[] = [];
-  private current: QueuedToast | null = null;
+  private readonly current = new ObservableValue<QueuedToast | null>(null);
   private nextId = 1;
-  private listeners = new Set<() => void>();
 
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  subscribe = this.current.subscribe;
 
-  getCurrent = (): QueuedToast | null => this.current;
+  getCurrent = this.current.read;
 
   add(view: ReactElement, seconds: number): void {
     this.waiting.push({ id: this.nextId++, view, seconds });
-    if (!this.current) this.advance();
+    if (!this.current.value) this.advance();
   }
 
   /** The shown toast has faded out: the next one may come. */
   done(id: number): void {
-    if (this.current?.id === id) this.advance();
+    if (this.current.value?.id === id) this.advance();
   }
 
   private advance(): void {
-    this.current = this.waiting.shift() ?? null;
-    for (const l of this.listeners) l();
+    this.current.set(this.waiting.shift() ?? null);
   }
 }
 
