@@ -52,6 +52,7 @@ async function album(
     photoThumbnail: fakeThumbnail,
     videoThumbnail: fakeThumbnail,
     rows: fileDao,
+    databaseReady: () => Promise.resolve(db !== null),
     currentMode: () => Promise.resolve(mode),
     exclusive: pageExclusive,
     now,
