@@ -229,6 +229,47 @@ describe('album pages', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  test("a photo row opens the viewer on the folder's photos at that one; a video row opens its player", async ({
+    app,
+  }) => {
+    const { page } = app;
+    await reachHome(page);
+    await openAlbum(page, 'photo');
+    await newFolder(page, 'sub');
+    for (const name of ['wide-1000x500.jpg', 'tall-500x1000.jpg', 'odd-300x200.png']) {
+      await importFile(page, 'photo', fixture(name));
+      await expect.poll(() => rowTitles(page)).toContain(name);
+    }
+    // Row 2 is the second photo of three, after the folder.
+    await page.getByRole('button', { name: 'tall-500x1000.jpg', exact: true }).click();
+    const active = page.locator('.swiper-slide-active');
+    await expect.poll(() => active.getAttribute('aria-label')).toBe('2 / 3');
+    await expect.poll(() => active.locator('img').count()).toBe(1);
+    await backArrow(page).click();
+    await expect.poll(() => pathText(page)).toBe('照片/');
+    expect(await rowTitles(page)).toEqual([
+      'sub',
+      'odd-300x200.png',
+      'tall-500x1000.jpg',
+      'wide-1000x500.jpg',
+    ]);
+    await closeAlbum(page);
+
+    await openAlbum(page, 'video');
+    await newFolder(page, 'clips');
+    await page.getByRole('button', { name: 'clips', exact: true }).click();
+    await expect.poll(() => pathText(page)).toBe('视频/clips/');
+    await importFile(page, 'video', fixture('clip.mp4'));
+    await expect.poll(() => rowTitles(page)).toEqual(['clip.mp4']);
+    await page.getByRole('button', { name: 'clip.mp4', exact: true }).click();
+    await expect.poll(() => page.locator('video').count()).toBe(1);
+    expect(await page.locator('video').getAttribute('src')).toMatch(/^blob:/);
+    await page.goBack();
+    await expect.poll(() => page.locator('video').count()).toBe(0);
+    await expect.poll(() => pathText(page)).toBe('视频/clips/');
+    expect(await rowTitles(page)).toEqual(['clip.mp4']);
+  });
+
   test('privacy mode shows the private roots alone and none of the ordinary files', async ({
     app,
   }) => {
