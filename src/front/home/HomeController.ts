@@ -18,6 +18,7 @@ export interface HomeServices {
   /** Open a page; each settles when that page closes. */
   openCalculator(): Promise<unknown>;
   openSettings(): Promise<unknown>;
+  openSearch(): Promise<unknown>;
 }
 
 export class HomeController extends Controller {
@@ -46,6 +47,10 @@ export class HomeController extends Controller {
 
   openSettings(): void {
     void this.services.openSettings();
+  }
+
+  openSearch(): void {
+    void this.services.openSearch();
   }
 
   /** The badge: after a confirmation, back to the ordinary space. */

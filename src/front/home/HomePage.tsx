@@ -29,7 +29,7 @@ function CategoryCard({
 
 function HomeBody({ controller }: { controller: HomeController }) {
   const { mode } = controller;
-  // The album and search pages do not exist yet: their card and icon open nothing for now.
+  // The album pages do not exist yet: their cards open nothing for now.
   const taps: Partial<Record<HomeCategory['key'], () => void>> = {
     calculator: () => void controller.openCalculator(),
   };
@@ -54,7 +54,12 @@ function HomeBody({ controller }: { controller: HomeController }) {
               {HomeTexts.privacyBadge}
             </button>
           )}
-          <button type="button" className="home-header-icon" aria-label="搜索">
+          <button
+            type="button"
+            className="home-header-icon"
+            aria-label="搜索"
+            onClick={() => controller.openSearch()}
+          >
             <Icon src="assets/icons/search.png" width={25} />
           </button>
         </div>
