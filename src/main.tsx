@@ -20,7 +20,12 @@ appNavigator.attach(systemBackChannel());
 setNavigationBarColor(NAVIGATION_BAR_COLOR);
 // 3 and 4 start the storage services in the background (nothing waits for them).
 void AppDatabase.instance.open();
-new MediaStore('assets', 'covers').createDirectories().catch((e: unknown) => debugLog(String(e)));
+const media = new MediaStore('assets', 'covers');
+const directories = media.createDirectories().catch((e: unknown) => debugLog(String(e)));
+// Once both are done, what interrupted imports left behind goes (only from a database that opened).
+void directories
+  .then(() => media.sweepLeftovers())
+  .catch((e: unknown) => debugLog(`Sweep failed: ${String(e)}`));
 // 5. The root app, whose first page is the launch page.
 appNavigator.start(<LaunchPage />);
 const root = document.getElementById('root');
