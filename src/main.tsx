@@ -7,6 +7,7 @@ import { VelmoraApp } from './app/VelmoraApp';
 import { systemBackChannel } from './platform/backChannel';
 import { appExit } from './platform/exit';
 import { debugLog } from './platform/log';
+import { registerOfflineWorker } from './platform/offlineWorker';
 import { setNavigationBarColor } from './platform/systemBars';
 import { AppDatabase } from './storage/database/appDatabase';
 import { MediaStore } from './storage/media/mediaStore';
@@ -29,3 +30,5 @@ const reactRoot = createRoot(root);
 reactRoot.render(<VelmoraApp />);
 // Leaving the app in a browser tab takes the whole view away.
 appExit().onExit(() => reactRoot.unmount());
+// Later starts work without the network.
+registerOfflineWorker();
