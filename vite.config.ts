@@ -1,21 +1,41 @@
 // Build of the web app: the production bundle in dist/, kept apart from public/assets, with the
 // web app manifest and the service worker that keeps the app working offline.
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyPlugin } from './scripts/build/contentSecurityPolicy.ts';
+import { startAssetsPlugin } from './scripts/build/startAssets.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 const PAGE_BACKGROUND = '#f8f1e6';
+const root = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyPlugin(),
+    startAssetsPlugin({
+      root,
+      sourceDirs: ['src'],
+      outDir: `${root}node_modules/.velmora-start-fonts`,
+      logo: { file: 'scripts/assets/images/logo_tran_small.svg', size: 100 },
+      // The launch, agreement, home and calculator pages.
+      images: [
+        'assets/images/logo_tran_small.png',
+        'assets/images/vl_logo.png',
+        'assets/icons/set.png',
+        'assets/icons/search.png',
+        'assets/icons/type_photo.png',
+        'assets/icons/type_video.png',
+        'assets/icons/type_cal.png',
+        'assets/icons/back.png',
+      ],
+    }),
     VitePWA({
       // Registered by the app itself (src/platform/offlineWorker.ts), and not in the Android shell.
       injectRegister: false,
@@ -82,6 +102,8 @@ export default defineConfig({
     // public/assets is copied as is; the bundle's own files go elsewhere.
     assetsDir: 'bundle',
     target: 'es2022',
+    // Font files stay files: preloaded, cached apart, and allowed by the page's policy.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
   },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
