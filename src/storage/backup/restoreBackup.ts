@@ -106,6 +106,10 @@ export interface RestoreSummary {
   missing: number;
 }
 
+export function emptySummary(): RestoreSummary {
+  return { restored: 0, damaged: 0, alreadyThere: 0, missing: 0 };
+}
+
 export interface RestoreServices {
   folders: Pick<FolderDao, 'listFolders' | 'insertFolder'>;
   files: Pick<FileDao, 'listFiles'>;
@@ -118,6 +122,8 @@ export interface RestoreOptions {
   /** Percent of the archive's file bytes handled, from 0 to 100. */
   onProgress?: (percent: number) => void;
   signal?: AbortSignal;
+  /** Counted into as the restore goes, so that a caller that stops it knows what was done. */
+  summary?: RestoreSummary;
 }
 
 /** The first of "title", "stem (2).ext", "stem (3).ext"... that no file of the folder has. */
@@ -177,7 +183,7 @@ export async function restoreBackup(
   options: RestoreOptions = {},
 ): Promise<RestoreSummary> {
   const { onProgress, signal } = options;
-  const summary: RestoreSummary = { restored: 0, damaged: 0, alreadyThere: 0, missing: 0 };
+  const summary = options.summary ?? emptySummary();
   const total = backup.totalBytes;
   let done = 0;
   const advance = (size: number) => {
