@@ -1,9 +1,17 @@
 // Backups through the real app: export from the backup page in one profile, restore in another,
 // and read what was stored through the lab page once the app has closed.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BlobReader, TextWriter, ZipReader } from '@zip.js/zip.js';
+import {
+  BlobReader,
+  BlobWriter,
+  TextReader,
+  TextWriter,
+  ZipReader,
+  ZipWriter,
+} from '@zip.js/zip.js';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, inject, test } from 'vitest';
 import type { LabAlbum, LabFile } from './lab/backupLab';
@@ -289,5 +297,178 @@ describe('backup and restore', () => {
     for (const line of exported.filter((l) => l.includes(' type='))) expect(after).toContain(line);
     expect(after.filter((l) => l.startsWith('photo:/"旅行"/ '))).toHaveLength(1);
     expect(after).toHaveLength(before.length + 3);
+  });
+});
+
+/** The ordinary library exported once, for the tests that damage it. */
+let ordinary: Promise<string> | null = null;
+function ordinaryArchive(): Promise<string> {
+  ordinary ??= (async () => {
+    const phone = await profile();
+    await seed(phone, 0, ORDINARY);
+    const page = await phone.app();
+    await openBackupPage(page);
+    const path = await exportArchive(page, 'ordinary-good.zip');
+    await page.close();
+    return path;
+  })();
+  return ordinary;
+}
+
+/** The archive at `path` with its manifest rewritten by `change`, saved as `name`. */
+async function withManifest(
+  path: string,
+  name: string,
+  change: (manifest: Record<string, unknown>) => void,
+): Promise<string> {
+  const reader = new ZipReader(new BlobReader(new Blob([readFileSync(path)])));
+  const writer = new ZipWriter(new BlobWriter(), { level: 0 });
+  for (const entry of await reader.getEntries()) {
+    if (entry.directory) continue;
+    if (entry.filename === 'manifest.json') {
+      const manifest = JSON.parse(await entry.getData(new TextWriter())) as Record<string, unknown>;
+      change(manifest);
+      await writer.add(entry.filename, new TextReader(JSON.stringify(manifest)));
+    } else {
+      await writer.add(entry.filename, new BlobReader(await entry.getData(new BlobWriter())));
+    }
+  }
+  await reader.close();
+  const target = join(out, name);
+  writeFileSync(target, await (await writer.close()).bytes());
+  return target;
+}
+
+/** The archive at `path` with one byte inside the stored copy of fixture `name` changed. */
+function withFlippedByte(path: string, name: string, saveAs: string): string {
+  const data = readFileSync(path);
+  const at = data.indexOf(fixture(name).subarray(100, 164));
+  expect(at).toBeGreaterThan(0);
+  data[at + 10] = (data[at + 10] ?? 0) ^ 0x01;
+  const target = join(out, saveAs);
+  writeFileSync(target, data);
+  return target;
+}
+
+function truncated(path: string, saveAs: string): string {
+  const data = readFileSync(path);
+  const target = join(out, saveAs);
+  writeFileSync(target, data.subarray(0, Math.floor(data.length * 0.8)));
+  return target;
+}
+
+describe('damaged backups', () => {
+  test.for([
+    ['truncated', (p: string) => truncated(p, 'cut.zip'), '备份文件已损坏，无法恢复', 0],
+    [
+      'of another version',
+      (p: string) => withManifest(p, 'v2.zip', (m) => void (m.version = 2)),
+      '这个备份来自其他版本的应用，无法恢复',
+      0,
+    ],
+    [
+      'with one byte of a photo flipped',
+      (p: string) => withFlippedByte(p, 'odd-300x200.png', 'flipped.zip'),
+      '已恢复 2 个文件，1 个文件已损坏',
+      2,
+    ],
+  ] as const)('an archive %s is refused or reports its damage', async ([, damage, told, kept]) => {
+    const archive = await damage(await ordinaryArchive());
+    const fresh = await profile();
+    const page = await fresh.app();
+    await openBackupPage(page);
+    expect(await restoreArchive(page, archive)).toBe(told);
+    await page.close();
+    const { rows, assets } = await fresh.lab(async (lab) => ({
+      rows: await lab.evaluate(() => window.backupLab.rows()),
+      assets: await lab.evaluate(() => window.backupLab.entries('assets')),
+    }));
+    expect(rows.map((r) => r.title).sort()).toEqual(kept ? ['ordinary.jpg', 'ordinary.mp4'] : []);
+    // Nothing partial: every stored copy belongs to a row.
+    expect(assets.map((e) => `/assets/${e.name}`)).toEqual(rows.map((r) => r.path).sort());
+  });
+});
+
+const BIG = 48 * 1024 * 1024;
+const BIG_FILES = 5;
+
+/** The bytes the lab generates for a file of `size` bytes. */
+function generated(size: number): Buffer {
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 12)) & 0xff;
+  return bytes;
+}
+
+const bigLibrary = (): LabAlbum[] => [
+  {
+    type: 0,
+    files: Array.from({ length: BIG_FILES }, (_, i) => ({
+      title: `big-${i}.jpg`,
+      c_date: T + i,
+      generated: BIG,
+    })),
+  },
+];
+
+const progressOf = (page: Page) =>
+  page
+    .getByRole('progressbar')
+    .getAttribute('aria-valuenow', { timeout: 1000 })
+    .then(Number)
+    .catch(() => -1);
+
+describe('leaving the page', () => {
+  test('while exporting cancels the export and leaves no partial archive', async () => {
+    const phone = await profile();
+    await seed(phone, 0, bigLibrary());
+    const page = await phone.app();
+    await openBackupPage(page);
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
+    await page.getByRole('button', { name: '导出备份' }).click();
+    await expect.poll(() => progressOf(page), { timeout: 20_000 }).toBeGreaterThan(5);
+    await snap(page, 'backup-exporting');
+    // The page answers while the export runs: the back icon closes it at once.
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: '设置' }).isVisible()).toBe(true);
+    await expect.poll(() => toast(page).textContent(), { timeout: 20_000 }).toBe('导出已取消');
+    await page.close();
+    expect(downloads).toBe(0);
+    expect(
+      await phone.lab((lab) => lab.evaluate(() => window.backupLab.entries('exports'))),
+    ).toEqual([]);
+  });
+
+  test('closed while restoring keeps only whole files with their rows', async () => {
+    const phone = await profile();
+    await seed(phone, 0, bigLibrary());
+    let page = await phone.app();
+    await openBackupPage(page);
+    const archive = await exportArchive(page, 'big.zip');
+    await page.close();
+
+    const fresh = await profile();
+    page = await fresh.app();
+    await openBackupPage(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从备份恢复' }).click();
+    await (await chooser).setFiles(archive);
+    await expect.poll(() => progressOf(page), { timeout: 20_000 }).toBeGreaterThan(30);
+    await snap(page, 'backup-restoring');
+    await page.close();
+
+    const { rows, assets } = await fresh.lab(async (lab) => ({
+      rows: await lab.evaluate(() => window.backupLab.rows()),
+      assets: await lab.evaluate(() => window.backupLab.entries('assets')),
+    }));
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(BIG_FILES);
+    const whole = createHash('sha256').update(generated(BIG)).digest('hex');
+    for (const row of rows)
+      expect({ title: row.title, sha256: row.sha256 }).toEqual({ title: row.title, sha256: whole });
+    // Whatever else is there has no row: names reserved for files that never finished.
+    const named = new Set(rows.map((r) => r.path));
+    const leftovers = assets.filter((e) => !named.has(`/assets/${e.name}`));
+    expect(leftovers.every((e) => e.size < BIG)).toBe(true);
   });
 });

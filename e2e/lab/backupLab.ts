@@ -37,6 +37,8 @@ export interface LabAlbum {
 
 export interface LabRow {
   title: string;
+  /** The stored copy's path. */
+  path: string;
   type: number;
   mode: number;
   sha256: string | null;
@@ -119,6 +121,7 @@ window.backupLab = {
         : null;
       list.push({
         title: record.title,
+        path: record.orgin_path,
         type: record.type,
         mode: record.mode,
         sha256: copy ? await blobSha256(copy) : null,

@@ -71,7 +71,7 @@ function ActionRow({
     <div className="backup-action">
       <button
         type="button"
-        className="backup-action-button"
+        className={`backup-action-button${busy ? ' is-running' : ''}`}
         onClick={onTap}
         disabled={disabled}
         aria-label={label}
