@@ -4,6 +4,8 @@ import {
   type KeyValueStore,
   type StoredValue,
 } from '../../platform/keyValueStore';
+import { debugLog } from '../../platform/log';
+import { screenPrivacy, type ScreenPrivacy } from '../../platform/screenPrivacy';
 import { isPasswordRecord, makePasswordRecord, matchesPasswordRecord } from './passwordRecord';
 
 export const PreferenceKeys = {
@@ -30,7 +32,10 @@ export class PreferencesStore {
     return (PreferencesStore.shared ??= new PreferencesStore(sharedPreferences));
   }
 
-  constructor(private readonly store: () => Promise<KeyValueStore>) {}
+  constructor(
+    private readonly store: () => Promise<KeyValueStore>,
+    private readonly screen: ScreenPrivacy = screenPrivacy,
+  ) {}
 
   async isAgreed(): Promise<boolean> {
     return read(await this.store(), PreferenceKeys.agreed, 'boolean', false);
@@ -47,9 +52,25 @@ export class PreferencesStore {
     return mode;
   }
 
+  /**
+   * Writes the space. The screen is protected before privacy mode is stored, and the protection
+   * is lifted only once the ordinary space is: no moment shows private items unprotected.
+   */
   async setCurrentMode(mode: number): Promise<void> {
     if (mode !== 0 && mode !== 1) throw new RangeError(`No space has the index ${mode}.`);
-    await (await this.store()).set(PreferenceKeys.currentMode, mode);
+    const store = await this.store();
+    if (mode === 1) await this.protectScreen(true);
+    await store.set(PreferenceKeys.currentMode, mode);
+    if (mode === 0) await this.protectScreen(false);
+  }
+
+  // A protection that fails leaves the space as chosen: it is logged, not raised.
+  private async protectScreen(on: boolean): Promise<void> {
+    try {
+      await this.screen.setProtected(on);
+    } catch (e) {
+      debugLog(`screen protection: ${String(e)}`);
+    }
   }
 
   /** The password record, "" when none is set; a plain password of an earlier version is upgraded. */
