@@ -26,7 +26,7 @@ export function capacitorNode(projectRoot = root) {
  * no terminal and a CI setting, so it never asks a question nor sends usage reports.
  */
 export function runCapacitor(args, { cwd = root, echo = true } = {}) {
-  const node = capacitorNode(cwd);
+  const node = capacitorNode();
   if (!node) {
     return Promise.reject(
       new Error(
