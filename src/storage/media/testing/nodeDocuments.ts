@@ -39,7 +39,8 @@ export function nodeDocuments(root: string): DocumentsFiles {
     async openWriter(path): Promise<FileWriter> {
       const file = real(path);
       await stat(file);
-      const swap = join(file, '..', `.swap-${++swaps}`);
+      // A swap file beside the target, with the browser's ending for one.
+      const swap = join(file, '..', `.swap-${++swaps}.crswap`);
       const handle = await open(swap, 'w');
       // Writes land in the order they were handed over, as in a writable stream.
       let queue = Promise.resolve();
