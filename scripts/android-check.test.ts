@@ -71,24 +71,31 @@ describe('the Android shell check', () => {
   // The sync itself needs the Capacitor CLI's Node (npm ci --prefix tools/android).
   const withCli = it.skipIf(capacitorNode(root) === null);
 
-  withCli('passes a shell in step and names each file a sync had to rewrite', async () => {
-    const dir = scratchProject();
-    expect(await checkAndroidShell({ cwd: dir, build: false, echo: false })).toEqual([]);
+  withCli(
+    'passes a shell in step and names each file a sync had to rewrite',
+    async () => {
+      const dir = scratchProject();
+      expect(await checkAndroidShell({ cwd: dir, build: false, echo: false })).toEqual([]);
 
-    // A plugin installed without a sync: the shell does not build it in.
-    const settings = 'android/capacitor.settings.gradle';
-    const build = 'android/app/capacitor.build.gradle';
-    edit(dir, settings, (t) => t.replace(/include ':capacitor-splash-screen'[^\n]*\n[^\n]*\n/, ''));
-    edit(dir, build, (t) =>
-      t.replace(/ *implementation project\(':capacitor-splash-screen'\)\n/, ''),
-    );
-    git(dir, 'commit', '-qam', 'stale');
-    const problems = await checkAndroidShell({ cwd: dir, build: false, echo: false });
-    expect(problems).toEqual([
-      `cap sync android changed ${build}: run it, review and commit the result`,
-      `cap sync android changed ${settings}: run it, review and commit the result`,
-    ]);
-  });
+      // A plugin installed without a sync: the shell does not build it in.
+      const settings = 'android/capacitor.settings.gradle';
+      const build = 'android/app/capacitor.build.gradle';
+      edit(dir, settings, (t) =>
+        t.replace(/include ':capacitor-splash-screen'[^\n]*\n[^\n]*\n/, ''),
+      );
+      edit(dir, build, (t) =>
+        t.replace(/ *implementation project\(':capacitor-splash-screen'\)\n/, ''),
+      );
+      git(dir, 'commit', '-qam', 'stale');
+      const problems = await checkAndroidShell({ cwd: dir, build: false, echo: false });
+      expect(problems).toEqual([
+        `cap sync android changed ${build}: run it, review and commit the result`,
+        `cap sync android changed ${settings}: run it, review and commit the result`,
+      ]);
+      // Two runs of the CLI, each a second or more on a busy machine.
+    },
+    60_000,
+  );
 
   it('names runtime packages of different releases, asked for or installed', () => {
     const dir = scratchProject();
