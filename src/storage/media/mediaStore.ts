@@ -2,7 +2,13 @@
 // with its progress, thumbnails, the `file` row of an import, and removal of stored files.
 import { PreferencesStore } from '../../app/preferences/preferencesStore';
 import { opfsDocuments, type DocumentsFiles } from '../../platform/files';
-import { holdLock, originExclusive, type ExclusiveSection } from '../../platform/locks';
+import {
+  heldLockNames,
+  holdLock,
+  originExclusive,
+  type ExclusiveSection,
+} from '../../platform/locks';
+import { debugLog } from '../../platform/log';
 import { fileInputPicker, type MediaPicker, type PickedFile } from '../../platform/picker';
 import {
   workerPhotoThumbnailer,
@@ -17,6 +23,8 @@ import { AppDatabase } from '../database/appDatabase';
 import { FileDao } from '../fileDao';
 import { childLinkPath } from '../linkPath';
 import { MediaType, nowMillis, type FileRecord, type FolderRecord } from '../records';
+import { IMPORT_LOCK_PREFIX, NAMES_LOCK } from './mediaLocks';
+import { sweepStoredFiles } from './storedFileSweep';
 import { firstFreeName, storableBase, titleFromPickedName } from './storedName';
 
 export type { PickedFile } from '../../platform/picker';
@@ -56,11 +64,6 @@ export const THUMBNAIL: ThumbnailSettings = { width: 128, quality: 0.75 };
 
 /** Large enough that the cost of each write is lost in a multi-gigabyte video's copy. */
 export const COPY_CHUNK_BYTES = 16 * 1024 * 1024;
-
-/** The lock under which stored names are chosen, and under which the sweep looks for leftovers. */
-export const NAMES_LOCK = 'velmora.media.names';
-/** Each running import holds this prefix + its stored name, in whichever tab it runs. */
-export const IMPORT_LOCK_PREFIX = 'velmora.media.import:';
 
 function defaultServices(): MediaStoreServices {
   return {
@@ -108,6 +111,27 @@ export class MediaStore {
       await files.makeDirectories(`${documents}/${dir}`);
     }
     await files.keepPersistent();
+  }
+
+  /**
+   * Removes what interrupted imports left in the two directories, once the database has opened;
+   * logs each removal. Returns the removed paths.
+   */
+  async sweepLeftovers(): Promise<string[]> {
+    const { files, exclusive } = this.services;
+    const database = AppDatabase.instance;
+    await database.open();
+    return sweepStoredFiles([this.assetsDir, this.coversDir], {
+      files,
+      namedPaths: () => new FileDao().listStoredPaths(),
+      databaseIsNew: () => database.createdThisRun,
+      importsInProgress: async () => {
+        const held = await heldLockNames(IMPORT_LOCK_PREFIX);
+        return new Set([...held].map((name) => name.slice(IMPORT_LOCK_PREFIX.length)));
+      },
+      exclusive,
+      log: debugLog,
+    });
   }
 
   /** One image from the gallery, or null when the user backs out. Call it from the tap itself. */
