@@ -28,6 +28,8 @@ function home(stored: Record<string, string> = {}, answer = 1) {
     },
     openCalculator: () => (calculator = pending()).promise,
     openSettings: () => Promise.resolve(),
+    openPhotoAlbum: () => Promise.resolve(),
+    openVideoAlbum: () => Promise.resolve(),
     openSearch: () => Promise.resolve(),
   });
   let rebuilds = 0;
@@ -122,6 +124,8 @@ describe('HomeController', () => {
       confirm: () => Promise.resolve(1),
       openCalculator: () => Promise.resolve(),
       openSettings: () => Promise.resolve(),
+      openPhotoAlbum: () => Promise.resolve(),
+      openVideoAlbum: () => Promise.resolve(),
       openSearch: () => Promise.resolve(),
     });
     controller.mode = SpaceMode.private;

@@ -29,8 +29,9 @@ function CategoryCard({
 
 function HomeBody({ controller }: { controller: HomeController }) {
   const { mode } = controller;
-  // The album pages do not exist yet: their cards open nothing for now.
-  const taps: Partial<Record<HomeCategory['key'], () => void>> = {
+  const taps: Record<HomeCategory['key'], () => void> = {
+    photos: () => controller.openPhotoAlbum(),
+    videos: () => controller.openVideoAlbum(),
     calculator: () => void controller.openCalculator(),
   };
   return (
