@@ -4,13 +4,11 @@
 // every name a row mentions and every name a running import holds in any tab.
 import type { DocumentsFiles } from '../../platform/files';
 import type { ExclusiveSection } from '../../platform/locks';
+import { RECOVERY_DIRECTORY } from '../../platform/sqlite/poolLayout';
 import { NAMES_LOCK } from './mediaLocks';
 
 /** The ending of the file a browser writes into before it replaces the target. */
 export const SWAP_SUFFIX = '.crswap';
-
-/** Where a database that the pool could not take is copied for recovery. */
-export const RECOVERY_DIRECTORY = 'recovery';
 
 export interface SweepServices {
   files: DocumentsFiles;
