@@ -7,10 +7,13 @@ import { VelmoraApp } from './app/VelmoraApp';
 import { systemBackChannel } from './platform/backChannel';
 import { appExit } from './platform/exit';
 import { debugLog } from './platform/log';
+import { registerOfflineWorker } from './platform/offlineWorker';
 import { setNavigationBarColor } from './platform/systemBars';
 import { AppDatabase } from './storage/database/appDatabase';
 import { MediaStore } from './storage/media/mediaStore';
-import './app/fonts/alimama.css';
+import { fontSample, startImages } from 'virtual:start-assets';
+import { firstScreenReady } from './platform/startScreen';
+import '@start-fonts/interface.css';
 import './app/global.css';
 import './app/theme.css';
 
@@ -31,6 +34,13 @@ appNavigator.start(<LaunchPage />);
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 const reactRoot = createRoot(root);
-reactRoot.render(<VelmoraApp />);
 // Leaving the app in a browser tab takes the whole view away.
 appExit().onExit(() => reactRoot.unmount());
+// The launch logo of index.html shows until the first screens can be drawn whole.
+void firstScreenReady(fontSample, startImages, 3000).then(() => {
+  reactRoot.render(<VelmoraApp />);
+  // The whole face, for text the user types.
+  void import('@start-fonts/full.css');
+  // Later starts work without the network.
+  registerOfflineWorker();
+});

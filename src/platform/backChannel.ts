@@ -38,27 +38,40 @@ export function historyBackChannel(win: Window = window): BackChannel {
   let depth = 0;
   // History moves made by the app itself, whose popstate must not count as a system back.
   let ownMoves = 0;
+  // Entries of pages opened while a move back was still under way. The browser moves through
+  // history later, from the entry current then: an entry added before would be the one left.
+  const deferred: number[] = [];
   // A reload keeps the entry's state: the earlier load stood on it at its depth.
   const earlier: unknown = win.history.state;
   const base = isAppState(earlier) ? entriesBeneath(earlier) : 0;
   win.history.replaceState({ velmora: session, depth, base } satisfies StackState, '');
-  const record = () =>
-    win.history.pushState({ velmora: session, depth, base } satisfies StackState, '');
+  const record = (at: number) =>
+    win.history.pushState({ velmora: session, depth: at, base } satisfies StackState, '');
+  const move = (delta: number) => {
+    ownMoves += 1;
+    win.history.go(delta);
+  };
 
   return {
     opened() {
       depth += 1;
-      record();
+      if (ownMoves > 0) deferred.push(depth);
+      else record(depth);
     },
     closed(steps) {
       depth = Math.max(0, depth - 1);
-      ownMoves += 1;
-      win.history.go(-steps);
+      // A page opened and closed while the browser was still moving: its entry was never added.
+      if (steps === 1 && deferred.length > 0) {
+        deferred.pop();
+        return;
+      }
+      move(-steps);
     },
     listen(onBack: () => BackOutcome) {
       win.addEventListener('popstate', (event: PopStateEvent) => {
         if (ownMoves > 0) {
           ownMoves -= 1;
+          if (ownMoves === 0) for (const at of deferred.splice(0)) record(at);
           return;
         }
         const state: unknown = event.state;
@@ -77,11 +90,10 @@ export function historyBackChannel(win: Window = window): BackChannel {
             outcome = onBack();
             if (outcome === 'closed') depth -= 1;
           }
-          if (outcome === 'refused') record();
+          if (outcome === 'refused') record(depth);
         } else if (state.depth > depth) {
           // Forward cannot reopen a closed page: return to where the app is.
-          ownMoves += 1;
-          win.history.go(depth - state.depth);
+          move(depth - state.depth);
         }
       });
     },
