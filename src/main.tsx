@@ -6,6 +6,7 @@ import { LaunchPage } from './app/pages/LaunchPage';
 import { VelmoraApp } from './app/VelmoraApp';
 import { systemBackChannel } from './platform/backChannel';
 import { appExit } from './platform/exit';
+import { hideLaunchScreenAfterFirstFrame } from './platform/launchScreen';
 import { debugLog } from './platform/log';
 import { registerOfflineWorker } from './platform/offlineWorker';
 import { setNavigationBarColor } from './platform/systemBars';
@@ -39,6 +40,8 @@ appExit().onExit(() => reactRoot.unmount());
 // The launch logo of index.html shows until the first screens can be drawn whole.
 void firstScreenReady(fontSample, startImages, 3000).then(() => {
   reactRoot.render(<VelmoraApp />);
+  // On Android the launch screen stays until this first frame is drawn.
+  hideLaunchScreenAfterFirstFrame(root);
   // The whole face, for text the user types.
   void import('@start-fonts/full.css');
   // Later starts work without the network.
