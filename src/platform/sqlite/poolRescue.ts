@@ -1,7 +1,7 @@
 // Runs in the database worker before the pool of access handles starts. The pool empties a file
 // whose header it cannot read (every row gone), and keeps a file whose name was damaged under that
-// wrong name while a new empty database takes the right one. Before it can do either, a database
-// file in such a pool file is copied, as a plain SQLite file, into "/recovery", and left there.
+// wrong name while a new empty database takes the right one. Before it can do either, what such a
+// pool file holds is copied (a database as a plain SQLite file) into "/recovery", and left there.
 import {
   HEADER_BYTES,
   HEADER_DIGEST_OFFSET,
@@ -46,7 +46,8 @@ function danger(kept: string | null, databasePath: string): string | null {
 }
 
 /**
- * Copies aside every database file the pool would not open as `databasePath`; resolves with the
+ * Copies aside every file the pool would empty, and every database it would not open as
+ * `databasePath`; resolves with the
  * paths of the copies made now. Fails, and so keeps the pool from starting, when a copy cannot
  * be made: the pool must not touch a file that has no copy.
  */
@@ -64,14 +65,17 @@ export async function setAsideDamagedDatabases(
     const file = await handle.getFile();
     if (file.size <= HEADER_BYTES) continue;
     const head = new Uint8Array(await file.slice(0, HEADER_DIGEST_OFFSET + 8).arrayBuffer());
-    const reason = danger(nameKeptByPool(readPoolHeader(head), file.size), databasePath);
+    const kept = nameKeptByPool(readPoolHeader(head), file.size);
+    const reason = danger(kept, databasePath);
     if (!reason) continue;
     const data = file.slice(HEADER_BYTES);
-    const magic = await data.slice(0, SQLITE_MAGIC.length).text();
-    if (magic !== SQLITE_MAGIC) continue;
+    const isDatabase = (await data.slice(0, SQLITE_MAGIC.length).text()) === SQLITE_MAGIC;
+    // Under a name of its own (a journal, say) a file that is no database is the pool's to keep;
+    // whatever the pool would empty is copied, even when its first page is damaged too.
+    if (kept !== null && !isDatabase) continue;
 
     const recovery = await root.getDirectoryHandle(RECOVERY_DIRECTORY, { create: true });
-    const copyName = `${name}.db`;
+    const copyName = `${name}${isDatabase ? '.db' : '.bin'}`;
     const copyPath = `/${RECOVERY_DIRECTORY}/${copyName}`;
     // Already set aside at an earlier start (the pool left the file under its wrong name).
     if ((await sizeOf(recovery, copyName)) === data.size) continue;
@@ -85,7 +89,8 @@ export async function setAsideDamagedDatabases(
       await writable.abort().catch(() => undefined);
       throw e;
     }
-    log(`The pool file "${name}" holds a database, but ${reason}: copied to "${copyPath}".`);
+    const what = isDatabase ? 'a database' : 'data';
+    log(`The pool file "${name}" holds ${what}, but ${reason}: copied to "${copyPath}".`);
     copies.push(copyPath);
   }
   return copies;

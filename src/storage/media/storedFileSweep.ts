@@ -48,10 +48,21 @@ export async function sweepStoredFiles(
     }
     // A name is kept when any row mentions it, in whichever directory: the sweep errs on keeping.
     const named = new Set(paths.map(lastSegment));
+    const listed = await Promise.all(
+      dirs.map(async (dir) => ({ dir, names: await files.listFiles(`${documents}/${dir}`) })),
+    );
+    if (
+      named.size === 0 &&
+      listed.some(({ names }) => names.some((n) => !n.endsWith(SWAP_SUFFIX)))
+    ) {
+      // Stored files and not one row: more likely rows lost than every import cut off.
+      log('Sweep skipped: no row names any file, yet stored files are there.');
+      return [];
+    }
     const running = await importsInProgress();
     const removed: string[] = [];
-    for (const dir of dirs) {
-      for (const name of await files.listFiles(`${documents}/${dir}`)) {
+    for (const { dir, names } of listed) {
+      for (const name of names) {
         const swap = name.endsWith(SWAP_SUFFIX);
         const target = swap ? name.slice(0, -SWAP_SUFFIX.length) : name;
         if (running.has(target) || running.has(name)) continue;
