@@ -12,3 +12,8 @@ export type WorkerRequest = WorkerRequestBody & { readonly id: number };
 export type WorkerReply =
   | { readonly id: number; readonly ok: true; readonly result: SqlResult | null }
   | { readonly id: number; readonly ok: false; readonly error: string };
+
+/** A line the worker writes to the page's debug log, outside any request. */
+export interface WorkerLogLine {
+  readonly log: string;
+}
