@@ -24,7 +24,11 @@ export interface AppSession {
   newTab(path?: string): Promise<Page>;
 }
 
-export async function launchProfile(): Promise<{
+/**
+ * A fresh phone-sized profile. `serviceWorkers: 'block'` keeps the offline worker out, for a test
+ * that must see every request of the page itself (a route that fails one file).
+ */
+export async function launchProfile(options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{
   context: BrowserContext;
   close(): Promise<void>;
 }> {
@@ -35,6 +39,7 @@ export async function launchProfile(): Promise<{
     args: chromiumArgs,
     locale: 'en-US',
     ...phone,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   return {
     context,
