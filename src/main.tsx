@@ -6,6 +6,7 @@ import { LaunchPage } from './app/pages/LaunchPage';
 import { VelmoraApp } from './app/VelmoraApp';
 import { systemBackChannel } from './platform/backChannel';
 import { appExit } from './platform/exit';
+import { hideLaunchScreenAfterFirstFrame } from './platform/launchScreen';
 import { debugLog } from './platform/log';
 import { registerOfflineWorker } from './platform/offlineWorker';
 import { setNavigationBarColor } from './platform/systemBars';
@@ -23,7 +24,12 @@ appNavigator.attach(systemBackChannel());
 setNavigationBarColor(NAVIGATION_BAR_COLOR);
 // 3 and 4 start the storage services in the background (nothing waits for them).
 void AppDatabase.instance.open();
-new MediaStore('assets', 'covers').createDirectories().catch((e: unknown) => debugLog(String(e)));
+const media = new MediaStore('assets', 'covers');
+const directories = media.createDirectories().catch((e: unknown) => debugLog(String(e)));
+// Once both are done, what interrupted imports left behind goes (only from a database that opened).
+void directories
+  .then(() => media.sweepLeftovers())
+  .catch((e: unknown) => debugLog(`Sweep failed: ${String(e)}`));
 // 5. The root app, whose first page is the launch page.
 appNavigator.start(<LaunchPage />);
 const root = document.getElementById('root');
@@ -34,6 +40,8 @@ appExit().onExit(() => reactRoot.unmount());
 // The launch logo of index.html shows until the first screens can be drawn whole.
 void firstScreenReady(fontSample, startImages, 3000).then(() => {
   reactRoot.render(<VelmoraApp />);
+  // On Android the launch screen stays until this first frame is drawn.
+  hideLaunchScreenAfterFirstFrame(root);
   // The whole face, for text the user types.
   void import('@start-fonts/full.css');
   // Later starts work without the network.

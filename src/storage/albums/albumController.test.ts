@@ -65,6 +65,7 @@ async function album(
     files: fileDao,
     media,
     currentMode: () => Promise.resolve(mode),
+    databaseOpened: () => Promise.resolve(),
     now,
     log: (line) => logs.push(line),
   });
