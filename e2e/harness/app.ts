@@ -50,13 +50,17 @@ export async function launchProfile(options: { serviceWorkers?: 'allow' | 'block
   };
 }
 
-/** A test with `app`: a fresh profile with the app opened on its first page. */
-export const test = base.extend<{ app: AppSession }>({
-  // eslint-disable-next-line no-empty-pattern
-  app: async ({}, use) => {
+/**
+ * A test with `app`: a fresh profile with the app opened on its first page. A suite that fails
+ * single requests of the page with `page.route` sets `test.scoped({ serviceWorkers: 'block' })`:
+ * requests the offline worker answers never reach a page's routes.
+ */
+export const test = base.extend<{ serviceWorkers: 'allow' | 'block'; app: AppSession }>({
+  serviceWorkers: 'allow',
+  app: async ({ serviceWorkers }, use) => {
     const url = inject('appUrl');
     const webUrl = inject('webUrl');
-    const profile = await launchProfile();
+    const profile = await launchProfile({ serviceWorkers });
     const page = profile.context.pages()[0] ?? (await profile.context.newPage());
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
