@@ -5,11 +5,12 @@ import { runStatement, type Oo1Database, type Sqlite3 } from './oo1Runner';
 import type { WorkerReply, WorkerRequest } from './protocol';
 import { installSahPool, type SahPool } from './sahPool';
 import type { SqlResult } from './sqlStatement';
+import { tableBuffers, type SqlTable } from './sqlTable';
 
 // The page's type library has no worker scope; this is the part of it used here.
 declare const self: {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(message: WorkerReply): void;
+  postMessage(message: WorkerReply, transfer: Transferable[]): void;
 };
 
 let engine: Promise<{ sqlite3: Sqlite3; pool: SahPool }> | null = null;
@@ -19,6 +20,10 @@ async function startEngine(): Promise<{ sqlite3: Sqlite3; pool: SahPool }> {
   const sqlite3 = await sqlite3InitModule();
   return { sqlite3, pool: await installSahPool(sqlite3) };
 }
+
+/** Hands a piece of a select's rows to the page at once, its buffers moved rather than copied. */
+const sendPiece = (id: number) => (piece: SqlTable) =>
+  self.postMessage({ id, piece }, tableBuffers(piece));
 
 async function handle(request: WorkerRequest): Promise<SqlResult | null> {
   // A failed start is kept: the pool is not tried again within the same page.
@@ -37,7 +42,7 @@ async function handle(request: WorkerRequest): Promise<SqlResult | null> {
     case 'statement': {
       const db = databases.get(request.path);
       if (!db) throw new Error(`The database "${request.path}" is not open.`);
-      return runStatement(sqlite3, db, request.statement);
+      return runStatement(sqlite3, db, request.statement, sendPiece(request.id));
     }
   }
 }
@@ -52,6 +57,6 @@ self.onmessage = (event) => {
     } catch (e) {
       reply = { id: request.id, ok: false, error: e instanceof Error ? e.message : String(e) };
     }
-    self.postMessage(reply);
+    self.postMessage(reply, []);
   });
 };
