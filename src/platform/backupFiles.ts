@@ -109,20 +109,38 @@ export async function removeOldExports(olderThanMs = DOWNLOAD_GRACE_MS): Promise
   }
 }
 
-/** A file in the private file system, handed to the browser's download once complete. */
-async function downloadTarget(name: string): Promise<SaveTarget> {
-  await removeOldExports().catch(() => undefined);
+/** A file in the private file system's exports; `finish` only completes it. */
+export async function privateFileTarget(
+  name: string,
+): Promise<SaveTarget & { file(): Promise<File> }> {
   const dir = await exportsDirectory();
   const handle = await dir.getFileHandle(name, { create: true });
   const writable = await handle.createWritable({ keepExistingData: false });
   const out = gathering((data) => writable.write(data));
-  const remove = () => dir.removeEntry(name).catch(() => undefined);
   return {
     write: (chunk) => out.write(chunk),
     async finish() {
       await out.flush();
       await writable.close();
-      const url = URL.createObjectURL(await handle.getFile());
+    },
+    async discard() {
+      await writable.abort().catch(() => undefined);
+      await dir.removeEntry(name).catch(() => undefined);
+    },
+    file: () => handle.getFile(),
+  };
+}
+
+/** A file in the private file system, handed to the browser's download once complete. */
+async function downloadTarget(name: string): Promise<SaveTarget> {
+  await removeOldExports().catch(() => undefined);
+  // A name of its own in the private file system, so that a later export never meets this one.
+  const target = await privateFileTarget(`${Date.now()}-${name}`);
+  return {
+    write: (chunk) => target.write(chunk),
+    async finish() {
+      await target.finish();
+      const url = URL.createObjectURL(await target.file());
       const link = document.createElement('a');
       link.href = url;
       link.download = name;
@@ -133,13 +151,10 @@ async function downloadTarget(name: string): Promise<SaveTarget> {
       // The download reads the file after the click; it is let go of once it surely has.
       setTimeout(() => {
         URL.revokeObjectURL(url);
-        void remove();
+        void target.discard();
       }, DOWNLOAD_GRACE_MS);
     },
-    async discard() {
-      await writable.abort().catch(() => undefined);
-      await remove();
-    },
+    discard: () => target.discard(),
   };
 }
 
