@@ -2,8 +2,8 @@
 // own scripts and the background workers (the database engine) are counted apart.
 import { gzipSync } from 'node:zlib';
 
-async function scriptBytes(launch, url, ready) {
-  const { page, close } = await launch();
+async function scriptBytes(bench, url, ready) {
+  const { page, close } = await bench.launch();
   const bodies = [];
   page.on('response', (response) => {
     const type = response.headers()['content-type'] ?? '';
@@ -23,17 +23,28 @@ async function scriptBytes(launch, url, ready) {
   }
 }
 
-export default async function run({ appUrl, launch, report }) {
-  const baseline = await scriptBytes(launch, `${appUrl}/bench/lab/bench-react-baseline.html`, (p) =>
-    p.getByText('baseline').waitFor(),
+export default async function run(bench) {
+  const baseline = await scriptBytes(
+    bench,
+    bench.labUrl('bench/lab/bench-react-baseline.html'),
+    (p) => p.getByText('baseline').waitFor(),
   );
-  const app = await scriptBytes(launch, `${appUrl}/`, (p) =>
+  const app = await scriptBytes(bench, `${bench.appUrl}/`, (p) =>
     p.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0),
   );
-  report('first screen JavaScript (gzip)', {
-    page_kB: +(app.page / 1024).toFixed(1),
-    workers_kB: +(app.workers / 1024).toFixed(1),
-    bare_react_kB: +(baseline.page / 1024).toFixed(1),
-    page_ratio: +(app.page / baseline.page).toFixed(2),
+  bench.check(app.page > 0 && baseline.page > 0, 'no JavaScript was loaded');
+  // Sizes do not vary between loads: one round.
+  const kB = (bytes) => bytes / 1024;
+  bench.figure({
+    name: 'first screen JavaScript, gzip',
+    unit: 'kB',
+    rounds: [{ result: kB(app.page), baseline: kB(baseline.page) }],
+    goal: 'ratio <= 2',
+  });
+  bench.figure({
+    name: 'database worker JavaScript, gzip',
+    unit: 'kB',
+    rounds: [{ result: kB(app.workers) }],
+    goal: 'result <= 200',
   });
 }

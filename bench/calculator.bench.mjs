@@ -8,13 +8,8 @@
 const PASSWORD = '7301';
 // Every key changes the upper line; no prefix of the run equals the password.
 const RUN = '7 3 0 + 1 2 x 4 DEL 5 - 9 C'.split(' ');
-const PRESSES = 300;
+const PRESSES = 52;
 const KEY_NAMES = { C: '清除', DEL: '删除', '+': '加', '-': '减', x: '乘' };
-
-function percentile(samples, p) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))];
-}
 
 async function until(page, predicate, arg) {
   await page.waitForFunction(predicate, arg, { timeout: 15_000 });
@@ -110,52 +105,43 @@ async function measure(page, labels) {
   return page.evaluate(() => window.__keyBench.samples);
 }
 
-export default async function run({ appUrl, launch, report }) {
-  const { page, context, close } = await launch();
-  try {
-    await reachPlainCalculator(page, appUrl);
-    await instrument(page);
-    const cdp = await context.newCDPSession(page);
-    const keys = Array.from({ length: PRESSES }, (_, i) => RUN[i % RUN.length]);
-    const bare = Array.from({ length: PRESSES }, () => 'bench baseline');
-    KEY_NAMES['bench baseline'] = 'bench baseline';
-    for (const rate of [1, 4]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      // Warm up both paths before measuring.
-      await measure(page, keys.slice(0, RUN.length));
-      await measure(page, bare.slice(0, 10));
+export default async function run(bench) {
+  const { page, cdp, close } = await bench.launch();
+  await reachPlainCalculator(page, bench.appUrl);
+  await instrument(page);
+  KEY_NAMES['bench baseline'] = 'bench baseline';
+  for (const rate of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    // Warm up both paths before measuring.
+    await measure(page, RUN);
+    await measure(
+      page,
+      Array.from({ length: 10 }, () => 'bench baseline'),
+    );
+    const rounds = await bench.rounds(5, async () => {
+      const keys = Array.from({ length: PRESSES }, (_, i) => RUN[i % RUN.length]);
       const app = await measure(page, keys);
-      const base = await measure(page, bare);
+      const base = await measure(
+        page,
+        Array.from({ length: PRESSES }, () => 'bench baseline'),
+      );
       const mode = await page.evaluate(() =>
         localStorage.getItem('CapacitorStorage.CURRENT_MODEL'),
       );
-      if (mode === '1')
-        throw new Error('The run entered privacy mode; the figures would lack the check.');
-      const spans = {
-        handled: 'click to display',
-        felt: 'touch to display',
-        checked: 'click to checked',
-      };
-      for (const [span, title] of Object.entries(spans)) {
-        const ms = (list, p) =>
-          percentile(
-            list.map((sample) => sample[span]),
-            p,
-          );
-        const [p50, p95, b50, b95] = [ms(app, 0.5), ms(app, 0.95), ms(base, 0.5), ms(base, 0.95)];
-        report(`key ${title}, CPU ${rate}x`, {
-          presses: app.length,
-          p50_ms: +p50.toFixed(2),
-          p95_ms: +p95.toFixed(2),
-          bare_dom_p50_ms: +b50.toFixed(2),
-          bare_dom_p95_ms: +b95.toFixed(2),
-          p50_vs_bare_dom_ratio: +(p50 / b50).toFixed(1),
-          p95_vs_bare_dom_ratio: +(p95 / b95).toFixed(1),
-        });
-      }
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  } finally {
-    await close();
+      bench.check(mode !== '1', 'the run entered privacy mode; the figures would lack the check');
+      const p95 = (list) =>
+        bench.percentile(
+          list.map((sample) => sample.checked),
+          0.95,
+        );
+      return { result: p95(app), baseline: p95(base) };
+    });
+    bench.figure({
+      name: `key press p95, click to checked, CPU ${rate}x`,
+      unit: 'ms',
+      rounds,
+      goal: 'ratio <= 1.3',
+    });
   }
+  await close();
 }

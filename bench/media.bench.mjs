@@ -1,106 +1,57 @@
-// The media store's heavy jobs against baselines in the same run: importing a 500 MB file against
-// writing the same bytes to OPFS in one call (with the page's JS heap growth during the import),
-// and a 12-megapixel JPEG's thumbnail against the bare decode of that JPEG.
+// The media store's heavy jobs against baselines in the same rounds: importing a 500 MB file
+// against writing the same bytes to OPFS in one call, and a 12-megapixel JPEG's thumbnail against
+// the bare decode of that JPEG.
 import { execFileSync } from 'node:child_process';
 
-const MB = 1024 * 1024;
 /** Writes back what the last round left in the page cache, so that it does not slow the next. */
 const settleDisk = () => execFileSync('sync');
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
-/** Samples the page's used JS heap while `job` runs; the growth over the start, in bytes. */
-async function heapGrowth(cdp, job) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const start = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  let peak = start;
-  let running = true;
-  const sampler = (async () => {
-    while (running) {
-      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-      peak = Math.max(peak, usedSize);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  })();
-  try {
-    const result = await job();
-    return { result, growth: peak - start };
-  } finally {
-    running = false;
-    await sampler;
-  }
-}
+export default async function run(bench) {
+  const { page, close } = await bench.launch();
+  await page.goto(bench.labUrl('bench/lab/bench-media.html'));
+  await page.waitForFunction(() => 'benchMedia' in window);
 
-export default async function run({ appUrl, launch, report }) {
-  const { page, context, close } = await launch();
-  try {
-    await page.goto(`${appUrl}/bench/lab/bench-media.html`);
-    await page.waitForFunction(() => 'benchMedia' in window);
-    const cdp = await context.newCDPSession(page);
-
-    const size = await page.evaluate(() => window.benchMedia.makeSource(500));
-    const raw = [];
-    const imported = [];
-    const pairs = [];
-    let heap = 0;
-    let reports = 0;
-    const rawRound = async () => {
-      await page.evaluate(() => window.benchMedia.removeAll());
-      settleDisk();
-      const ms = await page.evaluate(() => window.benchMedia.rawWrite());
-      raw.push(ms);
-      return ms;
-    };
-    const importRound = async () => {
-      await page.evaluate(() => window.benchMedia.removeAll());
-      settleDisk();
-      const { result, growth } = await heapGrowth(cdp, () =>
-        page.evaluate(() => window.benchMedia.importSource()),
-      );
-      imported.push(result.ms);
-      reports = result.reports;
-      heap = Math.max(heap, growth);
-      return result.ms;
-    };
-    // Each round times both, alternating which goes first; the ratio is taken within a round, so
-    // that a machine busy with other work slows both sides of it alike.
-    for (let round = 0; round < 7; round++) {
-      if (round % 2) {
-        const ms = await importRound();
-        pairs.push((await rawRound()) / ms);
-      } else {
-        const ms = await rawRound();
-        pairs.push(ms / (await importRound()));
-      }
-    }
+  const size = await page.evaluate(() => window.benchMedia.makeSource(500));
+  const MBps = (ms) => size / 2 ** 20 / (ms / 1000);
+  const raw = async () => {
     await page.evaluate(() => window.benchMedia.removeAll());
-    report('import of a 500 MB file', {
-      raw_opfs_write_MBps: +(size / MB / (median(raw) / 1000)).toFixed(0),
-      import_MBps: +(size / MB / (median(imported) / 1000)).toFixed(0),
-      vs_raw_throughput_ratio: +median(pairs).toFixed(2),
-      js_heap_growth_MB: +(heap / MB).toFixed(1),
-      progress_reports: reports,
-    });
+    settleDisk();
+    return page.evaluate(() => window.benchMedia.rawWrite());
+  };
+  const imported = async () => {
+    await page.evaluate(() => window.benchMedia.removeAll());
+    settleDisk();
+    const r = await page.evaluate(() => window.benchMedia.importSource());
+    bench.check(r.reports > 2, `the import reported progress ${r.reports} times`);
+    return r.ms;
+  };
+  // Alternating which goes first, so that neither always finds the disk busier.
+  const rounds = await bench.rounds(7, async (round) => {
+    const [a, b] = round % 2 ? [await imported(), await raw()] : [await raw(), await imported()];
+    const [importMs, rawMs] = round % 2 ? [a, b] : [b, a];
+    return { result: MBps(importMs), baseline: MBps(rawMs) };
+  });
+  await page.evaluate(() => window.benchMedia.removeAll());
+  bench.figure({
+    name: 'import of a 500 MB file vs one OPFS write()',
+    unit: 'MB/s',
+    rounds,
+    goal: 'ratio >= 0.8',
+  });
 
-    const photoBytes = await page.evaluate(() => window.benchMedia.makePhoto(4000, 3000));
-    // The first of each warms the decoder and starts the worker.
-    await page.evaluate(() => window.benchMedia.decodePhoto());
-    await page.evaluate(() => window.benchMedia.thumbnailPhoto());
-    const decode = [];
-    const thumbnail = [];
-    for (let round = 0; round < 9; round++) {
-      decode.push(await page.evaluate(() => window.benchMedia.decodePhoto()));
-      thumbnail.push(await page.evaluate(() => window.benchMedia.thumbnailPhoto()));
-    }
-    report('thumbnail of a 12-megapixel JPEG', {
-      jpeg_MB: +(photoBytes / MB).toFixed(1),
-      bare_decode_ms: +median(decode).toFixed(0),
-      thumbnail_ms: +median(thumbnail).toFixed(0),
-      vs_bare_decode_ratio: +(median(thumbnail) / median(decode)).toFixed(2),
-    });
-  } finally {
-    await close();
-  }
+  await page.evaluate(() => window.benchMedia.makePhoto(4000, 3000));
+  // The first of each warms the decoder and starts the worker.
+  await page.evaluate(() => window.benchMedia.decodePhoto());
+  await page.evaluate(() => window.benchMedia.thumbnailPhoto());
+  const thumbs = await bench.rounds(9, async () => ({
+    baseline: await page.evaluate(() => window.benchMedia.decodePhoto()),
+    result: await page.evaluate(() => window.benchMedia.thumbnailPhoto()),
+  }));
+  bench.figure({
+    name: 'thumbnail of a 12-megapixel JPEG vs its bare decode',
+    unit: 'ms',
+    rounds: thumbs,
+    goal: 'ratio <= 1.5',
+  });
+  await close();
 }

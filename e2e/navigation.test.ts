@@ -40,6 +40,32 @@ describe('page stack in the browser', () => {
     expect(await page.evaluate(() => history.length)).toBeGreaterThanOrEqual(before);
   });
 
+  test('a dialog opened as another closes still leaves one history entry per open route', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await page.goto(`${app.url}/e2e/lab/navigation.html`);
+    await page.getByRole('button', { name: 'open second' }).click();
+    // Twice, as one goes from menu to question again and again.
+    for (let round = 0; round < 2; round++) {
+      await page.getByRole('button', { name: 'two questions' }).click();
+      await page.getByRole('button', { name: '取消' }).click();
+      await expect
+        .poll(() => page.getByRole('alertdialog', { name: 'second' }).isVisible())
+        .toBe(true);
+      await page.getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => page.getByText('second answer 1').isVisible()).toBe(true);
+    }
+    // The browser's back closes the second page, and only it: the app stays in its tab.
+    await page.goBack();
+    await expect
+      .poll(() => page.getByRole('button', { name: 'open second' }).isVisible())
+      .toBe(true);
+    await page.waitForTimeout(300);
+    expect(page.url()).toContain('/e2e/lab/navigation.html');
+    expect(await page.getByRole('button', { name: 'open second' }).isVisible()).toBe(true);
+  });
+
   test('a confirmation dialog refuses the back key and a tap outside; its buttons answer', async ({
     app,
   }) => {

@@ -9,16 +9,23 @@ import { percentile } from './stats';
 
 declare global {
   interface Window {
-    benchPassword(runs: number): { iterations: number; p50: number; p95: number; baseline: number };
+    benchPassword(runs: number): {
+      iterations: number;
+      matched: number;
+      p50: number;
+      p95: number;
+      baseline: number;
+    };
   }
 }
 
 window.benchPassword = (runs) => {
   const record = makePasswordRecord('1234');
   const times: number[] = [];
+  let matched = 0;
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
-    matchesPasswordRecord(record, i % 2 ? '1234' : '123');
+    if (matchesPasswordRecord(record, i % 2 ? '1234' : '123')) matched++;
     times.push(performance.now() - t0);
   }
   const bytes = new TextEncoder().encode('1234');
@@ -27,6 +34,7 @@ window.benchPassword = (runs) => {
   const baseline = (performance.now() - t0) / 2000;
   return {
     iterations: PASSWORD_ITERATIONS,
+    matched,
     p50: percentile(times, 0.5),
     p95: percentile(times, 0.95),
     baseline,

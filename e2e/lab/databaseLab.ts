@@ -4,6 +4,7 @@
 import { holdDatabaseLock } from '../../src/platform/sqlite/databaseLock';
 import { sqliteFiles } from '../../src/platform/sqlite/sqliteFiles';
 import type { SqlRow, SqlRunResult, SqlValue } from '../../src/platform/sqlite/sqlStatement';
+import { damagePool, poolData, poolFileOf, recoveredFiles, type PoolDamage } from './poolDamage';
 import { poolFiles } from './poolFiles';
 
 declare global {
@@ -16,6 +17,11 @@ declare global {
       poolFiles(): Promise<string[]>;
       /** Starts the pool in a worker of its own while its files fail; `guarded` as the app does. */
       failPoolStart(guarded: boolean): Promise<{ error: string; files: string[] }>;
+      poolFileOf(path: string): Promise<string>;
+      poolData(name: string): Promise<{ sha: string; size: number }>;
+      /** Damages the pool file of "/default.db"; returns that pool file's name. */
+      damage(damage: PoolDamage): Promise<string>;
+      recovered(): ReturnType<typeof recoveredFiles>;
     };
   }
 }
@@ -35,6 +41,10 @@ window.databaseLab = {
     return result.result;
   },
   poolFiles,
+  poolFileOf,
+  poolData,
+  damage: (damage) => damagePool(path, damage),
+  recovered: recoveredFiles,
   failPoolStart(guarded) {
     const worker = new Worker(new URL('./poolStart.worker.ts', import.meta.url), {
       type: 'module',

@@ -36,6 +36,10 @@ declare global {
   interface Window {
     mediaLab: {
       ready: Promise<void>;
+      databaseOpen(): boolean;
+      /** The last progress the running import reported, 0 before any. */
+      progressNow(): number;
+      search(keyword: string): Promise<string[]>;
       setMode(mode: number): Promise<void>;
       pickAndImport(kind: Kind, chunkSize?: number): Promise<LabImport>;
       /** Names and sizes in one of the media directories. */
@@ -48,20 +52,36 @@ declare global {
   }
 }
 
+let lastProgress = 0;
+
 const store = (chunkSize?: number) =>
   new MediaStore('assets', 'covers', chunkSize ? { chunkSize } : {});
 const typeOf = (kind: Kind) => (kind === 'photo' ? MediaType.Photo : MediaType.Video);
 
-async function root(kind: Kind): Promise<FolderRecord> {
+async function root(kind: Kind): Promise<FolderRecord | null> {
   const mode = await PreferencesStore.instance.getCurrentMode();
   const [folder] = await new FolderDao().listFolders(mode, typeOf(kind), 0);
-  if (!folder) throw new Error('No root folder: the database is not open.');
-  return folder;
+  return folder ?? null;
+}
+
+/** The folder an album page would hold while the database is not open: the first root's form. */
+function standIn(kind: Kind): FolderRecord {
+  const photo = kind === 'photo';
+  return {
+    id: photo ? 1 : 3,
+    parent_id: 0,
+    title: photo ? '照片' : '视频',
+    link_path: photo ? './照片' : './视频',
+    type: typeOf(kind),
+    mode: 0,
+    c_date: 0,
+    m_date: 0,
+  };
 }
 
 async function rows(kind: Kind): Promise<FileRecord[]> {
   const folder = await root(kind);
-  return new FileDao().listFiles(folder.mode, folder.type, folder.id);
+  return folder ? new FileDao().listFiles(folder.mode, folder.type, folder.id) : [];
 }
 
 /** Lists the thumbnail on the page, for a person looking at a screenshot. */
@@ -79,16 +99,22 @@ function showThumbnail(path: string): void {
   );
 }
 
+/** Resolves once the database's open has ended, either way, and the directories are there. */
 async function ready(): Promise<void> {
   await AppDatabase.instance.open();
-  if (!AppDatabase.instance.database) throw new Error('The database did not open.');
   await store().createDirectories();
   const status = document.getElementById('status');
-  if (status) status.textContent = 'ready';
+  if (status) status.textContent = AppDatabase.instance.database ? 'ready' : 'database not open';
 }
 
 window.mediaLab = {
   ready: ready(),
+  databaseOpen: () => AppDatabase.instance.database !== null,
+  progressNow: () => lastProgress,
+  async search(keyword) {
+    const mode = await PreferencesStore.instance.getCurrentMode();
+    return (await new FileDao().searchFiles(keyword, mode)).map((r) => r.title);
+  },
   setMode: (mode) => PreferencesStore.instance.setCurrentMode(mode),
 
   async pickAndImport(kind, chunkSize) {
@@ -98,8 +124,11 @@ window.mediaLab = {
     const progress: number[] = [];
     let error: string | null = null;
     if (picked) {
-      const folder = await root(kind);
-      const report = (p: number) => progress.push(p);
+      const folder = (await root(kind)) ?? standIn(kind);
+      const report = (p: number) => {
+        progress.push(p);
+        lastProgress = p;
+      };
       try {
         if (kind === 'photo') await media.importPhoto(picked, folder, report);
         else await media.importVideo(picked, folder, report);

@@ -51,6 +51,17 @@ function SecondPage() {
       </button>
       <button
         type="button"
+        onClick={() =>
+          // A second dialog opened the moment the first closes, as a menu leads to a question.
+          ConfirmDialog.confirm('first', '', () =>
+            ConfirmDialog.confirm('second', '', (a) => setAnswer(`second answer ${a}`)),
+          )
+        }
+      >
+        two questions
+      </button>
+      <button
+        type="button"
         onClick={() => {
           ToastHelper.instance.show(<ToastMessage message="one" />, 1, 3);
           ToastHelper.instance.show(<ToastMessage message="dropped" />, 1, 3);

@@ -13,7 +13,10 @@ export interface KeyValueBackend {
 export interface KeyValueStore {
   /** The value under `key`, undefined when absent. */
   get(key: string): StoredValue | undefined;
-  /** Updates the in-memory copy at once; resolves when the value is persisted. */
+  /**
+   * Persists the value, then updates the in-memory copy; a failed write rejects and leaves the
+   * copy as it was, so that memory never holds what storage does not.
+   */
   set(key: string, value: StoredValue): Promise<void>;
 }
 
@@ -46,10 +49,10 @@ class MemoryFronted implements KeyValueStore {
     return encoded === undefined ? undefined : decode(key, encoded);
   }
 
-  set(key: string, value: StoredValue): Promise<void> {
+  async set(key: string, value: StoredValue): Promise<void> {
     const encoded = encode(value);
+    await this.backend.write(key, encoded);
     this.values.set(key, encoded);
-    return this.backend.write(key, encoded);
   }
 }
 

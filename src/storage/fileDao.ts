@@ -83,4 +83,21 @@ export class FileDao {
     );
     return rows.map((row) => FileRecord.fromRow(row));
   }
+
+  /**
+   * Every path a row names, stored copies and thumbnails of every space; null while the database is
+   * not open, for then nothing can be said about which files are named.
+   */
+  async listStoredPaths(): Promise<string[] | null> {
+    const db = this.connection();
+    if (!db) return null;
+    const rows = await db.select('SELECT `orgin_path`, `thumb_path` FROM `file`');
+    const paths: string[] = [];
+    for (const row of rows) {
+      for (const value of [row['orgin_path'], row['thumb_path']]) {
+        if (typeof value === 'string' && value !== '') paths.push(value);
+      }
+    }
+    return paths;
+  }
 }

@@ -7,6 +7,11 @@ const SCHEME = 'pbkdf2-sha256';
 const SEPARATOR = '$';
 /** Kept low enough that one check costs a few milliseconds on a slow phone; stored per record. */
 export const PASSWORD_ITERATIONS = 700;
+/**
+ * The most iterations a record may ask for. Each key press checks the record, so a count far above
+ * the one records are made with would hold the page for minutes: such a record is malformed.
+ */
+export const MAX_PASSWORD_ITERATIONS = PASSWORD_ITERATIONS * 100;
 const SALT_BYTES = 16;
 const DIGEST_BYTES = 32;
 
@@ -58,11 +63,17 @@ function parse(record: string): ParsedRecord | null {
   const parts = record.split(SEPARATOR);
   if (parts.length !== 4 || parts[0] !== SCHEME) return null;
   const [, count, saltText, digestText] = parts;
-  if (!count || !/^[1-9]\d{0,8}$/.test(count)) return null;
+  if (!count || !/^[1-9]\d{0,8}$/.test(count) || Number(count) > MAX_PASSWORD_ITERATIONS)
+    return null;
   const salt = fromBase64Url(saltText ?? '');
   const digest = fromBase64Url(digestText ?? '');
   if (!salt || !digest || salt.length === 0 || digest.length !== DIGEST_BYTES) return null;
   return { iterations: Number(count), salt, digest };
+}
+
+/** Whether `record` can be checked at all: a malformed record matches no text. */
+export function isWellFormedPasswordRecord(record: string): boolean {
+  return parse(record) !== null;
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

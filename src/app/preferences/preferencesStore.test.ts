@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { sharedStoreLoader, type KeyValueBackend } from '../../platform/keyValueStore';
 import { memoryBackend } from './memoryBackend';
-import { makePasswordRecord, matchesPasswordRecord } from './passwordRecord';
+import {
+  MAX_PASSWORD_ITERATIONS,
+  PASSWORD_ITERATIONS,
+  makePasswordRecord,
+  matchesPasswordRecord,
+} from './passwordRecord';
 import { PreferencesStore } from './preferencesStore';
+
+/** A record whose count would take minutes to check; its digest has the right length. */
+const FROZEN_RECORD = `pbkdf2-sha256$999999999$${'A'.repeat(22)}$${'A'.repeat(43)}`;
 
 function storeOver(initial: Record<string, string> = {}) {
   const backend = memoryBackend(initial);
@@ -28,15 +36,89 @@ describe('PreferencesStore', () => {
     expect(backend.persisted.get('CURRENT_MODEL')).toBe('1');
   });
 
+  const huge = 'q'.repeat(1 << 20);
+  // Each bad value as it may be found in storage, and what the app reads from it.
   it.each([
-    ['AGREE_PROTOCOL', '1', (p: PreferencesStore) => p.isAgreed()],
-    ['CURRENT_MODEL', '"1"', (p: PreferencesStore) => p.getCurrentMode()],
-    ['CURRENT_MODEL', '0.5', (p: PreferencesStore) => p.getCurrentMode()],
-    ['Password', 'true', (p: PreferencesStore) => p.getPassword()],
-    ['Password', '{not json', (p: PreferencesStore) => p.getPassword()],
-  ])('fails a read of %s stored as %s', async (key, stored, readIt) => {
-    const { prefs } = storeOver({ [key]: stored });
-    await expect(readIt(prefs)).rejects.toThrow();
+    ['AGREE_PROTOCOL', 'not JSON', '{not json', false],
+    ['AGREE_PROTOCOL', 'empty', '', false],
+    ['AGREE_PROTOCOL', 'a number', '1', false],
+    ['AGREE_PROTOCOL', 'a text', '"true"', false],
+    ['AGREE_PROTOCOL', 'null', 'null', false],
+    ['AGREE_PROTOCOL', 'a huge text', JSON.stringify(huge), false],
+    ['CURRENT_MODEL', 'not JSON', '{not json', 0],
+    ['CURRENT_MODEL', 'empty', '', 0],
+    ['CURRENT_MODEL', 'a text', '"1"', 0],
+    ['CURRENT_MODEL', 'a boolean', 'true', 0],
+    ['CURRENT_MODEL', 'a fraction', '0.5', 0],
+    ['CURRENT_MODEL', 'no space index (2)', '2', 0],
+    ['CURRENT_MODEL', 'no space index (-1)', '-1', 0],
+    ['CURRENT_MODEL', 'a huge number', '1e308', 0],
+    ['CURRENT_MODEL', 'a huge text', JSON.stringify(huge), 0],
+  ])('reads %s stored as %s as %j, and logs it', async (key, _label, stored, expected) => {
+    const lines: string[] = [];
+    const prefs = new PreferencesStore(sharedStoreLoader(memoryBackend({ [key]: stored })), (l) =>
+      lines.push(l),
+    );
+    const value = key === 'AGREE_PROTOCOL' ? await prefs.isAgreed() : await prefs.getCurrentMode();
+    expect(value).toBe(expected);
+    expect(lines.join('\n')).toContain(key);
+  });
+
+  it.each([
+    ['not JSON', 'replaced', '{not json'],
+    ['empty', 'replaced', ''],
+    ['a number', 'replaced', '1234'],
+    ['a boolean', 'replaced', 'true'],
+    ['a huge text', 'replaced', JSON.stringify(huge)],
+    ['a huge record', 'kept', JSON.stringify(`pbkdf2-sha256$700$${huge}$`)],
+    ['a record of 999,999,999 rounds', 'kept', JSON.stringify(FROZEN_RECORD)],
+  ])(
+    'reads Password stored as %s as a record that matches nothing (%s), leaves it stored',
+    async (_label, outcome, stored) => {
+      const lines: string[] = [];
+      const backend = memoryBackend({ Password: stored });
+      const prefs = new PreferencesStore(sharedStoreLoader(backend), (l) => lines.push(l));
+      const record = await prefs.getPassword();
+      expect(record).not.toBe('');
+      if (outcome === 'kept') expect(record).toBe(JSON.parse(stored));
+      for (const text of ['', '1234', '0']) {
+        expect(prefs.matchesPassword(record, text)).toBe(false);
+      }
+      expect(backend.persisted.get('Password')).toBe(stored);
+      expect(lines.join('\n')).toContain('Password');
+    },
+  );
+
+  it('reads a stored "" password as none set, and a good record as it is', async () => {
+    expect(await storeOver({ Password: '""' }).prefs.getPassword()).toBe('');
+    const record4321 = makePasswordRecord('4321', 10, new Uint8Array(16));
+    const { prefs } = storeOver({ Password: JSON.stringify(record4321) });
+    const record = await prefs.getPassword();
+    expect(record).toBe(record4321);
+    expect(prefs.matchesPassword(record, '4321')).toBe(true);
+  });
+
+  it('keeps memory as storage is when a write fails, and takes the value once one succeeds', async () => {
+    const backend = memoryBackend();
+    let full = true;
+    const failing: KeyValueBackend = {
+      loadAll: () => backend.loadAll(),
+      write: (key, value) =>
+        full
+          ? Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'))
+          : backend.write(key, value),
+    };
+    const prefs = new PreferencesStore(sharedStoreLoader(failing));
+    await expect(prefs.setPassword('1234')).rejects.toThrow(/quota/);
+    await expect(prefs.setAgreed()).rejects.toThrow(/quota/);
+    await expect(prefs.setCurrentMode(1)).rejects.toThrow(/quota/);
+    expect(await prefs.getPassword()).toBe('');
+    expect(await prefs.isAgreed()).toBe(false);
+    expect(await prefs.getCurrentMode()).toBe(0);
+    full = false;
+    const record = await prefs.setPassword('1234');
+    expect(await prefs.getPassword()).toBe(record);
+    expect(backend.persisted.get('Password')).toBe(JSON.stringify(record));
   });
 
   it('refuses a space index other than 0 or 1', async () => {
@@ -88,7 +170,18 @@ describe('password records', () => {
     expect(matchesPasswordRecord(old, '77')).toBe(true);
   });
 
+  it('accept counts up to a hundred times the current one, and no more', () => {
+    const salt = new Uint8Array(16).fill(7);
+    const atBound = makePasswordRecord('55', MAX_PASSWORD_ITERATIONS, salt);
+    expect(MAX_PASSWORD_ITERATIONS).toBe(PASSWORD_ITERATIONS * 100);
+    expect(matchesPasswordRecord(atBound, '55')).toBe(true);
+    // The digest is right for the count, but the count is past the bound.
+    const above = makePasswordRecord('55', MAX_PASSWORD_ITERATIONS + 1, salt);
+    expect(matchesPasswordRecord(above, '55')).toBe(false);
+  });
+
   it.each([
+    FROZEN_RECORD,
     'pbkdf2-sha256$800$$',
     'md5$1000$AAAA$AAAA',
     'pbkdf2-sha256$0$AAAAAAAAAAAAAAAAAAAAAA$AAAA',
@@ -121,5 +214,52 @@ describe('the shared store', () => {
     expect(a).toBe(b);
     expect(a.get('CURRENT_MODEL')).toBe(1);
     expect(loads).toBe(2);
+  });
+
+  describe('screen protection follows the space', () => {
+    // The protection as the platform would apply it, noting what was stored at that moment.
+    function protectedStore(options: { failWrites?: boolean; failScreen?: boolean } = {}) {
+      const backend = memoryBackend({ CURRENT_MODEL: '0' });
+      const writes: KeyValueBackend = {
+        loadAll: () => backend.loadAll(),
+        write: (key, value) =>
+          options.failWrites ? Promise.reject(new Error('quota')) : backend.write(key, value),
+      };
+      const calls: { on: boolean; stored: string | undefined }[] = [];
+      const logged: string[] = [];
+      const prefs = new PreferencesStore(sharedStoreLoader(writes), (l) => logged.push(l), {
+        setProtected(on) {
+          calls.push({ on, stored: backend.persisted.get('CURRENT_MODEL') });
+          return options.failScreen ? Promise.reject(new Error('no window')) : Promise.resolve();
+        },
+      });
+      return { prefs, backend, calls, logged };
+    }
+
+    it('protects before privacy mode is stored and lifts it after the ordinary space is', async () => {
+      const { prefs, backend, calls } = protectedStore();
+      await prefs.setCurrentMode(1);
+      expect(calls).toEqual([{ on: true, stored: '0' }]);
+      expect(backend.persisted.get('CURRENT_MODEL')).toBe('1');
+      await prefs.setCurrentMode(0);
+      expect(calls).toEqual([
+        { on: true, stored: '0' },
+        { on: false, stored: '0' },
+      ]);
+    });
+
+    it('keeps the protection when the ordinary space could not be stored', async () => {
+      const { prefs, calls } = protectedStore({ failWrites: true });
+      await expect(prefs.setCurrentMode(0)).rejects.toThrow('quota');
+      expect(calls).toEqual([]);
+    });
+
+    it('stores the space even when the protection fails', async () => {
+      const { prefs, backend, calls, logged } = protectedStore({ failScreen: true });
+      await prefs.setCurrentMode(1);
+      expect(calls.map((c) => c.on)).toEqual([true]);
+      expect(logged).toEqual(['screen protection: Error: no window']);
+      expect(backend.persisted.get('CURRENT_MODEL')).toBe('1');
+    });
   });
 });

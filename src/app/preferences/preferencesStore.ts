@@ -1,10 +1,19 @@
-// The app's three stored preferences: agreement, current space and the password record.
+// The app's three stored preferences: agreement, current space and the password record. A stored
+// value that cannot be read as its type is logged and read the safe way: not agreed, the ordinary
+// space, a password record that matches nothing.
 import {
   sharedPreferences,
   type KeyValueStore,
   type StoredValue,
 } from '../../platform/keyValueStore';
-import { isPasswordRecord, makePasswordRecord, matchesPasswordRecord } from './passwordRecord';
+import { debugLog } from '../../platform/log';
+import { screenPrivacy, type ScreenPrivacy } from '../../platform/screenPrivacy';
+import {
+  isPasswordRecord,
+  isWellFormedPasswordRecord,
+  makePasswordRecord,
+  matchesPasswordRecord,
+} from './passwordRecord';
 
 export const PreferenceKeys = {
   agreed: 'AGREE_PROTOCOL',
@@ -12,15 +21,38 @@ export const PreferenceKeys = {
   password: 'Password',
 } as const;
 
+/**
+ * What `getPassword` gives for a stored value that is no text at all. It is not empty, so the
+ * calculator does not offer to set a first password over it, and it matches nothing.
+ */
+export const UNREADABLE_PASSWORD_RECORD = 'unreadable$';
+
+/** Texts the calculator can report: a plain password of an earlier version is one of them. */
+const CALCULATOR_TEXT = /^[0-9+\-x/.]+$/;
+
 type Kind = 'boolean' | 'number' | 'string';
 
-function read<T extends StoredValue>(store: KeyValueStore, key: string, kind: Kind, absent: T): T {
-  const value = store.get(key);
-  if (value === undefined) return absent;
-  if (typeof value !== kind) {
-    throw new TypeError(`"${key}" holds a ${typeof value}, not a ${kind}.`);
+type Stored<T> = { state: 'absent' } | { state: 'unreadable' } | { state: 'read'; value: T };
+
+function read<T extends StoredValue>(
+  store: KeyValueStore,
+  key: string,
+  kind: Kind,
+  log: (line: string) => void,
+): Stored<T> {
+  let value: StoredValue | undefined;
+  try {
+    value = store.get(key);
+  } catch (e) {
+    log(`${e instanceof Error ? e.message : String(e)} It is read as unreadable.`);
+    return { state: 'unreadable' };
   }
-  return value as T;
+  if (value === undefined) return { state: 'absent' };
+  if (typeof value !== kind) {
+    log(`"${key}" holds a ${typeof value}, not a ${kind}: it is read as unreadable.`);
+    return { state: 'unreadable' };
+  }
+  return { state: 'read', value: value as T };
 }
 
 export class PreferencesStore {
@@ -30,33 +62,77 @@ export class PreferencesStore {
     return (PreferencesStore.shared ??= new PreferencesStore(sharedPreferences));
   }
 
-  constructor(private readonly store: () => Promise<KeyValueStore>) {}
+  constructor(
+    private readonly store: () => Promise<KeyValueStore>,
+    private readonly log: (line: string) => void = debugLog,
+    private readonly screen: ScreenPrivacy = screenPrivacy,
+  ) {}
 
+  /** Whether the agreement was accepted; a value that is not true or false asks again. */
   async isAgreed(): Promise<boolean> {
-    return read(await this.store(), PreferenceKeys.agreed, 'boolean', false);
+    const stored = read<boolean>(await this.store(), PreferenceKeys.agreed, 'boolean', this.log);
+    return stored.state === 'read' && stored.value;
   }
 
   async setAgreed(): Promise<void> {
     await (await this.store()).set(PreferenceKeys.agreed, true);
   }
 
+  /** The index of the current space; anything but 0 or 1 stored is the ordinary space. */
   async getCurrentMode(): Promise<number> {
-    const mode = read(await this.store(), PreferenceKeys.currentMode, 'number', 0);
-    if (!Number.isInteger(mode))
-      throw new TypeError(`"${PreferenceKeys.currentMode}" is not an integer.`);
-    return mode;
+    const stored = read<number>(await this.store(), PreferenceKeys.currentMode, 'number', this.log);
+    if (stored.state !== 'read') return 0;
+    if (stored.value !== 0 && stored.value !== 1) {
+      this.log(
+        `"${PreferenceKeys.currentMode}" holds ${stored.value}: read as the ordinary space.`,
+      );
+      return 0;
+    }
+    return stored.value;
   }
 
+  /**
+   * Writes the space. The screen is protected before privacy mode is stored, and the protection
+   * is lifted only once the ordinary space is: no moment shows private items unprotected.
+   */
   async setCurrentMode(mode: number): Promise<void> {
     if (mode !== 0 && mode !== 1) throw new RangeError(`No space has the index ${mode}.`);
-    await (await this.store()).set(PreferenceKeys.currentMode, mode);
+    const store = await this.store();
+    if (mode === 1) await this.protectScreen(true);
+    await store.set(PreferenceKeys.currentMode, mode);
+    if (mode === 0) await this.protectScreen(false);
   }
 
-  /** The password record, "" when none is set; a plain password of an earlier version is upgraded. */
+  // A protection that fails leaves the space as chosen: it is logged, not raised.
+  private async protectScreen(on: boolean): Promise<void> {
+    try {
+      await this.screen.setProtected(on);
+    } catch (e) {
+      this.log(`screen protection: ${String(e)}`);
+    }
+  }
+
+  /**
+   * The password record, "" when none is set; a plain password of an earlier version is upgraded.
+   * A malformed or unreadable value is logged and kept as it is: it matches nothing.
+   */
   async getPassword(): Promise<string> {
     const store = await this.store();
-    const value = read(store, PreferenceKeys.password, 'string', '');
-    if (value === '' || isPasswordRecord(value)) return value;
+    const stored = read<string>(store, PreferenceKeys.password, 'string', this.log);
+    if (stored.state === 'absent') return '';
+    if (stored.state === 'unreadable') return UNREADABLE_PASSWORD_RECORD;
+    const value = stored.value;
+    if (value === '') return '';
+    if (isPasswordRecord(value)) {
+      if (!isWellFormedPasswordRecord(value)) {
+        this.log(`"${PreferenceKeys.password}" holds a malformed record: it matches nothing.`);
+      }
+      return value;
+    }
+    if (!CALCULATOR_TEXT.test(value)) {
+      this.log(`"${PreferenceKeys.password}" holds no calculator text: it matches nothing.`);
+      return UNREADABLE_PASSWORD_RECORD;
+    }
     const record = makePasswordRecord(value);
     await store.set(PreferenceKeys.password, record);
     return record;

@@ -28,6 +28,9 @@ function home(stored: Record<string, string> = {}, answer = 1) {
     },
     openCalculator: () => (calculator = pending()).promise,
     openSettings: () => Promise.resolve(),
+    openPhotoAlbum: () => Promise.resolve(),
+    openVideoAlbum: () => Promise.resolve(),
+    openSearch: () => Promise.resolve(),
   });
   let rebuilds = 0;
   controller.subscribe('page.home.body', () => rebuilds++);
@@ -121,6 +124,9 @@ describe('HomeController', () => {
       confirm: () => Promise.resolve(1),
       openCalculator: () => Promise.resolve(),
       openSettings: () => Promise.resolve(),
+      openPhotoAlbum: () => Promise.resolve(),
+      openVideoAlbum: () => Promise.resolve(),
+      openSearch: () => Promise.resolve(),
     });
     controller.mode = SpaceMode.private;
     const leaving = controller.leavePrivacyMode();

@@ -18,6 +18,9 @@ export interface HomeServices {
   /** Open a page; each settles when that page closes. */
   openCalculator(): Promise<unknown>;
   openSettings(): Promise<unknown>;
+  openPhotoAlbum(): Promise<unknown>;
+  openVideoAlbum(): Promise<unknown>;
+  openSearch(): Promise<unknown>;
 }
 
 export class HomeController extends Controller {
@@ -46,6 +49,19 @@ export class HomeController extends Controller {
 
   openSettings(): void {
     void this.services.openSettings();
+  }
+
+  /** The albums read the current space themselves when they open. */
+  openPhotoAlbum(): void {
+    void this.services.openPhotoAlbum();
+  }
+
+  openVideoAlbum(): void {
+    void this.services.openVideoAlbum();
+  }
+
+  openSearch(): void {
+    void this.services.openSearch();
   }
 
   /** The badge: after a confirmation, back to the ordinary space. */

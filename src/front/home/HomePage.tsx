@@ -29,8 +29,9 @@ function CategoryCard({
 
 function HomeBody({ controller }: { controller: HomeController }) {
   const { mode } = controller;
-  // The album and search pages do not exist yet: their card and icon open nothing for now.
-  const taps: Partial<Record<HomeCategory['key'], () => void>> = {
+  const taps: Record<HomeCategory['key'], () => void> = {
+    photos: () => controller.openPhotoAlbum(),
+    videos: () => controller.openVideoAlbum(),
     calculator: () => void controller.openCalculator(),
   };
   return (
@@ -54,7 +55,12 @@ function HomeBody({ controller }: { controller: HomeController }) {
               {HomeTexts.privacyBadge}
             </button>
           )}
-          <button type="button" className="home-header-icon" aria-label="搜索">
+          <button
+            type="button"
+            className="home-header-icon"
+            aria-label="搜索"
+            onClick={() => controller.openSearch()}
+          >
             <Icon src="assets/icons/search.png" width={25} />
           </button>
         </div>

@@ -2,7 +2,10 @@
 import { ConfirmDialog } from '../../app/components/ConfirmDialog';
 import { push } from '../../app/navigation/navigator';
 import { SettingsPage } from '../../app/pages/SettingsPage';
+import { PhotoAlbumPage } from '../../albums/PhotoAlbumPage';
+import { VideoAlbumPage } from '../../albums/VideoAlbumPage';
 import { PreferencesStore } from '../../app/preferences/preferencesStore';
+import { SearchPage } from '../../albums/search/SearchPage';
 import { CalculatorPage } from '../calculator/CalculatorPage';
 import { showFrontToast } from '../frontToast';
 import type { HomeServices } from './HomeController';
@@ -15,5 +18,8 @@ export function appHomeServices(): HomeServices {
       new Promise((resolve) => ConfirmDialog.confirm(title, message, resolve)),
     openCalculator: () => push(<CalculatorPage />, 'slideRight'),
     openSettings: () => push(<SettingsPage />, 'slideRight'),
+    openPhotoAlbum: () => push(<PhotoAlbumPage />, 'slideRight'),
+    openVideoAlbum: () => push(<VideoAlbumPage />, 'slideRight'),
+    openSearch: () => push(<SearchPage />, 'slideRight'),
   };
 }

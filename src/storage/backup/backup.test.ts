@@ -47,6 +47,7 @@ async function device() {
     photoThumbnail: fakeThumbnail,
     videoThumbnail: fakeThumbnail,
     rows: files,
+    databaseReady: () => Promise.resolve(true),
     exclusive: pageExclusive,
     chunkSize: 5,
   });
@@ -445,6 +446,7 @@ function freshMedia(d: Awaited<ReturnType<typeof device>>): MediaStore {
     photoThumbnail: fakeThumbnail,
     videoThumbnail: fakeThumbnail,
     rows: d.services.files,
+    databaseReady: () => Promise.resolve(true),
     exclusive: pageExclusive,
     chunkSize: 5,
   });

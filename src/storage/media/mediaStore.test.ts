@@ -6,7 +6,7 @@ import type { DocumentsFiles } from '../../platform/files';
 import { pageExclusive } from '../../platform/locks';
 import { browserPickedFile, type PickedFile } from '../../platform/picker';
 import type { FileRecord, FolderRecord } from '../records';
-import { MediaStore, type MediaStoreServices } from './mediaStore';
+import { ImportNotStoredError, MediaStore, type MediaStoreServices } from './mediaStore';
 import { nodeDocuments } from './testing/nodeDocuments';
 
 let root: string;
@@ -55,6 +55,7 @@ function setup(overrides: Partial<MediaStoreServices> = {}) {
       },
     },
     currentMode: () => Promise.resolve(1),
+    databaseReady: () => Promise.resolve(true),
     exclusive: pageExclusive,
     now: () => NOW,
     chunkSize: 4,
@@ -210,14 +211,18 @@ describe('stored names', () => {
   });
 
   it.each([
-    ['', '/assets/photo', './照片/'],
-    ['..', '/assets/photo', './照片/..'],
-    ['a\\b.jpg', '/assets/a_b.jpg', './照片/a\\b.jpg'],
-    ['a\0b.jpg', '/assets/a_b.jpg', './照片/a\0b.jpg'],
-  ])('stores the picked name %j as %s; the row keeps the name', async (name, path, link) => {
+    ['', '/assets/photo', ''],
+    ['..', '/assets/photo', '..'],
+    ['a\\b.jpg', '/assets/a_b.jpg', 'a\\b.jpg'],
+    // Control characters are no part of a title: a NUL would cut LIKE short in a search.
+    ['a\0b.jpg', '/assets/a_b.jpg', 'ab.jpg'],
+    ['\tnul\u0001end\u001f.jpg\n', '/assets/\tnul\u0001end\u001f.jpg\n', 'nulend.jpg'],
+    ['\u0000', '/assets/_', '_'],
+    ['del\u007f and ü.jpg', '/assets/del\u007f and ü.jpg', 'del\u007f and ü.jpg'],
+  ])('stores the picked name %j as %j with the title %j', async (name, path, title) => {
     const { store, rows } = setup();
     await store.importPhoto(picked(name, 'img'), folder(), () => {});
-    expect(rows[0]).toMatchObject({ title: name, orgin_path: path, link_path: link });
+    expect(rows[0]).toMatchObject({ title, orgin_path: path, link_path: `./照片/${title}` });
     expect(disk(path.slice(1))).toBe('img');
   });
 
@@ -291,12 +296,29 @@ describe('failed imports', () => {
     },
   );
 
-  it('removes the copies again when the row is not stored', async () => {
+  it('removes the copies again and fails when the row is not stored', async () => {
     const { store } = setup({ rows: { insertFile: () => Promise.resolve(false) } });
     await store.createDirectories();
-    await store.importPhoto(picked('a.jpg', 'img'), folder(), () => {});
+    await expect(store.importPhoto(picked('a.jpg', 'img'), folder(), () => {})).rejects.toThrow(
+      ImportNotStoredError,
+    );
     expect(names('assets')).toEqual([]);
     expect(names('covers')).toEqual([]);
+  });
+
+  it('starts no copy and reports nothing while the database is not open', async () => {
+    const { store, rows } = setup({ databaseReady: () => Promise.resolve(false) });
+    await store.createDirectories();
+    const progress: number[] = [];
+    for (const run of [
+      () => store.importPhoto(picked('a.jpg', 'img'), folder(), (p) => progress.push(p)),
+      () => store.importVideo(picked('b.mp4', 'img'), folder(), (p) => progress.push(p)),
+    ]) {
+      await expect(run()).rejects.toThrow(ImportNotStoredError);
+    }
+    expect(progress).toEqual([]);
+    expect(names('assets')).toEqual([]);
+    expect(rows).toEqual([]);
   });
 
   it('removes the copies and fails when the insert fails', async () => {

@@ -2,7 +2,13 @@
 // with its progress, thumbnails, the `file` row of an import, and removal of stored files.
 import { PreferencesStore } from '../../app/preferences/preferencesStore';
 import { opfsDocuments, type DocumentsFiles } from '../../platform/files';
-import { originExclusive, type ExclusiveSection } from '../../platform/locks';
+import {
+  heldLockNames,
+  holdLock,
+  originExclusive,
+  type ExclusiveSection,
+} from '../../platform/locks';
+import { debugLog } from '../../platform/log';
 import { fileInputPicker, type MediaPicker, type PickedFile } from '../../platform/picker';
 import {
   workerPhotoThumbnailer,
@@ -13,11 +19,14 @@ import {
   videoFrameThumbnailer,
   type VideoThumbnailer,
 } from '../../platform/thumbnails/videoThumbnail';
+import { AppDatabase } from '../database/appDatabase';
 import { FileDao } from '../fileDao';
 import { childLinkPath } from '../linkPath';
 import { MediaType, nowMillis, type FileRecord, type FolderRecord } from '../records';
 import { copyChecked, type ExpectedContent } from './checkedCopy';
-import { firstFreeName, storableBase } from './storedName';
+import { IMPORT_LOCK_PREFIX, NAMES_LOCK } from './mediaLocks';
+import { sweepStoredFiles } from './storedFileSweep';
+import { firstFreeName, storableBase, titleFromPickedName } from './storedName';
 
 export type { PickedFile } from '../../platform/picker';
 
@@ -28,16 +37,25 @@ export interface FileRowSink {
   insertFile(record: FileRecord): Promise<boolean>;
 }
 
+/** An import that cannot store its row: the database is not open, or the row was refused. */
+export class ImportNotStoredError extends Error {
+  override readonly name = 'ImportNotStoredError';
+}
+
 export interface MediaStoreServices {
   files: DocumentsFiles;
   picker: MediaPicker;
   photoThumbnail: PhotoThumbnailer;
   videoThumbnail: VideoThumbnailer;
   rows: FileRowSink;
+  /** Waits for the database's open to end; true when it is open and rows can be stored. */
+  databaseReady: () => Promise<boolean>;
   /** The current space, read afresh for every import. */
   currentMode: () => Promise<number>;
   /** Runs the choice of a stored name alone, across every store and tab. */
   exclusive: ExclusiveSection;
+  /** Marks a stored name as in use by a running import until the returned release is called. */
+  holdImport: (storedName: string) => Promise<() => void>;
   now: () => number;
   /** Bytes per copied chunk; progress is reported once per chunk. */
   chunkSize: number;
@@ -48,8 +66,6 @@ export const THUMBNAIL: ThumbnailSettings = { width: 128, quality: 0.75 };
 /** Large enough that the cost of each write is lost in a multi-gigabyte video's copy. */
 export const COPY_CHUNK_BYTES = 16 * 1024 * 1024;
 
-const NAMES_LOCK = 'velmora.media.names';
-
 function defaultServices(): MediaStoreServices {
   return {
     files: opfsDocuments,
@@ -57,8 +73,13 @@ function defaultServices(): MediaStoreServices {
     photoThumbnail: workerPhotoThumbnailer,
     videoThumbnail: videoFrameThumbnailer(),
     rows: new FileDao(),
+    databaseReady: async () => {
+      await AppDatabase.instance.open();
+      return AppDatabase.instance.database !== null;
+    },
     currentMode: () => PreferencesStore.instance.getCurrentMode(),
     exclusive: originExclusive,
+    holdImport: (storedName) => holdLock(IMPORT_LOCK_PREFIX + storedName),
     now: nowMillis,
     chunkSize: COPY_CHUNK_BYTES,
   };
@@ -78,6 +99,8 @@ export interface StreamedFile {
 interface ImportTarget {
   stored: string;
   thumb: string;
+  /** Lets go of the stored name once the import has ended, either way. */
+  release: () => void;
 }
 
 export class MediaStore {
@@ -101,6 +124,27 @@ export class MediaStore {
     await files.keepPersistent();
   }
 
+  /**
+   * Removes what interrupted imports left in the two directories, once the database has opened;
+   * logs each removal. Returns the removed paths.
+   */
+  async sweepLeftovers(): Promise<string[]> {
+    const { files, exclusive } = this.services;
+    const database = AppDatabase.instance;
+    await database.open();
+    return sweepStoredFiles([this.assetsDir, this.coversDir], {
+      files,
+      namedPaths: () => new FileDao().listStoredPaths(),
+      databaseIsNew: () => database.createdThisRun,
+      importsInProgress: async () => {
+        const held = await heldLockNames(IMPORT_LOCK_PREFIX);
+        return new Set([...held].map((name) => name.slice(IMPORT_LOCK_PREFIX.length)));
+      },
+      exclusive,
+      log: debugLog,
+    });
+  }
+
   /** One image from the gallery, or null when the user backs out. Call it from the tap itself. */
   pickPhoto(): Promise<PickedFile | null> {
     return this.services.picker.pick('image');
@@ -116,6 +160,7 @@ export class MediaStore {
     folder: FolderRecord,
     onProgress: ProgressListener,
   ): Promise<void> {
+    await this.requireDatabase();
     onProgress(5);
     const target = await this.reserveTarget(picked.name, 'photo');
     await this.finishImport(target, async () => {
@@ -131,6 +176,7 @@ export class MediaStore {
     folder: FolderRecord,
     onProgress: ProgressListener,
   ): Promise<void> {
+    await this.requireDatabase();
     onProgress(5);
     const frame = await this.services.videoThumbnail(picked.data, THUMBNAIL);
     const target = await this.reserveTarget(picked.name, 'video');
@@ -159,6 +205,7 @@ export class MediaStore {
     onBytes?: (size: number) => void,
   ): Promise<FileRecord | null> {
     const { files, chunkSize } = this.services;
+    await this.requireDatabase();
     const isPhoto = file.type === MediaType.Photo;
     const target = await this.reserveTarget(file.title, isPhoto ? 'photo' : 'video');
     let stored = false;
@@ -189,6 +236,7 @@ export class MediaStore {
       return record;
     } finally {
       if (!stored) await this.discardTarget(target);
+      target.release();
     }
   }
 
@@ -261,7 +309,7 @@ export class MediaStore {
    * that no other import, in this tab or another, can take the same name meanwhile.
    */
   private async reserveTarget(pickedName: string, fallbackStem: string): Promise<ImportTarget> {
-    const { files, exclusive } = this.services;
+    const { files, exclusive, holdImport } = this.services;
     const documents = await files.documentsPath();
     const stored = (name: string) => `${documents}/${this.assetsDir}/${name}`;
     const thumb = (name: string) => `${documents}/${this.coversDir}/${name}`;
@@ -271,14 +319,29 @@ export class MediaStore {
         base,
         async (n) => !(await files.exists(stored(n))) && !(await files.exists(thumb(n))),
       );
-      await files.createFile(stored(name));
-      return { stored: stored(name), thumb: thumb(name) };
+      // Held before the entry exists, so that a sweep never sees it unclaimed.
+      const release = await holdImport(name);
+      try {
+        await files.createFile(stored(name));
+      } catch (e) {
+        release();
+        throw e;
+      }
+      return { stored: stored(name), thumb: thumb(name), release };
     });
+  }
+
+  /** Nothing is copied for a row that could not be stored. */
+  private async requireDatabase(): Promise<void> {
+    if (!(await this.services.databaseReady())) {
+      throw new ImportNotStoredError('The database is not open: nothing was imported.');
+    }
   }
 
   /**
    * Runs the steps that write the import's files, then stores its row. Files on disk live exactly
-   * as long as their row: when a step fails, or the row is not stored, the files go again.
+   * as long as their row: when a step fails, or the row is not stored, the files go again and the
+   * import fails.
    */
   private async finishImport(
     target: ImportTarget,
@@ -290,7 +353,9 @@ export class MediaStore {
       stored = await this.services.rows.insertFile(record);
     } finally {
       if (!stored) await this.discardTarget(target);
+      target.release();
     }
+    if (!stored) throw new ImportNotStoredError('The row of the import was not stored.');
   }
 
   private async discardTarget(target: ImportTarget): Promise<void> {
@@ -308,13 +373,14 @@ export class MediaStore {
   ): Promise<FileRecord> {
     const mode = await this.services.currentMode();
     const now = this.services.now();
+    const title = titleFromPickedName(picked.name, stored.slice(stored.lastIndexOf('/') + 1));
     return {
       id: 0,
       parent_id: folder.id,
-      title: picked.name,
+      title,
       orgin_path: stored,
       thumb_path: thumb,
-      link_path: childLinkPath(folder.link_path, picked.name),
+      link_path: childLinkPath(folder.link_path, title),
       type,
       mode,
       c_date: now,

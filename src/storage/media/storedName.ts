@@ -80,3 +80,14 @@ export async function firstFreeName(
     if (await isFree(name)) return name;
   }
 }
+
+/**
+ * The title of a row made from a picked name: the name without control characters, or
+ * `storedName` when the name held nothing else.
+ */
+export function titleFromPickedName(pickedName: string, storedName: string): string {
+  // C0 control characters (below U+0020): a real file name holds none, and LIKE stops at a NUL.
+  let title = '';
+  for (const character of pickedName) if (character >= ' ') title += character;
+  return title === '' && pickedName !== '' ? storedName : title;
+}

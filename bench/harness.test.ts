@@ -1,0 +1,54 @@
+// The harness's judgement of a figure: medians, the ratio taken round by round, and the goal.
+import { describe, expect, it } from 'vitest';
+import { summarise, table } from './harness.mjs';
+
+describe('summarise', () => {
+  it('takes the medians and the median of the rounds own ratios', () => {
+    // A slow round slows both sides: its ratio stays 2 while the medians of the sides drift.
+    const rounds = [
+      { result: 10, baseline: 5 },
+      { result: 40, baseline: 20 },
+      { result: 12, baseline: 4 },
+    ];
+    const f = summarise({ name: 'tap', unit: 'ms', rounds, goal: 'ratio <= 2' });
+    expect([f.result, f.baseline, f.ratio, f.low, f.high]).toEqual([12, 5, 2, 10, 40]);
+    expect(f.met).toBe(true);
+  });
+
+  it.each([
+    ['ratio <= 1.3', [{ result: 13, baseline: 10 }], true],
+    ['ratio <= 1.3', [{ result: 14, baseline: 10 }], false],
+    ['ratio >= 0.8', [{ result: 70, baseline: 100 }], false],
+    ['result < 5', [{ result: 5 }], false],
+    ['result < 5', [{ result: 4.9 }], true],
+    ['result <= 32', [{ result: 30 }, { result: 31 }, { result: 40 }], true],
+    ['result <= 32', [{ result: 30 }, { result: 40 }], false],
+  ])('judges %s', (goal, rounds, met) => {
+    expect(summarise({ name: 'x', unit: 'ms', rounds, goal }).met).toBe(met);
+  });
+
+  it.each([
+    ['no goal', { rounds: [{ result: 1 }] }],
+    ['a goal it cannot read', { rounds: [{ result: 1 }], goal: 'fast' }],
+    ['a ratio goal without baseline', { rounds: [{ result: 1 }], goal: 'ratio <= 2' }],
+    ['no rounds', { rounds: [], goal: 'result < 1' }],
+    ['a result that is not a number', { rounds: [{ result: NaN }], goal: 'result < 1' }],
+  ])('refuses %s', (_, spec) => {
+    expect(() => summarise({ name: 'x', unit: 'ms', ...spec })).toThrow();
+  });
+});
+
+describe('table', () => {
+  it('writes one row per figure, a failed benchmark included', () => {
+    const met = summarise({
+      name: 'a|b',
+      unit: 'ms',
+      rounds: [{ result: 3, baseline: 2 }],
+      goal: 'ratio <= 2',
+    });
+    const lines = table([met, { name: 'broken.bench.mjs', failed: 'no page' }]).split('\n');
+    expect(lines).toHaveLength(4);
+    expect(lines[2]).toBe('| a\\|b | 3.00 ms (3.00–3.00, n=1) | 2.00 ms | 1.50x | ≤ 2x | yes |');
+    expect(lines[3]).toBe('| broken.bench.mjs | failed: no page | – | – | – | no |');
+  });
+});

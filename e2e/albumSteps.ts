@@ -1,0 +1,95 @@
+// Steps through the album pages the way a person does, shared by their browser tests.
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { expect } from './harness/app';
+
+export type Album = 'photo' | 'video';
+
+const CARD_SUBTITLE: Record<Album, string> = { photo: '个人收藏的照片', video: '个人收藏的视频' };
+const ADD_LABEL: Record<Album, string> = { photo: '导入照片', video: '导入视频' };
+
+export const fixture = (name: string) => join(import.meta.dirname, 'fixtures', 'media', name);
+
+/** From the home page into an album, once it has slid in and shows its path. */
+export async function openAlbum(page: Page, album: Album): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(CARD_SUBTITLE[album]) }).click();
+  await expect
+    .poll(() =>
+      page.getByRole('heading', { name: album === 'photo' ? '照片' : '视频' }).isVisible(),
+    )
+    .toBe(true);
+  await expect.poll(() => page.locator('.nav-slide-in').count()).toBe(0);
+  await expect.poll(() => pathBar(page).getByRole('button').count()).toBeGreaterThan(0);
+}
+
+export const pathBar = (page: Page) => page.getByRole('navigation', { name: '路径' });
+export const pathText = (page: Page) => pathBar(page).textContent();
+export const addButton = (page: Page, album: Album) =>
+  page.getByRole('button', { name: ADD_LABEL[album] });
+
+/** The row of the tile titled `title`. */
+export const tile = (page: Page, title: string): Locator =>
+  page
+    .locator('.album-list-row')
+    .filter({ has: page.getByRole('button', { name: title, exact: true }) });
+
+/** Titles of the rows in the document, top to bottom. */
+export const rowTitles = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.album-list-row')]
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+      .map((row) => row.querySelector('.tile-title')?.textContent ?? ''),
+  );
+
+export const nameField = (page: Page) => page.getByRole('textbox', { name: '名称' });
+
+/** Opens the name dialog from `open`, types `name` and confirms it. */
+export async function giveName(page: Page, open: () => Promise<void>, name: string): Promise<void> {
+  await open();
+  await expect.poll(() => nameField(page).isVisible()).toBe(true);
+  await nameField(page).fill(name);
+  await page.getByRole('button', { name: '确认', exact: true }).click();
+  await expect.poll(() => nameField(page).count()).toBe(0);
+}
+
+export const newFolder = (page: Page, name: string) =>
+  giveName(page, () => page.getByRole('button', { name: '新建文件夹' }).click(), name);
+
+/** Chooses `item` ("删除", "重命名") in the menu of the row titled `title`. */
+export async function menuChoice(page: Page, title: string, item: string): Promise<void> {
+  await tile(page, title).getByRole('button', { name: '更多操作' }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+  await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+}
+
+/**
+ * Records every value the import progress bar shows in the page from now on, so that a bar that is
+ * shown only for a moment is still seen.
+ */
+export async function watchProgress(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { progressSeen: number[] }).progressSeen = seen;
+    const look = () => {
+      const bar = document.querySelector('[role="progressbar"]');
+      const value = bar?.getAttribute('aria-valuenow');
+      if (value != null && seen.at(-1) !== Number(value)) seen.push(Number(value));
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+    });
+  });
+  return () =>
+    page.evaluate(() => [...(window as unknown as { progressSeen: number[] }).progressSeen]);
+}
+
+/** Taps the add button and picks `file` in the chooser that opens within the tap. */
+export async function importFile(page: Page, album: Album, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await addButton(page, album).click();
+  const opened = await chooser;
+  expect(opened.isMultiple()).toBe(false);
+  await opened.setFiles(file);
+}

@@ -1,0 +1,310 @@
+// The photo and video album pages in the real app: folders made, refused, renamed and deleted,
+// photos and videos imported with their progress and thumbnails, the walk through the tree, the
+// private space kept apart, and a folder of thousands of files.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import {
+  addButton,
+  fixture,
+  giveName,
+  importFile,
+  menuChoice,
+  nameField,
+  newFolder,
+  openAlbum,
+  pathBar,
+  pathText,
+  rowTitles,
+  tile,
+  watchProgress,
+} from './albumSteps';
+import { enterPrivacyMode, reachHome, setPassword, toast } from './frontSteps';
+import { expect, snap, test } from './harness/app';
+
+const backArrow = (page: Page) => page.getByRole('button', { name: '返回' });
+
+async function closeAlbum(page: Page): Promise<void> {
+  await backArrow(page).click();
+  await expect
+    .poll(() => page.getByRole('button', { name: /个人收藏的照片/ }).isVisible())
+    .toBe(true);
+  await expect.poll(() => page.locator('.nav-slide-out').count()).toBe(0);
+}
+
+describe('album pages', () => {
+  test('new folders: listed last, a duplicate refused with its toast, dialogs closed three ways change nothing', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await reachHome(page);
+    await openAlbum(page, 'photo');
+    expect(await pathText(page)).toBe('照片/');
+    expect(await rowTitles(page)).toEqual([]);
+    expect(
+      await addButton(page, 'photo').evaluate((e) => getComputedStyle(e).backgroundColor),
+    ).toBe('rgb(244, 67, 54)');
+    await snap(page, 'album-photo-empty');
+
+    await page.getByRole('button', { name: '新建文件夹' }).click();
+    await expect.poll(() => nameField(page).isVisible()).toBe(true);
+    expect(await nameField(page).inputValue()).toBe('');
+    expect(await nameField(page).getAttribute('placeholder')).toBe('请输入名称');
+    expect(await nameField(page).evaluate((e) => document.activeElement === e)).toBe(false);
+    await snap(page, 'album-name-dialog');
+    await nameField(page).fill('旅行');
+    await page.getByRole('button', { name: '取消', exact: true }).click();
+    await expect.poll(() => nameField(page).count()).toBe(0);
+
+    for (const close of [() => page.mouse.click(20, 880), () => page.goBack()]) {
+      await page.getByRole('button', { name: '新建文件夹' }).click();
+      await nameField(page).fill('旅行');
+      await close();
+      await expect.poll(() => nameField(page).count()).toBe(0);
+    }
+    // The system back closed only the dialog.
+    expect(await pathText(page)).toBe('照片/');
+    expect(await rowTitles(page)).toEqual([]);
+
+    await newFolder(page, '旅行');
+    await newFolder(page, '旅行 ');
+    await newFolder(page, '<b>家</b>');
+    await expect.poll(() => rowTitles(page)).toEqual(['旅行', '旅行 ', '<b>家</b>']);
+    await newFolder(page, '旅行');
+    await expect.poll(() => toast(page).textContent()).toBe('文件夹名称不允许重复');
+    await page.waitForTimeout(200);
+    expect(await rowTitles(page)).toEqual(['旅行', '旅行 ', '<b>家</b>']);
+    expect(await page.locator('.tile-card b').count()).toBe(0);
+  });
+
+  test('rename and delete of folders: a new name taken by a sibling is refused, a delete asks first', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await reachHome(page);
+    await openAlbum(page, 'photo');
+    for (const name of ['A', 'AB', 'a_', 'ab']) await newFolder(page, name);
+    await expect.poll(() => rowTitles(page)).toEqual(['A', 'AB', 'a_', 'ab']);
+
+    // Its own name counts as taken.
+    await giveName(page, () => menuChoice(page, 'A', '重命名'), 'A');
+    await expect.poll(() => toast(page).textContent()).toBe('文件夹名称不允许重复');
+    await giveName(page, () => menuChoice(page, 'A', '重命名'), '甲');
+    await expect.poll(() => rowTitles(page)).toEqual(['甲', 'AB', 'a_', 'ab']);
+
+    await menuChoice(page, 'a_', '删除');
+    const question = page.getByRole('alertdialog', { name: '删除文件夹' });
+    await expect.poll(() => question.isVisible()).toBe(true);
+    expect(await question.innerText()).toContain(
+      '删除文件夹后，文件夹里的所有文件将一起被删除，确认删除？',
+    );
+    await snap(page, 'album-delete-question');
+    await page.getByRole('button', { name: '取消', exact: true }).click();
+    await page.waitForTimeout(200);
+    expect(await rowTitles(page)).toEqual(['甲', 'AB', 'a_', 'ab']);
+
+    await menuChoice(page, 'a_', '删除');
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+    await page.waitForTimeout(1000);
+    await snap(page, 'debug-delete');
+    console.log(
+      await page.evaluate(() => document.querySelector('.album-list')?.outerHTML.slice(0, 500)),
+    );
+    await expect.poll(() => rowTitles(page)).toEqual(['甲', 'AB', 'ab']);
+  });
+
+  test('walking the tree: into subfolders, up through the path bar; the back arrow leaves from any depth', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await reachHome(page);
+    await openAlbum(page, 'video');
+    expect(
+      await addButton(page, 'video').evaluate((e) => getComputedStyle(e).backgroundColor),
+    ).toBe('rgb(33, 150, 243)');
+    await newFolder(page, 'a/b');
+    await newFolder(page, 'a');
+    await page.getByRole('button', { name: 'a', exact: true }).click();
+    await expect.poll(() => pathText(page)).toBe('视频/a/');
+    expect(await rowTitles(page)).toEqual([]);
+    await newFolder(page, 'b');
+    await page.getByRole('button', { name: 'b', exact: true }).click();
+    await expect.poll(() => pathText(page)).toBe('视频/a/b/');
+
+    await pathBar(page).getByRole('button', { name: 'a/' }).click();
+    await expect.poll(() => pathText(page)).toBe('视频/a/');
+    await expect.poll(() => rowTitles(page)).toEqual(['b']);
+    await page.getByRole('button', { name: 'b', exact: true }).click();
+    await expect.poll(() => pathText(page)).toBe('视频/a/b/');
+
+    await closeAlbum(page);
+    await openAlbum(page, 'video');
+    expect(await pathText(page)).toBe('视频/');
+    expect(await rowTitles(page)).toEqual(['a/b', 'a']);
+    // Folder "a/b" of the root is not folder b inside a.
+    await page.getByRole('button', { name: 'a/b', exact: true }).click();
+    await expect.poll(() => pathText(page)).toBe('视频/a/b/');
+    expect(await rowTitles(page)).toEqual([]);
+  });
+
+  test('importing a photo: the bar shows while it runs and goes at 100; the new photo is first with its thumbnail', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await reachHome(page);
+    await openAlbum(page, 'photo');
+    await newFolder(page, '相册');
+    await importFile(page, 'photo', fixture('tall-500x1000.jpg'));
+    await expect.poll(() => rowTitles(page)).toEqual(['相册', 'tall-500x1000.jpg']);
+    const progress = await watchProgress(page);
+    await importFile(page, 'photo', fixture('wide-1000x500.jpg'));
+    await expect
+      .poll(() => rowTitles(page))
+      .toEqual(['相册', 'wide-1000x500.jpg', 'tall-500x1000.jpg']);
+    const seen = await progress();
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((v) => v > 0 && v < 100)).toBe(true);
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+
+    const thumb = tile(page, 'wide-1000x500.jpg').locator('img');
+    await expect
+      .poll(() => thumb.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth))
+      .toBe(128);
+    expect(await thumb.boundingBox()).toMatchObject({ width: 100, height: 50 });
+    await snap(page, 'album-photo-files');
+
+    // A photo that does not decode is listed with an empty thumbnail place.
+    await importFile(page, 'photo', fixture('not-an-image.jpg'));
+    await expect.poll(() => rowTitles(page)).toContain('not-an-image.jpg');
+    await page.waitForTimeout(300);
+    expect(await tile(page, 'not-an-image.jpg').locator('img').count()).toBe(0);
+
+    // Renaming keeps the place; the menu is open in the screenshot.
+    await tile(page, 'tall-500x1000.jpg').getByRole('button', { name: '更多操作' }).click();
+    await expect.poll(() => page.getByRole('menu').isVisible()).toBe(true);
+    await snap(page, 'album-photo-menu');
+    await page.getByRole('menuitem', { name: '重命名' }).click();
+    await nameField(page).fill('wide-1000x500.jpg');
+    await page.getByRole('button', { name: '确认', exact: true }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('文件名不允许重复');
+    await giveName(page, () => menuChoice(page, 'tall-500x1000.jpg', '重命名'), '海边.jpg');
+    await expect
+      .poll(() => rowTitles(page))
+      .toEqual(['相册', 'not-an-image.jpg', 'wide-1000x500.jpg', '海边.jpg']);
+
+    // A photo goes at once, without a question.
+    await menuChoice(page, 'wide-1000x500.jpg', '删除');
+    await expect.poll(() => rowTitles(page)).toEqual(['相册', 'not-an-image.jpg', '海边.jpg']);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+  });
+
+  test('a video import shows its bar, and finishes with its row when the page is closed meanwhile', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await reachHome(page);
+    await openAlbum(page, 'video');
+    await importFile(page, 'video', fixture('clip.mp4'));
+    await expect.poll(() => rowTitles(page)).toEqual(['clip.mp4']);
+    await expect.poll(() => tile(page, 'clip.mp4').locator('img').count()).toBe(1);
+
+    // Large enough that the copy is still running when the bar is looked at.
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-big-'));
+    const big = join(dir, 'big.mp4');
+    writeFileSync(big, Buffer.alloc(160 * 1024 * 1024, 7));
+    await importFile(page, 'video', big);
+    await expect
+      .poll(() => page.getByRole('progressbar').isVisible(), { timeout: 20_000 })
+      .toBe(true);
+    await snap(page, 'album-video-progress');
+    await closeAlbum(page);
+    // The import goes on without its page; the next visit lists it.
+    await page.waitForTimeout(3000);
+    await openAlbum(page, 'video');
+    await expect.poll(() => rowTitles(page), { timeout: 20_000 }).toEqual(['big.mp4', 'clip.mp4']);
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+    await snap(page, 'album-video-files');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test("a photo row opens the viewer on the folder's photos at that one; a video row opens its player", async ({
+    app,
+  }) => {
+    const { page } = app;
+    await reachHome(page);
+    await openAlbum(page, 'photo');
+    await newFolder(page, 'sub');
+    for (const name of ['wide-1000x500.jpg', 'tall-500x1000.jpg', 'odd-300x200.png']) {
+      await importFile(page, 'photo', fixture(name));
+      await expect.poll(() => rowTitles(page)).toContain(name);
+    }
+    // Row 2 is the second photo of three, after the folder.
+    await page.getByRole('button', { name: 'tall-500x1000.jpg', exact: true }).click();
+    const active = page.locator('.swiper-slide-active');
+    await expect.poll(() => active.getAttribute('aria-label')).toBe('2 / 3');
+    await expect.poll(() => active.locator('img').count()).toBe(1);
+    await backArrow(page).click();
+    await expect.poll(() => pathText(page)).toBe('照片/');
+    expect(await rowTitles(page)).toEqual([
+      'sub',
+      'odd-300x200.png',
+      'tall-500x1000.jpg',
+      'wide-1000x500.jpg',
+    ]);
+    await closeAlbum(page);
+
+    await openAlbum(page, 'video');
+    await newFolder(page, 'clips');
+    await page.getByRole('button', { name: 'clips', exact: true }).click();
+    await expect.poll(() => pathText(page)).toBe('视频/clips/');
+    await importFile(page, 'video', fixture('clip.mp4'));
+    await expect.poll(() => rowTitles(page)).toEqual(['clip.mp4']);
+    await page.getByRole('button', { name: 'clip.mp4', exact: true }).click();
+    await expect.poll(() => page.locator('video').count()).toBe(1);
+    expect(await page.locator('video').getAttribute('src')).toMatch(/^blob:/);
+    await page.goBack();
+    await expect.poll(() => page.locator('video').count()).toBe(0);
+    await expect.poll(() => pathText(page)).toBe('视频/clips/');
+    expect(await rowTitles(page)).toEqual(['clip.mp4']);
+  });
+
+  test('privacy mode shows the private roots alone and none of the ordinary files', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await reachHome(page);
+    await openAlbum(page, 'photo');
+    await newFolder(page, '公开');
+    await importFile(page, 'photo', fixture('wide-1000x500.jpg'));
+    await expect.poll(() => rowTitles(page)).toEqual(['公开', 'wide-1000x500.jpg']);
+    await closeAlbum(page);
+    await setPassword(page, '2468');
+    await enterPrivacyMode(page, '2468');
+
+    await openAlbum(page, 'photo');
+    expect(await pathText(page)).toBe('隐私照片/');
+    expect(await rowTitles(page)).toEqual([]);
+    await newFolder(page, '秘密');
+    await importFile(page, 'photo', fixture('tall-500x1000.jpg'));
+    await expect.poll(() => rowTitles(page)).toEqual(['秘密', 'tall-500x1000.jpg']);
+    await snap(page, 'album-private-photo');
+    await closeAlbum(page);
+
+    await page.getByRole('button', { name: /个人收藏的视频/ }).click();
+    await expect.poll(() => pathText(page)).toBe('隐私视频/');
+    expect(await rowTitles(page)).toEqual([]);
+    await snap(page, 'album-private-video-empty');
+    await backArrow(page).click();
+    await expect.poll(() => page.locator('.nav-slide-out').count()).toBe(0);
+
+    // Leaving privacy mode: the ordinary album again, without the private rows.
+    await page.getByRole('button', { name: '【隐私模式】' }).click();
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+    await expect.poll(() => page.getByRole('button', { name: '【隐私模式】' }).count()).toBe(0);
+    await openAlbum(page, 'photo');
+    expect(await pathText(page)).toBe('照片/');
+    await expect.poll(() => rowTitles(page)).toEqual(['公开', 'wide-1000x500.jpg']);
+  });
+});

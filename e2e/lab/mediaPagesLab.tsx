@@ -1,0 +1,80 @@
+// The app's page stack with only a bare first page, for the browser tests of the photo viewer, the
+// video player and the search page: stored files and rows are put in place here, then the pages
+// are opened the way the album and search pages open them.
+import { createRoot } from 'react-dom/client';
+import { PageFrame } from '../../src/app/components/PageFrame';
+import { ToastLayer } from '../../src/app/components/toast/ToastLayer';
+import { NavigatorView } from '../../src/app/navigation/NavigatorView';
+import { appNavigator, back } from '../../src/app/navigation/navigator';
+import { PreferencesStore } from '../../src/app/preferences/preferencesStore';
+import { openPhotoViewer, openVideoPlayer } from '../../src/albums/openMedia';
+import { historyBackChannel } from '../../src/platform/backChannel';
+import { opfsDocuments } from '../../src/platform/files';
+import { AppDatabase } from '../../src/storage/database/appDatabase';
+import { FileDao } from '../../src/storage/fileDao';
+import { StoredFileUrls } from '../../src/storage/media/storedFileUrls';
+import type { FileRecord } from '../../src/storage/records';
+import '../../src/app/fonts/alimama.css';
+import '../../src/app/global.css';
+import '../../src/app/theme.css';
+
+declare global {
+  interface Window {
+    pagesLab: {
+      /** Stores `base64` as the file at `path` in the documents directory. */
+      write(path: string, base64: string, type?: string): Promise<void>;
+      remove(path: string): Promise<boolean>;
+      openViewer(paths: string[], startIndex: number): void;
+      openPlayer(path: string): void;
+      /** Closes the top page, as its back arrow does. */
+      back(): void;
+      /** How many stored-file URLs are held right now. */
+      heldUrls(): number;
+      openDatabase(): Promise<void>;
+      setMode(mode: number): Promise<void>;
+      insertFile(record: Omit<FileRecord, 'id'>): Promise<boolean>;
+    };
+  }
+}
+
+function decode(base64: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+window.pagesLab = {
+  write: (path, base64, type = '') =>
+    opfsDocuments.writeFile(path, new Blob([decode(base64)], { type })),
+  remove: (path) => opfsDocuments.removeFile(path),
+  openViewer: (paths, startIndex) => openPhotoViewer(paths, startIndex),
+  openPlayer: (path) => openVideoPlayer(path),
+  back: () => back(),
+  heldUrls: () => StoredFileUrls.instance.heldCount,
+  async openDatabase() {
+    await AppDatabase.instance.open();
+    if (!AppDatabase.instance.database) throw new Error('The database did not open.');
+  },
+  setMode: (mode) => PreferencesStore.instance.setCurrentMode(mode),
+  insertFile: (record) => new FileDao().insertFile({ id: 0, ...record }),
+};
+
+function FirstPage() {
+  return (
+    <PageFrame>
+      <p>lab</p>
+    </PageFrame>
+  );
+}
+
+appNavigator.attach(historyBackChannel());
+appNavigator.start(<FirstPage />);
+const root = document.getElementById('root');
+if (root)
+  createRoot(root).render(
+    <>
+      <NavigatorView />
+      <ToastLayer />
+    </>,
+  );

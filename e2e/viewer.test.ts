@@ -1,0 +1,166 @@
+// The photo viewer in real Chromium: opened on stored photos the way the album and search pages
+// open it, paged and zoomed with touch gestures, with damaged and missing files among the photos.
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { expect, snap } from './harness/app';
+import { drag, heldUrls, labTest as test, pinch, store, swipe } from './mediaPagesSteps';
+
+const active = (page: Page) => page.locator('.viewer-gallery .swiper-slide-active');
+
+/** The photo on the page on screen: its label, picture size and box on screen. */
+function shown(page: Page) {
+  return active(page).evaluate((slide) => {
+    const img = slide.querySelector('img');
+    const box = img?.getBoundingClientRect();
+    return {
+      label: slide.getAttribute('aria-label'),
+      natural: img && img.complete ? [img.naturalWidth, img.naturalHeight] : null,
+      box: box ? [box.width, box.height] : null,
+      error: slide.querySelector('[role="img"][aria-label="图片无法显示"]') !== null,
+    };
+  });
+}
+
+const galleryBox = (page: Page) =>
+  page.locator('.viewer-gallery').evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+
+/** Waits until the photo on screen keeps the same size on screen (zoom animations have ended). */
+async function settledBox(page: Page): Promise<number[]> {
+  let last: number[] | null = null;
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(100);
+    const { box } = await shown(page);
+    if (box && last && box[0] === last[0] && box[1] === last[1]) return box;
+    last = box;
+  }
+  throw new Error('The photo never came to rest.');
+}
+
+async function openOn(page: Page, paths: string[], index: number): Promise<void> {
+  await page.evaluate(([p, i]) => window.pagesLab.openViewer(p, i), [paths, index] as const);
+  await expect.poll(() => active(page).count()).toBe(1);
+}
+
+describe('photo viewer', () => {
+  test('opens at the tapped photo, pages on, draws only the neighbours and releases all on back', async ({
+    lab: page,
+  }) => {
+    const names = [
+      'wide-1000x500.jpg',
+      'tall-500x1000.jpg',
+      'odd-300x200.png',
+      'wide-1000x500.jpg',
+    ];
+    const paths = names.map((name, i) => `/assets/${i}-${name}`);
+    for (const [i, name] of names.entries()) await store(page, paths[i] ?? '', name);
+    await openOn(page, paths, 1);
+
+    await expect.poll(async () => (await shown(page)).natural).toEqual([500, 1000]);
+    expect((await shown(page)).label).toBe('2 / 4');
+    // No counter or caption; the ground is the page background, not black.
+    expect(await page.getByRole('heading').textContent()).toBe('');
+    expect(
+      await page.locator('.viewer-gallery').evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(248, 241, 230)');
+    await expect.poll(() => heldUrls(page)).toBe(3);
+    expect(await page.locator('.viewer-gallery img').count()).toBe(3);
+    await snap(page, 'viewer-fit');
+
+    await swipe(page, -250);
+    await expect.poll(async () => (await shown(page)).label).toBe('3 / 4');
+    await expect.poll(async () => (await shown(page)).natural).toEqual([300, 200]);
+    // The first photo is two pages away now: its URL and picture are gone.
+    await expect.poll(() => heldUrls(page)).toBe(3);
+    expect(await page.locator('.viewer-gallery img').count()).toBe(3);
+
+    await swipe(page, -250);
+    await expect.poll(async () => (await shown(page)).label).toBe('4 / 4');
+    await expect.poll(() => heldUrls(page)).toBe(2);
+    // Past the last photo the pager only bounces back.
+    await swipe(page, -250);
+    await page.waitForTimeout(500);
+    expect((await shown(page)).label).toBe('4 / 4');
+    await swipe(page, 250);
+    await expect.poll(async () => (await shown(page)).label).toBe('3 / 4');
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.locator('.viewer-gallery').count()).toBe(0);
+    await expect.poll(() => heldUrls(page)).toBe(0);
+  });
+
+  test('a damaged or missing file shows the error on its own page while its neighbours show', async ({
+    lab: page,
+  }) => {
+    await store(page, '/assets/a.jpg', 'wide-1000x500.jpg');
+    await store(page, '/assets/broken.jpg', 'not-an-image.jpg');
+    await store(page, '/assets/d.jpg', 'tall-500x1000.jpg');
+    const paths = ['/assets/a.jpg', '/assets/broken.jpg', '/assets/gone.jpg', '/assets/d.jpg'];
+    await openOn(page, paths, 1);
+
+    await expect.poll(async () => (await shown(page)).error).toBe(true);
+    expect((await shown(page)).label).toBe('2 / 4');
+    // The photo before it was drawn all the same.
+    const before = page.locator('.viewer-gallery .swiper-slide').nth(0).locator('img');
+    await expect
+      .poll(() => before.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(1000);
+    await snap(page, 'viewer-error');
+
+    await swipe(page, -250);
+    await expect.poll(async () => (await shown(page)).label).toBe('3 / 4');
+    await expect.poll(async () => (await shown(page)).error).toBe(true);
+    await swipe(page, -250);
+    await expect.poll(async () => (await shown(page)).natural).toEqual([500, 1000]);
+    expect((await shown(page)).error).toBe(false);
+  });
+
+  test.for([
+    { name: 'wide-1000x500.jpg', width: 1000, height: 500 },
+    { name: 'tall-500x1000.jpg', width: 500, height: 1000 },
+  ])(
+    'zooms $name between the whole photo and three times its cover',
+    async ({ name, width, height }, { lab: page }) => {
+      await store(page, `/assets/${name}`, name);
+      await openOn(page, [`/assets/${name}`], 0);
+      await expect.poll(async () => (await shown(page)).natural).toEqual([width, height]);
+      const view = await galleryBox(page);
+      const contained = Math.min(view.width / width, view.height / height);
+      const covering = Math.max(view.width / width, view.height / height);
+      const fit = [width * contained, height * contained];
+      const most = [3 * width * covering, 3 * height * covering];
+      const close = (box: number[], want: number[]) =>
+        box.every((v, i) => Math.abs(v - (want[i] ?? 0)) < 1.5);
+      const centre = { x: view.x + view.width / 2, y: view.y + view.height / 2 };
+
+      expect(close(await settledBox(page), fit)).toBe(true);
+      // Spreading two fingers far apart stops at three times the cover.
+      for (let i = 0; i < 4; i++) await pinch(page, centre, 40, 380);
+      const zoomed = await settledBox(page);
+      expect(close(zoomed, most), `largest zoom ${JSON.stringify(zoomed)}`).toBe(true);
+      await snap(page, `viewer-zoomed-${width}x${height}`);
+
+      // A zoomed photo is dragged, not paged.
+      await drag(page, [{ x: centre.x + 100, y: centre.y }], [{ x: centre.x - 100, y: centre.y }]);
+      await page.waitForTimeout(400);
+      expect((await shown(page)).label).toBe('1 / 1');
+
+      // Pinching together stops at the whole photo.
+      for (let i = 0; i < 6; i++) await pinch(page, centre, 380, 20);
+      expect(close(await settledBox(page), fit)).toBe(true);
+
+      // A double tap zooms to the largest step, and a second one back to the whole photo.
+      await page.touchscreen.tap(centre.x, centre.y);
+      await page.waitForTimeout(80);
+      await page.touchscreen.tap(centre.x, centre.y);
+      expect(close(await settledBox(page), most)).toBe(true);
+      await page.waitForTimeout(400);
+      await page.touchscreen.tap(centre.x, centre.y);
+      await page.waitForTimeout(80);
+      await page.touchscreen.tap(centre.x, centre.y);
+      expect(close(await settledBox(page), fit)).toBe(true);
+    },
+  );
+});

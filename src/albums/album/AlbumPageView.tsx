@@ -1,0 +1,119 @@
+// An album page, photo or video: title bar with "新建文件夹", the path bar, the import progress, the
+// list of subfolders and files, and the add button. The two albums differ only by their config.
+import { useMemo } from 'react';
+import { Icon } from '../../app/components/Icon';
+import { PageFrame } from '../../app/components/PageFrame';
+import { TitleBar } from '../../app/components/TitleBar';
+import { argb } from '../../app/colors';
+import { Rebuild, usePageController } from '../../app/controllers/hooks';
+import { back } from '../../app/navigation/navigator';
+import {
+  PhotoAlbumController,
+  VideoAlbumController,
+  type AlbumController,
+} from '../../storage/albums/albumController';
+import { appAlbumServices, appAlbumUi } from '../albumServices';
+import { AlbumActions, AlbumTexts } from './albumActions';
+import { AlbumList, type AlbumListHandlers } from './AlbumList';
+import { ImportProgressBar } from './ImportProgressBar';
+import { PathBar } from './PathBar';
+import './albumPage.css';
+
+export interface AlbumPageConfig {
+  readonly title: string;
+  readonly controller: typeof PhotoAlbumController | typeof VideoAlbumController;
+  /** The add button's colour, which tells the albums apart. */
+  readonly addColor: number;
+  readonly addLabel: string;
+}
+
+export const PHOTO_ALBUM_PAGE: AlbumPageConfig = {
+  title: '照片',
+  controller: PhotoAlbumController,
+  addColor: 0xfff44336,
+  addLabel: '导入照片',
+};
+
+export const VIDEO_ALBUM_PAGE: AlbumPageConfig = {
+  title: '视频',
+  controller: VideoAlbumController,
+  addColor: 0xff2196f3,
+  addLabel: '导入视频',
+};
+
+/** The bar shows while an import runs: neither before the first report nor once it reached 100. */
+export const showsProgress = (progress: number) => progress !== 0 && progress !== 100;
+
+function AlbumBody({
+  controller,
+  actions,
+  handlers,
+}: {
+  controller: AlbumController;
+  actions: AlbumActions;
+  handlers: AlbumListHandlers;
+}) {
+  const { path, folders, files } = controller;
+  return (
+    <>
+      <PathBar path={path} onTap={actions.goToFolder} />
+      <Rebuild controller={controller} id={controller.kind.progress}>
+        {() =>
+          showsProgress(controller.progress) ? (
+            <ImportProgressBar progress={controller.progress} />
+          ) : null
+        }
+      </Rebuild>
+      {/* A new folder starts at the top of its list. */}
+      <AlbumList key={path.at(-1)?.id} folders={folders} files={files} handlers={handlers} />
+    </>
+  );
+}
+
+export function AlbumPageView({ config }: { config: AlbumPageConfig }) {
+  const Kind = config.controller;
+  const controller = usePageController<AlbumController>(Kind, () => new Kind(appAlbumServices()));
+  const actions = useMemo(() => new AlbumActions(controller, appAlbumUi()), [controller]);
+  const handlers = useMemo<AlbumListHandlers>(
+    () => ({
+      openFolder: actions.openFolder,
+      openFile: actions.openFile,
+      folderMenu: { onDelete: actions.deleteFolder, onRename: actions.renameFolder },
+      fileMenu: { onDelete: actions.deleteFile, onRename: actions.renameFile },
+    }),
+    [actions],
+  );
+  return (
+    <PageFrame
+      className="album-page"
+      titleBar={
+        <TitleBar
+          title={config.title}
+          onBack={() => back()}
+          trailing={
+            <button
+              type="button"
+              className="album-new-folder alimama w400"
+              onClick={actions.newFolder}
+            >
+              {AlbumTexts.newFolder}
+            </button>
+          }
+        />
+      }
+    >
+      <Rebuild controller={controller} id={controller.kind.body}>
+        {() => <AlbumBody controller={controller} actions={actions} handlers={handlers} />}
+      </Rebuild>
+      <button
+        type="button"
+        className="album-add"
+        style={{ background: argb(config.addColor) }}
+        aria-label={config.addLabel}
+        onClick={actions.importFile}
+      >
+        <Icon src="assets/icons/add.png" width={24} color="#fff" />
+      </button>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,167 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pageExclusive } from '../../platform/locks';
+import { browserPickedFile, type PickedFile } from '../../platform/picker';
+import { PhotoAlbumController } from '../../storage/albums/albumController';
+import { preparedDatabase } from '../../storage/database/testDatabase';
+import { FileDao } from '../../storage/fileDao';
+import { FolderDao } from '../../storage/folderDao';
+import { MediaStore } from '../../storage/media/mediaStore';
+import { nodeDocuments } from '../../storage/media/testing/nodeDocuments';
+import { AlbumActions, AlbumTexts, type AlbumPageUi } from './albumActions';
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'velmora-actions-'));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+/** Lets the test settle whatever the flows started. */
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+/** A photo album over a real database and file store, and a person answering its dialogs. */
+async function page() {
+  const db = await preparedDatabase();
+  const folders = new FolderDao(() => db);
+  const files = new FileDao(() => db);
+  let clock = 1_700_000_000_000;
+  const now = () => (clock += 1000);
+  const media = new MediaStore('assets', 'covers', {
+    files: nodeDocuments(root),
+    photoThumbnail: () => Promise.resolve(null),
+    videoThumbnail: () => Promise.resolve(null),
+    rows: files,
+    databaseReady: () => Promise.resolve(true),
+    currentMode: () => Promise.resolve(0),
+    exclusive: pageExclusive,
+    now,
+  });
+  await media.createDirectories();
+  const controller = new PhotoAlbumController({
+    folders,
+    files,
+    media,
+    currentMode: () => Promise.resolve(0),
+    databaseOpened: () => Promise.resolve(),
+    now,
+    log: () => undefined,
+  });
+  await controller.onStart();
+  const toasts: string[] = [];
+  const said = { names: [] as (string | undefined)[], answers: [] as number[] };
+  const log: string[] = [];
+  let picked: PickedFile | null = null;
+  const ui: AlbumPageUi = {
+    askName: () => Promise.resolve(said.names.shift()),
+    confirm: () => Promise.resolve(said.answers.shift() ?? 0),
+    toast: (m) => toasts.push(m),
+    pick: (operation) => {
+      log.push(operation);
+      return Promise.resolve(picked);
+    },
+    openPhotoViewer: (paths, index) => log.push(`viewer ${paths.join(',')} at ${index}`),
+    openVideoPlayer: (path) => log.push(`player ${path}`),
+    log: (line) => log.push(line),
+  };
+  const actions = new AlbumActions(controller, ui);
+  const name = async (flow: () => void, text: string | undefined) => {
+    said.names.push(text);
+    flow();
+    await settle();
+  };
+  const pick = (file: PickedFile | null) => (picked = file);
+  return { controller, actions, toasts, said, log, name, pick };
+}
+
+const folderTitles = (c: PhotoAlbumController) => c.folders.map((f) => f.title);
+
+describe('album page flows', () => {
+  it.each([
+    ['a name differing only in case', 'trip', 'Trip', true],
+    ['a name differing by a trailing space', 'trip', 'trip ', true],
+    ['an empty name', 'trip', '', true],
+    ['the same name', 'trip', 'trip', false],
+  ])('a new folder with %s, accepted: %s', async (_, existing, typed, accepted) => {
+    const { controller, actions, toasts, name } = await page();
+    await name(actions.newFolder, existing);
+    await name(actions.newFolder, typed);
+    expect(folderTitles(controller)).toEqual(accepted ? [existing, typed] : [existing]);
+    expect(toasts).toEqual(accepted ? [] : [AlbumTexts.duplicateFolder]);
+  });
+
+  it('renames refuse a title any sibling has, its own included; a cancelled dialog changes nothing', async () => {
+    const { controller, actions, toasts, name } = await page();
+    await name(actions.newFolder, 'a');
+    await name(actions.newFolder, 'b');
+    const [a] = controller.folders;
+    if (!a) throw new Error('no folder');
+    await name(() => actions.renameFolder(a), 'a');
+    await name(() => actions.renameFolder(a), 'b');
+    await name(() => actions.renameFolder(a), undefined);
+    expect(toasts).toEqual([AlbumTexts.duplicateFolder, AlbumTexts.duplicateFolder]);
+    await name(() => actions.renameFolder(a), '');
+    expect(folderTitles(controller)).toEqual(['', 'b']);
+  });
+
+  it('a folder and a photo may share a name; photos are compared with photos only', async () => {
+    const { controller, actions, toasts, name, pick } = await page();
+    pick(browserPickedFile(new File(['x'], 'x.jpg')));
+    actions.importFile();
+    await settle();
+    pick(browserPickedFile(new File(['y'], 'y.jpg')));
+    actions.importFile();
+    await settle();
+    await name(actions.newFolder, 'x.jpg');
+    const [newest] = controller.files;
+    if (!newest) throw new Error('no file');
+    await name(() => actions.renameFile(newest), 'x.jpg');
+    expect(toasts).toEqual([AlbumTexts.duplicateFile]);
+    await name(() => actions.renameFile(newest), 'z.jpg');
+    expect(controller.files.map((f) => f.title)).toEqual(['z.jpg', 'x.jpg']);
+    expect(folderTitles(controller)).toEqual(['x.jpg']);
+  });
+
+  it('a folder is deleted only after "确定"', async () => {
+    const { controller, actions, said, name } = await page();
+    await name(actions.newFolder, 'keep');
+    const [folder] = controller.folders;
+    if (!folder) throw new Error('no folder');
+    said.answers.push(0);
+    actions.deleteFolder(folder);
+    await settle();
+    expect(folderTitles(controller)).toEqual(['keep']);
+    said.answers.push(1);
+    actions.deleteFolder(folder);
+    await settle();
+    expect(folderTitles(controller)).toEqual([]);
+  });
+
+  it('the picker is asked within the tap; backing out of it imports nothing', async () => {
+    const { controller, actions, log, pick } = await page();
+    pick(null);
+    actions.importFile();
+    // Asked before the handler returned, with nothing awaited first.
+    expect(log).toEqual(['pickPhoto']);
+    await settle();
+    expect(controller.files).toEqual([]);
+    expect(controller.progress).toBe(0);
+  });
+
+  it('a photo opens the viewer on every photo of the folder at its own place', async () => {
+    const { controller, actions, log, pick, name } = await page();
+    await name(actions.newFolder, 'sub');
+    for (const n of ['1.jpg', '2.jpg', '3.jpg']) {
+      pick(browserPickedFile(new File([n], n)));
+      actions.importFile();
+      await settle();
+    }
+    log.length = 0;
+    const second = controller.files[1];
+    if (!second) throw new Error('no file');
+    actions.openFile(second);
+    expect(log).toEqual([`viewer ${controller.files.map((f) => f.orgin_path).join(',')} at 1`]);
+    expect(controller.files.map((f) => f.title)).toEqual(['3.jpg', '2.jpg', '1.jpg']);
+  });
+});

@@ -1,0 +1,53 @@
+// What the album pages reach outside themselves: the storage services, the dialogs, the toast and
+// the pages that show a file. The one media store of the album pages is made here.
+import { ConfirmDialog } from '../app/components/ConfirmDialog';
+import { ToastHelper } from '../app/components/toast/ToastHelper';
+import { ToastMessage } from '../app/components/toast/ToastMessage';
+import { PreferencesStore } from '../app/preferences/preferencesStore';
+import { debugLog } from '../platform/log';
+import { AppDatabase } from '../storage/database/appDatabase';
+import type { AlbumServices } from '../storage/albums/albumController';
+import { FileDao } from '../storage/fileDao';
+import { FolderDao } from '../storage/folderDao';
+import { MediaStore } from '../storage/media/mediaStore';
+import { nowMillis } from '../storage/records';
+import type { AlbumPageUi } from './album/albumActions';
+import { NameInputDialog } from './album/NameInputDialog';
+import { openPhotoViewer, openVideoPlayer } from './openMedia';
+
+/** Toasts of the album pages: three seconds on screen, a gap of three milliseconds. */
+export const ALBUM_TOAST_SECONDS = 3;
+export const ALBUM_TOAST_GAP_MS = 3;
+
+let media: MediaStore | undefined;
+const albumMedia = () => (media ??= new MediaStore('assets', 'covers'));
+
+export function appAlbumServices(): AlbumServices {
+  return {
+    folders: new FolderDao(),
+    files: new FileDao(),
+    media: albumMedia(),
+    currentMode: () => PreferencesStore.instance.getCurrentMode(),
+    databaseOpened: () => AppDatabase.instance.open(),
+    now: nowMillis,
+    log: debugLog,
+  };
+}
+
+export function appAlbumUi(): AlbumPageUi {
+  return {
+    askName: () => NameInputDialog.ask(),
+    confirm: (title, message) =>
+      new Promise((resolve) => ConfirmDialog.confirm(title, message, resolve)),
+    toast: (message) =>
+      ToastHelper.instance.show(
+        <ToastMessage message={message} />,
+        ALBUM_TOAST_SECONDS,
+        ALBUM_TOAST_GAP_MS,
+      ),
+    pick: (operation) => albumMedia()[operation](),
+    openPhotoViewer,
+    openVideoPlayer,
+    log: debugLog,
+  };
+}

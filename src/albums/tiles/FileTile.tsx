@@ -1,0 +1,34 @@
+// One list row for a photo or a video: its thumbnail, title and dates, and, where the list offers
+// one, its menu. A thumbnail that is missing or was never made leaves its place empty.
+import { memo } from 'react';
+import type { FileRecord } from '../../storage/records';
+import { useStoredFileUrl } from '../useStoredFileUrl';
+import { TileCard, type TileMenuActions } from './TileCard';
+
+function Thumbnail({ path }: { path: string }) {
+  const stored = useStoredFileUrl(path);
+  if (stored.status !== 'ready') return <span className="tile-thumbnail-empty" />;
+  return <img className="tile-thumbnail" src={stored.url} alt="" draggable={false} />;
+}
+
+function FileTileView({
+  file,
+  onTap,
+  menu,
+}: {
+  file: FileRecord;
+  onTap: (file: FileRecord) => void;
+  /** Without it the tile has no menu button and the whole row is the tap area. */
+  menu?: TileMenuActions<FileRecord> | undefined;
+}) {
+  return (
+    <TileCard
+      record={file}
+      onTap={onTap}
+      menu={menu}
+      leading={<Thumbnail path={file.thumb_path} />}
+    />
+  );
+}
+
+export const FileTile = memo(FileTileView);

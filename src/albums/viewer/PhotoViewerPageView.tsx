@@ -1,0 +1,70 @@
+// The photo viewer: one page per stored photo, paged sideways and zoomed by the pager's own
+// gestures. Only the photo on screen and its two neighbours are drawn; the others hold nothing.
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { A11y, Keyboard, Zoom } from 'swiper/modules';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import 'swiper/css/zoom';
+import { PageFrame } from '../../app/components/PageFrame';
+import { TitleBar } from '../../app/components/TitleBar';
+import { back } from '../../app/navigation/navigator';
+import { ViewerPhoto } from './ViewerPhoto';
+import type { Size } from './zoomBounds';
+import './photoViewer.css';
+
+export interface PhotoViewerProps {
+  /** Stored copies of the photos, in the order they are paged. */
+  readonly paths: readonly string[];
+  /** The position in `paths` shown first. */
+  readonly startIndex: number;
+}
+
+/** How far from the page on screen a photo is still drawn. */
+const KEPT_AROUND = 1;
+
+function useViewSize(): [RefObject<HTMLDivElement | null>, Size | null] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<Size | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      const { width, height } = element.getBoundingClientRect();
+      setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size];
+}
+
+export function PhotoViewerPageView({ paths, startIndex }: PhotoViewerProps) {
+  const first = Math.min(Math.max(0, Math.trunc(startIndex) || 0), Math.max(0, paths.length - 1));
+  const [active, setActive] = useState(first);
+  const [galleryRef, view] = useViewSize();
+
+  return (
+    <PageFrame titleBar={<TitleBar title="" onBack={() => back()} />}>
+      <div className="viewer-gallery" ref={galleryRef}>
+        <Swiper
+          className="viewer-swiper"
+          modules={[Zoom, Keyboard, A11y]}
+          initialSlide={first}
+          slidesPerView={1}
+          zoom={{ minRatio: 1, toggle: true }}
+          keyboard={{ enabled: true }}
+          a11y={{ slideLabelMessage: '{{index}} / {{slidesLength}}' }}
+          onSlideChange={(swiper) => setActive(swiper.activeIndex)}
+        >
+          {paths.map((path, index) => (
+            <SwiperSlide key={index}>
+              {Math.abs(index - active) <= KEPT_AROUND && <ViewerPhoto path={path} view={view} />}
+            </SwiperSlide>
+          ))}
+        </Swiper>
+      </div>
+    </PageFrame>
+  );
+}
