@@ -20,25 +20,36 @@ const EXPORTS_DIR = 'exports';
 /** How long a handed-over archive is kept for the browser's download to read it. */
 const DOWNLOAD_GRACE_MS = 10 * 60 * 1000;
 
-/** Gathers chunks into writes of about `WRITE_BYTES`. */
+/**
+ * Gathers chunks into writes of about `WRITE_BYTES`, with one write in flight while the next is
+ * gathered, so that the disk and the page work at the same time. A failed write is met by the
+ * next call.
+ */
 function gathering(write: (data: Blob) => Promise<void>) {
   let parts: Uint8Array[] = [];
   let size = 0;
-  const flush = async () => {
+  let pending: Promise<void> = Promise.resolve();
+  const handOver = async () => {
     if (size === 0) return;
     const data = new Blob(parts as BlobPart[]);
     parts = [];
     size = 0;
-    await write(data);
+    await pending;
+    pending = write(data);
+    // Met when awaited; never left unhandled meanwhile.
+    pending.catch(() => undefined);
   };
   return {
     async write(chunk: Uint8Array) {
       // The writer may reuse its buffer once the write resolves.
       parts.push(chunk.slice());
       size += chunk.length;
-      if (size >= WRITE_BYTES) await flush();
+      if (size >= WRITE_BYTES) await handOver();
     },
-    flush,
+    async flush() {
+      await handOver();
+      await pending;
+    },
   };
 }
 
