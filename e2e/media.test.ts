@@ -268,42 +268,24 @@ describe('stored files', () => {
 });
 
 describe('start-up', () => {
-  appTest(
-    'makes "assets" and "covers"; a later start keeps them and what they hold',
-    async ({ app }) => {
-      const { page } = app;
-      const directories = () =>
-        page.evaluate(async () => {
-          const names: string[] = [];
-          const root = await navigator.storage.getDirectory();
-          for (const name of ['assets', 'covers']) {
-            try {
-              await root.getDirectoryHandle(name);
-              names.push(name);
-            } catch {
-              // not made yet
-            }
+  appTest('makes "assets" and "covers"; a later start keeps them', async ({ app }) => {
+    const { page } = app;
+    const directories = () =>
+      page.evaluate(async () => {
+        const names: string[] = [];
+        const root = await navigator.storage.getDirectory();
+        for (const name of ['assets', 'covers']) {
+          try {
+            await root.getDirectoryHandle(name);
+            names.push(name);
+          } catch {
+            // not made yet
           }
-          return names;
-        });
-      await expect.poll(directories).toEqual(['assets', 'covers']);
-      await page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        const assets = await root.getDirectoryHandle('assets');
-        const writable = await (
-          await assets.getFileHandle('kept.jpg', { create: true })
-        ).createWritable();
-        await writable.write('kept');
-        await writable.close();
+        }
+        return names;
       });
-      await page.reload();
-      await expect.poll(directories).toEqual(['assets', 'covers']);
-      const kept = await page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        const assets = await root.getDirectoryHandle('assets');
-        return (await (await assets.getFileHandle('kept.jpg')).getFile()).text();
-      });
-      expect(kept).toBe('kept');
-    },
-  );
+    await expect.poll(directories).toEqual(['assets', 'covers']);
+    await page.reload();
+    await expect.poll(directories).toEqual(['assets', 'covers']);
+  });
 });

@@ -1,9 +1,21 @@
 // Stored files and the database under faults in real Chromium: a damaged database file, imports
 // cut off by a closed page or a killed browser, and damage to the pool file of the database.
-import type { BrowserContext, Page } from 'playwright-core';
-import { describe } from 'vitest';
+import { createHash } from 'node:crypto';
+import {
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, inject, test as base } from 'vitest';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import type { LabImport } from './lab/mediaLab';
-import { expect, test } from './harness/app';
+import { expect, phone, test } from './harness/app';
 
 /** Resolves with the page's debug lines once one of them satisfies `done`. */
 function logged(page: Page, done: (line: string) => boolean): Promise<string> {
@@ -99,4 +111,205 @@ describe('imports', () => {
     expect(await search('nulend')).toEqual(['nulend.png']);
     expect(await search('end')).toEqual(['nulend.png']);
   });
+});
+
+/** A profile kept in one directory across launches, so that a killed browser can start again. */
+async function keptProfile(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs,
+    locale: 'en-US',
+    ...phone,
+  });
+}
+
+/** Kills every process of the browser running on `dir` at once, as a crash or the system would. */
+function killBrowser(dir: string): number {
+  let killed = 0;
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    let cmdline: string;
+    try {
+      cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    } catch {
+      continue;
+    }
+    if (!cmdline.includes(`--user-data-dir=${dir}`)) continue;
+    try {
+      process.kill(Number(pid), 'SIGKILL');
+      killed += 1;
+    } catch {
+      // gone already
+    }
+  }
+  return killed;
+}
+
+/** Starts the import of a large file in the lab and resolves once it is well into the copy. */
+async function startLargeImport(lab: Page, file: string): Promise<void> {
+  const chooser = lab.waitForEvent('filechooser');
+  void lab
+    .evaluate(() => window.mediaLab.pickAndImport('photo', 256 * 1024))
+    .catch(() => undefined);
+  await (await chooser).setFiles(file);
+  await expect
+    .poll(() => lab.evaluate(() => window.mediaLab.progressNow()), {
+      timeout: 30_000,
+      interval: 20,
+    })
+    .toBeGreaterThan(20);
+  expect(await lab.evaluate(() => window.mediaLab.progressNow())).toBeLessThan(90);
+}
+
+/** Names and sizes directly in a directory of the origin, read from a page of the app's origin. */
+function listing(page: Page, dir: string): Promise<{ name: string; size: number }[]> {
+  return page.evaluate(async (d) => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getDirectoryHandle(d);
+    const list: { name: string; size: number }[] = [];
+    for await (const [name, entry] of handle as unknown as AsyncIterable<
+      [string, FileSystemHandle]
+    >) {
+      if (entry instanceof FileSystemFileHandle) {
+        list.push({ name, size: (await entry.getFile()).size });
+      }
+    }
+    return list.sort((a, b) => a.name.localeCompare(b.name));
+  }, dir);
+}
+
+const names = (list: { name: string }[]) => list.map((e) => e.name);
+
+describe('interrupted imports', () => {
+  let work: string;
+  let big: string;
+  beforeEach(() => {
+    work = mkdtempSync(join(tmpdir(), 'velmora-interrupted-'));
+    big = join(work, 'big.jpg');
+    // Sparse: four gigabytes of zeros that costs no disk until the app copies it.
+    writeFileSync(big, '');
+    truncateSync(big, 4 * 1024 * 1024 * 1024);
+  });
+  afterEach(() => rmSync(work, { recursive: true, force: true }));
+
+  base.for(['the page is closed', 'the browser is killed'] as const)(
+    'when %s during the copy, the next start sweeps what it left and keeps every named file',
+    async (interruption) => {
+      const url = inject('appUrl');
+      const dir = join(work, 'profile');
+      let context = await keptProfile(dir);
+      try {
+        const lab = await openLab(context, url, 'media');
+        const kept = await importBytes(lab, 'kept.png', PNG_1X1);
+        expect(kept.error).toBeNull();
+        await startLargeImport(lab, big);
+
+        if (interruption === 'the page is closed') {
+          await lab.close();
+        } else {
+          if (interruption === 'the browser is killed') expect(killBrowser(dir)).toBeGreaterThan(0);
+          await context.close().catch(() => undefined);
+          context = await keptProfile(dir);
+        }
+
+        const look = await context.newPage();
+        await look.goto(`${url}/e2e/lab/database.html`);
+        if (interruption === 'the browser is killed') {
+          // Before any start: the reserved copy without a row, and the swap file of its copy.
+          const left = await listing(look, 'assets');
+          expect(names(left)).toEqual(['big.jpg', 'big.jpg.crswap', 'kept.png']);
+          expect(left.find((e) => e.name === 'big.jpg.crswap')?.size).toBeGreaterThan(0);
+        }
+        // Another tab's import in progress: its entry is held, and must stay.
+        await look.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          const assets = await root.getDirectoryHandle('assets');
+          await (await assets.getFileHandle('elsewhere.jpg', { create: true })).createWritable();
+          void navigator.locks.request(
+            'velmora.media.import:elsewhere.jpg',
+            { mode: 'shared' },
+            () => new Promise(() => undefined),
+          );
+        });
+
+        const { page, lines } = await openApp(context, url);
+        // Another import's entry and the swap file of its write stay; so does every named file.
+        await expect
+          .poll(async () => names(await listing(page, 'assets')), { timeout: 10_000 })
+          .toEqual(['elsewhere.jpg', 'elsewhere.jpg.crswap', 'kept.png']);
+        expect(names(await listing(page, 'covers'))).toEqual(['kept.png']);
+        if (interruption === 'the browser is killed') {
+          await expect
+            .poll(() => lines.filter((l) => l.startsWith('Sweep removed')).sort())
+            .toEqual([
+              'Sweep removed "/assets/big.jpg": no row names it.',
+              'Sweep removed "/assets/big.jpg.crswap": the swap file of an unfinished write.',
+            ]);
+        }
+        await page.close();
+        await look.close();
+
+        // The name is free again: the next import of it keeps it.
+        const again = await openLab(context, url, 'media');
+        const next = await importBytes(again, 'big.jpg', PNG_1X1);
+        expect(next.rows.map((r) => r.orgin_path)).toEqual(['/assets/big.jpg', '/assets/kept.png']);
+        expect(await again.evaluate(() => window.mediaLab.sha256('/assets/kept.png'))).toBe(
+          createHash('sha256').update(PNG_1X1).digest('hex'),
+        );
+      } finally {
+        await context.close().catch(() => undefined);
+      }
+    },
+  );
+});
+
+describe('damage to the pool file of the database', () => {
+  test.for([
+    ['its name is changed', 'name', '.db'],
+    ['its name is cleared', 'emptyName', '.db'],
+    ['its flags no longer match the digest', 'flags', '.db'],
+    ['its name and its first page are overwritten', 'wreck', '.bin'],
+  ] as const)(
+    'when %s, the database is copied aside before the pool starts, and no stored file is swept',
+    async ([, damage, ending], { app }) => {
+      const { context, url } = app;
+      await app.page.close();
+      const lab = await openLab(context, url, 'media');
+      expect((await importBytes(lab, 'kept.png', PNG_1X1)).error).toBeNull();
+      await lab.close();
+
+      const damager = await openLab(context, url, 'database');
+      const poolFile = await damager.evaluate(() => window.databaseLab.poolFileOf('/default.db'));
+      await damager.evaluate((d) => window.databaseLab.damage(d), damage);
+      const damaged = await damager.evaluate((n) => window.databaseLab.poolData(n), poolFile);
+      await damager.close();
+
+      const first = await openApp(context, url);
+      await expect
+        .poll(() =>
+          first.lines.find((l) => l.includes(`copied to "/recovery/${poolFile}${ending}"`)),
+        )
+        .toBeDefined();
+      await expect
+        .poll(() => first.lines.some((l) => l.startsWith('Sweep skipped: a database copy awaits')))
+        .toBe(true);
+      await first.page.close();
+
+      // A second start makes no second copy, and still sweeps nothing.
+      const second = await openApp(context, url);
+      await expect.poll(() => second.lines.some((l) => l.startsWith('Sweep skipped'))).toBe(true);
+      await second.page.close();
+
+      const check = await openLab(context, url, 'database');
+      expect(await check.evaluate(() => window.databaseLab.recovered())).toEqual([
+        {
+          name: `${poolFile}${ending}`,
+          sha: damaged.sha,
+          head: damage === 'wreck' ? 'not a database ' : 'SQLite format 3',
+        },
+      ]);
+      expect(names(await listing(check, 'assets'))).toEqual(['kept.png']);
+      expect(names(await listing(check, 'covers'))).toEqual(['kept.png']);
+    },
+  );
 });

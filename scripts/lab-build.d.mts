@@ -1,1 +1,5 @@
-export function buildWithLabs(outDir: string, labDirs: string[]): Promise<void>;
+export function buildWithLabs(
+  outDir: string,
+  labDirs: string[],
+  define?: Record<string, string>,
+): Promise<void>;

@@ -14,8 +14,11 @@ function htmlPages(dir) {
     : [];
 }
 
-/** Builds into `outDir` with the pages of `labDirs`; returns when the build is written. */
-export async function buildWithLabs(outDir, labDirs) {
+/**
+ * Builds into `outDir` with the pages of `labDirs`; returns when the build is written. `define`
+ * replaces build-time constants (a test builds a later version of the app this way).
+ */
+export async function buildWithLabs(outDir, labDirs, define = {}) {
   // A test runner sets NODE_ENV to "test", which would build React's development code.
   const runnerEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
@@ -24,6 +27,7 @@ export async function buildWithLabs(outDir, labDirs) {
       root,
       mode: 'production',
       logLevel: 'warn',
+      define,
       build: {
         outDir,
         emptyOutDir: true,

@@ -169,6 +169,14 @@ if (!ffmpeg) {
       ['-i', join(out, 'clip.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=-90'],
       'rotated.mp4',
     );
+    // Clips whose durations the player shows: 00:45, and 01:02:03 with the hours. One frame every
+    // few seconds keeps them small.
+    const slow = (rate, seconds) => [
+      ...['-loop', '1', '-framerate', rate, '-i', png, '-t', String(seconds)],
+      ...['-pix_fmt', 'yuv420p', ...h264, '-g', '2000', '-movflags', '+faststart'],
+    ];
+    run(slow('4', 45), 'clip-45s.mp4');
+    run(slow('1/3', 3723), 'clip-1h02m03s.mp4');
     run(
       [
         ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=8000:duration=0.3'],

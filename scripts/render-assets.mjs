@@ -1,5 +1,6 @@
 // Renders the drawings under scripts/assets (SVG) into the PNG icons and images the app ships,
-// at three times their logical size on a transparent background. Run with `npm run assets`.
+// at three times their logical size on a transparent background, and the home-screen icons of the
+// web app manifest from the launch logo. Run with `npm run assets`.
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -61,6 +62,35 @@ try {
       );
     }
   }
+
+  // Home-screen icons: the logo as drawn, and a maskable one whose logo sits inside the safe
+  // circle (80% of the side) on the page background.
+  const logo = readFileSync(join(root, 'scripts/assets/images/logo_tran_small.svg'), 'utf8');
+  const appIcons = [
+    { name: 'app_icon_192', side: 192, scale: 1, ground: 'transparent' },
+    { name: 'app_icon_512', side: 512, scale: 1, ground: 'transparent' },
+    { name: 'app_icon_maskable_512', side: 512, scale: 0.72, ground: '#f8f1e6' },
+  ];
+  const iconContext = await browser.newContext({ deviceScaleFactor: 1 });
+  const iconPage = await iconContext.newPage();
+  for (const { name, side, scale, ground } of appIcons) {
+    await iconPage.setViewportSize({ width: side, height: side });
+    const drawn = Math.round(side * scale);
+    const svg = logo.replace(
+      /<svg([^>]*)\swidth="[\d.]+"\s+height="[\d.]+"/,
+      `<svg$1 width="${drawn}" height="${drawn}"`,
+    );
+    await iconPage.setContent(
+      `<!doctype html><html><head><style>
+        html, body { margin: 0; width: ${side}px; height: ${side}px; background: ${ground}; }
+        body { display: flex; align-items: center; justify-content: center; }
+        svg { display: block; }</style></head><body>${svg}</body></html>`,
+    );
+    const out = join(root, 'public/assets/images', `${name}.png`);
+    writeFileSync(out, await iconPage.screenshot({ omitBackground: ground === 'transparent' }));
+    console.log(`images/${name}.png: ${side}x${side}, ${statSync(out).size} bytes`);
+  }
+  await iconContext.close();
 } finally {
   await browser.close();
 }

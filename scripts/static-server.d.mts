@@ -1,11 +1,19 @@
-import type { Server, IncomingMessage } from 'node:http';
+import type { Server, IncomingMessage, ServerResponse } from 'node:http';
 export interface StaticServer {
   server: Server;
   url: string;
   close(): Promise<void>;
 }
+export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
+export const securityHeaders: Record<string, string>;
+export function staticHandler(
+  dir: string,
+  headers?: (url: string, req?: IncomingMessage) => Record<string, string>,
+): RequestHandler;
+export function listen(handler: RequestHandler, port?: number): Promise<StaticServer>;
 export function serveStatic(
   dir: string,
   port?: number,
   headers?: (url: string, req?: IncomingMessage) => Record<string, string>,
 ): Promise<StaticServer>;
+export function serveApp(dir: string, port?: number): Promise<StaticServer>;

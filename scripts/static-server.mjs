@@ -1,69 +1,48 @@
-// A small static file server for the built app (and test fixtures) on a loopback port.
+// Serves a built app (or test fixtures) on a loopback port with sirv: hashed bundle files are kept
+// by the browser for good, everything else is revalidated, and text and wasm go out compressed.
 import { createServer } from 'node:http';
-import { createReadStream, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import compression from 'compression';
+import sirv from 'sirv';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.woff2': 'font/woff2',
-  '.webm': 'video/webm',
-  '.mp4': 'video/mp4',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
+const FOREVER = 'public, max-age=31536000, immutable';
+
+/** Headers that a page cannot set for itself; the rest of the policy is in index.html. */
+export const securityHeaders = {
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
 };
 
-function fileFor(root, urlPath) {
-  let rel;
-  try {
-    rel = decodeURIComponent(urlPath.split('?')[0] ?? '/');
-  } catch {
-    return null;
-  }
-  const full = normalize(join(root, rel));
-  if (full !== root && !full.startsWith(root + sep)) return null;
-  try {
-    const st = statSync(full);
-    if (st.isDirectory()) {
-      const index = join(full, 'index.html');
-      return statSync(index).isFile() ? index : null;
+/**
+ * A request handler for the files of `dir`. `headers` may add response headers for a path
+ * (tests use it to refuse framing).
+ */
+export function staticHandler(dir, headers = () => ({})) {
+  const files = sirv(dir, {
+    etag: true,
+    dev: false,
+    setHeaders(res, pathname) {
+      // Names under bundle/ carry their content's hash.
+      res.setHeader('cache-control', pathname.startsWith('/bundle/') ? FOREVER : 'no-cache');
+    },
+  });
+  const compress = compression();
+  return (req, res) => {
+    for (const [name, value] of Object.entries(headers(req.url ?? '/', req))) {
+      res.setHeader(name, value);
     }
-    return st.isFile() ? full : null;
-  } catch {
-    return null;
-  }
+    compress(req, res, () => {
+      files(req, res, () => {
+        res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('not found');
+      });
+    });
+  };
 }
 
-/**
- * Serves `dir` on 127.0.0.1. `port` 0 picks a free port.
- * `headers` may add response headers for a path (tests use it to refuse framing).
- */
-export function serveStatic(dir, port = 0, headers = () => ({})) {
-  const root = resolve(dir);
-  const server = createServer((req, res) => {
-    const file = fileFor(root, req.url ?? '/');
-    if (!file) {
-      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end('not found');
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
-      ...headers(req.url ?? '/'),
-    });
-    createReadStream(file).pipe(res);
-  });
+/** Serves `handler` on 127.0.0.1. `port` 0 picks a free port. */
+export function listen(handler, port = 0) {
+  const server = createServer(handler);
   return new Promise((done, fail) => {
     server.once('error', fail);
     server.listen(port, '127.0.0.1', () => {
@@ -72,8 +51,22 @@ export function serveStatic(dir, port = 0, headers = () => ({})) {
       done({
         server,
         url: `http://127.0.0.1:${actual}`,
-        close: () => new Promise((r) => server.close(() => r())),
+        close: () =>
+          new Promise((r) => {
+            server.close(() => r());
+            server.closeAllConnections();
+          }),
       });
     });
   });
+}
+
+/** Serves the files of `dir` on 127.0.0.1. */
+export function serveStatic(dir, port = 0, headers = () => ({})) {
+  return listen(staticHandler(dir, headers), port);
+}
+
+/** Serves a built app with its security headers. */
+export function serveApp(dir, port = 0) {
+  return serveStatic(dir, port, () => securityHeaders);
 }

@@ -6,11 +6,15 @@ import { LaunchPage } from './app/pages/LaunchPage';
 import { VelmoraApp } from './app/VelmoraApp';
 import { systemBackChannel } from './platform/backChannel';
 import { appExit } from './platform/exit';
+import { hideLaunchScreenAfterFirstFrame } from './platform/launchScreen';
 import { debugLog } from './platform/log';
+import { registerOfflineWorker } from './platform/offlineWorker';
 import { setNavigationBarColor } from './platform/systemBars';
 import { AppDatabase } from './storage/database/appDatabase';
 import { MediaStore } from './storage/media/mediaStore';
-import './app/fonts/alimama.css';
+import { fontSample, startImages } from 'virtual:start-assets';
+import { firstScreenReady } from './platform/startScreen';
+import '@start-fonts/interface.css';
 import './app/global.css';
 import './app/theme.css';
 
@@ -20,12 +24,26 @@ appNavigator.attach(systemBackChannel());
 setNavigationBarColor(NAVIGATION_BAR_COLOR);
 // 3 and 4 start the storage services in the background (nothing waits for them).
 void AppDatabase.instance.open();
-new MediaStore('assets', 'covers').createDirectories().catch((e: unknown) => debugLog(String(e)));
+const media = new MediaStore('assets', 'covers');
+const directories = media.createDirectories().catch((e: unknown) => debugLog(String(e)));
+// Once both are done, what interrupted imports left behind goes (only from a database that opened).
+void directories
+  .then(() => media.sweepLeftovers())
+  .catch((e: unknown) => debugLog(`Sweep failed: ${String(e)}`));
 // 5. The root app, whose first page is the launch page.
 appNavigator.start(<LaunchPage />);
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 const reactRoot = createRoot(root);
-reactRoot.render(<VelmoraApp />);
 // Leaving the app in a browser tab takes the whole view away.
 appExit().onExit(() => reactRoot.unmount());
+// The launch logo of index.html shows until the first screens can be drawn whole.
+void firstScreenReady(fontSample, startImages, 3000).then(() => {
+  reactRoot.render(<VelmoraApp />);
+  // On Android the launch screen stays until this first frame is drawn.
+  hideLaunchScreenAfterFirstFrame(root);
+  // The whole face, for text the user types.
+  void import('@start-fonts/full.css');
+  // Later starts work without the network.
+  registerOfflineWorker();
+});

@@ -3,11 +3,13 @@ import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildWithLabs } from '../../scripts/lab-build.mjs';
-import { serveStatic } from '../../scripts/static-server.mjs';
+import { serveApp, serveStatic } from '../../scripts/static-server.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    /** The folder of the served build. */
+    appDir: string;
     webUrl: string;
   }
 }
@@ -29,8 +31,9 @@ export default async function setup(project: TestProject) {
   // single modules of the app in the real browser (media store, codecs).
   const outDir = resolve(root, 'dist-test', String(process.pid));
   await buildWithLabs(outDir, ['e2e/lab']);
-  const app = await serveStatic(outDir, 0);
+  const app = await serveApp(outDir, 0);
   project.provide('appUrl', app.url);
+  project.provide('appDir', outDir);
   project.provide('webUrl', web.url);
   return async () => {
     await app.close();

@@ -37,6 +37,8 @@ declare global {
     mediaLab: {
       ready: Promise<void>;
       databaseOpen(): boolean;
+      /** The last progress the running import reported, 0 before any. */
+      progressNow(): number;
       search(keyword: string): Promise<string[]>;
       setMode(mode: number): Promise<void>;
       pickAndImport(kind: Kind, chunkSize?: number): Promise<LabImport>;
@@ -49,6 +51,8 @@ declare global {
     };
   }
 }
+
+let lastProgress = 0;
 
 const store = (chunkSize?: number) =>
   new MediaStore('assets', 'covers', chunkSize ? { chunkSize } : {});
@@ -106,6 +110,7 @@ async function ready(): Promise<void> {
 window.mediaLab = {
   ready: ready(),
   databaseOpen: () => AppDatabase.instance.database !== null,
+  progressNow: () => lastProgress,
   async search(keyword) {
     const mode = await PreferencesStore.instance.getCurrentMode();
     return (await new FileDao().searchFiles(keyword, mode)).map((r) => r.title);
@@ -120,7 +125,10 @@ window.mediaLab = {
     let error: string | null = null;
     if (picked) {
       const folder = (await root(kind)) ?? standIn(kind);
-      const report = (p: number) => progress.push(p);
+      const report = (p: number) => {
+        progress.push(p);
+        lastProgress = p;
+      };
       try {
         if (kind === 'photo') await media.importPhoto(picked, folder, report);
         else await media.importVideo(picked, folder, report);

@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { PageFrame } from '../../src/app/components/PageFrame';
 import { ToastLayer } from '../../src/app/components/toast/ToastLayer';
 import { NavigatorView } from '../../src/app/navigation/NavigatorView';
-import { appNavigator } from '../../src/app/navigation/navigator';
+import { appNavigator, back } from '../../src/app/navigation/navigator';
 import { PreferencesStore } from '../../src/app/preferences/preferencesStore';
 import { openPhotoViewer, openVideoPlayer } from '../../src/albums/openMedia';
 import { historyBackChannel } from '../../src/platform/backChannel';
@@ -14,7 +14,8 @@ import { AppDatabase } from '../../src/storage/database/appDatabase';
 import { FileDao } from '../../src/storage/fileDao';
 import { StoredFileUrls } from '../../src/storage/media/storedFileUrls';
 import type { FileRecord } from '../../src/storage/records';
-import '../../src/app/fonts/alimama.css';
+import '@start-fonts/interface.css';
+import '@start-fonts/full.css';
 import '../../src/app/global.css';
 import '../../src/app/theme.css';
 
@@ -26,6 +27,8 @@ declare global {
       remove(path: string): Promise<boolean>;
       openViewer(paths: string[], startIndex: number): void;
       openPlayer(path: string): void;
+      /** Closes the top page, as its back arrow does. */
+      back(): void;
       /** How many stored-file URLs are held right now. */
       heldUrls(): number;
       openDatabase(): Promise<void>;
@@ -48,6 +51,7 @@ window.pagesLab = {
   remove: (path) => opfsDocuments.removeFile(path),
   openViewer: (paths, startIndex) => openPhotoViewer(paths, startIndex),
   openPlayer: (path) => openVideoPlayer(path),
+  back: () => back(),
   heldUrls: () => StoredFileUrls.instance.heldCount,
   async openDatabase() {
     await AppDatabase.instance.open();

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { NavigatorView } from './navigation/NavigatorView';
 import { ToastLayer } from './components/toast/ToastLayer';
 import { AppTexts } from './texts';
+import { StartSplash } from './StartSplash';
 import { WindowGate } from './WindowGate';
 
 export function VelmoraApp() {
@@ -12,6 +13,7 @@ export function VelmoraApp() {
   return (
     <WindowGate>
       <NavigatorView />
+      <StartSplash />
       <ToastLayer />
     </WindowGate>
   );

@@ -1,6 +1,7 @@
 // Lets the app's pages appear only in the one tab or window that owns the database; any other
 // shows a message instead and, drawing no page, writes nothing.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { removeStartSplash } from '../platform/startScreen';
 import { AppDatabase } from '../storage/database/appDatabase';
 import './windowGate.css';
 
@@ -12,6 +13,10 @@ const access = () => database.access;
 
 export function WindowGate({ children }: { children: ReactNode }) {
   const current = useSyncExternalStore(subscribe, access);
+  // The launch logo of index.html gives way to this message (pages take it away themselves).
+  useLayoutEffect(() => {
+    if (current === 'heldElsewhere') removeStartSplash();
+  }, [current]);
   switch (current) {
     case 'checking':
       // A moment at start-up: no page may start (pages write preferences) before the answer.

@@ -6,20 +6,32 @@ import type { BackChannel, BackOutcome } from '../app/navigation/navigator';
 interface StackState {
   velmora: string;
   depth: number;
+  /** Entries of earlier loads of the app beneath this load's first one. */
+  base?: number;
 }
 
-function isStackState(value: unknown, session: string): value is StackState {
+function isAppState(value: unknown): value is StackState {
   return (
     typeof value === 'object' &&
     value !== null &&
-    (value as StackState).velmora === session &&
+    typeof (value as StackState).velmora === 'string' &&
     typeof (value as StackState).depth === 'number'
   );
 }
 
+function isStackState(value: unknown, session: string): value is StackState {
+  return isAppState(value) && value.velmora === session;
+}
+
+/** Entries of the app beneath the entry that holds `state`. */
+function entriesBeneath(state: StackState): number {
+  return Math.max(0, (state.base ?? 0) + state.depth);
+}
+
 /**
  * Each opened page adds one history entry, so the browser's back closes the top page. A reload
- * starts a new session: entries of an earlier load are left to the browser.
+ * starts a new session above the entries of the earlier load, which the browser keeps: a back that
+ * reaches one of them goes on past all of them, so that the tab leaves as a fresh tab would.
  */
 export function historyBackChannel(win: Window = window): BackChannel {
   const session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
@@ -29,9 +41,12 @@ export function historyBackChannel(win: Window = window): BackChannel {
   // Entries of pages opened while a move back was still under way. The browser moves through
   // history later, from the entry current then: an entry added before would be the one left.
   const deferred: number[] = [];
-  win.history.replaceState({ velmora: session, depth } satisfies StackState, '');
+  // A reload keeps the entry's state: the earlier load stood on it at its depth.
+  const earlier: unknown = win.history.state;
+  const base = isAppState(earlier) ? entriesBeneath(earlier) : 0;
+  win.history.replaceState({ velmora: session, depth, base } satisfies StackState, '');
   const record = (at: number) =>
-    win.history.pushState({ velmora: session, depth: at } satisfies StackState, '');
+    win.history.pushState({ velmora: session, depth: at, base } satisfies StackState, '');
   const move = (delta: number) => {
     ownMoves += 1;
     win.history.go(delta);
@@ -60,6 +75,13 @@ export function historyBackChannel(win: Window = window): BackChannel {
           return;
         }
         const state: unknown = event.state;
+        if (isAppState(state) && state.velmora !== session) {
+          // An entry of an earlier load: step over the rest of them, then off the app.
+          const beneath = entriesBeneath(state);
+          if (beneath > 0) win.history.go(-beneath);
+          else win.history.back();
+          return;
+        }
         if (!isStackState(state, session)) return;
         if (state.depth < depth) {
           let outcome: BackOutcome = 'closed';

@@ -28,7 +28,12 @@ export interface DocumentsFiles {
   removeFile(path: string): Promise<boolean>;
   /** Asks the browser to keep this origin's storage when space runs short; never fails. */
   keepPersistent(): Promise<void>;
+  /** Names of the files (not directories) directly in the directory at `path`; [] when none is there. */
+  listFiles(path: string): Promise<string[]>;
 }
+
+/** The directory iteration that the project's DOM types leave out. */
+type Entries = AsyncIterable<[string, FileSystemHandle]>;
 
 function segments(path: string): string[] {
   const parts = path.split('/');
@@ -140,6 +145,21 @@ export const opfsDocuments: DocumentsFiles = {
       if (isError(e, 'NotFoundError')) return false;
       throw e;
     }
+  },
+
+  async listFiles(path) {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await directory(path === '' ? [] : segments(path), false);
+    } catch (e) {
+      if (isError(e, 'NotFoundError')) return [];
+      throw e;
+    }
+    const names: string[] = [];
+    for await (const [name, handle] of dir as unknown as Entries) {
+      if (handle.kind === 'file') names.push(name);
+    }
+    return names.sort();
   },
 
   async keepPersistent() {

@@ -1,6 +1,6 @@
 // The sheets of the options button: first the option "播放速度" with "取消", then the list of
 // playback speeds with the current one marked.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Glyph } from './playerIcons';
 
 export const PLAYBACK_SPEEDS = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2] as const;
@@ -24,7 +24,7 @@ function Sheet({
 }: {
   label: string;
   onClose: () => void;
-  children: React.ReactNode;
+  children: ReactNode;
 }) {
   const first = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -72,7 +72,7 @@ export function OptionsSheet({
             <span className="alimama w400">{texts.playbackSpeed}</span>
           </button>
           <button type="button" role="menuitem" className="player-sheet-item" onClick={close}>
-            <span className="player-sheet-mark" />
+            <Glyph name="close" />
             <span className="alimama w400">{texts.cancel}</span>
           </button>
         </Sheet>

@@ -1,6 +1,6 @@
 // The overlay over a ready video: play and pause, the position and duration, the draggable progress
 // bar, sound, full screen and the options button. It hides 3 s after the last touch while playing.
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useState, type CSSProperties, type RefObject } from 'react';
 import {
   enterFullscreen,
   exitFullscreen,
@@ -12,6 +12,12 @@ import { Glyph } from './playerIcons';
 import { useVideoState } from './useVideoState';
 
 export const CONTROLS_HIDE_MS = 3000;
+
+/** The played part of the progress track, for its style sheet. */
+function playedStyle(position: number, duration: number): CSSProperties {
+  const played = duration > 0 ? Math.min(1, position / duration) * 100 : 0;
+  return { '--played': `${played}%` } as CSSProperties;
+}
 
 function useFullscreen(target: RefObject<HTMLElement | null>): boolean {
   const [full, setFull] = useState(false);
@@ -77,7 +83,7 @@ export function PlayerControls({
         else poke();
       }}
     >
-      <div className="player-controls-layer" inert={!shown}>
+      <div className="player-controls-layer" inert={!shown} aria-hidden={!shown}>
         <button
           type="button"
           className="player-big-play"
@@ -96,15 +102,13 @@ export function PlayerControls({
             max={duration}
             step="any"
             value={Math.min(position, duration)}
-            style={{ '--played': `${duration > 0 ? (position / duration) * 100 : 0}%` } as never}
-            onInput={(e) => {
+            style={playedStyle(position, duration)}
+            // Each move of the thumb (React's change is the input event) seeks once.
+            onChange={(e) => {
               const to = Number(e.currentTarget.value);
               setDragged(to);
               poke();
               video.currentTime = to;
-            }}
-            onChange={(e) => {
-              video.currentTime = Number(e.currentTarget.value);
             }}
             onPointerUp={() => setDragged(null)}
             onPointerCancel={() => setDragged(null)}

@@ -1,7 +1,14 @@
 // The video player page: the stored video through its object URL (the browser reads the file as it
 // plays, never all at once), a loading box until its size and duration are known, then the video
 // in its own proportions with the control overlay and the options sheets.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type SyntheticEvent,
+} from 'react';
 import { PageFrame } from '../../app/components/PageFrame';
 import { TitleBar } from '../../app/components/TitleBar';
 import { back } from '../../app/navigation/navigator';
@@ -31,6 +38,11 @@ function LoadingBox() {
       </svg>
     </div>
   );
+}
+
+/** The video's own proportions, for the box and for its width in the area. */
+function boxStyle({ width, height }: Ready): CSSProperties {
+  return { aspectRatio: `${width} / ${height}`, '--ratio': width / height } as CSSProperties;
 }
 
 /** Ready once the video reports its picture size and a known duration. */
@@ -75,7 +87,7 @@ export function VideoPlayerPageView({ videoPath }: VideoPlayerProps) {
     };
   }, [video]);
 
-  const check = useCallback((e: React.SyntheticEvent<HTMLVideoElement>) => {
+  const check = useCallback((e: SyntheticEvent<HTMLVideoElement>) => {
     if (closed.current) return;
     const found = readiness(e.currentTarget);
     if (found) setReady((old) => old ?? found);
@@ -94,18 +106,7 @@ export function VideoPlayerPageView({ videoPath }: VideoPlayerProps) {
       <div className="player-area" ref={areaRef}>
         {!ready && <LoadingBox />}
         {url && (
-          <div
-            className="player-box"
-            hidden={!ready}
-            style={
-              ready
-                ? ({
-                    aspectRatio: `${ready.width} / ${ready.height}`,
-                    '--ratio': ready.width / ready.height,
-                  } as React.CSSProperties)
-                : undefined
-            }
-          >
+          <div className="player-box" hidden={!ready} style={ready ? boxStyle(ready) : undefined}>
             <video
               ref={setVideo}
               className="player-video"

@@ -8,6 +8,7 @@ export const REBUILD_IDS = [
   'video.progress',
   'page.search.body',
   'page.about.body',
+  'page.backup.body',
 ] as const;
 
 export type RebuildId = (typeof REBUILD_IDS)[number];

@@ -5,4 +5,5 @@ import { lazyPage } from './lazyPage';
 export const SettingsPage = lazyPage(
   'SettingsPage',
   async () => (await import('./settings/SettingsPageView')).SettingsPageView,
+  '设置',
 );

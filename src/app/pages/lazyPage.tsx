@@ -1,23 +1,84 @@
-// A page whose code loads when it is first opened, so the first screen does not carry it.
-import { lazy, Suspense, type ComponentType } from 'react';
+// A page whose code loads when it is first opened, so the first screen does not carry it. When the
+// load fails (a new version deployed meanwhile, no connection), the page says so and offers to try
+// again; the rest of the app stays as it was.
+import { useEffect, useState, type ComponentType } from 'react';
+import { debugLog } from '../../platform/log';
+import { PageFrame } from '../components/PageFrame';
+import { TitleBar } from '../components/TitleBar';
+import { back } from '../navigation/navigator';
 import './lazyPage.css';
+
+export const LazyPageTexts = {
+  failed: '页面加载失败，请检查网络后重试',
+  retry: '重试',
+} as const;
 
 /**
  * Wraps a page loaded on demand in a component of its own. The wrapper is made once per page, so
  * every opening of the page has the same element type and duplicate pushes are still recognised.
+ * `title` heads the message shown when the code cannot be loaded.
  */
 export function lazyPage<P extends object>(
   name: string,
   load: () => Promise<ComponentType<P>>,
+  title = '',
 ): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await load() }));
+  let loaded: ComponentType<P> | null = null;
+  // One load at a time for every opening of the page; a failed one is forgotten, to be tried again.
+  let loading: Promise<ComponentType<P>> | null = null;
+  const loadOnce = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    ));
+
   function Page(props: P) {
-    return (
-      // Until the code is there the page shows its bare background.
-      <Suspense fallback={<div className="lazy-page-placeholder" />}>
-        <Loaded {...props} />
-      </Suspense>
-    );
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    const [, setReady] = useState(loaded !== null);
+    useEffect(() => {
+      if (loaded) return;
+      let live = true;
+      loadOnce().then(
+        () => live && setReady(true),
+        (e: unknown) => {
+          debugLog(`Loading the page ${name} failed: ${String(e)}`);
+          if (live) setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [attempt]);
+
+    if (loaded) {
+      const Loaded = loaded;
+      return <Loaded {...props} />;
+    }
+    if (failed) {
+      return (
+        <PageFrame titleBar={<TitleBar title={title} onBack={() => back()} />}>
+          <div className="lazy-page-failed alimama" role="alert">
+            <p className="lazy-page-failed-text w400">{LazyPageTexts.failed}</p>
+            <button
+              type="button"
+              className="lazy-page-retry w500"
+              onClick={() => {
+                setFailed(false);
+                setAttempt((n) => n + 1);
+              }}
+            >
+              {LazyPageTexts.retry}
+            </button>
+          </div>
+        </PageFrame>
+      );
+    }
+    // Until the code is there the page shows its bare background.
+    return <div className="lazy-page-placeholder" />;
   }
   Page.displayName = name;
   return Page;

@@ -215,4 +215,51 @@ describe('the shared store', () => {
     expect(a.get('CURRENT_MODEL')).toBe(1);
     expect(loads).toBe(2);
   });
+
+  describe('screen protection follows the space', () => {
+    // The protection as the platform would apply it, noting what was stored at that moment.
+    function protectedStore(options: { failWrites?: boolean; failScreen?: boolean } = {}) {
+      const backend = memoryBackend({ CURRENT_MODEL: '0' });
+      const writes: KeyValueBackend = {
+        loadAll: () => backend.loadAll(),
+        write: (key, value) =>
+          options.failWrites ? Promise.reject(new Error('quota')) : backend.write(key, value),
+      };
+      const calls: { on: boolean; stored: string | undefined }[] = [];
+      const logged: string[] = [];
+      const prefs = new PreferencesStore(sharedStoreLoader(writes), (l) => logged.push(l), {
+        setProtected(on) {
+          calls.push({ on, stored: backend.persisted.get('CURRENT_MODEL') });
+          return options.failScreen ? Promise.reject(new Error('no window')) : Promise.resolve();
+        },
+      });
+      return { prefs, backend, calls, logged };
+    }
+
+    it('protects before privacy mode is stored and lifts it after the ordinary space is', async () => {
+      const { prefs, backend, calls } = protectedStore();
+      await prefs.setCurrentMode(1);
+      expect(calls).toEqual([{ on: true, stored: '0' }]);
+      expect(backend.persisted.get('CURRENT_MODEL')).toBe('1');
+      await prefs.setCurrentMode(0);
+      expect(calls).toEqual([
+        { on: true, stored: '0' },
+        { on: false, stored: '0' },
+      ]);
+    });
+
+    it('keeps the protection when the ordinary space could not be stored', async () => {
+      const { prefs, calls } = protectedStore({ failWrites: true });
+      await expect(prefs.setCurrentMode(0)).rejects.toThrow('quota');
+      expect(calls).toEqual([]);
+    });
+
+    it('stores the space even when the protection fails', async () => {
+      const { prefs, backend, calls, logged } = protectedStore({ failScreen: true });
+      await prefs.setCurrentMode(1);
+      expect(calls.map((c) => c.on)).toEqual([true]);
+      expect(logged).toEqual(['screen protection: Error: no window']);
+      expect(backend.persisted.get('CURRENT_MODEL')).toBe('1');
+    });
+  });
 });

@@ -7,6 +7,7 @@ import {
   type StoredValue,
 } from '../../platform/keyValueStore';
 import { debugLog } from '../../platform/log';
+import { screenPrivacy, type ScreenPrivacy } from '../../platform/screenPrivacy';
 import {
   isPasswordRecord,
   isWellFormedPasswordRecord,
@@ -64,6 +65,7 @@ export class PreferencesStore {
   constructor(
     private readonly store: () => Promise<KeyValueStore>,
     private readonly log: (line: string) => void = debugLog,
+    private readonly screen: ScreenPrivacy = screenPrivacy,
   ) {}
 
   /** Whether the agreement was accepted; a value that is not true or false asks again. */
@@ -89,9 +91,25 @@ export class PreferencesStore {
     return stored.value;
   }
 
+  /**
+   * Writes the space. The screen is protected before privacy mode is stored, and the protection
+   * is lifted only once the ordinary space is: no moment shows private items unprotected.
+   */
   async setCurrentMode(mode: number): Promise<void> {
     if (mode !== 0 && mode !== 1) throw new RangeError(`No space has the index ${mode}.`);
-    await (await this.store()).set(PreferenceKeys.currentMode, mode);
+    const store = await this.store();
+    if (mode === 1) await this.protectScreen(true);
+    await store.set(PreferenceKeys.currentMode, mode);
+    if (mode === 0) await this.protectScreen(false);
+  }
+
+  // A protection that fails leaves the space as chosen: it is logged, not raised.
+  private async protectScreen(on: boolean): Promise<void> {
+    try {
+      await this.screen.setProtected(on);
+    } catch (e) {
+      this.log(`screen protection: ${String(e)}`);
+    }
   }
 
   /**

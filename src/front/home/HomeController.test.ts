@@ -30,6 +30,7 @@ function home(stored: Record<string, string> = {}, answer = 1) {
     openSettings: () => Promise.resolve(),
     openPhotoAlbum: () => Promise.resolve(),
     openVideoAlbum: () => Promise.resolve(),
+    openSearch: () => Promise.resolve(),
   });
   let rebuilds = 0;
   controller.subscribe('page.home.body', () => rebuilds++);
@@ -125,6 +126,7 @@ describe('HomeController', () => {
       openSettings: () => Promise.resolve(),
       openPhotoAlbum: () => Promise.resolve(),
       openVideoAlbum: () => Promise.resolve(),
+      openSearch: () => Promise.resolve(),
     });
     controller.mode = SpaceMode.private;
     const leaving = controller.leavePrivacyMode();

@@ -20,6 +20,7 @@ export interface HomeServices {
   openSettings(): Promise<unknown>;
   openPhotoAlbum(): Promise<unknown>;
   openVideoAlbum(): Promise<unknown>;
+  openSearch(): Promise<unknown>;
 }
 
 export class HomeController extends Controller {
@@ -57,6 +58,10 @@ export class HomeController extends Controller {
 
   openVideoAlbum(): void {
     void this.services.openVideoAlbum();
+  }
+
+  openSearch(): void {
+    void this.services.openSearch();
   }
 
   /** The badge: after a confirmation, back to the ordinary space. */

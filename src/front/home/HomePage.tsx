@@ -55,7 +55,12 @@ function HomeBody({ controller }: { controller: HomeController }) {
               {HomeTexts.privacyBadge}
             </button>
           )}
-          <button type="button" className="home-header-icon" aria-label="搜索">
+          <button
+            type="button"
+            className="home-header-icon"
+            aria-label="搜索"
+            onClick={() => controller.openSearch()}
+          >
             <Icon src="assets/icons/search.png" width={25} />
           </button>
         </div>

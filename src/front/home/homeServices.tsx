@@ -5,6 +5,7 @@ import { SettingsPage } from '../../app/pages/SettingsPage';
 import { PhotoAlbumPage } from '../../albums/PhotoAlbumPage';
 import { VideoAlbumPage } from '../../albums/VideoAlbumPage';
 import { PreferencesStore } from '../../app/preferences/preferencesStore';
+import { SearchPage } from '../../albums/search/SearchPage';
 import { CalculatorPage } from '../calculator/CalculatorPage';
 import { showFrontToast } from '../frontToast';
 import type { HomeServices } from './HomeController';
@@ -19,5 +20,6 @@ export function appHomeServices(): HomeServices {
     openSettings: () => push(<SettingsPage />, 'slideRight'),
     openPhotoAlbum: () => push(<PhotoAlbumPage />, 'slideRight'),
     openVideoAlbum: () => push(<VideoAlbumPage />, 'slideRight'),
+    openSearch: () => push(<SearchPage />, 'slideRight'),
   };
 }

@@ -39,6 +39,7 @@ export class AppDatabase {
   }
 
   private connection: SqlConnection | null = null;
+  private madeNow = false;
   private opening: Promise<void> | null = null;
   private readonly currentAccess = new ObservableValue<DatabaseAccess>('checking');
 
@@ -47,6 +48,11 @@ export class AppDatabase {
   /** The open connection, or null until `open` has finished and after it failed. */
   get database(): SqlConnection | null {
     return this.connection;
+  }
+
+  /** Whether this run's open made the tables: a new database, whose rows name no stored file. */
+  get createdThisRun(): boolean {
+    return this.madeNow;
   }
 
   get access(): DatabaseAccess {
@@ -77,7 +83,7 @@ export class AppDatabase {
       }
       const directory = await files.databasesDirectory();
       const connection = connectionOver(await files.open(`${directory}/${DATABASE_NAME}.db`));
-      await prepareSchema(connection);
+      this.madeNow = await prepareSchema(connection);
       log('OPEN');
       this.connection = connection;
     } catch (e) {

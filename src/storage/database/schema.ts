@@ -83,13 +83,15 @@ async function createTables(tx: SqlStatements): Promise<void> {
 /**
  * Brings the file to the current version: a new file (version 0) gets the tables and the root
  * folders, all within one exclusive transaction, so a failure leaves the file at version 0.
+ * Resolves true when the tables were made now.
  */
-export async function prepareSchema(db: SqlConnection): Promise<void> {
-  if ((await userVersion(db)) === SCHEMA_VERSION) return;
-  await db.transaction('exclusive', async (tx) => {
+export async function prepareSchema(db: SqlConnection): Promise<boolean> {
+  if ((await userVersion(db)) === SCHEMA_VERSION) return false;
+  return db.transaction('exclusive', async (tx) => {
     const version = await userVersion(tx);
     // No earlier layout was ever released, so other versions have nothing to upgrade.
     if (version === 0) await createTables(tx);
     await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    return version === 0;
   });
 }

@@ -2,7 +2,13 @@
 // with its progress, thumbnails, the `file` row of an import, and removal of stored files.
 import { PreferencesStore } from '../../app/preferences/preferencesStore';
 import { opfsDocuments, type DocumentsFiles } from '../../platform/files';
-import { holdLock, originExclusive, type ExclusiveSection } from '../../platform/locks';
+import {
+  heldLockNames,
+  holdLock,
+  originExclusive,
+  type ExclusiveSection,
+} from '../../platform/locks';
+import { debugLog } from '../../platform/log';
 import { fileInputPicker, type MediaPicker, type PickedFile } from '../../platform/picker';
 import {
   workerPhotoThumbnailer,
@@ -17,6 +23,9 @@ import { AppDatabase } from '../database/appDatabase';
 import { FileDao } from '../fileDao';
 import { childLinkPath } from '../linkPath';
 import { MediaType, nowMillis, type FileRecord, type FolderRecord } from '../records';
+import { copyChecked, type ExpectedContent } from './checkedCopy';
+import { IMPORT_LOCK_PREFIX, NAMES_LOCK } from './mediaLocks';
+import { sweepStoredFiles } from './storedFileSweep';
 import { firstFreeName, storableBase, titleFromPickedName } from './storedName';
 
 export type { PickedFile } from '../../platform/picker';
@@ -57,11 +66,6 @@ export const THUMBNAIL: ThumbnailSettings = { width: 128, quality: 0.75 };
 /** Large enough that the cost of each write is lost in a multi-gigabyte video's copy. */
 export const COPY_CHUNK_BYTES = 16 * 1024 * 1024;
 
-/** The lock under which stored names are chosen, and under which the sweep looks for leftovers. */
-export const NAMES_LOCK = 'velmora.media.names';
-/** Each running import holds this prefix + its stored name, in whichever tab it runs. */
-export const IMPORT_LOCK_PREFIX = 'velmora.media.import:';
-
 function defaultServices(): MediaStoreServices {
   return {
     files: opfsDocuments,
@@ -79,6 +83,16 @@ function defaultServices(): MediaStoreServices {
     now: nowMillis,
     chunkSize: COPY_CHUNK_BYTES,
   };
+}
+
+/** A file whose bytes arrive as a stream, with what they must be and the row it is to get. */
+export interface StreamedFile {
+  title: string;
+  type: MediaType;
+  mode: number;
+  c_date: number;
+  m_date: number;
+  expected: ExpectedContent;
 }
 
 /** Paths of the entries one import made, removed again when it cannot finish. */
@@ -108,6 +122,27 @@ export class MediaStore {
       await files.makeDirectories(`${documents}/${dir}`);
     }
     await files.keepPersistent();
+  }
+
+  /**
+   * Removes what interrupted imports left in the two directories, once the database has opened;
+   * logs each removal. Returns the removed paths.
+   */
+  async sweepLeftovers(): Promise<string[]> {
+    const { files, exclusive } = this.services;
+    const database = AppDatabase.instance;
+    await database.open();
+    return sweepStoredFiles([this.assetsDir, this.coversDir], {
+      files,
+      namedPaths: () => new FileDao().listStoredPaths(),
+      databaseIsNew: () => database.createdThisRun,
+      importsInProgress: async () => {
+        const held = await heldLockNames(IMPORT_LOCK_PREFIX);
+        return new Set([...held].map((name) => name.slice(IMPORT_LOCK_PREFIX.length)));
+      },
+      exclusive,
+      log: debugLog,
+    });
   }
 
   /** One image from the gallery, or null when the user backs out. Call it from the tap itself. */
@@ -155,6 +190,54 @@ export class MediaStore {
       await picked.discard();
       return this.record(picked, folder, target.stored, thumb, MediaType.Video);
     });
+  }
+
+  /**
+   * Stores a file whose bytes arrive as a stream under a free name, makes its thumbnail from the
+   * stored copy and then stores its row with the given title, type, space and dates. Bytes that do
+   * not match `file.expected` keep nothing and give null. Until the row is stored nothing but the
+   * reserved empty name is visible; a failure removes that too and rejects.
+   */
+  async importStream(
+    source: ReadableStream<Uint8Array>,
+    file: StreamedFile,
+    folder: FolderRecord,
+    onBytes?: (size: number) => void,
+  ): Promise<FileRecord | null> {
+    const { files, chunkSize } = this.services;
+    await this.requireDatabase();
+    const isPhoto = file.type === MediaType.Photo;
+    const target = await this.reserveTarget(file.title, isPhoto ? 'photo' : 'video');
+    let stored = false;
+    try {
+      const { expected } = file;
+      if (!(await copyChecked(files, source, target.stored, expected, chunkSize, onBytes))) {
+        return null;
+      }
+      const copy = await files.readFile(target.stored);
+      const thumbnail = isPhoto ? this.services.photoThumbnail : this.services.videoThumbnail;
+      // The bytes are verified: a thumbnail that cannot be made does not cost the file.
+      const jpeg = await thumbnail(copy, THUMBNAIL).catch(() => null);
+      if (jpeg) await files.writeFile(target.thumb, jpeg);
+      const record: FileRecord = {
+        id: 0,
+        parent_id: folder.id,
+        title: file.title,
+        orgin_path: target.stored,
+        thumb_path: jpeg || isPhoto ? target.thumb : '',
+        link_path: childLinkPath(folder.link_path, file.title),
+        type: file.type,
+        mode: file.mode,
+        c_date: file.c_date,
+        m_date: file.m_date,
+      };
+      stored = await this.services.rows.insertFile(record);
+      if (!stored) throw new Error('The database did not store the row.');
+      return record;
+    } finally {
+      if (!stored) await this.discardTarget(target);
+      target.release();
+    }
   }
 
   /**

@@ -2,7 +2,7 @@
 import { Icon } from '../../components/Icon';
 import './settingsList.css';
 
-export const SETTINGS_ENTRIES = ['feedback', 'about'] as const;
+export const SETTINGS_ENTRIES = ['feedback', 'about', 'backup'] as const;
 
 /** The kind of a settings row. */
 export type SettingsEntry = (typeof SETTINGS_ENTRIES)[number];
@@ -10,6 +10,7 @@ export type SettingsEntry = (typeof SETTINGS_ENTRIES)[number];
 const ROWS: Record<SettingsEntry, { icon: string; label: string }> = {
   feedback: { icon: 'assets/icons/set_feedback.png', label: '建议反馈' },
   about: { icon: 'assets/icons/set_about.png', label: '关于我们' },
+  backup: { icon: 'assets/icons/set_backup.png', label: '备份与恢复' },
 };
 
 export function SettingsRow({

@@ -1,9 +1,10 @@
-// The settings page: the title bar and the two entries, feedback and about.
+// The settings page: the title bar and its entries: feedback, about, backup and restore.
 import { debugLog } from '../../../platform/log';
 import { PageFrame } from '../../components/PageFrame';
 import { TitleBar } from '../../components/TitleBar';
 import { back, push } from '../../navigation/navigator';
 import { AboutPage } from '../AboutPage';
+import { BackupPage } from '../BackupPage';
 import { FeedbackPage } from '../FeedbackPage';
 import { SettingsList, type SettingsEntry } from './SettingsList';
 
@@ -15,6 +16,9 @@ function openEntry(entry: SettingsEntry): void {
       break;
     case 'feedback':
       void push(<FeedbackPage />, 'slideRight');
+      break;
+    case 'backup':
+      void push(<BackupPage />, 'slideRight');
       break;
   }
 }

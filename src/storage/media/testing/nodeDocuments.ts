@@ -1,5 +1,15 @@
 // The documents directory as a real directory on disk, for running the media store under Node.
-import { mkdir, open, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import {
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DocumentsFiles, FileWriter } from '../../../platform/files';
 
@@ -39,8 +49,13 @@ export function nodeDocuments(root: string): DocumentsFiles {
     async openWriter(path): Promise<FileWriter> {
       const file = real(path);
       await stat(file);
-      // A swap file beside the target, with the browser's ending for one.
-      const swap = join(file, '..', `.swap-${++swaps}.crswap`);
+      // A swap file beside the target, named as the browser names it where the name fits.
+      const name = `${path.slice(path.lastIndexOf('/') + 1)}.crswap`;
+      const swap = join(
+        file,
+        '..',
+        Buffer.byteLength(name) <= 255 ? name : `.swap-${++swaps}.crswap`,
+      );
       const handle = await open(swap, 'w');
       // Writes land in the order they were handed over, as in a writable stream.
       let queue = Promise.resolve();
@@ -83,5 +98,19 @@ export function nodeDocuments(root: string): DocumentsFiles {
       }
     },
     keepPersistent: () => Promise.resolve(),
+    async listFiles(path) {
+      let names: string[];
+      try {
+        names = await readdir(real(path));
+      } catch (e) {
+        if (code(e) === 'ENOENT') return [];
+        throw e;
+      }
+      const files: string[] = [];
+      for (const name of names) {
+        if ((await stat(join(real(path), name))).isFile()) files.push(name);
+      }
+      return files.sort();
+    },
   };
 }

@@ -1,0 +1,101 @@
+// The app inside the Android shell: the launch screen, the screen protection of privacy mode and
+// the installed version, as the native side receives them.
+import { afterEach, describe, expect, test } from 'vitest';
+import { openInAndroidShell, settle, type AndroidSession } from './harness/androidShell';
+import {
+  closeCalculator,
+  enterPrivacyMode,
+  openCalculator,
+  reachHome,
+  setPassword,
+  tapKeys,
+} from './frontSteps';
+
+let session: AndroidSession | null = null;
+afterEach(async () => {
+  const errors = session?.errors ?? [];
+  await session?.close();
+  session = null;
+  expect(errors).toEqual([]);
+});
+
+/** The plugin calls that change something the user sees, in order, as "Plugin.method". */
+async function screenCalls(s: AndroidSession): Promise<string[]> {
+  return (await s.calls())
+    .filter(
+      (c) =>
+        ['PrivacyScreen', 'SplashScreen'].includes(c.plugin) ||
+        (c.plugin === 'Preferences' && c.method === 'set' && c.options.key === 'CURRENT_MODEL'),
+    )
+    .map((c) =>
+      c.plugin === 'Preferences'
+        ? `CURRENT_MODEL=${String(c.options.value)}`
+        : `${c.plugin}.${c.method}`,
+    );
+}
+
+describe('inside the Android shell', () => {
+  test('the launch screen is hidden once, after the first frame that shows a page', async () => {
+    // A slow store keeps the launch page (under the logo of index.html) up for a while.
+    session = await openInAndroidShell({ versionName: '1.0.0', preferencesDelayMs: 600 });
+    const { page } = session;
+    // The first page of a fresh install is the agreement.
+    await expect
+      .poll(() => page.getByRole('button', { name: '同意', exact: true }).isVisible())
+      .toBe(true);
+    await settle(page);
+    const hides = (await session.calls('SplashScreen')).filter((c) => c.method === 'hide');
+    expect(hides).toHaveLength(1);
+    expect(hides[0]).toMatchObject({ startLogo: false });
+    expect(hides[0]!.rootElements).toBeGreaterThan(0);
+    expect(hides[0]!.frames).toBeGreaterThan(0);
+    await reachHome(page);
+    expect((await session.calls('SplashScreen')).filter((c) => c.method === 'hide')).toHaveLength(
+      1,
+    );
+  });
+
+  test('privacy mode protects the screen before it is stored; leaving it lifts the protection', async () => {
+    session = await openInAndroidShell({ versionName: '1.0.0' });
+    const { page } = session;
+    await reachHome(page);
+    await setPassword(page, '2468');
+    // The ordinary space, with a password set and the calculator used, is never protected.
+    await tapKeysOnCalculator(page, '1 + 2 =');
+    expect((await session.calls('PrivacyScreen')).map((c) => c.method)).not.toContain('enable');
+
+    await enterPrivacyMode(page, '2468');
+    const enable = (await session.calls('PrivacyScreen')).find((c) => c.method === 'enable');
+    expect(enable?.options).toEqual({ android: { dimBackground: true } });
+
+    await page.getByRole('button', { name: '【隐私模式】' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.getByText('隐私照片').count()).toBe(0);
+    await settle(page);
+    const calls = await screenCalls(session);
+    const entered = calls.indexOf('PrivacyScreen.enable');
+    expect(calls.slice(entered)).toEqual([
+      'PrivacyScreen.enable',
+      'CURRENT_MODEL=1',
+      'CURRENT_MODEL=0',
+      'PrivacyScreen.disable',
+    ]);
+    // Before privacy mode, the start wrote the ordinary space and left the screen unprotected.
+    expect(calls.slice(0, entered)).not.toContain('PrivacyScreen.enable');
+  });
+
+  test('the about page shows the version the installed app reports', async () => {
+    session = await openInAndroidShell({ versionName: '7.8.9' });
+    const { page } = session;
+    await reachHome(page);
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('button', { name: '关于我们' }).click();
+    await expect.poll(() => page.locator('.about-version').textContent()).toBe('版本7.8.9');
+  });
+});
+
+async function tapKeysOnCalculator(page: AndroidSession['page'], keys: string): Promise<void> {
+  await openCalculator(page);
+  await tapKeys(page, keys);
+  await closeCalculator(page);
+}

@@ -1,0 +1,509 @@
+// Backups through the real app: export from the backup page in one profile, restore in another,
+// and read what was stored through the lab page once the app has closed.
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  BlobReader,
+  BlobWriter,
+  TextReader,
+  TextWriter,
+  ZipReader,
+  ZipWriter,
+} from '@zip.js/zip.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, inject, test } from 'vitest';
+import type { LabAlbum, LabFile } from './lab/backupLab';
+import { expect, launchProfile, snap } from './harness/app';
+import { enterPrivacyMode, reachHome, setPassword, toast } from './frontSteps';
+
+const out = mkdtempSync(join(tmpdir(), 'velmora-backups-'));
+afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+const fixture = (name: string) =>
+  readFileSync(join(import.meta.dirname, 'fixtures', 'media', name));
+const file = (title: string, name: string, c_date: number): LabFile => ({
+  title,
+  c_date,
+  base64: fixture(name).toString('base64'),
+});
+
+const T = 1_700_000_000_000;
+const LONG_TITLE = `${'长'.repeat(296)}.png`;
+
+const PRIVATE: LabAlbum[] = [
+  {
+    type: 0,
+    files: [file('wide.jpg', 'wide-1000x500.jpg', T + 1)],
+    folders: [
+      {
+        title: '旅行',
+        c_date: T + 10,
+        files: [file('a/b.jpg', 'tall-500x1000.jpg', T + 11)],
+        folders: [
+          {
+            title: '100% 🌊',
+            c_date: T + 20,
+            files: [file(LONG_TITLE, 'odd-300x200.png', T + 21)],
+            folders: [
+              {
+                title: 'x/y',
+                c_date: T + 30,
+                files: [
+                  file('😀 %2F.gif', 'animated.gif', T + 31),
+                  file('broken.jpg', 'not-an-image.jpg', T + 32),
+                ],
+              },
+            ],
+          },
+        ],
+      },
+    ],
+  },
+  {
+    type: 1,
+    folders: [
+      {
+        title: 'clips',
+        c_date: T + 40,
+        files: [file('clip.mp4', 'clip.mp4', T + 41), file('片段.webm', 'clip.webm', T + 42)],
+      },
+    ],
+  },
+];
+
+const ORDINARY: LabAlbum[] = [
+  {
+    type: 0,
+    files: [file('ordinary.jpg', 'exif-orientation-6.jpg', T + 50)],
+    folders: [
+      { title: '旅行', c_date: T + 51, files: [file('beach.png', 'odd-300x200.png', T + 52)] },
+    ],
+  },
+  { type: 1, files: [file('ordinary.mp4', 'rotated.mp4', T + 53)] },
+];
+
+const titlesOf = (albums: LabAlbum[]): string[] => {
+  const titles: string[] = [];
+  const walk = (folders: LabAlbum['folders'] = [], files: LabFile[] = []) => {
+    for (const f of files) titles.push(f.title);
+    for (const f of folders) {
+      titles.push(f.title);
+      walk(f.folders, f.files);
+    }
+  };
+  for (const album of albums) walk(album.folders, album.files);
+  return titles;
+};
+
+interface Profile {
+  context: BrowserContext;
+  /** Runs `body` on the lab page, alone in the profile, and closes it. */
+  lab<T>(body: (page: Page) => Promise<T>): Promise<T>;
+  /** Opens the app at its home page; the lab must be closed. */
+  app(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+const profiles: Profile[] = [];
+afterAll(async () => {
+  for (const p of profiles.splice(0)) await p.close();
+});
+
+/**
+ * A profile of its own. Without `saveDialog` the browser has no save dialog and the archive goes
+ * to its download; with it, the dialog answers with a file "picked/<suggested name>" in the
+ * private file system, as a person choosing that place would.
+ */
+async function profile({ saveDialog = false } = {}): Promise<Profile> {
+  const launched = await launchProfile();
+  const { context } = launched;
+  await context.addInitScript((dialog) => {
+    const picker = dialog
+      ? async ({ suggestedName }: { suggestedName: string }) => {
+          const root = await navigator.storage.getDirectory();
+          const dir = await root.getDirectoryHandle('picked', { create: true });
+          return dir.getFileHandle(suggestedName, { create: true });
+        }
+      : undefined;
+    Object.defineProperty(window, 'showSaveFilePicker', { value: picker, configurable: true });
+  }, saveDialog);
+  for (const page of context.pages()) await page.close();
+  const errors: string[] = [];
+  const made: Profile = {
+    context,
+    async lab(body) {
+      const page = await context.newPage();
+      page.on('pageerror', (e) => errors.push(String(e)));
+      // The app page that closed just before may hold the database for a moment longer.
+      await expect
+        .poll(
+          async () => {
+            await page.goto(`${inject('appUrl')}/e2e/lab/backup.html`);
+            return page.evaluate(() =>
+              window.backupLab.ready.then(
+                () => true,
+                () => false,
+              ),
+            );
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+      try {
+        return await body(page);
+      } finally {
+        await page.close();
+      }
+    },
+    async app() {
+      const page = await context.newPage();
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await page.goto(`${inject('appUrl')}/`);
+      await reachHome(page);
+      return page;
+    },
+    async close() {
+      await launched.close();
+      if (errors.length) throw new Error(`Uncaught errors in the page:\n${errors.join('\n')}`);
+    },
+  };
+  profiles.push(made);
+  return made;
+}
+
+const seed = (p: Profile, mode: number, albums: LabAlbum[]) =>
+  p.lab((page) => page.evaluate(([m, a]) => window.backupLab.seed(m, a), [mode, albums] as const));
+const outlineOf = (p: Profile, mode: number) =>
+  p.lab((page) => page.evaluate((m) => window.backupLab.outline(m), mode));
+
+async function openBackupPage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '备份与恢复' }).click();
+  await expect.poll(() => page.getByRole('heading', { name: '备份与恢复' }).isVisible()).toBe(true);
+  await expect.poll(() => page.locator('.nav-slide-in').count()).toBe(0);
+}
+
+/** Taps "导出备份" and saves the download; returns its path. */
+async function exportArchive(page: Page, name: string): Promise<string> {
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出备份' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toMatch(/^Velmora-backup-\d{8}-\d{4}\.zip$/);
+  const path = join(out, name);
+  await saved.saveAs(path);
+  // Toasts of earlier steps (the password, privacy mode) are shown first, each in its turn.
+  await expect.poll(() => toast(page).textContent(), { timeout: 20_000 }).toBe('备份已导出');
+  return path;
+}
+
+/** Taps "从备份恢复", picks `path` and waits for the toast; returns its text. */
+async function restoreArchive(page: Page, path: string): Promise<string> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从备份恢复' }).click();
+  const opened = await chooser;
+  expect(await opened.element().getAttribute('accept')).toBe('.zip,application/zip');
+  await opened.setFiles(path);
+  const outcome = /^(已恢复|恢复|这个|备份文件)/;
+  await expect
+    .poll(
+      async () =>
+        outcome.test(
+          (await toast(page)
+            .textContent()
+            .catch(() => '')) ?? '',
+        ),
+      {
+        timeout: 30_000,
+      },
+    )
+    .toBe(true);
+  return (await toast(page).textContent()) ?? '';
+}
+
+async function manifestTitles(path: string): Promise<string[]> {
+  const reader = new ZipReader(new BlobReader(new Blob([readFileSync(path)])));
+  const entries = await reader.getEntries();
+  const manifest = entries.find((e) => e.filename === 'manifest.json');
+  if (!manifest || manifest.directory) throw new Error('no manifest');
+  const json = JSON.parse(await manifest.getData(new TextWriter())) as {
+    albums: { folders: { title: string }[]; files: { title: string }[] }[];
+  };
+  await reader.close();
+  return json.albums.flatMap((a) => [...a.folders, ...a.files].map((x) => x.title));
+}
+
+describe('backup and restore', () => {
+  test('a private space exported in one profile comes back whole in a fresh one', async () => {
+    const phone = await profile();
+    await seed(phone, 1, PRIVATE);
+    await seed(phone, 0, ORDINARY);
+    const expected = await outlineOf(phone, 1);
+    expect(expected).toHaveLength(titlesOf(PRIVATE).length);
+
+    let page = await phone.app();
+    await setPassword(page, '1234');
+    await enterPrivacyMode(page, '1234');
+    await openBackupPage(page);
+    await snap(page, 'backup-private-idle');
+    const archive = await exportArchive(page, 'private.zip');
+    await snap(page, 'backup-private-exported');
+    // Nothing of the ordinary space is in it.
+    expect((await manifestTitles(archive)).sort()).toEqual(titlesOf(PRIVATE).sort());
+    await page.close();
+
+    const fresh = await profile();
+    page = await fresh.app();
+    await setPassword(page, '5678');
+    await enterPrivacyMode(page, '5678');
+    await openBackupPage(page);
+    expect(await restoreArchive(page, archive)).toBe('已恢复 7 个文件');
+    await snap(page, 'backup-private-restored');
+    await page.close();
+
+    expect(await outlineOf(fresh, 1)).toEqual(expected);
+    expect(await outlineOf(fresh, 0)).toEqual([]);
+    const rows = await fresh.lab((lab) => lab.evaluate(() => window.backupLab.rows()));
+    const withThumbnail = rows.filter((r) => r.thumbnail).map((r) => r.title);
+    expect(withThumbnail.sort()).toEqual(
+      ['wide.jpg', 'a/b.jpg', LONG_TITLE, '😀 %2F.gif', 'clip.mp4', '片段.webm'].sort(),
+    );
+  });
+
+  test('an ordinary export holds no private file, and merges into folders already there', async () => {
+    const phone = await profile();
+    await seed(phone, 0, ORDINARY);
+    await seed(phone, 1, PRIVATE);
+    const exported = await outlineOf(phone, 0);
+    let page = await phone.app();
+    await openBackupPage(page);
+    await snap(page, 'backup-normal-idle');
+    const archive = await exportArchive(page, 'ordinary.zip');
+    expect((await manifestTitles(archive)).sort()).toEqual(titlesOf(ORDINARY).sort());
+    await page.close();
+
+    const other = await profile();
+    await seed(other, 0, [
+      {
+        type: 0,
+        folders: [
+          { title: '旅行', c_date: T + 1, files: [file('mine.jpg', 'wide-1000x500.jpg', T + 2)] },
+        ],
+      },
+    ]);
+    const before = await outlineOf(other, 0);
+    page = await other.app();
+    await openBackupPage(page);
+    expect(await restoreArchive(page, archive)).toBe('已恢复 3 个文件');
+    await snap(page, 'backup-normal-restored');
+    // The same backup again stores nothing new.
+    await expect.poll(() => toast(page).count(), { timeout: 10_000 }).toBe(0);
+    expect(await restoreArchive(page, archive)).toBe('已恢复 0 个文件，3 个文件已存在');
+    await page.close();
+
+    const after = await outlineOf(other, 0);
+    for (const line of before) expect(after).toContain(line);
+    // Every file comes back; the folder of the same title is the one that was there.
+    for (const line of exported.filter((l) => l.includes(' type='))) expect(after).toContain(line);
+    expect(after.filter((l) => l.startsWith('photo:/"旅行"/ '))).toHaveLength(1);
+    expect(after).toHaveLength(before.length + 3);
+  });
+});
+
+/** The ordinary library exported once, for the tests that damage it. */
+let ordinary: Promise<string> | null = null;
+function ordinaryArchive(): Promise<string> {
+  ordinary ??= (async () => {
+    const phone = await profile();
+    await seed(phone, 0, ORDINARY);
+    const page = await phone.app();
+    await openBackupPage(page);
+    const path = await exportArchive(page, 'ordinary-good.zip');
+    await page.close();
+    return path;
+  })();
+  return ordinary;
+}
+
+/** The archive at `path` with its manifest rewritten by `change`, saved as `name`. */
+async function withManifest(
+  path: string,
+  name: string,
+  change: (manifest: Record<string, unknown>) => void,
+): Promise<string> {
+  const reader = new ZipReader(new BlobReader(new Blob([readFileSync(path)])));
+  const writer = new ZipWriter(new BlobWriter(), { level: 0 });
+  for (const entry of await reader.getEntries()) {
+    if (entry.directory) continue;
+    if (entry.filename === 'manifest.json') {
+      const manifest = JSON.parse(await entry.getData(new TextWriter())) as Record<string, unknown>;
+      change(manifest);
+      await writer.add(entry.filename, new TextReader(JSON.stringify(manifest)));
+    } else {
+      await writer.add(entry.filename, new BlobReader(await entry.getData(new BlobWriter())));
+    }
+  }
+  await reader.close();
+  const target = join(out, name);
+  writeFileSync(target, await (await writer.close()).bytes());
+  return target;
+}
+
+/** The archive at `path` with one byte inside the stored copy of fixture `name` changed. */
+function withFlippedByte(path: string, name: string, saveAs: string): string {
+  const data = readFileSync(path);
+  const at = data.indexOf(fixture(name).subarray(100, 164));
+  expect(at).toBeGreaterThan(0);
+  data[at + 10] = (data[at + 10] ?? 0) ^ 0x01;
+  const target = join(out, saveAs);
+  writeFileSync(target, data);
+  return target;
+}
+
+function truncated(path: string, saveAs: string): string {
+  const data = readFileSync(path);
+  const target = join(out, saveAs);
+  writeFileSync(target, data.subarray(0, Math.floor(data.length * 0.8)));
+  return target;
+}
+
+describe('damaged backups', () => {
+  test.for([
+    ['truncated', (p: string) => truncated(p, 'cut.zip'), '备份文件已损坏，无法恢复', 0],
+    [
+      'of another version',
+      (p: string) => withManifest(p, 'v2.zip', (m) => void (m.version = 2)),
+      '这个备份来自其他版本的应用，无法恢复',
+      0,
+    ],
+    [
+      'with one byte of a photo flipped',
+      (p: string) => withFlippedByte(p, 'odd-300x200.png', 'flipped.zip'),
+      '已恢复 2 个文件，1 个文件已损坏',
+      2,
+    ],
+  ] as const)('an archive %s is refused or reports its damage', async ([, damage, told, kept]) => {
+    const archive = await damage(await ordinaryArchive());
+    const fresh = await profile();
+    const page = await fresh.app();
+    await openBackupPage(page);
+    expect(await restoreArchive(page, archive)).toBe(told);
+    await page.close();
+    const { rows, assets } = await fresh.lab(async (lab) => ({
+      rows: await lab.evaluate(() => window.backupLab.rows()),
+      assets: await lab.evaluate(() => window.backupLab.entries('assets')),
+    }));
+    expect(rows.map((r) => r.title).sort()).toEqual(kept ? ['ordinary.jpg', 'ordinary.mp4'] : []);
+    // Nothing partial: every stored copy belongs to a row.
+    expect(assets.map((e) => `/assets/${e.name}`)).toEqual(rows.map((r) => r.path).sort());
+  });
+});
+
+const BIG = 48 * 1024 * 1024;
+const BIG_FILES = 5;
+
+/** The bytes the lab generates for a file of `size` bytes. */
+function generated(size: number): Buffer {
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 12)) & 0xff;
+  return bytes;
+}
+
+const bigLibrary = (): LabAlbum[] => [
+  {
+    type: 0,
+    files: Array.from({ length: BIG_FILES }, (_, i) => ({
+      title: `big-${i}.jpg`,
+      c_date: T + i,
+      generated: BIG,
+    })),
+  },
+];
+
+const progressOf = (page: Page) =>
+  page
+    .getByRole('progressbar')
+    .getAttribute('aria-valuenow', { timeout: 1000 })
+    .then(Number)
+    .catch(() => -1);
+
+describe('leaving the page', () => {
+  test('while exporting cancels the export and leaves no partial archive', async () => {
+    const phone = await profile();
+    await seed(phone, 0, bigLibrary());
+    const page = await phone.app();
+    await openBackupPage(page);
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
+    await page.getByRole('button', { name: '导出备份' }).click();
+    await expect.poll(() => progressOf(page), { timeout: 20_000 }).toBeGreaterThan(5);
+    await snap(page, 'backup-exporting');
+    // The page answers while the export runs: the back icon closes it at once.
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: '设置' }).isVisible()).toBe(true);
+    await expect.poll(() => toast(page).textContent(), { timeout: 20_000 }).toBe('导出已取消');
+    await page.close();
+    expect(downloads).toBe(0);
+    expect(
+      await phone.lab((lab) => lab.evaluate(() => window.backupLab.entries('exports'))),
+    ).toEqual([]);
+  });
+
+  test('closed while restoring keeps only whole files with their rows', async () => {
+    const phone = await profile();
+    await seed(phone, 0, bigLibrary());
+    let page = await phone.app();
+    await openBackupPage(page);
+    const archive = await exportArchive(page, 'big.zip');
+    await page.close();
+
+    const fresh = await profile();
+    page = await fresh.app();
+    await openBackupPage(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从备份恢复' }).click();
+    await (await chooser).setFiles(archive);
+    await expect.poll(() => progressOf(page), { timeout: 20_000 }).toBeGreaterThan(30);
+    await snap(page, 'backup-restoring');
+    await page.close();
+
+    const { rows, assets } = await fresh.lab(async (lab) => ({
+      rows: await lab.evaluate(() => window.backupLab.rows()),
+      assets: await lab.evaluate(() => window.backupLab.entries('assets')),
+    }));
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(BIG_FILES);
+    const whole = createHash('sha256').update(generated(BIG)).digest('hex');
+    for (const row of rows)
+      expect({ title: row.title, sha256: row.sha256 }).toEqual({ title: row.title, sha256: whole });
+    // Whatever else is there has no row: names reserved for files that never finished.
+    const named = new Set(rows.map((r) => r.path));
+    const leftovers = assets.filter((e) => !named.has(`/assets/${e.name}`));
+    expect(leftovers.every((e) => e.size < BIG)).toBe(true);
+  });
+});
+
+describe('the save dialog', () => {
+  test('takes the archive; a later export into the same file, cancelled, leaves it whole', async () => {
+    const phone = await profile({ saveDialog: true });
+    await seed(phone, 0, bigLibrary());
+    const page = await phone.app();
+    await openBackupPage(page);
+    await page.getByRole('button', { name: '导出备份' }).click();
+    await expect.poll(() => toast(page).textContent(), { timeout: 60_000 }).toBe('备份已导出');
+    await expect.poll(() => toast(page).count(), { timeout: 10_000 }).toBe(0);
+    await page.getByRole('button', { name: '导出备份' }).click();
+    await expect.poll(() => progressOf(page), { timeout: 20_000 }).toBeGreaterThan(5);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => toast(page).textContent(), { timeout: 20_000 }).toBe('导出已取消');
+    await page.close();
+    const picked = await phone.lab((lab) => lab.evaluate(() => window.backupLab.entries('picked')));
+    expect(picked).toHaveLength(1);
+    expect(picked[0]?.name).toMatch(/^Velmora-backup-\d{8}-\d{4}\.zip$/);
+    expect(picked[0]?.size).toBeGreaterThan(BIG * BIG_FILES);
+    expect(
+      await phone.lab((lab) => lab.evaluate(() => window.backupLab.entries('exports'))),
+    ).toEqual([]);
+  });
+});

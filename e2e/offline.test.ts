@@ -1,0 +1,160 @@
+// The installed app without the network: a second start offline, and how a new build is taken.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, inject } from 'vitest';
+import { buildWithLabs } from '../scripts/lab-build.mjs';
+import {
+  listen,
+  securityHeaders,
+  staticHandler,
+  type RequestHandler,
+  type StaticServer,
+} from '../scripts/static-server.mjs';
+import { closeCalculator, lowerLine, openCalculator, reachHome, tapKeys } from './frontSteps';
+import { expect, launchProfile, test } from './harness/app';
+
+/** A server for one origin whose files can be swapped for another build, or cut off. */
+async function switchableSite(dir: string) {
+  let files: RequestHandler | null = staticHandler(dir, () => securityHeaders);
+  const requests: string[] = [];
+  const server: StaticServer = await listen((req, res) => {
+    requests.push(req.url ?? '/');
+    // No network: the connection drops, as it does on a phone in flight mode.
+    if (!files) req.socket.destroy();
+    else files(req, res);
+  });
+  return {
+    url: server.url,
+    requests,
+    serve(next: string) {
+      files = staticHandler(next, () => securityHeaders);
+    },
+    cutOff() {
+      files = null;
+    },
+    close: () => server.close(),
+  };
+}
+
+/** Waits until the offline worker is active and controls the page. */
+async function offlineReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+}
+
+async function aboutVersion(page: Page): Promise<string | null> {
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '关于我们' }).click();
+  const version = page.locator('.about-version');
+  await expect.poll(() => version.isVisible(), { timeout: 15_000 }).toBe(true);
+  return version.textContent();
+}
+
+describe('offline', () => {
+  test('after one visit, a start without the network opens every page', async () => {
+    const site = await switchableSite(inject('appDir'));
+    const profile = await launchProfile();
+    try {
+      const page = await profile.context.newPage();
+      await page.goto(`${site.url}/`);
+      await reachHome(page);
+      await offlineReady(page);
+
+      site.cutOff();
+      await profile.context.setOffline(true);
+      const log: string[] = [];
+      page.on('console', (m) => log.push(m.text()));
+      const before = site.requests.length;
+      await page.reload();
+      await reachHome(page);
+      // Every icon of the home page is there.
+      await expect
+        .poll(() =>
+          page.$$eval('img', (imgs) => imgs.every((i) => i.complete && i.naturalWidth > 0)),
+        )
+        .toBe(true);
+      // The database opens from the private file system as on any start.
+      await expect.poll(() => log.includes('OPEN')).toBe(true);
+
+      await openCalculator(page);
+      await tapKeys(page, '1 2 x 3');
+      await expect.poll(() => lowerLine(page).textContent()).toBe('36.0');
+      await closeCalculator(page);
+
+      // Settings, about and feedback are loaded on demand, from what the first visit kept.
+      expect(await aboutVersion(page)).toBe('版本1.0.0');
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByRole('button', { name: '建议反馈' }).click();
+      await expect
+        .poll(() => page.getByRole('heading', { name: '欢迎提出意见' }).isVisible())
+        .toBe(true);
+      // Nothing but the worker's own update check went to the network.
+      expect(site.requests.slice(before).filter((u) => !u.startsWith('/sw.js'))).toEqual([]);
+    } finally {
+      await profile.close();
+      await site.close();
+    }
+  });
+
+  describe('a new build', () => {
+    let nextDir = '';
+    beforeAll(async () => {
+      nextDir = mkdtempSync(join(tmpdir(), 'velmora-next-'));
+      await buildWithLabs(nextDir, [], { __APP_VERSION__: JSON.stringify('1.0.1') });
+    }, 120_000);
+    afterAll(() => rmSync(nextDir, { recursive: true, force: true }));
+
+    test('is taken at the next start, never during a session', async () => {
+      const site = await switchableSite(inject('appDir'));
+      const profile = await launchProfile();
+      try {
+        const page = await profile.context.newPage();
+        await page.goto(`${site.url}/`);
+        await reachHome(page);
+        await offlineReady(page);
+
+        site.serve(nextDir);
+        // A reload finds the new build and installs it beside the running one...
+        await page.reload();
+        await reachHome(page);
+        await expect
+          .poll(
+            () =>
+              page.evaluate(async () => {
+                const reg = await navigator.serviceWorker.getRegistration();
+                return reg?.waiting?.state ?? null;
+              }),
+            { timeout: 20_000 },
+          )
+          .toBe('installed');
+        // ...while the open app keeps its own version, page chunks included.
+        expect(await aboutVersion(page)).toBe('版本1.0.0');
+
+        // Closing the app and starting it again brings the new build.
+        await page.close();
+        await expect
+          .poll(
+            async () => {
+              const next = await profile.context.newPage();
+              await next.goto(`${site.url}/`);
+              await reachHome(next);
+              const version = await aboutVersion(next);
+              await next.close();
+              return version;
+            },
+            { timeout: 30_000, interval: 500 },
+          )
+          .toBe('版本1.0.1');
+      } finally {
+        await profile.close();
+        await site.close();
+      }
+    });
+  });
+});

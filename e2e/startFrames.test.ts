@@ -1,0 +1,106 @@
+// The first frames of each start: every painted frame already shows a settled screen, with all its
+// glyphs and icons (this machine has no CJK system font, so a missing face shows as empty boxes).
+import type { Page } from 'playwright-core';
+import { describe, inject } from 'vitest';
+import { calculatorCard, reachHome } from './frontSteps';
+import { classify, isPlain, recordFrames, saveFrames, type Frame } from './harness/frames';
+import { expect, launchProfile, test } from './harness/app';
+
+/** The colour of the page before the app: frames of it were painted before the app's first one. */
+const BEFORE: [number, number, number] = [0x12, 0x34, 0x56];
+
+async function paintBefore(page: Page): Promise<void> {
+  await page.setContent(`<body style="margin:0;background:rgb(${BEFORE.join(',')})"></body>`);
+}
+
+const settle = (page: Page) => page.waitForTimeout(1200);
+
+/** The launch page as index.html draws it with no script at all. */
+async function launchScreen(page: Page, url: string): Promise<Frame> {
+  await page.route('**/bundle/*.js', (route) => route.abort());
+  const rec = await recordFrames(page);
+  await page.goto(`${url}/`);
+  await settle(page);
+  await rec.stop();
+  await page.unroute('**/bundle/*.js');
+  const last = rec.frames.at(-1);
+  if (!last) throw new Error('No frame was painted.');
+  return last;
+}
+
+/**
+ * Records from a navigation to the app until `shown` and a settled moment after it, over a slow
+ * phone connection, so that files arrive one after the other as they do on a phone.
+ */
+async function recordStart(page: Page, url: string, shown: () => Promise<void>) {
+  await paintBefore(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  const rec = await recordFrames(page);
+  await page.goto(`${url}/`);
+  await shown();
+  await settle(page);
+  await rec.stop();
+  await cdp.detach();
+  const first = rec.frames.findIndex((f) => !isPlain(f.image, BEFORE));
+  const frames = first < 0 ? [] : rec.frames.slice(first);
+  const settled = frames.at(-1);
+  if (!settled) throw new Error('The app painted no frame.');
+  return { frames, settled };
+}
+
+describe('first frames', () => {
+  test('fresh and returning starts, and the calculator, paint only settled screens', async () => {
+    const url = inject('appUrl');
+    const profile = await launchProfile();
+    try {
+      const launch = await launchScreen(await profile.context.newPage(), url);
+      const page = await profile.context.newPage();
+
+      // A fresh start: the launch logo, then the agreement.
+      const agree = page.getByRole('button', { name: '同意', exact: true });
+      const fresh = await recordStart(page, url, () =>
+        expect.poll(() => agree.isVisible()).toBe(true),
+      );
+      saveFrames(fresh.frames, 'start-fresh');
+      const freshKinds = classify(fresh.frames, { launch, agreement: fresh.settled });
+      expect(freshKinds[0]).toBe('launch');
+      expect(freshKinds.filter((k) => k === 'other')).toEqual([]);
+      await reachHome(page);
+
+      // A returning start: the launch logo, then the home page.
+      const back = await recordStart(page, url, () =>
+        expect.poll(() => calculatorCard(page).isVisible()).toBe(true),
+      );
+      saveFrames(back.frames, 'start-returning');
+      const backKinds = classify(back.frames, { launch, home: back.settled });
+      expect(backKinds[0]).toBe('launch');
+      expect(backKinds.filter((k) => k === 'other')).toEqual([]);
+
+      // The calculator, with its slide made instant so that every frame is a whole screen.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Animation.enable');
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 100 });
+      const rec = await recordFrames(page);
+      await calculatorCard(page).click();
+      const title = page.getByRole('heading', { name: '计算器' });
+      await expect.poll(() => title.isVisible()).toBe(true);
+      await settle(page);
+      await rec.stop();
+      expect(await title.isVisible()).toBe(true);
+      const calculator = rec.frames.at(-1);
+      if (!calculator) throw new Error('The calculator painted no frame.');
+      saveFrames(rec.frames, 'start-calculator');
+      const calcKinds = classify(rec.frames, { home: back.settled, calculator });
+      expect(calcKinds.filter((k) => k === 'other')).toEqual([]);
+    } finally {
+      await profile.close();
+    }
+  });
+});

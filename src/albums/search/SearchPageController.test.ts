@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import type { SqlConnection } from '../../storage/database/sqlConnection';
+import { failingRunner, fileRecord, preparedDatabase } from '../../storage/database/testDatabase';
+import { FileDao } from '../../storage/fileDao';
+import { MediaType, SpaceMode, type FileRecord } from '../../storage/records';
+import { SearchPageController } from './SearchPageController';
+
+type Row = Partial<FileRecord> & { title: string };
+
+/** A controller over a real database holding `rows`, with a space that the test can switch. */
+async function searchOver(rows: Row[], db?: SqlConnection) {
+  const connection = db ?? (await preparedDatabase());
+  const files = new FileDao(() => connection);
+  for (const [i, row] of rows.entries()) {
+    await files.insertFile(fileRecord({ c_date: 1_000 + i, m_date: 1_000 + i, ...row }));
+  }
+  const space = { mode: SpaceMode.normal as number };
+  const opened: unknown[] = [];
+  const logs: string[] = [];
+  const controller = new SearchPageController({
+    files,
+    currentMode: () => Promise.resolve(space.mode),
+    openPhotoViewer: (paths, index) => opened.push({ viewer: paths, index }),
+    openVideoPlayer: (path) => opened.push({ player: path }),
+    log: (line) => logs.push(line),
+  });
+  let rebuilds = 0;
+  controller.subscribe('page.search.body', () => (rebuilds += 1));
+  const titles = () => controller.results.map((f) => f.title);
+  return { controller, space, opened, logs, titles, rebuilds: () => rebuilds };
+}
+
+const photo = (title: string, fields: Partial<FileRecord> = {}): Row => ({
+  title,
+  type: MediaType.Photo,
+  orgin_path: `/assets/${title}`,
+  ...fields,
+});
+const video = (title: string, fields: Partial<FileRecord> = {}): Row => ({
+  title,
+  type: MediaType.Video,
+  orgin_path: `/assets/${title}`,
+  ...fields,
+});
+const privately = { mode: SpaceMode.private };
+
+describe('SearchPageController.search', () => {
+  it('starts empty, and an empty keyword lists every file of the space, newest first', async () => {
+    const s = await searchOver([
+      photo('a.jpg'),
+      video('b.mp4'),
+      photo('hidden.jpg', privately),
+      photo('c.jpg', { link_path: './照片/旅行/c.jpg' }),
+    ]);
+    expect(s.controller.results).toEqual([]);
+    await s.controller.search('');
+    expect(s.titles()).toEqual(['c.jpg', 'b.mp4', 'a.jpg']);
+    expect(s.rebuilds()).toBe(1);
+  });
+
+  it.each([
+    ['img', ['img_0003.JPG', 'IMGX0002.jpg', 'IMG_0001.jpg']],
+    ['x0', ['IMGX0002.jpg']],
+    // "_" stands for any one character, as in LIKE.
+    ['IMG_', ['img_0003.JPG', 'IMGX0002.jpg', 'IMG_0001.jpg']],
+    [' beach', ['my beach.jpg']],
+    ['beach', ['my beach.jpg', 'beach.jpg']],
+    ['海', ['海边.jpg']],
+    ['nothing', []],
+  ])('keyword %j finds %j', async (keyword, expected) => {
+    const s = await searchOver([
+      photo('IMG_0001.jpg'),
+      photo('IMGX0002.jpg'),
+      video('img_0003.JPG'),
+      photo('beach.jpg'),
+      photo('my beach.jpg'),
+      photo('海边.jpg'),
+    ]);
+    await s.controller.search(keyword);
+    expect(s.titles()).toEqual(expected);
+  });
+
+  it.each(['', '%', '_', 'secret', 'SECRET', "'"])(
+    'keyword %j never crosses between the two spaces',
+    async (keyword) => {
+      const s = await searchOver([
+        photo("secret'.jpg"),
+        video("secret'.mp4", privately),
+        photo("Secret'2.jpg", privately),
+      ]);
+      await s.controller.search(keyword);
+      expect(s.controller.results.every((f) => f.mode === SpaceMode.normal)).toBe(true);
+      expect(s.titles()).toEqual(["secret'.jpg"]);
+
+      s.space.mode = SpaceMode.private;
+      await s.controller.search(keyword);
+      expect(s.controller.results.every((f) => f.mode === SpaceMode.private)).toBe(true);
+      expect(s.titles()).toEqual(["Secret'2.jpg", "secret'.mp4"]);
+    },
+  );
+
+  it('keeps the previous list when a search fails', async () => {
+    let failing = false;
+    const db = await preparedDatabase((runner) =>
+      failingRunner(runner, (statement) => failing && statement.sql.includes('LIKE')),
+    );
+    const s = await searchOver([photo('a.jpg'), photo('b.jpg')], db);
+    await s.controller.search('a');
+    expect(s.titles()).toEqual(['a.jpg']);
+    failing = true;
+    await s.controller.search('b');
+    expect(s.titles()).toEqual(['a.jpg']);
+    expect(s.rebuilds()).toBe(1);
+    expect(s.logs).toHaveLength(1);
+  });
+
+  it('finds nothing while the database is not open', async () => {
+    const controller = new SearchPageController({
+      files: new FileDao(() => null),
+      currentMode: () => Promise.resolve(0),
+      openPhotoViewer: () => undefined,
+      openVideoPlayer: () => undefined,
+      log: () => undefined,
+    });
+    await controller.search('');
+    expect(controller.results).toEqual([]);
+  });
+});
+
+describe('SearchPageController.open', () => {
+  // Newest first: v3, p3, p2, v2, p1, v1.
+  const rows = [
+    video('v1.mp4'),
+    photo('p1.jpg'),
+    video('v2.mp4'),
+    photo('p2.jpg'),
+    photo('p3.jpg'),
+    video('v3.mp4'),
+  ];
+
+  it.each([
+    ['p3.jpg', { viewer: ['/assets/p3.jpg', '/assets/p2.jpg', '/assets/p1.jpg'], index: 0 }],
+    ['p2.jpg', { viewer: ['/assets/p3.jpg', '/assets/p2.jpg', '/assets/p1.jpg'], index: 1 }],
+    ['p1.jpg', { viewer: ['/assets/p3.jpg', '/assets/p2.jpg', '/assets/p1.jpg'], index: 2 }],
+    ['v2.mp4', { player: '/assets/v2.mp4' }],
+  ])('a tap on %s opens %o', async (title, expected) => {
+    const s = await searchOver(rows);
+    await s.controller.search('');
+    expect(s.titles()).toEqual(['v3.mp4', 'p3.jpg', 'p2.jpg', 'v2.mp4', 'p1.jpg', 'v1.mp4']);
+    const tapped = s.controller.results.find((f) => f.title === title);
+    if (!tapped) throw new Error(`${title} is not listed.`);
+    s.controller.open(tapped);
+    expect(s.opened).toEqual([expected]);
+  });
+
+  it('opens nothing for a row of an unknown kind', async () => {
+    const s = await searchOver([{ title: 'odd.bin', type: 7 }]);
+    await s.controller.search('');
+    const [odd] = s.controller.results;
+    if (!odd) throw new Error('The row is not listed.');
+    s.controller.open(odd);
+    expect(s.opened).toEqual([]);
+  });
+});

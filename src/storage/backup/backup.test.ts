@@ -1,0 +1,453 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  BlobReader,
+  BlobWriter,
+  TextReader,
+  TextWriter,
+  Uint8ArrayReader,
+  ZipReader,
+  ZipWriter,
+} from '@zip.js/zip.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { pageExclusive } from '../../platform/locks';
+import { preparedDatabase } from '../database/testDatabase';
+import { FileDao } from '../fileDao';
+import { FolderDao } from '../folderDao';
+import { MediaStore } from '../media/mediaStore';
+import { nodeDocuments } from '../media/testing/nodeDocuments';
+import { MediaType, SpaceMode } from '../records';
+import { exportBackup, type ArchiveSink } from './exportBackup';
+import { BackupRefused, type Manifest } from './manifest';
+import { openBackup, restoreBackup } from './restoreBackup';
+import { outline, storeLibrary, type LibraryAlbum } from './testing/library';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A thumbnailer that draws a picture of anything whose bytes start with "img" or "vid". */
+const fakeThumbnail = async (source: Blob) => {
+  const head = await source.slice(0, 3).text();
+  return head === 'img' || head === 'vid' ? new Blob(['jpeg']) : null;
+};
+
+/** A phone of its own: a database with its roots, a documents directory and the media store. */
+async function device() {
+  const db = await preparedDatabase();
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-backup-'));
+  dirs.push(dir);
+  const documents = nodeDocuments(dir);
+  const folders = new FolderDao(() => db);
+  const files = new FileDao(() => db);
+  const media = new MediaStore('assets', 'covers', {
+    files: documents,
+    photoThumbnail: fakeThumbnail,
+    videoThumbnail: fakeThumbnail,
+    rows: files,
+    databaseReady: () => Promise.resolve(true),
+    exclusive: pageExclusive,
+    chunkSize: 5,
+  });
+  await media.createDirectories();
+  const services = { folders, files, documents };
+  return {
+    db,
+    dir,
+    services,
+    store: (mode: number, albums: LibraryAlbum[]) => storeLibrary(mode, albums, services),
+    outline: (mode: number) => outline(mode, services),
+    names: (sub: string) => readdirSync(join(dir, sub)).sort(),
+    export: async (mode: number, sink?: ArchiveSink, signal?: AbortSignal) => {
+      const chunks: Uint8Array[] = [];
+      const summary = await exportBackup(
+        mode,
+        sink ?? { write: (c) => Promise.resolve(void chunks.push(c.slice())) },
+        { folders, files, media: documents, appVersion: '1.2.3', now: () => 1_766_000_000_000 },
+        { signal },
+      );
+      return { archive: new Blob(chunks as BlobPart[]), summary };
+    },
+    restore: async (archive: Blob, mode: number, signal?: AbortSignal) => {
+      const backup = await openBackup(archive);
+      try {
+        const progress: number[] = [];
+        const summary = await restoreBackup(
+          backup,
+          mode,
+          { folders, files, media, stored: documents },
+          { onProgress: (p) => progress.push(p), signal },
+        );
+        return { summary, progress };
+      } finally {
+        await backup.close();
+      }
+    },
+  };
+}
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const T = 1_700_000_000_000;
+const LONG_TITLE = `${'长'.repeat(296)}.jpg`;
+
+/** Private photos three folders deep, with titles that paths and file systems find awkward. */
+const PRIVATE: LibraryAlbum[] = [
+  {
+    type: MediaType.Photo,
+    files: [{ title: 'top.jpg', bytes: bytes('img top'), c_date: T + 1, m_date: T + 2 }],
+    folders: [
+      {
+        title: '旅行',
+        c_date: T + 10,
+        files: [{ title: 'a/b.jpg', bytes: bytes('img slash'), c_date: T + 11 }],
+        folders: [
+          {
+            title: '100% 🌊',
+            c_date: T + 20,
+            files: [{ title: LONG_TITLE, bytes: bytes('img long'), c_date: T + 21 }],
+            folders: [
+              {
+                title: 'x/y',
+                c_date: T + 30,
+                files: [
+                  { title: '😀 %2F.png', bytes: bytes('img emoji'), c_date: T + 31 },
+                  { title: 'no picture.jpg', bytes: bytes('not a picture'), c_date: T + 32 },
+                ],
+              },
+            ],
+          },
+        ],
+      },
+      { title: '空', c_date: T + 40 },
+    ],
+  },
+  {
+    type: MediaType.Video,
+    folders: [
+      {
+        title: 'clips',
+        c_date: T + 50,
+        files: [
+          { title: 'clip.mp4', bytes: bytes('vid clip'), c_date: T + 51 },
+          { title: 'empty.mp4', bytes: new Uint8Array(0), c_date: T + 52 },
+        ],
+      },
+    ],
+  },
+];
+
+const ORDINARY: LibraryAlbum[] = [
+  {
+    type: MediaType.Photo,
+    files: [{ title: 'ordinary.jpg', bytes: bytes('img ordinary'), c_date: T + 60 }],
+    folders: [{ title: '旅行', c_date: T + 61 }],
+  },
+];
+
+async function manifestOf(archive: Blob): Promise<{ manifest: Manifest; names: string[] }> {
+  const reader = new ZipReader(new BlobReader(archive));
+  const entries = await reader.getEntries();
+  const manifestEntry = entries.find((e) => e.filename === 'manifest.json');
+  if (!manifestEntry || manifestEntry.directory) throw new Error('no manifest');
+  const manifest = JSON.parse(await manifestEntry.getData(new TextWriter())) as Manifest;
+  await reader.close();
+  return { manifest, names: entries.map((e) => e.filename) };
+}
+
+/** The archive again, with its manifest changed by `change` and the entries `drop` left out. */
+async function rewritten(
+  archive: Blob,
+  change: (manifest: Record<string, unknown>) => void,
+  drop: (name: string) => boolean = () => false,
+): Promise<Blob> {
+  const reader = new ZipReader(new BlobReader(archive));
+  const out = new BlobWriter();
+  const writer = new ZipWriter(out, { level: 0 });
+  for (const entry of await reader.getEntries()) {
+    if (entry.directory || drop(entry.filename)) continue;
+    if (entry.filename === 'manifest.json') {
+      const manifest = JSON.parse(await entry.getData(new TextWriter())) as Record<string, unknown>;
+      change(manifest);
+      await writer.add(entry.filename, new TextReader(JSON.stringify(manifest)));
+    } else {
+      await writer.add(
+        entry.filename,
+        new Uint8ArrayReader(await entry.getData(new BlobWriter()).then((b) => b.bytes())),
+      );
+    }
+  }
+  await writer.close();
+  await reader.close();
+  return out.getData();
+}
+
+/** The archive with one byte of the stored text `marker` changed. */
+async function flipped(archive: Blob, marker: string): Promise<Blob> {
+  const data = new Uint8Array(await archive.arrayBuffer());
+  const needle = bytes(marker);
+  const at = data.findIndex((_, i) => needle.every((b, j) => data[i + j] === b));
+  expect(at).toBeGreaterThan(0);
+  const last = at + needle.length - 1;
+  data[last] = (data[last] ?? 0) ^ 0x01;
+  return new Blob([data]);
+}
+
+function firstFile(manifest: Record<string, unknown>): Record<string, unknown> {
+  const albums = manifest.albums as { files: Record<string, unknown>[] }[];
+  const file = albums[0]?.files[0];
+  if (!file) throw new Error('no file');
+  return file;
+}
+
+describe('backup round trip', () => {
+  it('brings one space back on another device with the same tree, titles, dates, types and bytes', async () => {
+    const phone = await device();
+    await phone.store(SpaceMode.private, PRIVATE);
+    await phone.store(SpaceMode.normal, ORDINARY);
+    const { archive, summary } = await phone.export(SpaceMode.private);
+    expect(summary).toEqual({ files: 7, missing: 0, bytes: 54 });
+
+    // The archive holds the private space only, and no name in it tells the spaces apart.
+    const { manifest, names } = await manifestOf(archive);
+    expect(names.filter((n) => n.startsWith('media/'))).toHaveLength(7);
+    expect(JSON.stringify(manifest)).not.toMatch(/ordinary|隐私|照片|视频|private/);
+    expect(manifest).toMatchObject({ format: 'velmora-backup', version: 1, appVersion: '1.2.3' });
+
+    const fresh = await device();
+    const { summary: restored, progress } = await fresh.restore(archive, SpaceMode.private);
+    expect(restored).toEqual({ restored: 7, damaged: 0, alreadyThere: 0, missing: 0 });
+    expect(await fresh.outline(SpaceMode.private)).toEqual(await phone.outline(SpaceMode.private));
+    expect(await fresh.outline(SpaceMode.normal)).toEqual([]);
+    expect(progress[0]).toBe(0);
+    expect(progress.at(-1)).toBe(100);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+
+    // Thumbnails are made again, from the restored bytes.
+    const rows = await fresh.db.select('SELECT title, thumb_path FROM `file` ORDER BY id');
+    const thumbs = Object.fromEntries(
+      rows.map((r) => [String(r['title']), r['thumb_path'] !== '']),
+    );
+    expect(thumbs).toMatchObject({ 'top.jpg': true, 'clip.mp4': true, 'empty.mp4': false });
+    expect(fresh.names('covers')).toHaveLength(5);
+  });
+
+  it('restored a second time stores nothing new and loses nothing', async () => {
+    const phone = await device();
+    await phone.store(SpaceMode.private, PRIVATE);
+    const { archive } = await phone.export(SpaceMode.private);
+    const fresh = await device();
+    await fresh.restore(archive, SpaceMode.normal);
+    const before = {
+      outline: await fresh.outline(SpaceMode.normal),
+      assets: fresh.names('assets'),
+    };
+    const { summary } = await fresh.restore(archive, SpaceMode.normal);
+    expect(summary).toEqual({ restored: 0, damaged: 0, alreadyThere: 7, missing: 0 });
+    expect(await fresh.outline(SpaceMode.normal)).toEqual(before.outline);
+    expect(fresh.names('assets')).toEqual(before.assets);
+  });
+
+  it('merges into folders that exist with the same title and keeps what was there', async () => {
+    const phone = await device();
+    await phone.store(SpaceMode.normal, ORDINARY);
+    await phone.store(SpaceMode.normal, [
+      {
+        type: MediaType.Photo,
+        folders: [
+          {
+            title: 'new',
+            c_date: T,
+            files: [{ title: 'n.jpg', bytes: bytes('img n'), c_date: T }],
+          },
+        ],
+      },
+    ]);
+    const { archive } = await phone.export(SpaceMode.normal);
+
+    const other = await device();
+    await other.store(SpaceMode.normal, [
+      {
+        type: MediaType.Photo,
+        // Same title as a file in the backup, other bytes: both are kept.
+        files: [{ title: 'ordinary.jpg', bytes: bytes('img mine'), c_date: T + 5 }],
+        folders: [
+          {
+            title: '旅行',
+            c_date: T + 6,
+            files: [{ title: 'kept.jpg', bytes: bytes('img kept'), c_date: T }],
+          },
+          { title: '其他', c_date: T + 7 },
+        ],
+      },
+    ]);
+    const before = await other.outline(SpaceMode.normal);
+    const { summary } = await other.restore(archive, SpaceMode.normal);
+    expect(summary).toEqual({ restored: 2, damaged: 0, alreadyThere: 0, missing: 0 });
+    const after = await other.outline(SpaceMode.normal);
+    for (const line of before) expect(after).toContain(line);
+    expect(
+      after.filter((l) => l.endsWith('/ c=' + (T + 6) + ' m=' + (T + 6) + ' link=true')),
+    ).toHaveLength(1);
+    expect(after.filter((l) => l.startsWith('photo:/"旅行"/ '))).toHaveLength(1);
+    expect(after.some((l) => l.startsWith('photo:/"ordinary (2).jpg" '))).toBe(true);
+    expect(after.some((l) => l.startsWith('photo:/"new"/"n.jpg" '))).toBe(true);
+    expect(after).toHaveLength(before.length + 3);
+  });
+});
+
+describe('damaged backups', () => {
+  it.each([
+    ['not a ZIP', 'notBackup', () => Promise.resolve(new Blob(['just some text']))],
+    ['truncated', 'damaged', (a: Blob) => Promise.resolve(a.slice(0, a.size - 200))],
+    ['cut in half', 'damaged', (a: Blob) => Promise.resolve(a.slice(0, Math.floor(a.size / 2)))],
+    [
+      'without a manifest',
+      'notBackup',
+      (a: Blob) =>
+        rewritten(
+          a,
+          () => undefined,
+          (n) => n === 'manifest.json',
+        ),
+    ],
+    ['of another format', 'notBackup', (a: Blob) => rewritten(a, (m) => void (m.format = 'other'))],
+    ['of version 2', 'unknownVersion', (a: Blob) => rewritten(a, (m) => void (m.version = 2))],
+    [
+      'with an entry missing',
+      'damaged',
+      (a: Blob) =>
+        rewritten(
+          a,
+          () => undefined,
+          (n) => n.startsWith('media/2-'),
+        ),
+    ],
+    [
+      'with a size that differs',
+      'damaged',
+      (a: Blob) => rewritten(a, (m) => void (firstFile(m).size = 99)),
+    ],
+    [
+      'with a malformed hash',
+      'damaged',
+      (a: Blob) => rewritten(a, (m) => void (firstFile(m).sha256 = 'abc')),
+    ],
+    ['with a manifest that is not JSON', 'damaged', (a: Blob) => flipped(a, '"format"')],
+  ] as const)('%s is refused before anything is stored', async (_, reason, damage) => {
+    const phone = await device();
+    await phone.store(SpaceMode.private, PRIVATE);
+    const { archive } = await phone.export(SpaceMode.private);
+    const fresh = await device();
+    const refusal = await fresh
+      .restore(await damage(archive), SpaceMode.private)
+      .catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(BackupRefused);
+    expect((refusal as BackupRefused).reason).toBe(reason);
+    expect(await fresh.outline(SpaceMode.private)).toEqual([]);
+    expect(fresh.names('assets')).toEqual([]);
+  });
+
+  it('restores the intact files and counts a file whose bytes changed, storing nothing of it', async () => {
+    const phone = await device();
+    await phone.store(SpaceMode.private, PRIVATE);
+    const { archive } = await phone.export(SpaceMode.private);
+    const fresh = await device();
+    const { summary } = await fresh.restore(await flipped(archive, 'img emoji'), SpaceMode.private);
+    expect(summary).toEqual({ restored: 6, damaged: 1, alreadyThere: 0, missing: 0 });
+    const lines = await fresh.outline(SpaceMode.private);
+    expect(lines.some((l) => l.includes('😀'))).toBe(false);
+    expect(lines).toHaveLength((await phone.outline(SpaceMode.private)).length - 1);
+    // Every stored copy and thumbnail belongs to a row.
+    const rows = await fresh.db.select('SELECT orgin_path, thumb_path FROM `file`');
+    expect(fresh.names('assets')).toEqual(rows.map((r) => String(r['orgin_path']).slice(8)).sort());
+  });
+
+  it('lists a stored copy that is missing at export, and restores the others', async () => {
+    const phone = await device();
+    await phone.store(SpaceMode.private, PRIVATE);
+    const [row] = await phone.db.select("SELECT orgin_path FROM `file` WHERE title = 'top.jpg'");
+    rmSync(join(phone.dir, String(row?.['orgin_path'])));
+    const { archive, summary } = await phone.export(SpaceMode.private);
+    expect(summary).toMatchObject({ files: 6, missing: 1 });
+    const { manifest } = await manifestOf(archive);
+    expect(manifest.albums[0]?.files.find((f) => f.title === 'top.jpg')).toMatchObject({
+      missing: true,
+    });
+    const fresh = await device();
+    const { summary: restored } = await fresh.restore(archive, SpaceMode.private);
+    expect(restored).toEqual({ restored: 6, damaged: 0, alreadyThere: 0, missing: 1 });
+  });
+});
+
+describe('interrupted work', () => {
+  it.each([
+    ['a full disk', (_: AbortController) => quotaAfter(40), 'QuotaExceededError'],
+    ['a cancel', (c: AbortController) => cancelAfter(c, 40), 'AbortError'],
+  ] as const)('an export stopped by %s rejects with the cause', async (_, sink, name) => {
+    const phone = await device();
+    await phone.store(SpaceMode.private, PRIVATE);
+    const controller = new AbortController();
+    const error = await phone
+      .export(SpaceMode.private, sink(controller), controller.signal)
+      .catch((e: unknown) => e);
+    expect((error as Error).name).toBe(name);
+  });
+
+  it('a restore cancelled midway keeps only whole files with their rows', async () => {
+    const phone = await device();
+    await phone.store(SpaceMode.private, PRIVATE);
+    const { archive } = await phone.export(SpaceMode.private);
+    const fresh = await device();
+    const controller = new AbortController();
+    const backup = await openBackup(archive);
+    const error = await restoreBackup(
+      backup,
+      SpaceMode.private,
+      { ...fresh.services, media: freshMedia(fresh), stored: fresh.services.documents },
+      { onProgress: (p) => p > 30 && controller.abort(), signal: controller.signal },
+    ).catch((e: unknown) => e);
+    await backup.close();
+    expect((error as Error).name).toBe('AbortError');
+    const rows = await fresh.db.select('SELECT orgin_path FROM `file`');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(7);
+    expect(fresh.names('assets')).toEqual(rows.map((r) => String(r['orgin_path']).slice(8)).sort());
+  });
+});
+
+function quotaAfter(limit: number): ArchiveSink {
+  let written = 0;
+  return {
+    write(chunk) {
+      written += chunk.length;
+      return written > limit
+        ? Promise.reject(new DOMException('The disk is full.', 'QuotaExceededError'))
+        : Promise.resolve();
+    },
+  };
+}
+
+function cancelAfter(controller: AbortController, limit: number): ArchiveSink {
+  let written = 0;
+  return {
+    write(chunk) {
+      written += chunk.length;
+      if (written > limit) controller.abort();
+      return Promise.resolve();
+    },
+  };
+}
+
+function freshMedia(d: Awaited<ReturnType<typeof device>>): MediaStore {
+  return new MediaStore('assets', 'covers', {
+    files: d.services.documents,
+    photoThumbnail: fakeThumbnail,
+    videoThumbnail: fakeThumbnail,
+    rows: d.services.files,
+    databaseReady: () => Promise.resolve(true),
+    exclusive: pageExclusive,
+    chunkSize: 5,
+  });
+}
