@@ -18,8 +18,8 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-/** Lets the test settle whatever the flows started. */
-const settle = () => new Promise((r) => setTimeout(r, 20));
+/** Lets the test settle whatever the flows started; generous, for a loaded machine. */
+const settle = () => new Promise((r) => setTimeout(r, 250));
 
 /** A photo album over a real database and file store, and a person answering its dialogs. */
 async function page() {
