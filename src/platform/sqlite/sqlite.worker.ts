@@ -6,11 +6,12 @@ import { setAsideDamagedDatabases } from './poolRescue';
 import type { WorkerLogLine, WorkerReply, WorkerRequest } from './protocol';
 import { installSahPool, type SahPool } from './sahPool';
 import type { SqlResult } from './sqlStatement';
+import { tableBuffers, type SqlTable } from './sqlTable';
 
 // The page's type library has no worker scope; this is the part of it used here.
 declare const self: {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(message: WorkerReply | WorkerLogLine): void;
+  postMessage(message: WorkerReply | WorkerLogLine, transfer?: Transferable[]): void;
 };
 
 let engine: Promise<{ sqlite3: Sqlite3; pool: SahPool }> | null = null;
@@ -23,6 +24,10 @@ async function startEngine(databasePath: string): Promise<{ sqlite3: Sqlite3; po
   await setAsideDamagedDatabases(databasePath, (log) => self.postMessage({ log }));
   return { sqlite3, pool: await installSahPool(sqlite3) };
 }
+
+/** Hands a piece of a select's rows to the page at once, its buffers moved rather than copied. */
+const sendPiece = (id: number) => (piece: SqlTable) =>
+  self.postMessage({ id, piece }, tableBuffers(piece));
 
 async function handle(request: WorkerRequest): Promise<SqlResult | null> {
   // A failed start is kept: the pool is not tried again within the same page.
@@ -41,7 +46,7 @@ async function handle(request: WorkerRequest): Promise<SqlResult | null> {
     case 'statement': {
       const db = databases.get(request.path);
       if (!db) throw new Error(`The database "${request.path}" is not open.`);
-      return runStatement(sqlite3, db, request.statement);
+      return runStatement(sqlite3, db, request.statement, sendPiece(request.id));
     }
   }
 }
@@ -56,6 +61,6 @@ self.onmessage = (event) => {
     } catch (e) {
       reply = { id: request.id, ok: false, error: e instanceof Error ? e.message : String(e) };
     }
-    self.postMessage(reply);
+    self.postMessage(reply, []);
   });
 };
