@@ -33,6 +33,9 @@
 //                      spread is their lowest and highest, the ratio the median of the rounds' own
 //                      ratios (noise on a busy machine slows both sides of one round alike).
 //                      goal: 'ratio <= 1.3', 'ratio >= 0.8', 'result < 5', 'result <= 32'.
+// bench.trace(cdp, fn, categories?)  Records a Chromium trace while `fn` runs; resolves to its
+//                      events. `mainThreadTasks(events, pid?)` picks the renderer main thread's
+//                      top-level tasks from it, as { pid, tasks: [{ ts, end }], events } in µs.
 // bench.check(ok, why) Fails the benchmark when the work it timed was not right.
 // bench.percentile(samples, p), bench.median(samples)   Statistics of plain numbers.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -51,6 +54,79 @@ export function median(samples) {
   const sorted = [...samples].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'toplevel',
+  'blink.user_timing',
+];
+
+/** Records a trace while `fn` runs; the trace's events. */
+export async function trace(cdp, fn, categories = TRACE_CATEGORIES) {
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: { includedCategories: categories, recordMode: 'recordAsMuchAsPossible' },
+  });
+  try {
+    await fn();
+  } finally {
+    await cdp.send('Tracing.end');
+  }
+  const { stream } = await done;
+  const chunks = [];
+  for (;;) {
+    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle: stream });
+    chunks.push(base64Encoded ? Buffer.from(data, 'base64').toString('utf8') : data);
+    if (eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  const parsed = JSON.parse(chunks.join(''));
+  return Array.isArray(parsed) ? parsed : parsed.traceEvents;
+}
+
+/**
+ * The top-level tasks of a renderer's main thread, in order, as [start, end] in µs; the renderer
+ * is `pid`, or the one whose main thread dispatched the most input events.
+ */
+export function mainThreadTasks(events, pid) {
+  const mains = events.filter(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  const dispatches = (p, t) =>
+    events.filter((e) => e.pid === p && e.tid === t && e.name === 'EventDispatch').length;
+  const main =
+    pid === undefined
+      ? mains.sort((a, b) => dispatches(b.pid, b.tid) - dispatches(a.pid, a.tid))[0]
+      : mains.find((m) => m.pid === pid);
+  if (!main) throw new Error('The trace has no renderer main thread.');
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  const tasks = own
+    .filter(
+      (e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'),
+    )
+    .map((e) => ({ ts: e.ts, end: e.ts + (e.dur ?? 0) }))
+    .sort((a, b) => a.ts - b.ts);
+  // Both names may mark the same task: nested spans count once.
+  const merged = [];
+  for (const t of tasks) {
+    const last = merged.at(-1);
+    if (last && t.ts <= last.end) last.end = Math.max(last.end, t.end);
+    else merged.push({ ...t });
+  }
+  return { pid: main.pid, tid: main.tid, tasks: merged, events: own };
+}
+
+/** Milliseconds of `tasks` that fall between `from` and `to` (µs). */
+export function busyBetween(tasks, from, to) {
+  let us = 0;
+  for (const t of tasks) {
+    if (t.end <= from || t.ts >= to) continue;
+    us += Math.min(t.end, to) - Math.max(t.ts, from);
+  }
+  return us / 1000;
 }
 
 /** The user's GPU paths are those to measure: the tests' arguments, with the GPU left on. */
@@ -134,6 +210,9 @@ export function harness({ appUrl, labBase, root, figures }) {
     labUrl: (path) => `${labBase}/${path.replace(/^\//, '')}`,
     percentile,
     median,
+    trace,
+    mainThreadTasks,
+    busyBetween,
     check(ok, why) {
       if (!ok) throw new Error(`The timed work was wrong: ${why}`);
     },

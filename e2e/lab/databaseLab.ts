@@ -4,6 +4,7 @@
 import { holdDatabaseLock } from '../../src/platform/sqlite/databaseLock';
 import { sqliteFiles } from '../../src/platform/sqlite/sqliteFiles';
 import type { SqlRow, SqlRunResult, SqlValue } from '../../src/platform/sqlite/sqlStatement';
+import { tableRows } from '../../src/platform/sqlite/sqlTable';
 import { damagePool, poolData, poolFileOf, recoveredFiles, type PoolDamage } from './poolDamage';
 import { poolFiles } from './poolFiles';
 
@@ -33,7 +34,7 @@ window.databaseLab = {
   async select(sql, bind = []) {
     const result = await (await sqliteFiles.open(path)).execute({ kind: 'select', sql, bind });
     if (result.kind !== 'select') throw new Error('A select gave no rows.');
-    return result.rows;
+    return result.tables.flatMap(tableRows);
   },
   async run(sql, bind = []) {
     const result = await (await sqliteFiles.open(path)).execute({ kind: 'run', sql, bind });

@@ -14,7 +14,8 @@ import { AppDatabase } from '../../src/storage/database/appDatabase';
 import { FileDao } from '../../src/storage/fileDao';
 import { StoredFileUrls } from '../../src/storage/media/storedFileUrls';
 import type { FileRecord } from '../../src/storage/records';
-import '../../src/app/fonts/alimama.css';
+import '@start-fonts/interface.css';
+import '@start-fonts/full.css';
 import '../../src/app/global.css';
 import '../../src/app/theme.css';
 

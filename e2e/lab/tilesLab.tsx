@@ -11,7 +11,8 @@ import { historyBackChannel } from '../../src/platform/backChannel';
 import { opfsDocuments } from '../../src/platform/files';
 import { StoredFileUrls } from '../../src/storage/media/storedFileUrls';
 import type { FileRecord, FolderRecord } from '../../src/storage/records';
-import '../../src/app/fonts/alimama.css';
+import '@start-fonts/interface.css';
+import '@start-fonts/full.css';
 import '../../src/app/global.css';
 import '../../src/app/theme.css';
 

@@ -1,6 +1,7 @@
 // Data access for the `file` table: one row per imported photo or video. Paths under a folder are
 // compared exactly (substr, not LIKE): case-sensitive, and a "%" or "_" in a path is just a character.
 import { appConnection, type ConnectionSource } from './database/appDatabase';
+import { selectRecords } from './database/sqlConnection';
 import { renamedLinkPath } from './linkPath';
 import { FileRecord } from './records';
 
@@ -11,11 +12,12 @@ export class FileDao {
   async listFiles(mode: number, type: number, parentId: number): Promise<FileRecord[]> {
     const db = this.connection();
     if (!db) return [];
-    const rows = await db.select(
+    return selectRecords(
+      db,
       'SELECT * FROM `file` WHERE `type`=? AND `mode`=? AND `parent_id`=? ORDER BY `c_date` DESC',
       [type, mode, parentId],
+      (table) => FileRecord.fromTable(table),
     );
-    return rows.map((row) => FileRecord.fromRow(row));
   }
 
   /** Stores a new file row (its `id` is assigned by the database); true when stored. */
@@ -63,11 +65,12 @@ export class FileDao {
   async listFilesUnder(linkPath: string): Promise<FileRecord[]> {
     const db = this.connection();
     if (!db) return [];
-    const rows = await db.select(
+    return selectRecords(
+      db,
       'SELECT * FROM `file` WHERE substr(`link_path`, 1, length(?1)) = ?1 ORDER BY `c_date` DESC',
       [`${linkPath}/`],
+      (table) => FileRecord.fromTable(table),
     );
-    return rows.map((row) => FileRecord.fromRow(row));
   }
 
   /**
@@ -77,11 +80,12 @@ export class FileDao {
   async searchFiles(keyword: string, mode: number): Promise<FileRecord[]> {
     const db = this.connection();
     if (!db) return [];
-    const rows = await db.select(
+    return selectRecords(
+      db,
       'SELECT * FROM `file` WHERE `title` LIKE ? AND `mode`=? ORDER BY `c_date` DESC',
       [`%${keyword}%`, mode],
+      (table) => FileRecord.fromTable(table),
     );
-    return rows.map((row) => FileRecord.fromRow(row));
   }
 
   /**

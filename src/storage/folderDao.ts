@@ -2,6 +2,7 @@
 // a folder are compared exactly (substr, not LIKE): case-sensitive, and a "%" or "_" in a path is
 // just a character.
 import { appConnection, type ConnectionSource } from './database/appDatabase';
+import { selectRecords } from './database/sqlConnection';
 import { insertFolderRow } from './database/schema';
 import { renamedLinkPath } from './linkPath';
 import { FolderRecord } from './records';
@@ -13,11 +14,12 @@ export class FolderDao {
   async listFolders(mode: number, type: number, parentId: number): Promise<FolderRecord[]> {
     const db = this.connection();
     if (!db) return [];
-    const rows = await db.select(
+    return selectRecords(
+      db,
       'SELECT * FROM `folder` WHERE `mode` = ? AND `type`=? AND `parent_id`=?',
       [mode, type, parentId],
+      (table) => FolderRecord.fromTable(table),
     );
-    return rows.map((row) => FolderRecord.fromRow(row));
   }
 
   /** Stores a new folder row (its `id` is assigned by the database); true when stored. */

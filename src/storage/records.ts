@@ -1,4 +1,5 @@
 // In-memory forms of one row of the `file` and `folder` tables, and the two value sets in every row.
+import { tableTexts, tableValue, ValueKind, type SqlTable } from '../platform/sqlite/sqlTable';
 
 export const MediaType = { Photo: 0, Video: 1 } as const;
 export type MediaType = (typeof MediaType)[keyof typeof MediaType];
@@ -60,7 +61,93 @@ function text(row: Row, column: string): string {
   return value;
 }
 
+const FILE_COLUMNS = [
+  'id',
+  'parent_id',
+  'title',
+  'orgin_path',
+  'thumb_path',
+  'link_path',
+  'type',
+  'mode',
+  'c_date',
+  'm_date',
+] as const;
+const FOLDER_COLUMNS = [
+  'id',
+  'parent_id',
+  'title',
+  'link_path',
+  'type',
+  'mode',
+  'c_date',
+  'm_date',
+] as const;
+/** One number for each column of a list. */
+type Places<T extends readonly string[]> = { [K in keyof T]: number };
+
+/**
+ * Reads the values of a table by their place, checking each as `integer` and `text` check a row's:
+ * the checks look at the value kinds, and the values come straight from the table's arrays.
+ */
+function tableReader(table: SqlTable) {
+  const strings = tableTexts(table);
+  const { kinds, numbers } = table;
+  // A wrong value is described by the row checks, with their messages.
+  const fail = (index: number, column: string, check: (row: Row, column: string) => unknown) => {
+    check({ [column]: tableValue(table, strings, index) }, column);
+    throw new TypeError(`"${column}" could not be read.`);
+  };
+  return {
+    width: table.columns.length,
+    /** The place of each of `columns` in a row. */
+    places<T extends readonly string[]>(columns: T): Places<T> {
+      return columns.map((column) => {
+        const index = table.columns.indexOf(column);
+        if (index < 0) throw new TypeError(`The row has no column "${column}".`);
+        return index;
+      }) as unknown as Places<T>;
+    },
+    integer(index: number, column: string): number {
+      const value = numbers[index] ?? NaN;
+      const kind = kinds[index];
+      if (kind === ValueKind.integer || (kind === ValueKind.real && Number.isInteger(value))) {
+        return value;
+      }
+      return fail(index, column, integer);
+    },
+    text(index: number, column: string): string {
+      if (kinds[index] === ValueKind.text) return strings[numbers[index] ?? 0] ?? '';
+      return fail(index, column, text);
+    },
+  };
+}
+
 export const FileRecord = {
+  /** Builds the records of a "SELECT *" table, in its order; checked as `fromRow` checks a row. */
+  fromTable(table: SqlTable): FileRecord[] {
+    if (table.rowCount === 0) return [];
+    const read = tableReader(table);
+    const [id, parent, title, orgin, thumb, link, type, mode, cDate, mDate] =
+      read.places(FILE_COLUMNS);
+    const records: FileRecord[] = new Array<FileRecord>(table.rowCount);
+    for (let r = 0, row = 0; r < table.rowCount; r++, row += read.width) {
+      records[r] = {
+        id: read.integer(row + id, 'id'),
+        parent_id: read.integer(row + parent, 'parent_id'),
+        title: read.text(row + title, 'title'),
+        orgin_path: read.text(row + orgin, 'orgin_path'),
+        thumb_path: read.text(row + thumb, 'thumb_path'),
+        link_path: read.text(row + link, 'link_path'),
+        type: read.integer(row + type, 'type'),
+        mode: read.integer(row + mode, 'mode'),
+        c_date: read.integer(row + cDate, 'c_date'),
+        m_date: read.integer(row + mDate, 'm_date'),
+      };
+    }
+    return records;
+  },
+
   /** Builds a record from a "SELECT *" row; a missing column, NULL or wrong kind fails. */
   fromRow(row: Row): FileRecord {
     return {
@@ -79,6 +166,27 @@ export const FileRecord = {
 };
 
 export const FolderRecord = {
+  /** Builds the records of a "SELECT *" table, in its order; checked as `fromRow` checks a row. */
+  fromTable(table: SqlTable): FolderRecord[] {
+    if (table.rowCount === 0) return [];
+    const read = tableReader(table);
+    const [id, parent, title, link, type, mode, cDate, mDate] = read.places(FOLDER_COLUMNS);
+    const records: FolderRecord[] = new Array<FolderRecord>(table.rowCount);
+    for (let r = 0, row = 0; r < table.rowCount; r++, row += read.width) {
+      records[r] = {
+        id: read.integer(row + id, 'id'),
+        parent_id: read.integer(row + parent, 'parent_id'),
+        title: read.text(row + title, 'title'),
+        link_path: read.text(row + link, 'link_path'),
+        type: read.integer(row + type, 'type'),
+        mode: read.integer(row + mode, 'mode'),
+        c_date: read.integer(row + cDate, 'c_date'),
+        m_date: read.integer(row + mDate, 'm_date'),
+      };
+    }
+    return records;
+  },
+
   fromRow(row: Row): FolderRecord {
     return {
       id: integer(row, 'id'),

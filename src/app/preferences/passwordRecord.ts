@@ -1,7 +1,6 @@
 // Password records: salted PBKDF2-HMAC-SHA256, self-describing, checked in constant time.
-import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { randomBytes } from '../../platform/random';
+import { pbkdf2Sha256 } from './pbkdf2Sha256';
 
 const SCHEME = 'pbkdf2-sha256';
 const SEPARATOR = '$';
@@ -39,10 +38,7 @@ function fromBase64Url(text: string): Uint8Array | null {
 }
 
 function derive(text: string, salt: Uint8Array, iterations: number): Uint8Array {
-  return pbkdf2(sha256, new TextEncoder().encode(text), salt, {
-    c: iterations,
-    dkLen: DIGEST_BYTES,
-  });
+  return pbkdf2Sha256(new TextEncoder().encode(text), salt, iterations);
 }
 
 /** A record holds the separator; a text typed on the calculator never does. */

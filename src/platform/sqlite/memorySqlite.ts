@@ -18,6 +18,7 @@ export async function openMemoryRunner(): Promise<StatementRunner> {
   const sqlite3 = await engine();
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   return {
-    execute: (statement) => Promise.resolve().then(() => runStatement(sqlite3, db, statement)),
+    execute: (statement, onRows) =>
+      Promise.resolve().then(() => runStatement(sqlite3, db, statement, onRows)),
   };
 }

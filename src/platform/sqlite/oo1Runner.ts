@@ -1,67 +1,151 @@
 // Runs one statement on an open connection of the SQLite engine, the same way in the worker and in Node.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import {
-  SqlError,
-  type SqlResult,
-  type SqlRow,
-  type SqlStatement,
-  type SqlValue,
-} from './sqlStatement';
+import { SqlError, type SqlResult, type SqlStatement, type SqlValue } from './sqlStatement';
+import { TableBuilder, ValueKind, type SqlTable } from './sqlTable';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type Oo1Database = InstanceType<Sqlite3['oo1']['DB']>;
 
-/** The engine's C functions that read a column of the current result row. */
+/** The engine's C functions that step a statement and read a column of its current row. */
 interface ColumnReaders {
-  sqlite3_column_type(stmt: number, column: number): number;
-  sqlite3_column_double(stmt: number, column: number): number;
-  sqlite3_column_text(stmt: number, column: number): number;
-  sqlite3_column_blob(stmt: number, column: number): number;
-  sqlite3_column_bytes(stmt: number, column: number): number;
+  readonly sqlite3_step: (stmt: number) => number;
+  readonly sqlite3_column_type: (stmt: number, column: number) => number;
+  readonly sqlite3_column_double: (stmt: number, column: number) => number;
+  readonly sqlite3_column_text: (stmt: number, column: number) => number;
+  readonly sqlite3_column_blob: (stmt: number, column: number) => number;
+  readonly sqlite3_column_bytes: (stmt: number, column: number) => number;
 }
 
 const SQLITE_INTEGER = 1;
 const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
 const SQLITE_NULL = 5;
-const utf8 = new TextDecoder();
+
+/** Rows in one piece of a listing; the first is smaller, so that the page starts on it early. */
+const FIRST_PIECE_ROWS = 256;
+const PIECE_ROWS = 4096;
 
 /**
- * The rows of one statement, read with the engine's C functions directly: the library's row
- * objects cost several times as much per column, which a listing of many thousand rows feels.
+ * The texts of one piece, gathered in the engine's own memory: copying a short text there is
+ * one native move, where a copy into a JavaScript buffer costs a loop or a view per text.
  */
-function selectRows(sqlite3: Sqlite3, db: Oo1Database, sql: string, bind: SqlValue[]): SqlRow[] {
-  const c = sqlite3.wasm.exports as ColumnReaders;
+class EngineTextBuffer {
+  private at: number;
+  private size = 1 << 20;
+  /** Bytes in use. */
+  length = 0;
+
+  constructor(private readonly wasm: Sqlite3['wasm']) {
+    this.at = wasm.alloc(this.size);
+  }
+
+  /** Appends `length` bytes from `from` and a NUL; returns where the NUL is. */
+  append(from: number, length: number): number {
+    if (this.length + length + 1 > this.size) {
+      while (this.length + length + 1 > this.size) this.size *= 2;
+      this.at = this.wasm.realloc(this.at, this.size);
+    }
+    const heap = this.wasm.heap8u();
+    const end = this.at + this.length + length;
+    heap.copyWithin(this.at + this.length, from, from + length);
+    heap[end] = 0;
+    this.length += length + 1;
+    return end - this.at;
+  }
+
+  /** A copy of the bytes in use, which are then cleared. */
+  take(): Uint8Array {
+    const bytes = this.wasm.heap8u().slice(this.at, this.at + this.length);
+    this.length = 0;
+    return bytes;
+  }
+
+  free(): void {
+    this.wasm.dealloc(this.at);
+  }
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+
+/**
+ * The rows of one statement, read with the engine's C functions directly into compact tables of
+ * at most `PIECE_ROWS` rows, each handed to `onPiece` when full: the library's row objects, and
+ * objects per row at all, cost several times as much per value, which a listing of many thousand
+ * rows feels. There is always at least one piece, so that the column names are known.
+ */
+function selectTables(
+  sqlite3: Sqlite3,
+  db: Oo1Database,
+  sql: string,
+  bind: SqlValue[],
+  onPiece: (table: SqlTable) => void,
+): void {
+  // Held in constants: a lookup on the engine's exports, which hold over a thousand functions,
+  // costs more than the call itself.
+  const exports = sqlite3.wasm.exports as ColumnReaders;
+  const { sqlite3_step: step, sqlite3_column_type: type, sqlite3_column_double: double } = exports;
+  const { sqlite3_column_text: text, sqlite3_column_bytes: bytes } = exports;
+  const { sqlite3_column_blob: blob } = exports;
+  const stmt = db.prepare(sql);
+  const texts = new EngineTextBuffer(sqlite3.wasm);
+  try {
+    if (bind.length) stmt.bind(bind);
+    const width = stmt.columnCount;
+    const names = stmt.getColumnNames();
+    let table = new TableBuilder(names, FIRST_PIECE_ROWS);
+    let capacity = FIRST_PIECE_ROWS;
+    let rows = 0;
+    let pieces = 0;
+    const pointer = stmt.pointer as number;
+    for (;;) {
+      const rc = step(pointer);
+      if (rc === SQLITE_DONE) break;
+      if (rc !== SQLITE_ROW) db.checkRc(rc);
+      if (rows === capacity) {
+        onPiece(table.finish(texts.take()));
+        pieces++;
+        capacity = PIECE_ROWS;
+        table = new TableBuilder(names, capacity);
+        rows = 0;
+      }
+      rows++;
+      for (let i = 0; i < width; i++) {
+        const kind = type(pointer, i);
+        if (kind === SQLITE_TEXT) {
+          table.text(texts.append(text(pointer, i), bytes(pointer, i)));
+        } else if (kind === SQLITE_NULL) {
+          table.null();
+        } else if (kind === SQLITE_BLOB) {
+          const at = blob(pointer, i);
+          table.wideValue(sqlite3.wasm.heap8u().slice(at, at + bytes(pointer, i)));
+        } else {
+          const value = double(pointer, i);
+          if (kind !== SQLITE_INTEGER) table.number(ValueKind.real, value);
+          // Integers beyond 2^53 would lose digits as a double; they are read whole.
+          else if (Number.isSafeInteger(value)) table.number(ValueKind.integer, value);
+          else table.wideValue(BigInt(sqlite3.capi.sqlite3_column_int64(pointer, i)));
+        }
+      }
+    }
+    if (rows > 0 || pieces === 0) onPiece(table.finish(texts.take()));
+  } finally {
+    texts.free();
+    stmt.finalize();
+  }
+}
+
+/** Steps a statement to its end without reading a column; the number of rows. */
+function stepThrough(sqlite3: Sqlite3, db: Oo1Database, sql: string, bind: SqlValue[]): number {
+  const { sqlite3_step: step } = sqlite3.wasm.exports as ColumnReaders;
   const stmt = db.prepare(sql);
   try {
     if (bind.length) stmt.bind(bind);
-    const names = stmt.getColumnNames();
     const pointer = stmt.pointer as number;
-    const rows: SqlRow[] = [];
-    while (stmt.step()) {
-      const row: Record<string, SqlValue> = {};
-      names.forEach((name, i) => {
-        const type = c.sqlite3_column_type(pointer, i);
-        if (type === SQLITE_NULL) {
-          row[name] = null;
-        } else if (type === SQLITE_TEXT) {
-          const at = c.sqlite3_column_text(pointer, i);
-          row[name] = utf8.decode(
-            sqlite3.wasm.heap8u().subarray(at, at + c.sqlite3_column_bytes(pointer, i)),
-          );
-        } else if (type === SQLITE_BLOB) {
-          const at = c.sqlite3_column_blob(pointer, i);
-          row[name] = sqlite3.wasm.heap8u().slice(at, at + c.sqlite3_column_bytes(pointer, i));
-        } else {
-          const value = c.sqlite3_column_double(pointer, i);
-          // Integers beyond 2^53 would lose digits as a double; they are read whole.
-          row[name] =
-            type === SQLITE_INTEGER && !Number.isSafeInteger(value)
-              ? sqlite3.capi.sqlite3_column_int64(pointer, i)
-              : value;
-        }
-      });
-      rows.push(row);
+    let rows = 0;
+    for (let rc = step(pointer); rc !== SQLITE_DONE; rc = step(pointer)) {
+      if (rc !== SQLITE_ROW) db.checkRc(rc);
+      rows++;
     }
     return rows;
   } finally {
@@ -69,13 +153,27 @@ function selectRows(sqlite3: Sqlite3, db: Oo1Database, sql: string, bind: SqlVal
   }
 }
 
-function execute(sqlite3: Sqlite3, db: Oo1Database, statement: SqlStatement): SqlResult {
+function execute(
+  sqlite3: Sqlite3,
+  db: Oo1Database,
+  statement: SqlStatement,
+  onRows?: (table: SqlTable) => void,
+): SqlResult {
   switch (statement.kind) {
     case 'exec':
       db.exec(statement.sql);
       return { kind: 'exec' };
-    case 'select':
-      return { kind: 'select', rows: selectRows(sqlite3, db, statement.sql, [...statement.bind]) };
+    case 'select': {
+      const tables: SqlTable[] = [];
+      const onPiece = onRows ?? ((table: SqlTable) => void tables.push(table));
+      selectTables(sqlite3, db, statement.sql, [...statement.bind], onPiece);
+      return { kind: 'select', tables };
+    }
+    case 'step':
+      return {
+        kind: 'step',
+        rowCount: stepThrough(sqlite3, db, statement.sql, [...statement.bind]),
+      };
     case 'run': {
       // The engine refuses a binding for a statement without parameters, even an empty one.
       db.exec({
@@ -95,9 +193,10 @@ export function runStatement(
   sqlite3: Sqlite3,
   db: Oo1Database,
   statement: SqlStatement,
+  onRows?: (table: SqlTable) => void,
 ): SqlResult {
   try {
-    return execute(sqlite3, db, statement);
+    return execute(sqlite3, db, statement, onRows);
   } catch (e) {
     throw new SqlError(e instanceof Error ? e.message : String(e), { cause: e });
   }

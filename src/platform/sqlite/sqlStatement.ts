@@ -1,4 +1,5 @@
 // One SQL statement as it travels to the SQLite engine, and what comes back from it.
+import type { SqlTable } from './sqlTable';
 
 /**
  * A value bound to a "?" or read from a column. Integers beyond 2^53 come back as bigint; blobs,
@@ -15,7 +16,9 @@ export type SqlStatement =
   /** One statement whose rows come back. */
   | { readonly kind: 'select'; readonly sql: string; readonly bind: readonly SqlValue[] }
   /** One statement that changes rows. */
-  | { readonly kind: 'run'; readonly sql: string; readonly bind: readonly SqlValue[] };
+  | { readonly kind: 'run'; readonly sql: string; readonly bind: readonly SqlValue[] }
+  /** One statement stepped to its end without reading its rows: the engine's own part of a select. */
+  | { readonly kind: 'step'; readonly sql: string; readonly bind: readonly SqlValue[] };
 
 export interface SqlRunResult {
   /** The id of the row this statement inserted; 0 when it changed no row. */
@@ -26,8 +29,13 @@ export interface SqlRunResult {
 
 export type SqlResult =
   | { readonly kind: 'exec' }
-  | { readonly kind: 'select'; readonly rows: SqlRow[] }
-  | { readonly kind: 'run'; readonly result: SqlRunResult };
+  /**
+   * The rows in pieces of their compact form (see sqlTable.ts), in order; none when they were
+   * handed to the caller's `onRows` as they came.
+   */
+  | { readonly kind: 'select'; readonly tables: SqlTable[] }
+  | { readonly kind: 'run'; readonly result: SqlRunResult }
+  | { readonly kind: 'step'; readonly rowCount: number };
 
 /** A failed statement, carrying SQLite's message. */
 export class SqlError extends Error {
@@ -36,5 +44,9 @@ export class SqlError extends Error {
 
 /** One open database file that runs the statements it is given one at a time, in order. */
 export interface StatementRunner {
-  execute(statement: SqlStatement): Promise<SqlResult>;
+  /**
+   * Runs the statement. A select given `onRows` hands it the rows piece by piece as the engine
+   * reads them, so that the caller's work on one piece overlaps the reading of the next.
+   */
+  execute(statement: SqlStatement, onRows?: (table: SqlTable) => void): Promise<SqlResult>;
 }

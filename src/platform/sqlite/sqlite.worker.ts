@@ -2,27 +2,36 @@
 // Requests are handled one at a time, in the order they arrive.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { runStatement, type Oo1Database, type Sqlite3 } from './oo1Runner';
-import type { WorkerReply, WorkerRequest } from './protocol';
+import { setAsideDamagedDatabases } from './poolRescue';
+import type { WorkerLogLine, WorkerReply, WorkerRequest } from './protocol';
 import { installSahPool, type SahPool } from './sahPool';
 import type { SqlResult } from './sqlStatement';
+import { tableBuffers, type SqlTable } from './sqlTable';
 
 // The page's type library has no worker scope; this is the part of it used here.
 declare const self: {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(message: WorkerReply): void;
+  postMessage(message: WorkerReply | WorkerLogLine, transfer?: Transferable[]): void;
 };
 
 let engine: Promise<{ sqlite3: Sqlite3; pool: SahPool }> | null = null;
 const databases = new Map<string, Oo1Database>();
 
-async function startEngine(): Promise<{ sqlite3: Sqlite3; pool: SahPool }> {
+/** `databasePath` is the database the first request opens; the pool must be able to take it. */
+async function startEngine(databasePath: string): Promise<{ sqlite3: Sqlite3; pool: SahPool }> {
   const sqlite3 = await sqlite3InitModule();
+  // Before the pool can empty or pass over a database file whose header it cannot read.
+  await setAsideDamagedDatabases(databasePath, (log) => self.postMessage({ log }));
   return { sqlite3, pool: await installSahPool(sqlite3) };
 }
 
+/** Hands a piece of a select's rows to the page at once, its buffers moved rather than copied. */
+const sendPiece = (id: number) => (piece: SqlTable) =>
+  self.postMessage({ id, piece }, tableBuffers(piece));
+
 async function handle(request: WorkerRequest): Promise<SqlResult | null> {
   // A failed start is kept: the pool is not tried again within the same page.
-  engine ??= startEngine();
+  engine ??= startEngine(request.path);
   const { sqlite3, pool } = await engine;
   switch (request.kind) {
     case 'open':
@@ -37,7 +46,7 @@ async function handle(request: WorkerRequest): Promise<SqlResult | null> {
     case 'statement': {
       const db = databases.get(request.path);
       if (!db) throw new Error(`The database "${request.path}" is not open.`);
-      return runStatement(sqlite3, db, request.statement);
+      return runStatement(sqlite3, db, request.statement, sendPiece(request.id));
     }
   }
 }
@@ -52,6 +61,6 @@ self.onmessage = (event) => {
     } catch (e) {
       reply = { id: request.id, ok: false, error: e instanceof Error ? e.message : String(e) };
     }
-    self.postMessage(reply);
+    self.postMessage(reply, []);
   });
 };

@@ -3,6 +3,7 @@
 import { TextReader, ZipWriter } from '@zip.js/zip.js';
 import type { DocumentsFiles } from '../../platform/files';
 import { digestingStream } from './digest';
+import './zipSettings';
 import {
   BACKUP_FORMAT,
   BACKUP_VERSION,

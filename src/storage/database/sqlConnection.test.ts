@@ -76,4 +76,27 @@ describe('connection', () => {
     await expect(kept!.run('INSERT INTO t VALUES (1)')).rejects.toThrow('already ended');
     expect(await values(db)).toEqual([]);
   });
+
+  it('hands a large result over in pieces, in order, and stops at a piece its reader refuses', async () => {
+    const db = await counterTable();
+    await db.exec(
+      'INSERT INTO t WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 10000) SELECT n FROM s',
+    );
+    const pieces: number[][] = [];
+    await db.selectTables('SELECT n FROM t ORDER BY n DESC', [], (table) =>
+      pieces.push(Array.from(table.numbers)),
+    );
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.flat()).toEqual(Array.from({ length: 10000 }, (_, i) => 10000 - i));
+
+    let seen = 0;
+    const refused = db.selectTables('SELECT n FROM t', [], () => {
+      seen++;
+      throw new Error('unreadable row');
+    });
+    await expect(refused).rejects.toThrow('unreadable row');
+    expect(seen).toBe(1);
+    // The connection goes on with the next statement.
+    expect(await db.select('SELECT count(*) AS c FROM t')).toEqual([{ c: 10000 }]);
+  });
 });

@@ -7,8 +7,10 @@ import type {
   SqlValue,
   StatementRunner,
 } from '../../platform/sqlite/sqlStatement';
+import { tableRows, type SqlTable } from '../../platform/sqlite/sqlTable';
 
 export type { SqlRow, SqlRunResult, SqlValue } from '../../platform/sqlite/sqlStatement';
+export type { SqlTable } from '../../platform/sqlite/sqlTable';
 
 export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
 
@@ -17,6 +19,16 @@ export interface SqlStatements {
   exec(sql: string): Promise<void>;
   /** Runs one statement and returns its rows as objects keyed by column name. */
   select(sql: string, bind?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs one statement and hands its rows to `onRows` in pieces of the compact form listings
+   * build records from, in order, as they come; resolves when all have been handed over. When
+   * `onRows` throws, no further piece comes and the call fails with what it threw.
+   */
+  selectTables(
+    sql: string,
+    bind: readonly SqlValue[],
+    onRows: (table: SqlTable) => void,
+  ): Promise<void>;
   /** Runs one statement that changes rows. */
   run(sql: string, bind?: readonly SqlValue[]): Promise<SqlRunResult>;
 }
@@ -29,14 +41,31 @@ export interface SqlConnection extends SqlStatements {
   transaction<T>(mode: TransactionMode, body: (tx: SqlStatements) => Promise<T>): Promise<T>;
 }
 
-function statementsOver(execute: (statement: SqlStatement) => Promise<unknown>): SqlStatements {
+type Execute = (statement: SqlStatement, onRows?: (table: SqlTable) => void) => Promise<unknown>;
+
+function statementsOver(execute: Execute): SqlStatements {
   return {
     async exec(sql) {
       await execute({ kind: 'exec', sql });
     },
     async select(sql, bind = []) {
       const result = await execute({ kind: 'select', sql, bind });
-      return (result as { rows: SqlRow[] }).rows;
+      return (result as { tables: SqlTable[] }).tables.flatMap(tableRows);
+    },
+    async selectTables(sql, bind, onRows) {
+      let failure: { error: unknown } | null = null;
+      const take = (table: SqlTable) => {
+        if (failure) return;
+        try {
+          onRows(table);
+        } catch (error) {
+          failure = { error };
+        }
+      };
+      const result = await execute({ kind: 'select', sql, bind }, take);
+      // A runner that kept the pieces instead of handing them over returns them here.
+      for (const table of (result as { tables: SqlTable[] }).tables) take(table);
+      if (failure) throw (failure as { error: unknown }).error;
     },
     async run(sql, bind = []) {
       const result = await execute({ kind: 'run', sql, bind });
@@ -55,17 +84,17 @@ export function connectionOver(runner: StatementRunner): SqlConnection {
     return result;
   }
 
-  const direct = (statement: SqlStatement) => runner.execute(statement);
-  const outside = statementsOver((statement) => serial(() => direct(statement)));
+  const direct: Execute = (statement, onRows) => runner.execute(statement, onRows);
+  const outside = statementsOver((statement, onRows) => serial(() => direct(statement, onRows)));
 
   return {
     ...outside,
     transaction(mode, body) {
       return serial(async () => {
         let open = true;
-        const tx = statementsOver((statement) => {
+        const tx = statementsOver((statement, onRows) => {
           if (!open) return Promise.reject(new Error('The transaction has already ended.'));
-          return direct(statement);
+          return direct(statement, onRows);
         });
         await direct({ kind: 'exec', sql: `BEGIN ${mode.toUpperCase()}` });
         try {
@@ -81,4 +110,18 @@ export function connectionOver(runner: StatementRunner): SqlConnection {
       });
     },
   };
+}
+
+/** The records a statement's rows make, built piece by piece while the next pieces are read. */
+export async function selectRecords<T>(
+  db: SqlStatements,
+  sql: string,
+  bind: readonly SqlValue[],
+  fromTable: (table: SqlTable) => T[],
+): Promise<T[]> {
+  const records: T[] = [];
+  await db.selectTables(sql, bind, (table) => {
+    for (const record of fromTable(table)) records.push(record);
+  });
+  return records;
 }

@@ -12,10 +12,10 @@ export function failingRunner(
   fails: (statement: SqlStatement) => boolean,
 ): StatementRunner {
   return {
-    execute: (statement) =>
+    execute: (statement, onRows) =>
       fails(statement)
         ? Promise.reject(new SqlError(`disk I/O error: ${statement.sql}`))
-        : runner.execute(statement),
+        : runner.execute(statement, onRows),
   };
 }
 

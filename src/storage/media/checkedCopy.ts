@@ -28,6 +28,13 @@ export async function copyChecked(
   const hash = sha256.create();
   let size = 0;
   const reader = source.getReader();
+  // One write is in flight while the next batch is read and hashed.
+  let pending: Promise<void> = Promise.resolve();
+  const handOver = async (batch: Uint8Array[]) => {
+    await pending;
+    pending = writer.write(new Blob(batch as BlobPart[]));
+    pending.catch(() => undefined);
+  };
   try {
     let batch: Uint8Array[] = [];
     let batched = 0;
@@ -44,21 +51,24 @@ export async function copyChecked(
       batch.push(value);
       batched += value.length;
       if (batched >= chunkSize) {
-        await writer.write(new Blob(batch as BlobPart[]));
+        await handOver(batch);
         batch = [];
         batched = 0;
       }
       onBytes?.(value.length);
     }
     if (size !== expected.size || bytesToHex(hash.digest()) !== expected.sha256) {
+      await pending.catch(() => undefined);
       await writer.abort();
       return false;
     }
-    if (batched > 0) await writer.write(new Blob(batch as BlobPart[]));
+    if (batched > 0) await handOver(batch);
+    await pending;
     await writer.close();
     return true;
   } catch (e) {
     await reader.cancel(e).catch(() => undefined);
+    await pending.catch(() => undefined);
     await writer.abort().catch(() => undefined);
     throw e;
   }
