@@ -191,7 +191,7 @@ async function videoThroughput(bench, megabytes) {
   return { size, rounds };
 }
 
-async function longestTasks(bench, album, file, digest) {
+export async function longestTasks(bench, album, file, digest) {
   const session = await bench.launch();
   const { page, cdp } = session;
   await reachAlbum(page, bench.appUrl, album);
@@ -205,8 +205,26 @@ async function longestTasks(bench, album, file, digest) {
       // The thumbnail element's teardown runs just after the tile: it belongs to the import.
       await new Promise((r) => setTimeout(r, 1000));
     });
-    const { tasks } = bench.mainThreadTasks(events);
+    const { tasks: all, events: own } = bench.mainThreadTasks(events);
+    // The import's work starts where the chosen file is announced: the chooser's own work before
+    // it (the test driver's, in this run) is not the app's.
+    const change = own.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'change');
+    bench.check(change, 'the trace holds no change event of the file input');
+    const tasks = all
+      .filter((t) => t.end > change.ts)
+      .map((t) => ({ ts: Math.max(t.ts, change.ts), end: t.end }));
     const longest = Math.max(...tasks.map((t) => (t.end - t.ts) / 1000));
+    const task = tasks.find((t) => (t.end - t.ts) / 1000 === longest);
+    // What the longest task did, for the log: its largest traced steps.
+    const inside = own
+      .filter((e) => e.ph === 'X' && e.ts >= task.ts && e.ts < task.end && e.dur > 1000)
+      .sort((a, b) => b.dur - a.dur)
+      .slice(0, 6)
+      .map(
+        (e) =>
+          `${e.name}${e.args?.data?.type ? ` ${e.args.data.type}` : ''} ${(e.dur / 1000).toFixed(1)}`,
+      );
+    console.log(`  longest task ${longest.toFixed(1)} ms: ${inside.join(', ')}`);
     bench.check(timing.ms > 0, 'the import showed no tile');
     await checkStored(bench, page, named, digest);
     return { result: longest };
