@@ -2,7 +2,8 @@
 // reach: pages taller than the screen scroll, and every calculator key can be seen whole.
 import type { Locator, Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { calculatorCard, lowerLine, openCalculator, tapKeys } from './frontSteps';
+import { addButton, openAlbum } from './albumSteps';
+import { calculatorCard, closeCalculator, lowerLine, openCalculator, tapKeys } from './frontSteps';
 import { expect, snap, test } from './harness/app';
 
 /** Scrolls `target` into view and checks it lies wholly inside the viewport. */
@@ -98,5 +99,33 @@ describe('screen sizes', () => {
     await expect.poll(() => lowerLine(page).textContent()).toBe('42.0');
     await wholeInView(page, page.getByRole('button', { name: '确定', exact: true }));
     await wholeInView(page, page.getByRole('button', { name: '返回' }));
+    await closeCalculator(page);
+
+    // The album's title bar, path and buttons, and the settings pages.
+    await openAlbum(page, 'photo');
+    await snap(page, `layout-${name}-album`);
+    for (const control of [
+      page.getByRole('button', { name: '返回' }),
+      page.getByRole('button', { name: '新建文件夹' }),
+      addButton(page, 'photo'),
+    ]) {
+      await wholeInView(page, control);
+      expect(await reachable(control)).toBe(true);
+    }
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '设置' }).click();
+    const rows = ['建议反馈', '关于我们', '备份与恢复'];
+    await expect.poll(() => page.getByRole('button', { name: rows[0] }).isVisible()).toBe(true);
+    await snap(page, `layout-${name}-settings`);
+    for (const row of rows) {
+      const control = page.getByRole('button', { name: row });
+      await wholeInView(page, control);
+      expect(await reachable(control)).toBe(true);
+    }
+    await page.getByRole('button', { name: '关于我们' }).click();
+    await expect.poll(() => page.locator('.about-version').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.nav-slide-in').count()).toBe(0);
+    await snap(page, `layout-${name}-about`);
+    await wholeInView(page, page.locator('.about-version'));
   });
 });
