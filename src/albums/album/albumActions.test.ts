@@ -18,8 +18,24 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-/** Lets the test settle whatever the flows started. */
-const settle = () => new Promise((r) => setTimeout(r, 20));
+/** What a flow can change: the page's state and what it said. */
+let observed: () => string = () => '';
+
+/**
+ * Lets the test settle whatever the flows started: until what they can change has stayed the same
+ * for a few ticks (a busy machine makes the database and file steps slow), three seconds at most.
+ */
+async function settle(): Promise<void> {
+  const tick = () => new Promise((r) => setTimeout(r, 20));
+  let last = observed();
+  let still = 0;
+  for (const end = Date.now() + 3000; still < 3 && Date.now() < end;) {
+    await tick();
+    const now = observed();
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+}
 
 /** A photo album over a real database and file store, and a person answering its dialogs. */
 async function page() {
@@ -66,6 +82,14 @@ async function page() {
     log: (line) => log.push(line),
   };
   const actions = new AlbumActions(controller, ui);
+  observed = () =>
+    JSON.stringify([
+      controller.folders.map((f) => f.title),
+      controller.files.map((f) => f.title),
+      controller.progress,
+      toasts,
+      log,
+    ]);
   const name = async (flow: () => void, text: string | undefined) => {
     said.names.push(text);
     flow();
