@@ -428,6 +428,15 @@ const progressOf = (page: Page) =>
     .then(Number)
     .catch(() => -1);
 
+/** Resolves once the start-up sweep of `page` has logged a removal. */
+function sweepLogged(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('console', (m) => {
+      if (m.text().startsWith('Sweep removed')) resolve();
+    });
+  });
+}
+
 describe('leaving the page', () => {
   test('while exporting cancels the export and leaves no partial archive', async () => {
     const phone = await profile();
@@ -477,10 +486,23 @@ describe('leaving the page', () => {
     const whole = createHash('sha256').update(generated(BIG)).digest('hex');
     for (const row of rows)
       expect({ title: row.title, sha256: row.sha256 }).toEqual({ title: row.title, sha256: whole });
-    // Whatever else is there has no row: names reserved for files that never finished.
+    // Whatever else is there has no row: names reserved for files that never finished, and the
+    // browser's swap files of their writes.
     const named = new Set(rows.map((r) => r.path));
     const leftovers = assets.filter((e) => !named.has(`/assets/${e.name}`));
-    expect(leftovers.every((e) => e.size < BIG)).toBe(true);
+    for (const e of leftovers) expect(e.size === 0 || e.name.endsWith('.crswap')).toBe(true);
+
+    // The next start sweeps them away and keeps every restored file.
+    page = await fresh.app();
+    const swept = leftovers.length === 0 ? Promise.resolve() : sweepLogged(page);
+    await swept;
+    await page.close();
+    const after = await fresh.lab(async (lab) => ({
+      rows: await lab.evaluate(() => window.backupLab.rows()),
+      assets: await lab.evaluate(() => window.backupLab.entries('assets')),
+    }));
+    expect(after.rows).toEqual(rows);
+    expect(after.assets.map((e) => `/assets/${e.name}`)).toEqual(rows.map((r) => r.path).sort());
   });
 });
 

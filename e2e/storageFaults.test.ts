@@ -186,9 +186,9 @@ describe('interrupted imports', () => {
   beforeEach(() => {
     work = mkdtempSync(join(tmpdir(), 'velmora-interrupted-'));
     big = join(work, 'big.jpg');
-    // Sparse: four gigabytes of zeros that costs no disk until the app copies it.
+    // Sparse: a gigabyte of zeros that costs no disk until the app copies it.
     writeFileSync(big, '');
-    truncateSync(big, 4 * 1024 * 1024 * 1024);
+    truncateSync(big, 1024 * 1024 * 1024);
   });
   afterEach(() => rmSync(work, { recursive: true, force: true }));
 

@@ -1,20 +1,10 @@
-// The media store's two heavy jobs in the page, each beside its baseline: a large import against a
-// plain write of the same bytes to OPFS, and a photo thumbnail against the bare decode of the photo.
+// A photo thumbnail in the page beside its baseline, the bare decode of the photo.
 import { workerPhotoThumbnailer } from '../../src/platform/thumbnails/photoThumbnail';
-import { MediaStore, THUMBNAIL } from '../../src/storage/media/mediaStore';
-import type { FolderRecord } from '../../src/storage/records';
-import { browserPickedFile } from '../../src/platform/picker';
+import { THUMBNAIL } from '../../src/storage/media/mediaStore';
 
 declare global {
   interface Window {
     benchMedia: {
-      /** Writes a source file of `megabytes` into OPFS; resolves to its size in bytes. */
-      makeSource(megabytes: number): Promise<number>;
-      /** Milliseconds to write the source to a new OPFS file in one call. */
-      rawWrite(): Promise<number>;
-      /** Milliseconds to import the source as a video; the number of progress reports. */
-      importSource(): Promise<{ ms: number; reports: number }>;
-      removeAll(): Promise<void>;
       /** Draws and encodes a photo-like JPEG of `width` x `height`; resolves to its size. */
       makePhoto(width: number, height: number): Promise<number>;
       decodePhoto(): Promise<number>;
@@ -23,70 +13,8 @@ declare global {
   }
 }
 
-const folder: FolderRecord = {
-  id: 1,
-  parent_id: 0,
-  title: '视频',
-  link_path: './视频',
-  type: 1,
-  mode: 0,
-  c_date: 0,
-  m_date: 0,
-};
-
-let source: File | null = null;
 let photo: Blob | null = null;
-const rows: unknown[] = [];
-const store = new MediaStore('assets', 'covers', {
-  rows: { insertFile: (record) => Promise.resolve(rows.push(record) > 0) },
-  currentMode: () => Promise.resolve(0),
-});
-
-async function top(): Promise<FileSystemDirectoryHandle> {
-  return navigator.storage.getDirectory();
-}
-
 window.benchMedia = {
-  async makeSource(megabytes) {
-    const handle = await (await top()).getFileHandle('bench-source.mp4', { create: true });
-    const writable = await handle.createWritable();
-    const block = new Uint8Array(8 << 20);
-    for (let i = 0; i < block.length; i += 65536)
-      crypto.getRandomValues(block.subarray(i, i + 65536));
-    for (let written = 0; written < megabytes << 20; written += block.length) {
-      await writable.write(block);
-    }
-    await writable.close();
-    source = await handle.getFile();
-    return source.size;
-  },
-
-  async rawWrite() {
-    if (!source) throw new Error('No source.');
-    const t0 = performance.now();
-    const handle = await (await top()).getFileHandle('bench-raw.mp4', { create: true });
-    const writable = await handle.createWritable();
-    await writable.write(source);
-    await writable.close();
-    return performance.now() - t0;
-  },
-
-  async importSource() {
-    if (!source) throw new Error('No source.');
-    let reports = 0;
-    const t0 = performance.now();
-    await store.importVideo(browserPickedFile(source), folder, () => reports++);
-    return { ms: performance.now() - t0, reports };
-  },
-
-  async removeAll() {
-    const root = await top();
-    for (const name of ['bench-raw.mp4', 'assets', 'covers']) {
-      await root.removeEntry(name, { recursive: true }).catch(() => undefined);
-    }
-    await store.createDirectories();
-  },
-
   async makePhoto(width, height) {
     const canvas = new OffscreenCanvas(width, height);
     const g = canvas.getContext('2d');

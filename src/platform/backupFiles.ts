@@ -50,6 +50,8 @@ function gathering(write: (data: Blob) => Promise<void>) {
       await handOver();
       await pending;
     },
+    /** Waits for the write in flight, however it ends, so that the file can be let go of. */
+    settle: () => pending.catch(() => undefined),
   };
 }
 
@@ -91,6 +93,7 @@ async function pickedTarget(picker: SavePicker, name: string): Promise<SaveTarge
       await writable.close();
     },
     async discard() {
+      await out.settle();
       await writable.abort().catch(() => undefined);
       const removable = handle as FileSystemFileHandle & { remove?: () => Promise<void> };
       if (madeByDialog) await removable.remove?.().catch(() => undefined);
@@ -135,6 +138,7 @@ export async function privateFileTarget(
       await writable.close();
     },
     async discard() {
+      await out.settle();
       await writable.abort().catch(() => undefined);
       await dir.removeEntry(name).catch(() => undefined);
     },
@@ -190,6 +194,7 @@ async function nativeTarget(name: string): Promise<SaveTarget> {
     write: (chunk) => out.write(chunk),
     finish: () => out.flush(),
     async discard() {
+      await out.settle();
       await Filesystem.deleteFile(at).catch(() => undefined);
     },
   };

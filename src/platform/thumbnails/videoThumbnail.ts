@@ -63,7 +63,9 @@ export function videoFrameThumbnailer(timeoutMs = VIDEO_FRAME_TIMEOUT_MS): Video
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;
-    video.preload = 'auto';
+    // Only what the first frame needs is loaded: an element that buffered ahead ("auto") took a
+    // main-thread task of about 100 ms at 4x CPU to tear down.
+    video.preload = 'metadata';
     // In the document, out of sight: a detached element may never present a frame.
     video.setAttribute('aria-hidden', 'true');
     video.style.cssText =

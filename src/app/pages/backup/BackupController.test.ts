@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SaveTarget } from '../../../platform/backupFiles';
 import { pageExclusive } from '../../../platform/locks';
+import { pageSha256 } from '../../../platform/sha256/sha256';
 import { exportBackup } from '../../../storage/backup/exportBackup';
 import { openBackup, restoreBackup } from '../../../storage/backup/restoreBackup';
 import { storeLibrary } from '../../../storage/backup/testing/library';
@@ -52,6 +53,7 @@ async function setup(target: (name: string, dir: string) => SaveTarget | null) {
     videoThumbnail: () => Promise.resolve(null),
     rows: files,
     exclusive: pageExclusive,
+    sha256: pageSha256,
   });
   await media.createDirectories();
   await storeLibrary(
