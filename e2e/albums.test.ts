@@ -307,4 +307,55 @@ describe('album pages', () => {
     expect(await pathText(page)).toBe('照片/');
     await expect.poll(() => rowTitles(page)).toEqual(['公开', 'wide-1000x500.jpg']);
   });
+
+  test('a folder of 3000 photos keeps only the rows on screen in the document, down to the oldest', async ({
+    app,
+  }) => {
+    const { page, context } = app;
+    await reachHome(page);
+    // The album shows its root once the database has been made.
+    await openAlbum(page, 'photo');
+    await page.close();
+    // One page at a time owns the database: rows are written while the app is closed.
+    const lab = await context.newPage();
+    await lab.goto(`${app.url}/e2e/lab/database.html`);
+    await lab.waitForFunction(() => 'databaseLab' in window);
+    expect(await lab.evaluate(() => window.databaseLab.lock())).toBe(true);
+    await lab.evaluate(async () => {
+      const { lastInsertRowid } = await window.databaseLab.run(
+        "INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,'many','./照片/many',0,0,1,1)",
+      );
+      await window.databaseLab.run(
+        'INSERT INTO `file` (`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`) ' +
+          'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < 3000) ' +
+          "SELECT ?, 'IMG_' || n || '.jpg', '/assets/m' || n, '/covers/m' || n, './照片/many/IMG_' || n || '.jpg', 0, 0, n * 1000, n * 1000 FROM seq",
+        [lastInsertRowid],
+      );
+    });
+    await lab.close();
+
+    const again = await app.newTab('/');
+    await reachHome(again);
+    await openAlbum(again, 'photo');
+    await again.getByRole('button', { name: 'many', exact: true }).click();
+    await expect.poll(() => pathText(again)).toBe('照片/many/');
+    await expect
+      .poll(() =>
+        again.locator('.album-list-rows').evaluate((e) => e.getBoundingClientRect().height),
+      )
+      .toBe(3000 * 68);
+    const rows = () => again.locator('.album-list-row').count();
+    expect(await rows()).toBeLessThan(25);
+    expect((await rowTitles(again))[0]).toBe('IMG_3000.jpg');
+    await snap(again, 'album-many');
+
+    await again.locator('.album-list').evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await expect.poll(() => rowTitles(again).then((t) => t.at(-1))).toBe('IMG_1.jpg');
+    expect(await rows()).toBeLessThan(25);
+    // The oldest photo opens the viewer at the last of the 3000.
+    await again.getByRole('button', { name: 'IMG_1.jpg', exact: true }).click();
+    await expect
+      .poll(() => again.locator('.swiper-slide-active').getAttribute('aria-label'))
+      .toBe('3000 / 3000');
+  });
 });

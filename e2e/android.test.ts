@@ -35,14 +35,24 @@ async function screenCalls(s: AndroidSession): Promise<string[]> {
 }
 
 describe('inside the Android shell', () => {
-  test('the launch screen is hidden once, after the first frame that shows the app', async () => {
-    session = await openInAndroidShell({ versionName: '1.0.0' });
+  test('the launch screen is hidden once, after the first frame that shows a page', async () => {
+    // A slow store keeps the launch page (under the logo of index.html) up for a while.
+    session = await openInAndroidShell({ versionName: '1.0.0', preferencesDelayMs: 600 });
     const { page } = session;
-    await reachHome(page);
+    // The first page of a fresh install is the agreement.
+    await expect
+      .poll(() => page.getByRole('button', { name: '同意', exact: true }).isVisible())
+      .toBe(true);
+    await settle(page);
     const hides = (await session.calls('SplashScreen')).filter((c) => c.method === 'hide');
     expect(hides).toHaveLength(1);
+    expect(hides[0]).toMatchObject({ startLogo: false });
     expect(hides[0]!.rootElements).toBeGreaterThan(0);
     expect(hides[0]!.frames).toBeGreaterThan(0);
+    await reachHome(page);
+    expect((await session.calls('SplashScreen')).filter((c) => c.method === 'hide')).toHaveLength(
+      1,
+    );
   });
 
   test('privacy mode protects the screen before it is stored; leaving it lifts the protection', async () => {

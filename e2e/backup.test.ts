@@ -111,13 +111,24 @@ afterAll(async () => {
   for (const p of profiles.splice(0)) await p.close();
 });
 
-async function profile(): Promise<Profile> {
+/**
+ * A profile of its own. Without `saveDialog` the browser has no save dialog and the archive goes
+ * to its download; with it, the dialog answers with a file "picked/<suggested name>" in the
+ * private file system, as a person choosing that place would.
+ */
+async function profile({ saveDialog = false } = {}): Promise<Profile> {
   const launched = await launchProfile();
   const { context } = launched;
-  // A browser without the save dialog: the archive goes to the browser's download.
-  await context.addInitScript(() => {
-    Object.defineProperty(window, 'showSaveFilePicker', { value: undefined, configurable: true });
-  });
+  await context.addInitScript((dialog) => {
+    const picker = dialog
+      ? async ({ suggestedName }: { suggestedName: string }) => {
+          const root = await navigator.storage.getDirectory();
+          const dir = await root.getDirectoryHandle('picked', { create: true });
+          return dir.getFileHandle(suggestedName, { create: true });
+        }
+      : undefined;
+    Object.defineProperty(window, 'showSaveFilePicker', { value: picker, configurable: true });
+  }, saveDialog);
   for (const page of context.pages()) await page.close();
   const errors: string[] = [];
   const made: Profile = {
@@ -417,6 +428,15 @@ const progressOf = (page: Page) =>
     .then(Number)
     .catch(() => -1);
 
+/** Resolves once the start-up sweep of `page` has logged a removal. */
+function sweepLogged(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('console', (m) => {
+      if (m.text().startsWith('Sweep removed')) resolve();
+    });
+  });
+}
+
 describe('leaving the page', () => {
   test('while exporting cancels the export and leaves no partial archive', async () => {
     const phone = await profile();
@@ -466,9 +486,46 @@ describe('leaving the page', () => {
     const whole = createHash('sha256').update(generated(BIG)).digest('hex');
     for (const row of rows)
       expect({ title: row.title, sha256: row.sha256 }).toEqual({ title: row.title, sha256: whole });
-    // Whatever else is there has no row: names reserved for files that never finished.
+    // Whatever else is there has no row: names reserved for files that never finished, and the
+    // browser's swap files of their writes.
     const named = new Set(rows.map((r) => r.path));
     const leftovers = assets.filter((e) => !named.has(`/assets/${e.name}`));
-    expect(leftovers.every((e) => e.size < BIG)).toBe(true);
+    for (const e of leftovers) expect(e.size === 0 || e.name.endsWith('.crswap')).toBe(true);
+
+    // The next start sweeps them away and keeps every restored file.
+    page = await fresh.app();
+    const swept = leftovers.length === 0 ? Promise.resolve() : sweepLogged(page);
+    await swept;
+    await page.close();
+    const after = await fresh.lab(async (lab) => ({
+      rows: await lab.evaluate(() => window.backupLab.rows()),
+      assets: await lab.evaluate(() => window.backupLab.entries('assets')),
+    }));
+    expect(after.rows).toEqual(rows);
+    expect(after.assets.map((e) => `/assets/${e.name}`)).toEqual(rows.map((r) => r.path).sort());
+  });
+});
+
+describe('the save dialog', () => {
+  test('takes the archive; a later export into the same file, cancelled, leaves it whole', async () => {
+    const phone = await profile({ saveDialog: true });
+    await seed(phone, 0, bigLibrary());
+    const page = await phone.app();
+    await openBackupPage(page);
+    await page.getByRole('button', { name: '导出备份' }).click();
+    await expect.poll(() => toast(page).textContent(), { timeout: 60_000 }).toBe('备份已导出');
+    await expect.poll(() => toast(page).count(), { timeout: 10_000 }).toBe(0);
+    await page.getByRole('button', { name: '导出备份' }).click();
+    await expect.poll(() => progressOf(page), { timeout: 20_000 }).toBeGreaterThan(5);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => toast(page).textContent(), { timeout: 20_000 }).toBe('导出已取消');
+    await page.close();
+    const picked = await phone.lab((lab) => lab.evaluate(() => window.backupLab.entries('picked')));
+    expect(picked).toHaveLength(1);
+    expect(picked[0]?.name).toMatch(/^Velmora-backup-\d{8}-\d{4}\.zip$/);
+    expect(picked[0]?.size).toBeGreaterThan(BIG * BIG_FILES);
+    expect(
+      await phone.lab((lab) => lab.evaluate(() => window.backupLab.entries('exports'))),
+    ).toEqual([]);
   });
 });

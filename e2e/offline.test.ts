@@ -1,4 +1,5 @@
-// The installed app without the network: a second start offline, and how a new build is taken.
+// The installed app without the network: a second start offline, stored photos included, and
+// how a new build is taken.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ import {
   type RequestHandler,
   type StaticServer,
 } from '../scripts/static-server.mjs';
+import { fixture, importFile, openAlbum, tile } from './albumSteps';
 import { closeCalculator, lowerLine, openCalculator, reachHome, tapKeys } from './frontSteps';
 import { expect, launchProfile, test } from './harness/app';
 
@@ -65,6 +67,10 @@ describe('offline', () => {
       await page.goto(`${site.url}/`);
       await reachHome(page);
       await offlineReady(page);
+      // A photo stored on the first visit.
+      await openAlbum(page, 'photo');
+      await importFile(page, 'photo', fixture('wide-1000x500.jpg'));
+      await expect.poll(() => tile(page, 'wide-1000x500.jpg').count()).toBe(1);
 
       site.cutOff();
       await profile.context.setOffline(true);
@@ -87,12 +93,40 @@ describe('offline', () => {
       await expect.poll(() => lowerLine(page).textContent()).toBe('36.0');
       await closeCalculator(page);
 
+      // The stored photo: its thumbnail in the album, the photo itself in the viewer.
+      await openAlbum(page, 'photo');
+      const thumb = tile(page, 'wide-1000x500.jpg').locator('img');
+      await expect
+        .poll(() => thumb.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth))
+        .toBe(128);
+      await page.getByRole('button', { name: 'wide-1000x500.jpg', exact: true }).click();
+      const photo = page.locator('.swiper-slide-active img');
+      await expect
+        .poll(() => photo.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth))
+        .toBe(1000);
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => page.getByRole('button', { name: '设置' }).isVisible()).toBe(true);
+      await openAlbum(page, 'video');
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByRole('button', { name: '搜索' }).click();
+      await expect
+        .poll(() => page.getByRole('heading', { name: '快速搜索' }).isVisible())
+        .toBe(true);
+      await page.getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => page.locator('.nav-slide-out').count()).toBe(0);
+
       // Settings, about and feedback are loaded on demand, from what the first visit kept.
       expect(await aboutVersion(page)).toBe('版本1.0.0');
       await page.getByRole('button', { name: '返回' }).click();
       await page.getByRole('button', { name: '建议反馈' }).click();
       await expect
         .poll(() => page.getByRole('heading', { name: '欢迎提出意见' }).isVisible())
+        .toBe(true);
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByRole('button', { name: '备份与恢复' }).click();
+      await expect
+        .poll(() => page.getByRole('heading', { name: '备份与恢复' }).isVisible())
         .toBe(true);
       // Nothing but the worker's own update check went to the network.
       expect(site.requests.slice(before).filter((u) => !u.startsWith('/sw.js'))).toEqual([]);

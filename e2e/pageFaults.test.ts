@@ -14,6 +14,9 @@ async function browserBack(page: Page): Promise<void> {
 }
 
 describe('pages loaded on demand', () => {
+  // A first visit, before the offline worker has kept the files: the page's requests go out.
+  test.scoped({ serviceWorkers: 'block' });
+
   test('a page whose code fails to load says so in its place; back and retry work', async ({
     app,
   }) => {

@@ -116,6 +116,20 @@ describe('video player', () => {
     expect((await playback(page)).position).toBeLessThan(25);
     await expect.poll(() => time(page).textContent()).toMatch(/^00:2[0-4] \/ 00:45$/);
 
+    // One step of the bar is one seek, not a seek per event handler.
+    await video(page).evaluate((v: HTMLVideoElement) => {
+      (window as unknown as { seeks: number }).seeks = 0;
+      v.addEventListener('seeking', () => (window as unknown as { seeks: number }).seeks++);
+    });
+    const slider = page.getByRole('slider', { name: '播放进度' });
+    await slider.focus();
+    await slider.press('ArrowRight');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { seeks: number }).seeks))
+      .toBe(1);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { seeks: number }).seeks)).toBe(1);
+
     await button(page, '静音').click();
     expect((await playback(page)).muted).toBe(true);
     await button(page, '取消静音').click();

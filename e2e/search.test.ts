@@ -138,8 +138,8 @@ describe('search page', () => {
     await openSearch(page);
     for (const keyword of ['', '%', '_'])
       await search(page, keyword, ['secret.mp4', 'IMG_9001.jpg']);
+    await snap(page, 'search-private');
     await search(page, 'IMG', ['IMG_9001.jpg']);
     await search(page, '0001', []);
-    await snap(page, 'search-private');
   });
 });

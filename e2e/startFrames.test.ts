@@ -89,9 +89,11 @@ describe('first frames', () => {
       await cdp.send('Animation.setPlaybackRate', { playbackRate: 100 });
       const rec = await recordFrames(page);
       await calculatorCard(page).click();
-      await expect.poll(() => page.getByRole('heading', { name: '计算器' }).isVisible()).toBe(true);
+      const title = page.getByRole('heading', { name: '计算器' });
+      await expect.poll(() => title.isVisible()).toBe(true);
       await settle(page);
       await rec.stop();
+      expect(await title.isVisible()).toBe(true);
       const calculator = rec.frames.at(-1);
       if (!calculator) throw new Error('The calculator painted no frame.');
       saveFrames(rec.frames, 'start-calculator');

@@ -186,9 +186,9 @@ describe('interrupted imports', () => {
   beforeEach(() => {
     work = mkdtempSync(join(tmpdir(), 'velmora-interrupted-'));
     big = join(work, 'big.jpg');
-    // Sparse: four gigabytes of zeros that costs no disk until the app copies it.
+    // Sparse: a gigabyte of zeros that costs no disk until the app copies it.
     writeFileSync(big, '');
-    truncateSync(big, 4 * 1024 * 1024 * 1024);
+    truncateSync(big, 1024 * 1024 * 1024);
   });
   afterEach(() => rmSync(work, { recursive: true, force: true }));
 
@@ -259,6 +259,57 @@ describe('interrupted imports', () => {
       } finally {
         await context.close().catch(() => undefined);
       }
+    },
+  );
+});
+
+describe('damage to the pool file of the database', () => {
+  test.for([
+    ['its name is changed', 'name', '.db'],
+    ['its name is cleared', 'emptyName', '.db'],
+    ['its flags no longer match the digest', 'flags', '.db'],
+    ['its name and its first page are overwritten', 'wreck', '.bin'],
+  ] as const)(
+    'when %s, the database is copied aside before the pool starts, and no stored file is swept',
+    async ([, damage, ending], { app }) => {
+      const { context, url } = app;
+      await app.page.close();
+      const lab = await openLab(context, url, 'media');
+      expect((await importBytes(lab, 'kept.png', PNG_1X1)).error).toBeNull();
+      await lab.close();
+
+      const damager = await openLab(context, url, 'database');
+      const poolFile = await damager.evaluate(() => window.databaseLab.poolFileOf('/default.db'));
+      await damager.evaluate((d) => window.databaseLab.damage(d), damage);
+      const damaged = await damager.evaluate((n) => window.databaseLab.poolData(n), poolFile);
+      await damager.close();
+
+      const first = await openApp(context, url);
+      await expect
+        .poll(() =>
+          first.lines.find((l) => l.includes(`copied to "/recovery/${poolFile}${ending}"`)),
+        )
+        .toBeDefined();
+      await expect
+        .poll(() => first.lines.some((l) => l.startsWith('Sweep skipped: a database copy awaits')))
+        .toBe(true);
+      await first.page.close();
+
+      // A second start makes no second copy, and still sweeps nothing.
+      const second = await openApp(context, url);
+      await expect.poll(() => second.lines.some((l) => l.startsWith('Sweep skipped'))).toBe(true);
+      await second.page.close();
+
+      const check = await openLab(context, url, 'database');
+      expect(await check.evaluate(() => window.databaseLab.recovered())).toEqual([
+        {
+          name: `${poolFile}${ending}`,
+          sha: damaged.sha,
+          head: damage === 'wreck' ? 'not a database ' : 'SQLite format 3',
+        },
+      ]);
+      expect(names(await listing(check, 'assets'))).toEqual(['kept.png']);
+      expect(names(await listing(check, 'covers'))).toEqual(['kept.png']);
     },
   );
 });

@@ -91,6 +91,23 @@ describe('photo viewer', () => {
     await expect.poll(() => heldUrls(page)).toBe(0);
   });
 
+  test('over thousands of photos only the pages around the one on screen exist', async ({
+    lab: page,
+  }) => {
+    await store(page, '/assets/a.jpg', 'wide-1000x500.jpg');
+    await openOn(
+      page,
+      Array.from({ length: 3000 }, () => '/assets/a.jpg'),
+      1500,
+    );
+    await expect.poll(async () => (await shown(page)).natural).toEqual([1000, 500]);
+    expect((await shown(page)).label).toBe('1501 / 3000');
+    expect(await page.locator('.viewer-gallery .swiper-slide').count()).toBeLessThanOrEqual(5);
+    await swipe(page, -250);
+    await expect.poll(async () => (await shown(page)).label).toBe('1502 / 3000');
+    await expect.poll(() => heldUrls(page)).toBe(3);
+  });
+
   test('a damaged or missing file shows the error on its own page while its neighbours show', async ({
     lab: page,
   }) => {

@@ -84,6 +84,12 @@ describe('the Android resources', () => {
         .map((side) => `drawable-${side}-${density}/splash.png`)
         .filter((path) => !existsSync(join(res, path))),
     ]);
+    // The launch screen icon of Android 12 on, drawn at each density but the lowest.
+    absent.push(
+      ...DENSITIES.slice(1)
+        .map((density) => `drawable-${density}/splash_icon.png`)
+        .filter((path) => !existsSync(join(res, path))),
+    );
     expect(absent).toEqual([]);
     for (const icon of ['ic_launcher', 'ic_launcher_round']) {
       const adaptive = readFileSync(join(res, `mipmap-anydpi-v26/${icon}.xml`), 'utf8');

@@ -24,11 +24,15 @@ export interface NativeCall {
   rootElements: number;
   /** Frames the page had drawn when the call arrived. */
   frames: number;
+  /** Whether the launch logo of index.html was still there. */
+  startLogo: boolean;
 }
 
 export interface NativeShell {
   /** The version name the installed app reports. */
   versionName: string;
+  /** How long the native preferences store takes to answer, as on a slow phone. */
+  preferencesDelayMs?: number;
 }
 
 // Runs in the page before any of its scripts: the native side as the bridge sees it.
@@ -72,10 +76,12 @@ function installNativeSide(shell: NativeShell) {
         options: call.options,
         rootElements: document.getElementById('root')?.childElementCount ?? 0,
         frames,
+        startLogo: document.getElementById('start-splash') !== null,
       });
       // Listeners are kept open; every other call is answered, as the native side does.
       if (call.methodName === 'addListener' || call.callbackId === '-1') return;
       const answer = answers[`${call.pluginId}.${call.methodName}`];
+      const delay = call.pluginId === 'Preferences' ? (shell.preferencesDelayMs ?? 0) : 0;
       setTimeout(() => {
         (w.Capacitor as { fromNative(result: unknown): void }).fromNative({
           callbackId: call.callbackId,
@@ -84,7 +90,7 @@ function installNativeSide(shell: NativeShell) {
           success: true,
           data: answer ? (answer(call.options) ?? {}) : {},
         });
-      }, 0);
+      }, delay);
     },
   };
   const method = (name: string, rtype = 'promise') => ({ name, rtype });

@@ -24,7 +24,11 @@ export interface AppSession {
   newTab(path?: string): Promise<Page>;
 }
 
-export async function launchProfile(): Promise<{
+/**
+ * A fresh phone-sized profile. `serviceWorkers: 'block'` keeps the offline worker out, for a test
+ * that must see every request of the page itself (a route that fails one file).
+ */
+export async function launchProfile(options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{
   context: BrowserContext;
   close(): Promise<void>;
 }> {
@@ -35,6 +39,7 @@ export async function launchProfile(): Promise<{
     args: chromiumArgs,
     locale: 'en-US',
     ...phone,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   return {
     context,
@@ -45,13 +50,17 @@ export async function launchProfile(): Promise<{
   };
 }
 
-/** A test with `app`: a fresh profile with the app opened on its first page. */
-export const test = base.extend<{ app: AppSession }>({
-  // eslint-disable-next-line no-empty-pattern
-  app: async ({}, use) => {
+/**
+ * A test with `app`: a fresh profile with the app opened on its first page. A suite that fails
+ * single requests of the page with `page.route` sets `test.scoped({ serviceWorkers: 'block' })`:
+ * requests the offline worker answers never reach a page's routes.
+ */
+export const test = base.extend<{ serviceWorkers: 'allow' | 'block'; app: AppSession }>({
+  serviceWorkers: 'allow',
+  app: async ({ serviceWorkers }, use) => {
     const url = inject('appUrl');
     const webUrl = inject('webUrl');
-    const profile = await launchProfile();
+    const profile = await launchProfile({ serviceWorkers });
     const page = profile.context.pages()[0] ?? (await profile.context.newPage());
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));

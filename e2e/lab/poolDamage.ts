@@ -20,7 +20,9 @@ export type PoolDamage =
   /** The stored name's first byte cleared: the pool empties the file. */
   | 'emptyName'
   /** The flags changed, so the digest no longer matches: the pool empties the file. */
-  | 'flags';
+  | 'flags'
+  /** The name cleared and the database's first bytes overwritten: no longer a database at all. */
+  | 'wreck';
 
 async function poolDirectory(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
@@ -71,6 +73,10 @@ export async function damagePool(path: string, damage: PoolDamage): Promise<stri
       break;
     case 'emptyName':
       await overwrite(name, 0, Uint8Array.of(0));
+      break;
+    case 'wreck':
+      await overwrite(name, 0, Uint8Array.of(0));
+      await overwrite(name, HEADER_BYTES, new TextEncoder().encode('not a database at all!'));
       break;
     case 'flags': {
       // The "delete on close" flag: the pool takes the file for a leftover temporary one.

@@ -183,6 +183,8 @@ export const startImages = ${JSON.stringify(options.images.map((i) => `/${i}`))}
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
+        // Lab pages built beside the app for tests and benchmarks go without.
+        if (ctx.path !== '/index.html') return html;
         const tags = options.images.map((src) => ({
           tag: 'link',
           attrs: { rel: 'preload', as: 'image', href: `/${src}` },

@@ -20,25 +20,38 @@ const EXPORTS_DIR = 'exports';
 /** How long a handed-over archive is kept for the browser's download to read it. */
 const DOWNLOAD_GRACE_MS = 10 * 60 * 1000;
 
-/** Gathers chunks into writes of about `WRITE_BYTES`. */
+/**
+ * Gathers chunks into writes of about `WRITE_BYTES`, with one write in flight while the next is
+ * gathered, so that the disk and the page work at the same time. A failed write is met by the
+ * next call.
+ */
 function gathering(write: (data: Blob) => Promise<void>) {
   let parts: Uint8Array[] = [];
   let size = 0;
-  const flush = async () => {
+  let pending: Promise<void> = Promise.resolve();
+  const handOver = async () => {
     if (size === 0) return;
     const data = new Blob(parts as BlobPart[]);
     parts = [];
     size = 0;
-    await write(data);
+    await pending;
+    pending = write(data);
+    // Met when awaited; never left unhandled meanwhile.
+    pending.catch(() => undefined);
   };
   return {
     async write(chunk: Uint8Array) {
       // The writer may reuse its buffer once the write resolves.
       parts.push(chunk.slice());
       size += chunk.length;
-      if (size >= WRITE_BYTES) await flush();
+      if (size >= WRITE_BYTES) await handOver();
     },
-    flush,
+    async flush() {
+      await handOver();
+      await pending;
+    },
+    /** Waits for the write in flight, however it ends, so that the file can be let go of. */
+    settle: () => pending.catch(() => undefined),
   };
 }
 
@@ -80,6 +93,7 @@ async function pickedTarget(picker: SavePicker, name: string): Promise<SaveTarge
       await writable.close();
     },
     async discard() {
+      await out.settle();
       await writable.abort().catch(() => undefined);
       const removable = handle as FileSystemFileHandle & { remove?: () => Promise<void> };
       if (madeByDialog) await removable.remove?.().catch(() => undefined);
@@ -109,20 +123,39 @@ export async function removeOldExports(olderThanMs = DOWNLOAD_GRACE_MS): Promise
   }
 }
 
-/** A file in the private file system, handed to the browser's download once complete. */
-async function downloadTarget(name: string): Promise<SaveTarget> {
-  await removeOldExports().catch(() => undefined);
+/** A file in the private file system's exports; `finish` only completes it. */
+export async function privateFileTarget(
+  name: string,
+): Promise<SaveTarget & { file(): Promise<File> }> {
   const dir = await exportsDirectory();
   const handle = await dir.getFileHandle(name, { create: true });
   const writable = await handle.createWritable({ keepExistingData: false });
   const out = gathering((data) => writable.write(data));
-  const remove = () => dir.removeEntry(name).catch(() => undefined);
   return {
     write: (chunk) => out.write(chunk),
     async finish() {
       await out.flush();
       await writable.close();
-      const url = URL.createObjectURL(await handle.getFile());
+    },
+    async discard() {
+      await out.settle();
+      await writable.abort().catch(() => undefined);
+      await dir.removeEntry(name).catch(() => undefined);
+    },
+    file: () => handle.getFile(),
+  };
+}
+
+/** A file in the private file system, handed to the browser's download once complete. */
+async function downloadTarget(name: string): Promise<SaveTarget> {
+  await removeOldExports().catch(() => undefined);
+  // A name of its own in the private file system, so that a later export never meets this one.
+  const target = await privateFileTarget(`${Date.now()}-${name}`);
+  return {
+    write: (chunk) => target.write(chunk),
+    async finish() {
+      await target.finish();
+      const url = URL.createObjectURL(await target.file());
       const link = document.createElement('a');
       link.href = url;
       link.download = name;
@@ -133,13 +166,10 @@ async function downloadTarget(name: string): Promise<SaveTarget> {
       // The download reads the file after the click; it is let go of once it surely has.
       setTimeout(() => {
         URL.revokeObjectURL(url);
-        void remove();
+        void target.discard();
       }, DOWNLOAD_GRACE_MS);
     },
-    async discard() {
-      await writable.abort().catch(() => undefined);
-      await remove();
-    },
+    discard: () => target.discard(),
   };
 }
 
@@ -164,6 +194,7 @@ async function nativeTarget(name: string): Promise<SaveTarget> {
     write: (chunk) => out.write(chunk),
     finish: () => out.flush(),
     async discard() {
+      await out.settle();
       await Filesystem.deleteFile(at).catch(() => undefined);
     },
   };

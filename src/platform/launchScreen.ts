@@ -1,29 +1,39 @@
-// The Android launch screen: held by the shell until the web app has drawn its first frame, then
-// hidden from here. A browser has no launch screen.
+// The Android launch screen: held by the shell until the web app has drawn its first page, then
+// hidden from here, so that the start shows one launch screen and then the page. A browser has no
+// launch screen.
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { debugLog } from './log';
 
-/** Runs `task` once the frame that shows what `root` now holds has been drawn. */
-function afterFirstFrame(root: HTMLElement, task: () => void): void {
+/**
+ * Whether the app shows a page of its own: the root holds the app, and the launch logo that
+ * index.html draws before any script (the element "start-splash") is gone.
+ */
+function showsPage(root: HTMLElement): boolean {
+  return root.childElementCount > 0 && !root.ownerDocument.getElementById('start-splash');
+}
+
+/** Runs `task` once a frame that shows a page of the app has been drawn. */
+function afterFirstPage(root: HTMLElement, task: () => void): void {
   // A frame callback runs just before the frame is drawn; a task queued there runs after it.
   const afterFrame = () => requestAnimationFrame(() => setTimeout(task, 0));
-  if (root.childElementCount > 0) {
+  if (showsPage(root)) {
     afterFrame();
     return;
   }
   const watch = new MutationObserver(() => {
-    if (root.childElementCount === 0) return;
+    if (!showsPage(root)) return;
     watch.disconnect();
     afterFrame();
   });
   watch.observe(root, { childList: true });
+  if (root.parentElement) watch.observe(root.parentElement, { childList: true });
 }
 
-/** Hides the launch screen after the first frame in which `root` shows the app. */
+/** Hides the launch screen after the first frame in which `root` shows a page of the app. */
 export function hideLaunchScreenAfterFirstFrame(root: HTMLElement): void {
   if (!Capacitor.isNativePlatform()) return;
-  afterFirstFrame(root, () => {
+  afterFirstPage(root, () => {
     SplashScreen.hide().catch((e: unknown) => debugLog(`hiding the launch screen: ${String(e)}`));
   });
 }

@@ -31,6 +31,23 @@ describe('FileDao', () => {
     expect(titles(await dao.listFiles(SpaceMode.private, MediaType.Photo, 1))).toEqual(['private']);
   });
 
+  it('lists the newest few files of a folder, matching mode, type and parent, as listFiles begins', async () => {
+    const { dao } = await daoWith([
+      fileRecord({ title: 'old', c_date: 1 }),
+      fileRecord({ title: 'newest', c_date: 5 }),
+      fileRecord({ title: 'private', mode: SpaceMode.private, c_date: 9 }),
+      fileRecord({ title: 'video', type: MediaType.Video, c_date: 9 }),
+      fileRecord({ title: 'elsewhere', parent_id: 9, c_date: 9 }),
+      fileRecord({ title: 'middle', c_date: 3 }),
+    ]);
+    const all = await dao.listFiles(SpaceMode.normal, MediaType.Photo, 1);
+    expect(titles(await dao.listNewestFiles(SpaceMode.normal, MediaType.Photo, 1, 2))).toEqual([
+      'newest',
+      'middle',
+    ]);
+    expect(await dao.listNewestFiles(SpaceMode.normal, MediaType.Photo, 1, 10)).toEqual(all);
+  });
+
   it('stores every field as given, with an id of its own, and reads back a missing thumbnail', async () => {
     const { dao } = await daoWith([
       fileRecord({ id: 99, title: "it's.mp4", thumb_path: '', type: MediaType.Video }),

@@ -104,4 +104,20 @@ export class FileDao {
     }
     return paths;
   }
+
+  /** The newest `limit` files of one folder: the first rows `listFiles` gives, in its order. */
+  async listNewestFiles(
+    mode: number,
+    type: number,
+    parentId: number,
+    limit: number,
+  ): Promise<FileRecord[]> {
+    const db = this.connection();
+    if (!db) return [];
+    const rows = await db.select(
+      'SELECT * FROM `file` WHERE `type`=? AND `mode`=? AND `parent_id`=? ORDER BY `c_date` DESC LIMIT ?',
+      [type, mode, parentId, limit],
+    );
+    return rows.map((row) => FileRecord.fromRow(row));
+  }
 }

@@ -18,9 +18,6 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-/** Lets the test settle whatever the flows started. */
-const settle = () => new Promise((r) => setTimeout(r, 20));
-
 /** A photo album over a real database and file store, and a person answering its dialogs. */
 async function page() {
   const db = await preparedDatabase();
@@ -66,13 +63,14 @@ async function page() {
     log: (line) => log.push(line),
   };
   const actions = new AlbumActions(controller, ui);
+  const settle = () => actions.settled();
   const name = async (flow: () => void, text: string | undefined) => {
     said.names.push(text);
     flow();
     await settle();
   };
   const pick = (file: PickedFile | null) => (picked = file);
-  return { controller, actions, toasts, said, log, name, pick };
+  return { controller, actions, toasts, said, log, name, pick, settle };
 }
 
 const folderTitles = (c: PhotoAlbumController) => c.folders.map((f) => f.title);
@@ -106,7 +104,7 @@ describe('album page flows', () => {
   });
 
   it('a folder and a photo may share a name; photos are compared with photos only', async () => {
-    const { controller, actions, toasts, name, pick } = await page();
+    const { controller, actions, toasts, name, pick, settle } = await page();
     pick(browserPickedFile(new File(['x'], 'x.jpg')));
     actions.importFile();
     await settle();
@@ -124,7 +122,7 @@ describe('album page flows', () => {
   });
 
   it('a folder is deleted only after "确定"', async () => {
-    const { controller, actions, said, name } = await page();
+    const { controller, actions, said, name, settle } = await page();
     await name(actions.newFolder, 'keep');
     const [folder] = controller.folders;
     if (!folder) throw new Error('no folder');
@@ -139,7 +137,7 @@ describe('album page flows', () => {
   });
 
   it('the picker is asked within the tap; backing out of it imports nothing', async () => {
-    const { controller, actions, log, pick } = await page();
+    const { controller, actions, log, pick, settle } = await page();
     pick(null);
     actions.importFile();
     // Asked before the handler returned, with nothing awaited first.
@@ -150,7 +148,7 @@ describe('album page flows', () => {
   });
 
   it('a photo opens the viewer on every photo of the folder at its own place', async () => {
-    const { controller, actions, log, pick, name } = await page();
+    const { controller, actions, log, pick, name, settle } = await page();
     await name(actions.newFolder, 'sub');
     for (const n of ['1.jpg', '2.jpg', '3.jpg']) {
       pick(browserPickedFile(new File([n], n)));

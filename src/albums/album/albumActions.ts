@@ -119,7 +119,17 @@ export class AlbumActions {
     await store(text);
   }
 
+  private readonly running = new Set<Promise<unknown>>();
+
+  /** Resolves once every flow started so far has ended, however it ended. */
+  async settled(): Promise<void> {
+    while (this.running.size > 0) await Promise.all(this.running);
+  }
+
   private start(operation: Promise<unknown>): void {
-    operation.catch((e: unknown) => this.ui.log(`album: ${String(e)}`));
+    const run = operation
+      .catch((e: unknown) => this.ui.log(`album: ${String(e)}`))
+      .finally(() => this.running.delete(run));
+    this.running.add(run);
   }
 }

@@ -103,14 +103,12 @@ export function PlayerControls({
             step="any"
             value={Math.min(position, duration)}
             style={playedStyle(position, duration)}
-            onInput={(e) => {
+            // Each move of the thumb (React's change is the input event) seeks once.
+            onChange={(e) => {
               const to = Number(e.currentTarget.value);
               setDragged(to);
               poke();
               video.currentTime = to;
-            }}
-            onChange={(e) => {
-              video.currentTime = Number(e.currentTarget.value);
             }}
             onPointerUp={() => setDragged(null)}
             onPointerCancel={() => setDragged(null)}

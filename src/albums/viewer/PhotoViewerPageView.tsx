@@ -1,9 +1,10 @@
 // The photo viewer: one page per stored photo, paged sideways and zoomed by the pager's own
 // gestures. Only the photo on screen and its two neighbours are drawn; the others hold nothing.
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { A11y, Keyboard, Zoom } from 'swiper/modules';
+import { Keyboard, Virtual, Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
+import 'swiper/css/virtual';
 import 'swiper/css/zoom';
 import { PageFrame } from '../../app/components/PageFrame';
 import { TitleBar } from '../../app/components/TitleBar';
@@ -50,16 +51,22 @@ export function PhotoViewerPageView({ paths, startIndex }: PhotoViewerProps) {
       <div className="viewer-gallery" ref={galleryRef}>
         <Swiper
           className="viewer-swiper"
-          modules={[Zoom, Keyboard, A11y]}
+          modules={[Virtual, Zoom, Keyboard]}
           initialSlide={first}
           slidesPerView={1}
+          // Only the page on screen and its neighbours exist, however many photos there are.
+          virtual={{ addSlidesBefore: KEPT_AROUND, addSlidesAfter: KEPT_AROUND }}
           zoom={{ minRatio: 1, toggle: true }}
           keyboard={{ enabled: true }}
-          a11y={{ slideLabelMessage: '{{index}} / {{slidesLength}}' }}
           onSlideChange={(swiper) => setActive(swiper.activeIndex)}
         >
           {paths.map((path, index) => (
-            <SwiperSlide key={index}>
+            <SwiperSlide
+              key={index}
+              virtualIndex={index}
+              role="group"
+              aria-label={`${index + 1} / ${paths.length}`}
+            >
               {Math.abs(index - active) <= KEPT_AROUND && <ViewerPhoto path={path} view={view} />}
             </SwiperSlide>
           ))}

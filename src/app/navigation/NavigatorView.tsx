@@ -1,7 +1,8 @@
 // Draws the page stack: pages below the top stay mounted with their state, hidden once covered.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { appNavigator, SLIDE_MS, type Navigator, type Route } from './navigator';
 import { RouteContext } from './routeContext';
+import { useRouteFocus } from './routeFocus';
 import './navigator.css';
 
 function visiblePages(routes: readonly Route[]): Set<Route> {
@@ -23,13 +24,17 @@ function RouteView({
   phase,
   covered,
   active,
+  first,
 }: {
   nav: Navigator;
   route: Route;
   phase: Route['phase'];
   covered: boolean;
   active: boolean;
+  first: boolean;
 }) {
+  const element = useRef<HTMLDivElement>(null);
+  useRouteFocus(element, active && route.kind === 'page', first);
   const sliding = route.transition === 'slideRight' && phase !== 'shown';
   useEffect(() => {
     if (!sliding) return;
@@ -42,6 +47,7 @@ function RouteView({
   if (covered) classes.push('nav-covered');
   return (
     <div
+      ref={element}
       className={classes.join(' ')}
       inert={!active}
       aria-hidden={!active && route.kind === 'page' ? true : undefined}
@@ -60,7 +66,7 @@ export function NavigatorView({ nav = appNavigator }: { nav?: Navigator }) {
   const top = nav.top;
   return (
     <div className="nav-stack">
-      {routes.map((route) => (
+      {routes.map((route, i) => (
         <RouteView
           key={route.key}
           nav={nav}
@@ -68,6 +74,7 @@ export function NavigatorView({ nav = appNavigator }: { nav?: Navigator }) {
           phase={route.phase}
           covered={route.kind === 'page' && !visible.has(route)}
           active={route === top}
+          first={i === 0}
         />
       ))}
     </div>

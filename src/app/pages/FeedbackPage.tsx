@@ -14,7 +14,9 @@ export function FeedbackPage() {
           我们一直致力于改善用户体验，提供给大家一个简洁好用的产品，您的任何宝贵意见，都是我们改进的动力，可以帮我们做的更好。
         </p>
         <p className="info-page-text w300" style={{ fontSize: 14 }}>
-          {`如果你有更详细的建议、更丰富的描述，也可以给我们发送邮件:${AppTexts.contactEmail}`}
+          如果你有更详细的建议、更丰富的描述，也可以给我们发送邮件:
+          {/* The address is there to be copied into a mail app. */}
+          <span className="selectable-text">{AppTexts.contactEmail}</span>
         </p>
       </div>
     </PageFrame>

@@ -12,6 +12,8 @@ export const PASSWORD_ITERATIONS = 700;
  */
 export const MAX_PASSWORD_ITERATIONS = PASSWORD_ITERATIONS * 100;
 const SALT_BYTES = 16;
+/** Far above the length of any record made here (about 90): a longer one is not even parsed. */
+const MAX_RECORD_LENGTH = 256;
 const DIGEST_BYTES = 32;
 
 interface ParsedRecord {
@@ -56,6 +58,7 @@ export function makePasswordRecord(
 }
 
 function parse(record: string): ParsedRecord | null {
+  if (record.length > MAX_RECORD_LENGTH) return null;
   const parts = record.split(SEPARATOR);
   if (parts.length !== 4 || parts[0] !== SCHEME) return null;
   const [, count, saltText, digestText] = parts;

@@ -39,22 +39,22 @@ describe('PreferencesStore', () => {
   const huge = 'q'.repeat(1 << 20);
   // Each bad value as it may be found in storage, and what the app reads from it.
   it.each([
-    ['AGREE_PROTOCOL', 'not JSON', '{not json', false],
-    ['AGREE_PROTOCOL', 'empty', '', false],
-    ['AGREE_PROTOCOL', 'a number', '1', false],
-    ['AGREE_PROTOCOL', 'a text', '"true"', false],
-    ['AGREE_PROTOCOL', 'null', 'null', false],
-    ['AGREE_PROTOCOL', 'a huge text', JSON.stringify(huge), false],
-    ['CURRENT_MODEL', 'not JSON', '{not json', 0],
-    ['CURRENT_MODEL', 'empty', '', 0],
-    ['CURRENT_MODEL', 'a text', '"1"', 0],
-    ['CURRENT_MODEL', 'a boolean', 'true', 0],
-    ['CURRENT_MODEL', 'a fraction', '0.5', 0],
-    ['CURRENT_MODEL', 'no space index (2)', '2', 0],
-    ['CURRENT_MODEL', 'no space index (-1)', '-1', 0],
-    ['CURRENT_MODEL', 'a huge number', '1e308', 0],
-    ['CURRENT_MODEL', 'a huge text', JSON.stringify(huge), 0],
-  ])('reads %s stored as %s as %j, and logs it', async (key, _label, stored, expected) => {
+    ['AGREE_PROTOCOL', 'not JSON', false, '{not json'],
+    ['AGREE_PROTOCOL', 'empty', false, ''],
+    ['AGREE_PROTOCOL', 'a number', false, '1'],
+    ['AGREE_PROTOCOL', 'a text', false, '"true"'],
+    ['AGREE_PROTOCOL', 'null', false, 'null'],
+    ['AGREE_PROTOCOL', 'a huge text', false, JSON.stringify(huge)],
+    ['CURRENT_MODEL', 'not JSON', 0, '{not json'],
+    ['CURRENT_MODEL', 'empty', 0, ''],
+    ['CURRENT_MODEL', 'a text', 0, '"1"'],
+    ['CURRENT_MODEL', 'a boolean', 0, 'true'],
+    ['CURRENT_MODEL', 'a fraction', 0, '0.5'],
+    ['CURRENT_MODEL', 'no space index (2)', 0, '2'],
+    ['CURRENT_MODEL', 'no space index (-1)', 0, '-1'],
+    ['CURRENT_MODEL', 'a huge number', 0, '1e308'],
+    ['CURRENT_MODEL', 'a huge text', 0, JSON.stringify(huge)],
+  ])('reads %s stored as %s as %j, and logs it', async (key, _label, expected, stored) => {
     const lines: string[] = [];
     const prefs = new PreferencesStore(sharedStoreLoader(memoryBackend({ [key]: stored })), (l) =>
       lines.push(l),

@@ -5,18 +5,17 @@
 export const POOL_DIRECTORY = '.opfs-sahpool';
 export const POOL_FILES_DIRECTORY = '.opaque';
 
+/** Where a database that the pool could not take is copied, as a plain SQLite file. */
+export const RECOVERY_DIRECTORY = 'recovery';
+
 /** The header: the name (NUL-terminated UTF-8), the open flags, a digest; data starts after it. */
 export const HEADER_PATH_BYTES = 512;
 export const HEADER_FLAGS_OFFSET = 512;
 export const HEADER_DIGEST_OFFSET = 516;
 export const HEADER_BYTES = 4096;
 
-/** Open flags of SQLite that the header keeps. */
+/** SQLite's open flag of a file to delete on close, which the header keeps. */
 export const OPEN_DELETEONCLOSE = 0x00000008;
-export const OPEN_MAIN_DB = 0x00000100;
-export const OPEN_MAIN_JOURNAL = 0x00000800;
-export const OPEN_SUPER_JOURNAL = 0x00004000;
-export const OPEN_WAL = 0x00080000;
 /** Set in the flags of a header whose digest is computed. */
 export const DIGEST_FLAG = 0x00000080;
 
@@ -62,15 +61,12 @@ export function readPoolHeader(bytes: Uint8Array): PoolHeader {
 }
 
 /**
- * Whether the pool, starting, takes this file as the database file `path`. It keeps a file under
- * its name when the name is not empty, the file holds data and is not one to delete on close;
- * any other file with data it empties or leaves under another name.
+ * The name under which the pool, starting, keeps this file; null when it empties the file (its
+ * data is lost then). It keeps a file under its name when the name is not empty, the file holds
+ * data and is not one to delete on close, whatever the digest says.
  */
-export function poolKeepsAs(header: PoolHeader, size: number, path: string): boolean {
-  return (
-    header.path === path &&
-    header.pathLength > 0 &&
-    size > HEADER_BYTES &&
-    (header.flags & OPEN_DELETEONCLOSE) === 0
-  );
+export function nameKeptByPool(header: PoolHeader, size: number): string | null {
+  if (header.path === null || header.pathLength === 0 || size <= HEADER_BYTES) return null;
+  if ((header.flags & OPEN_DELETEONCLOSE) !== 0) return null;
+  return header.path;
 }

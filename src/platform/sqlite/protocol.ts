@@ -16,3 +16,8 @@ export type WorkerReply =
   | { readonly id: number; readonly piece: SqlTable }
   | { readonly id: number; readonly ok: true; readonly result: SqlResult | null }
   | { readonly id: number; readonly ok: false; readonly error: string };
+
+/** A line the worker writes to the page's debug log, outside any request. */
+export interface WorkerLogLine {
+  readonly log: string;
+}

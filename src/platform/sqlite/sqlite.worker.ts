@@ -2,7 +2,8 @@
 // Requests are handled one at a time, in the order they arrive.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { runStatement, type Oo1Database, type Sqlite3 } from './oo1Runner';
-import type { WorkerReply, WorkerRequest } from './protocol';
+import { setAsideDamagedDatabases } from './poolRescue';
+import type { WorkerLogLine, WorkerReply, WorkerRequest } from './protocol';
 import { installSahPool, type SahPool } from './sahPool';
 import type { SqlResult } from './sqlStatement';
 import { tableBuffers, type SqlTable } from './sqlTable';
@@ -10,14 +11,17 @@ import { tableBuffers, type SqlTable } from './sqlTable';
 // The page's type library has no worker scope; this is the part of it used here.
 declare const self: {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(message: WorkerReply, transfer: Transferable[]): void;
+  postMessage(message: WorkerReply | WorkerLogLine, transfer?: Transferable[]): void;
 };
 
 let engine: Promise<{ sqlite3: Sqlite3; pool: SahPool }> | null = null;
 const databases = new Map<string, Oo1Database>();
 
-async function startEngine(): Promise<{ sqlite3: Sqlite3; pool: SahPool }> {
+/** `databasePath` is the database the first request opens; the pool must be able to take it. */
+async function startEngine(databasePath: string): Promise<{ sqlite3: Sqlite3; pool: SahPool }> {
   const sqlite3 = await sqlite3InitModule();
+  // Before the pool can empty or pass over a database file whose header it cannot read.
+  await setAsideDamagedDatabases(databasePath, (log) => self.postMessage({ log }));
   return { sqlite3, pool: await installSahPool(sqlite3) };
 }
 
@@ -47,7 +51,7 @@ function warm(sqlite3: Sqlite3, db: Oo1Database): void {
 
 async function handle(request: WorkerRequest): Promise<SqlResult | null> {
   // A failed start is kept: the pool is not tried again within the same page.
-  engine ??= startEngine();
+  engine ??= startEngine(request.path);
   const { sqlite3, pool } = await engine;
   switch (request.kind) {
     case 'open':

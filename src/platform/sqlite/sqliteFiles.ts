@@ -1,5 +1,6 @@
 // Database files of the app: SQLite in a dedicated worker, stored in the Origin Private File System.
-import type { WorkerReply, WorkerRequest, WorkerRequestBody } from './protocol';
+import { debugLog } from '../log';
+import type { WorkerLogLine, WorkerReply, WorkerRequest, WorkerRequestBody } from './protocol';
 import type { SqlResult, StatementRunner } from './sqlStatement';
 import type { SqlTable } from './sqlTable';
 import { SqlError } from './sqlStatement';
@@ -30,7 +31,11 @@ class SqliteWorker {
   private broken: Error | null = null;
 
   constructor() {
-    this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+    this.worker.onmessage = (event: MessageEvent<WorkerReply | WorkerLogLine>) => {
+      if ('log' in event.data) {
+        debugLog(event.data.log);
+        return;
+      }
       const reply = event.data;
       const pending = this.pending.get(reply.id);
       if (!pending) return;

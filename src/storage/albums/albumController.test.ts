@@ -14,6 +14,7 @@ import { nodeDocuments } from '../media/testing/nodeDocuments';
 import { SpaceMode, type FolderRecord } from '../records';
 import {
   ALBUM_START_FAILED,
+  FIRST_FILES,
   PhotoAlbumController,
   VideoAlbumController,
   type AlbumController,
@@ -164,6 +165,40 @@ describe('walking the tree', () => {
     const a = child('A');
     await Promise.all([controller.openFolder(a), controller.openFolder(a)]);
     expect(titles().path).toEqual(['照片', 'A']);
+  });
+});
+
+describe('a large folder', () => {
+  it('shows its newest files first, then all of them, newest first', async () => {
+    const { controller, make, child, db, rebuilds } = await album();
+    await make('big');
+    const big = child('big');
+    const count = FIRST_FILES + 7;
+    await db?.run(
+      'INSERT INTO file (parent_id,title,orgin_path,thumb_path,link_path,type,mode,c_date,m_date) ' +
+        'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ?2) ' +
+        "SELECT ?1, 'IMG_' || n || '.jpg', '', '', './照片/big/IMG_' || n || '.jpg', 0, 0, n, n FROM seq",
+      [big.id, count],
+    );
+    const shown: string[][] = [];
+    controller.subscribe('photo.body', () => shown.push(controller.files.map((f) => f.title)));
+    rebuilds.length = 0;
+    await controller.openFolder(big);
+    const newestFirst = Array.from({ length: count }, (_, i) => `IMG_${count - i}.jpg`);
+    expect(shown).toEqual([newestFirst.slice(0, FIRST_FILES), newestFirst]);
+  });
+
+  it('a folder of fewer files is shown once', async () => {
+    const { controller, make, child, rebuilds } = await album();
+    await make('small');
+    await controller.openFolder(child('small'));
+    await controller.importPicked(pick('a.jpg'));
+    const rootEntry = controller.path[0];
+    if (!rootEntry) throw new Error('no root');
+    await controller.goToFolder(rootEntry);
+    rebuilds.length = 0;
+    await controller.openFolder(child('small'));
+    expect(rebuilds).toEqual(['photo.body']);
   });
 });
 

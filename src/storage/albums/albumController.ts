@@ -35,11 +35,17 @@ export const VIDEO_ALBUM: AlbumKind = {
   pickOperation: 'pickVideo',
 };
 
+/** More than a screen of rows: what a folder shows before its whole list has arrived. */
+export const FIRST_FILES = 50;
+
 export const ALBUM_START_FAILED = '==========初始化失败===========';
 
 export interface AlbumServices {
   folders: Pick<FolderDao, 'listFolders' | 'insertFolder' | 'renameFolder' | 'deleteFoldersUnder'>;
-  files: Pick<FileDao, 'listFiles' | 'renameFile' | 'deleteFile' | 'listFilesUnder'>;
+  files: Pick<
+    FileDao,
+    'listFiles' | 'listNewestFiles' | 'renameFile' | 'deleteFile' | 'listFilesUnder'
+  >;
   media: Pick<MediaStore, 'importPhoto' | 'importVideo' | 'removeStoredFile'>;
   /** The current space, read once when the page opens. */
   currentMode: () => Promise<number>;
@@ -113,12 +119,25 @@ export abstract class AlbumController extends Controller {
     await this.showFolder(folder.id);
   }
 
-  /** Loads the subfolders and files of the folder and shows them, if it is still the one shown. */
+  /**
+   * Loads the subfolders and files of the folder and shows them, if it is still the one shown. A
+   * large folder shows its newest files first, and all of them once they have arrived.
+   */
   async showFolder(folderId: number): Promise<void> {
     const folders = await this.loadFolders(folderId);
-    const files = await this.loadFiles(folderId);
+    const newest = await this.services.files.listNewestFiles(
+      this.mode,
+      this.kind.type,
+      folderId,
+      FIRST_FILES,
+    );
     if (!this.isShown(folderId)) return;
     this.folders = folders;
+    this.files = newest;
+    this.update([this.kind.body]);
+    if (newest.length < FIRST_FILES) return;
+    const files = await this.loadFiles(folderId);
+    if (!this.isShown(folderId)) return;
     this.files = files;
     this.update([this.kind.body]);
   }

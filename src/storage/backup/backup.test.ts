@@ -12,6 +12,7 @@ import {
 } from '@zip.js/zip.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pageExclusive } from '../../platform/locks';
+import { pageSha256 } from '../../platform/sha256/sha256';
 import { preparedDatabase } from '../database/testDatabase';
 import { FileDao } from '../fileDao';
 import { FolderDao } from '../folderDao';
@@ -49,6 +50,7 @@ async function device() {
     rows: files,
     databaseReady: () => Promise.resolve(true),
     exclusive: pageExclusive,
+    sha256: pageSha256,
     chunkSize: 5,
   });
   await media.createDirectories();
@@ -448,6 +450,7 @@ function freshMedia(d: Awaited<ReturnType<typeof device>>): MediaStore {
     rows: d.services.files,
     databaseReady: () => Promise.resolve(true),
     exclusive: pageExclusive,
+    sha256: pageSha256,
     chunkSize: 5,
   });
 }

@@ -1,6 +1,5 @@
 // SHA-256 of bytes as they stream past, so that no file has to be read twice or held whole.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { pageSha256, type Sha256Factory } from '../../platform/sha256/sha256';
 
 /** A pass-through stream that hashes and counts what flows through it. */
 export interface DigestingStream {
@@ -8,26 +7,29 @@ export interface DigestingStream {
   /** Bytes seen so far. */
   bytes(): number;
   /** The hex SHA-256 of every byte seen; call once the stream has ended. */
-  hex(): string;
+  hex(): Promise<string>;
 }
 
-export function digestingStream(onChunk?: (size: number) => void): DigestingStream {
-  const hash = sha256.create();
+export function digestingStream(
+  onChunk?: (size: number) => void,
+  sha256: Sha256Factory = pageSha256,
+): DigestingStream {
+  const hash = sha256();
   let seen = 0;
   const stream = new TransformStream<Uint8Array, Uint8Array>({
-    transform(chunk, controller) {
-      hash.update(chunk);
+    async transform(chunk, controller) {
+      await hash.update(chunk);
       seen += chunk.length;
       onChunk?.(chunk.length);
       controller.enqueue(chunk);
     },
   });
-  return { stream, bytes: () => seen, hex: () => bytesToHex(hash.digest()) };
+  return { stream, bytes: () => seen, hex: () => hash.hex() };
 }
 
 /** The hex SHA-256 of a blob, read as a stream. */
-export async function blobSha256(blob: Blob): Promise<string> {
-  const digest = digestingStream();
+export async function blobSha256(blob: Blob, sha256: Sha256Factory = pageSha256): Promise<string> {
+  const digest = digestingStream(undefined, sha256);
   await blob.stream().pipeThrough(digest.stream).pipeTo(new WritableStream());
   return digest.hex();
 }

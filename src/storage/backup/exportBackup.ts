@@ -2,7 +2,9 @@
 // uncompressed and hashed on the way, then "manifest.json" describing the tree and every file.
 import { TextReader, ZipWriter } from '@zip.js/zip.js';
 import type { DocumentsFiles } from '../../platform/files';
+import type { Sha256Factory } from '../../platform/sha256/sha256';
 import { digestingStream } from './digest';
+import './zipSettings';
 import {
   BACKUP_FORMAT,
   BACKUP_VERSION,
@@ -22,6 +24,8 @@ export interface ExportServices extends TreeSources {
   media: Pick<DocumentsFiles, 'readFile' | 'exists'>;
   appVersion: string;
   now: () => number;
+  /** How stored copies are hashed on their way into the archive; in the page when absent. */
+  sha256?: Sha256Factory;
 }
 
 export interface ExportOptions {
@@ -110,7 +114,7 @@ export async function exportBackup(
       if (digest.bytes() !== copy.size) {
         throw new Error(`"${record.orgin_path}" changed while it was being saved.`);
       }
-      files.push({ ...listed, size: copy.size, sha256: digest.hex(), entry });
+      files.push({ ...listed, size: copy.size, sha256: await digest.hex(), entry });
       summary.files += 1;
       summary.bytes += copy.size;
     }

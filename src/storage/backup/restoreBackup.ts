@@ -10,6 +10,7 @@ import type { MediaStore } from '../media/mediaStore';
 import { splitExtension } from '../media/storedName';
 import type { FileRecord, FolderRecord } from '../records';
 import { blobSha256 } from './digest';
+import './zipSettings';
 import {
   BackupRefused,
   MANIFEST_NAME,

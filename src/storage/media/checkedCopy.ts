@@ -1,8 +1,7 @@
 // A stream written into a stored file and hashed on the way, kept only when its bytes are the ones
 // expected: the file system shows nothing of it until the writer is closed.
 import type { DocumentsFiles } from '../../platform/files';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { pageSha256, type Sha256Factory } from '../../platform/sha256/sha256';
 
 export interface ExpectedContent {
   size: number;
@@ -23,18 +22,26 @@ export async function copyChecked(
   expected: ExpectedContent,
   chunkSize: number,
   onBytes?: (size: number) => void,
+  sha256: Sha256Factory = pageSha256,
 ): Promise<boolean> {
   const writer = await files.openWriter(target);
-  const hash = sha256.create();
+  const hash = sha256();
   let size = 0;
   const reader = source.getReader();
+  // One write is in flight while the next batch is read and hashed.
+  let pending: Promise<void> = Promise.resolve();
+  const handOver = async (batch: Uint8Array[]) => {
+    await pending;
+    pending = writer.write(new Blob(batch as BlobPart[]));
+    pending.catch(() => undefined);
+  };
   try {
     let batch: Uint8Array[] = [];
     let batched = 0;
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      hash.update(value);
+      await hash.update(value);
       size += value.length;
       // A stream longer than promised is damaged; reading on would only fill the disk.
       if (size > expected.size) {
@@ -44,21 +51,24 @@ export async function copyChecked(
       batch.push(value);
       batched += value.length;
       if (batched >= chunkSize) {
-        await writer.write(new Blob(batch as BlobPart[]));
+        await handOver(batch);
         batch = [];
         batched = 0;
       }
       onBytes?.(value.length);
     }
-    if (size !== expected.size || bytesToHex(hash.digest()) !== expected.sha256) {
+    if (size !== expected.size || (await hash.hex()) !== expected.sha256) {
+      await pending.catch(() => undefined);
       await writer.abort();
       return false;
     }
-    if (batched > 0) await writer.write(new Blob(batch as BlobPart[]));
+    if (batched > 0) await handOver(batch);
+    await pending;
     await writer.close();
     return true;
   } catch (e) {
     await reader.cancel(e).catch(() => undefined);
+    await pending.catch(() => undefined);
     await writer.abort().catch(() => undefined);
     throw e;
   }

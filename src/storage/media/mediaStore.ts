@@ -10,6 +10,7 @@ import {
 } from '../../platform/locks';
 import { debugLog } from '../../platform/log';
 import { fileInputPicker, type MediaPicker, type PickedFile } from '../../platform/picker';
+import { workerSha256, type Sha256Factory } from '../../platform/sha256/sha256';
 import {
   workerPhotoThumbnailer,
   type PhotoThumbnailer,
@@ -59,6 +60,8 @@ export interface MediaStoreServices {
   now: () => number;
   /** Bytes per copied chunk; progress is reported once per chunk. */
   chunkSize: number;
+  /** How the bytes of a streamed import are hashed while they are copied. */
+  sha256: Sha256Factory;
 }
 
 export const THUMBNAIL: ThumbnailSettings = { width: 128, quality: 0.75 };
@@ -82,6 +85,7 @@ function defaultServices(): MediaStoreServices {
     holdImport: (storedName) => holdLock(IMPORT_LOCK_PREFIX + storedName),
     now: nowMillis,
     chunkSize: COPY_CHUNK_BYTES,
+    sha256: workerSha256,
   };
 }
 
@@ -204,14 +208,23 @@ export class MediaStore {
     folder: FolderRecord,
     onBytes?: (size: number) => void,
   ): Promise<FileRecord | null> {
-    const { files, chunkSize } = this.services;
+    const { files, chunkSize, sha256 } = this.services;
     await this.requireDatabase();
     const isPhoto = file.type === MediaType.Photo;
     const target = await this.reserveTarget(file.title, isPhoto ? 'photo' : 'video');
     let stored = false;
     try {
       const { expected } = file;
-      if (!(await copyChecked(files, source, target.stored, expected, chunkSize, onBytes))) {
+      const copied = await copyChecked(
+        files,
+        source,
+        target.stored,
+        expected,
+        chunkSize,
+        onBytes,
+        sha256,
+      );
+      if (!copied) {
         return null;
       }
       const copy = await files.readFile(target.stored);

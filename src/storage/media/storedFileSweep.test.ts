@@ -72,6 +72,7 @@ describe('the start-up sweep', () => {
   it.each([
     ['the database is not open', null, {}],
     ['the database was made in this run', 'db', { databaseIsNew: () => true }],
+    ['no row names any file', 'db', {}],
   ] as const)('removes nothing when %s', async (_, which, overrides) => {
     const db = which === 'db' ? await preparedDatabase() : null;
     put('assets/orphan.jpg');
@@ -95,6 +96,8 @@ describe('the start-up sweep', () => {
 
   it('leaves the entry of an import that is still running, which its row speaks for afterwards', async () => {
     const db = await preparedDatabase();
+    await new FileDao(() => db).insertFile(fileRecord({ title: 'earlier.jpg' }));
+    put('assets/earlier.jpg');
     const files = nodeDocuments(root);
     // A real import whose copy is under way: its reserved entry has no row yet.
     let release: () => void = () => {};
@@ -143,12 +146,15 @@ describe('the start-up sweep', () => {
         new Set([...(await heldLockNames('import:'))].map((n) => n.slice('import:'.length))),
     });
     expect(await sweepStoredFiles(['assets', 'covers'], all)).toEqual(['/assets/orphan.jpg']);
-    expect(names('assets').filter((n) => !n.endsWith('.crswap'))).toEqual(['running.jpg']);
+    expect(names('assets').filter((n) => !n.endsWith('.crswap'))).toEqual([
+      'earlier.jpg',
+      'running.jpg',
+    ]);
 
     release();
     await running;
     // Finished and stored: its row now speaks for it, and the next sweep keeps it too.
     expect(await sweepStoredFiles(['assets', 'covers'], all)).toEqual([]);
-    expect(names('assets')).toEqual(['running.jpg']);
+    expect(names('assets')).toEqual(['earlier.jpg', 'running.jpg']);
   });
 });

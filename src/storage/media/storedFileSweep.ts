@@ -4,13 +4,11 @@
 // every name a row mentions and every name a running import holds in any tab.
 import type { DocumentsFiles } from '../../platform/files';
 import type { ExclusiveSection } from '../../platform/locks';
+import { RECOVERY_DIRECTORY } from '../../platform/sqlite/poolLayout';
 import { NAMES_LOCK } from './mediaLocks';
 
 /** The ending of the file a browser writes into before it replaces the target. */
 export const SWAP_SUFFIX = '.crswap';
-
-/** Where a database that the pool could not take is copied for recovery. */
-export const RECOVERY_DIRECTORY = 'recovery';
 
 export interface SweepServices {
   files: DocumentsFiles;
@@ -50,10 +48,21 @@ export async function sweepStoredFiles(
     }
     // A name is kept when any row mentions it, in whichever directory: the sweep errs on keeping.
     const named = new Set(paths.map(lastSegment));
+    const listed = await Promise.all(
+      dirs.map(async (dir) => ({ dir, names: await files.listFiles(`${documents}/${dir}`) })),
+    );
+    if (
+      named.size === 0 &&
+      listed.some(({ names }) => names.some((n) => !n.endsWith(SWAP_SUFFIX)))
+    ) {
+      // Stored files and not one row: more likely rows lost than every import cut off.
+      log('Sweep skipped: no row names any file, yet stored files are there.');
+      return [];
+    }
     const running = await importsInProgress();
     const removed: string[] = [];
-    for (const dir of dirs) {
-      for (const name of await files.listFiles(`${documents}/${dir}`)) {
+    for (const { dir, names } of listed) {
+      for (const name of names) {
         const swap = name.endsWith(SWAP_SUFFIX);
         const target = swap ? name.slice(0, -SWAP_SUFFIX.length) : name;
         if (running.has(target) || running.has(name)) continue;

@@ -91,9 +91,10 @@ export class BackupController extends Controller {
       services.toast(exportedText(summary.missing));
     } catch (e) {
       debugLog(`export: ${String(e)}`);
+      // What was written goes before the user is told, so that nothing is left if the app closes.
+      await target?.discard().catch(() => undefined);
       services.toast(isAbort(e) ? BackupTexts.exportCancelled : failedText('export', e));
     } finally {
-      await target?.discard().catch(() => undefined);
       this.end(run);
     }
   }

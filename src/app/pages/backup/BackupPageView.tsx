@@ -2,6 +2,7 @@
 // one, each showing its progress as a bar with the percentage while it runs.
 import { openSaveTarget, pickArchive, removeOldExports } from '../../../platform/backupFiles';
 import { opfsDocuments } from '../../../platform/files';
+import { workerSha256 } from '../../../platform/sha256/sha256';
 import { exportBackup } from '../../../storage/backup/exportBackup';
 import { openBackup, restoreBackup } from '../../../storage/backup/restoreBackup';
 import { FileDao } from '../../../storage/fileDao';
@@ -35,7 +36,14 @@ function appServices(): BackupServices {
       exportBackup(
         mode,
         sink,
-        { folders, files, media: opfsDocuments, appVersion: __APP_VERSION__, now: nowMillis },
+        {
+          folders,
+          files,
+          media: opfsDocuments,
+          appVersion: __APP_VERSION__,
+          now: nowMillis,
+          sha256: workerSha256,
+        },
         options,
       ),
     openBackup,

@@ -1,0 +1,91 @@
+// Export and restore of 1 GB of media (three large videos and 250 photos) against reading and
+// writing the same bytes in OPFS directly, in the same rounds; and the process memory of the
+// browser during both, against its level before, which stays flat however large the archive.
+import { execFileSync } from 'node:child_process';
+
+/** Writes back what the last round left in the page cache, so that it does not slow the next. */
+const settleDisk = () => execFileSync('sync');
+const MB = 2 ** 20;
+const FILES = 253;
+
+/** The peak growth of `memory()` over its level before `job`, in bytes, and the job's result. */
+async function peakGrowth(memory, job) {
+  const start = memory().total;
+  let peak = start;
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      peak = Math.max(peak, memory().total);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  try {
+    return { result: await job(), growth: peak - start };
+  } finally {
+    running = false;
+    await sampler;
+  }
+}
+
+export default async function run(bench) {
+  const { page, memory, close } = await bench.launch();
+  await page.goto(bench.labUrl('bench/lab/bench-backup.html'));
+  await page.waitForFunction(() => 'benchBackup' in window);
+  await page.evaluate(() => window.benchBackup.ready);
+  const total = await page.evaluate(() => window.benchBackup.seed(3, 250, 250, 1));
+  const MBps = (ms) => total / MB / (ms / 1000);
+
+  const growth = { export: [], restore: [] };
+  const exports = [];
+  const restores = [];
+  await bench.rounds(3, async () => {
+    settleDisk();
+    const rawExport = await page.evaluate(() => window.benchBackup.rawExport());
+    settleDisk();
+    const exported = await peakGrowth(memory, () =>
+      page.evaluate(() => window.benchBackup.exportSpace()),
+    );
+    bench.check(exported.result.bytes > total, `the archive holds ${exported.result.bytes} bytes`);
+    exports.push({ result: MBps(exported.result.ms), baseline: MBps(rawExport) });
+    growth.export.push({ result: exported.growth / MB });
+
+    settleDisk();
+    const rawRestore = await page.evaluate(() => window.benchBackup.rawRestore());
+    settleDisk();
+    const restored = await peakGrowth(memory, () =>
+      page.evaluate(() => window.benchBackup.restoreSpace()),
+    );
+    bench.check(
+      restored.result.restored === FILES,
+      `the restore stored ${restored.result.restored} files, not ${FILES}`,
+    );
+    restores.push({ result: MBps(restored.result.ms), baseline: MBps(rawRestore) });
+    growth.restore.push({ result: restored.growth / MB });
+    await page.evaluate(() => window.benchBackup.tidy());
+  });
+  bench.figure({
+    name: 'export of 1 GB of media vs the same bytes read and written in OPFS',
+    unit: 'MB/s',
+    rounds: exports,
+    goal: 'ratio >= 0.7',
+  });
+  bench.figure({
+    name: 'restore of 1 GB of media vs the same bytes read and written in OPFS',
+    unit: 'MB/s',
+    rounds: restores,
+    goal: 'ratio >= 0.7',
+  });
+  bench.figure({
+    name: 'process memory growth during the export of 1 GB',
+    unit: 'MB',
+    rounds: growth.export,
+    goal: 'result <= 128',
+  });
+  bench.figure({
+    name: 'process memory growth during the restore of 1 GB',
+    unit: 'MB',
+    rounds: growth.restore,
+    goal: 'result <= 128',
+  });
+  await close();
+}

@@ -1,0 +1,63 @@
+// Keyboard and screen-reader focus across the page stack: a page that opens takes the focus (its
+// title, else the page itself), and a page shown again when the one above it closes gives it back
+// to the element that had it.
+import { useLayoutEffect, useRef, type RefObject } from 'react';
+
+/** Makes `el` focusable from script only (never by the tab key), without a focus ring. */
+function scriptFocusable(el: HTMLElement): HTMLElement {
+  if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+  el.dataset.routeFocus = '';
+  return el;
+}
+
+function pageTitle(page: HTMLElement): HTMLElement | null {
+  const titles = page.querySelectorAll<HTMLElement>('h1, h2, [role="heading"]');
+  return [...titles].find((h) => h.textContent?.trim()) ?? null;
+}
+
+/**
+ * Moves the focus into the page drawn in `ref` when it becomes the top page: to its title on its
+ * first showing (unless it is the app's first page), back to where it was on a later one.
+ */
+export function useRouteFocus(
+  ref: RefObject<HTMLElement | null>,
+  active: boolean,
+  firstPage: boolean,
+): void {
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const shown = useRef(false);
+
+  useLayoutEffect(() => {
+    const page = ref.current;
+    if (!page) return;
+    const remember = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement) lastFocused.current = e.target;
+    };
+    page.addEventListener('focusin', remember);
+    return () => page.removeEventListener('focusin', remember);
+  }, [ref]);
+
+  useLayoutEffect(() => {
+    const page = ref.current;
+    if (!page || !active) return;
+    if (!shown.current) {
+      shown.current = true;
+      if (firstPage) return;
+      const title = pageTitle(page);
+      // A control is not focused from script: on a touch screen its ring would show for nothing.
+      scriptFocusable(title ?? page).focus({ preventScroll: true });
+      if (title) return;
+      // A page loaded on demand draws its title a moment later.
+      const observer = new MutationObserver(() => {
+        const late = pageTitle(page);
+        if (!late) return;
+        observer.disconnect();
+        if (document.activeElement === page) scriptFocusable(late).focus({ preventScroll: true });
+      });
+      observer.observe(page, { childList: true, subtree: true });
+      return () => observer.disconnect();
+    }
+    const previous = lastFocused.current;
+    if (previous?.isConnected && page.contains(previous)) previous.focus({ preventScroll: true });
+  }, [ref, active, firstPage]);
+}

@@ -1,0 +1,112 @@
+// SHA-256 of a stream of pieces: in the page, or in a worker so that hashing runs beside the
+// reads and writes of the UI thread instead of between them.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import type { Sha256Reply, Sha256Request } from './sha256Messages';
+
+export interface Sha256 {
+  /** Adds `chunk`; the caller may reuse it once the promise resolves. */
+  update(chunk: Uint8Array): Promise<void>;
+  /** The hex SHA-256 of everything added; call once, after the last update. */
+  hex(): Promise<string>;
+}
+
+export type Sha256Factory = () => Sha256;
+
+export const pageSha256: Sha256Factory = () => {
+  const hash = sha256.create();
+  return {
+    update: (chunk) => {
+      hash.update(chunk);
+      return Promise.resolve();
+    },
+    hex: () => Promise.resolve(bytesToHex(hash.digest())),
+  };
+};
+
+/** Bytes gathered before each message: fewer, larger messages cost less. */
+const PIECE_BYTES = 4 * 1024 * 1024;
+/** Pieces a stream may have waiting in the worker before its updates wait in turn. */
+const PIECES_AHEAD = 2;
+
+interface Waiter {
+  resolve(value: string | undefined): void;
+  reject(error: Error): void;
+}
+
+let worker: Worker | null = null;
+let nextId = 1;
+const waiting = new Map<number, Waiter[]>();
+
+function failAll(error: Error): void {
+  for (const list of waiting.values()) for (const w of list) w.reject(error);
+  waiting.clear();
+  worker?.terminate();
+  worker = null;
+}
+
+function hashingWorker(): Worker {
+  if (worker) return worker;
+  const made = new Worker(new URL('./sha256.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'sha256',
+  });
+  made.onmessage = (event: MessageEvent<Sha256Reply>) => {
+    const message = event.data;
+    const list = waiting.get(message.id);
+    const next = list?.shift();
+    if (list?.length === 0) waiting.delete(message.id);
+    if (!next) return;
+    if (message.kind === 'error') next.reject(new Error(message.error));
+    else next.resolve(message.kind === 'digest' ? message.hex : undefined);
+  };
+  made.onerror = (event) => {
+    event.preventDefault();
+    failAll(new Error(`The hashing worker failed: ${event.message || 'unknown error'}`));
+  };
+  return (worker = made);
+}
+
+function send(request: Sha256Request, transfer: Transferable[] = []): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    const list = waiting.get(request.id) ?? [];
+    list.push({ resolve, reject });
+    waiting.set(request.id, list);
+    hashingWorker().postMessage(request, transfer);
+  });
+}
+
+export const workerSha256: Sha256Factory = () => {
+  const id = nextId++;
+  let parts: Uint8Array[] = [];
+  let gathered = 0;
+  const inFlight: Promise<unknown>[] = [];
+  const post = async () => {
+    if (gathered === 0) return;
+    const piece = new Uint8Array(gathered);
+    let at = 0;
+    for (const part of parts) {
+      piece.set(part, at);
+      at += part.length;
+    }
+    parts = [];
+    gathered = 0;
+    const sent = send({ kind: 'update', id, data: piece.buffer }, [piece.buffer]);
+    sent.catch(() => undefined);
+    inFlight.push(sent);
+    if (inFlight.length > PIECES_AHEAD) await inFlight.shift();
+  };
+  return {
+    async update(chunk) {
+      // Kept as it is until posted: the caller hands the same bytes on to be written.
+      parts.push(chunk);
+      gathered += chunk.length;
+      if (gathered >= PIECE_BYTES) await post();
+    },
+    async hex() {
+      await post();
+      await Promise.all(inFlight.splice(0));
+      return (await send({ kind: 'digest', id })) ?? '';
+    },
+  };
+};
