@@ -114,10 +114,11 @@ export class FileDao {
   ): Promise<FileRecord[]> {
     const db = this.connection();
     if (!db) return [];
-    const rows = await db.select(
+    return selectRecords(
+      db,
       'SELECT * FROM `file` WHERE `type`=? AND `mode`=? AND `parent_id`=? ORDER BY `c_date` DESC LIMIT ?',
       [type, mode, parentId, limit],
+      (table) => FileRecord.fromTable(table),
     );
-    return rows.map((row) => FileRecord.fromRow(row));
   }
 }

@@ -29,6 +29,26 @@ async function startEngine(databasePath: string): Promise<{ sqlite3: Sqlite3; po
 const sendPiece = (id: number) => (piece: SqlTable) =>
   self.postMessage({ id, piece }, tableBuffers(piece));
 
+const WARM_AFTER_MS = 150;
+
+/**
+ * Steps once through every row of every table of a newly opened file, so that the first listing
+ * finds the pages in the cache and the engine's code compiled: otherwise it took several times as
+ * long as the same listing later. A file without tables (not made yet) has nothing to read.
+ */
+function warm(sqlite3: Sqlite3, db: Oo1Database): void {
+  try {
+    const names = db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table'");
+    for (const name of names) {
+      if (typeof name !== 'string') continue;
+      const quoted = `"${name.replaceAll('"', '""')}"`;
+      runStatement(sqlite3, db, { kind: 'step', sql: `SELECT * FROM ${quoted}`, bind: [] });
+    }
+  } catch {
+    // A file that cannot be read shows it on the first statement that needs it.
+  }
+}
+
 async function handle(request: WorkerRequest): Promise<SqlResult | null> {
   // A failed start is kept: the pool is not tried again within the same page.
   engine ??= startEngine(request.path);
@@ -41,6 +61,11 @@ async function handle(request: WorkerRequest): Promise<SqlResult | null> {
         // library of about 100,000 files in memory instead of the 2 MB default.
         db.exec('PRAGMA cache_size = -16384');
         databases.set(request.path, db);
+        // After the statements of the start (the schema check), before anyone can have reached a
+        // listing; a statement that comes meanwhile waits for it in the queue.
+        setTimeout(() => {
+          queue = queue.then(() => warm(sqlite3, db));
+        }, WARM_AFTER_MS);
       }
       return null;
     case 'statement': {
