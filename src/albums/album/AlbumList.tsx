@@ -5,7 +5,7 @@ import type { FileRecord, FolderRecord } from '../../storage/records';
 import { FileTile } from '../tiles/FileTile';
 import { FolderTile } from '../tiles/FolderTile';
 import type { TileMenuActions } from '../tiles/TileCard';
-import { useFixedRows } from './useFixedRows';
+import { useFixedRows } from '../useFixedRows';
 import './albumList.css';
 
 /** A card of 60 and the gap below it. */

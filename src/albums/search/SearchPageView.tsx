@@ -1,6 +1,5 @@
 // The quick-search page: the keyword field, submitted with the keyboard's search key, and the
 // matching files of the current space as tiles without menus.
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type FormEvent } from 'react';
 import { Icon } from '../../app/components/Icon';
 import { PageFrame } from '../../app/components/PageFrame';
@@ -9,6 +8,7 @@ import { Rebuild, usePageController } from '../../app/controllers/hooks';
 import { back } from '../../app/navigation/navigator';
 import type { FileRecord } from '../../storage/records';
 import { FileTile } from '../tiles/FileTile';
+import { useFixedRows } from '../useFixedRows';
 import { SearchPageController } from './SearchPageController';
 import { appSearchServices } from './searchServices';
 import './searchPage.css';
@@ -21,6 +21,7 @@ export const SearchTexts = {
 
 /** A tile's 60 and the gap under it. */
 const ROW_HEIGHT = 68;
+const OVERSCAN = 4;
 
 function SearchField({ onSubmit }: { onSubmit: (keyword: string) => void }) {
   const field = useRef<HTMLInputElement>(null);
@@ -56,35 +57,31 @@ function ResultList({
   onTap: (file: FileRecord) => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const rows = useVirtualizer({
-    count: results.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 6,
-    getItemKey: (index) => results[index]?.id ?? index,
-  });
+  const { start, end } = useFixedRows(scroller, results.length, ROW_HEIGHT, OVERSCAN);
+  const rows = [];
+  for (let index = start; index < end; index++) {
+    const file = results[index];
+    if (!file) continue;
+    rows.push(
+      <li
+        key={file.id}
+        className="search-result"
+        aria-setsize={results.length}
+        aria-posinset={index + 1}
+        style={{ transform: `translateY(${index * ROW_HEIGHT}px)` }}
+      >
+        <FileTile file={file} onTap={onTap} />
+      </li>,
+    );
+  }
   return (
     <div className="search-results" ref={scroller}>
       <ul
         className="search-results-list"
         aria-label={SearchTexts.results}
-        style={{ height: rows.getTotalSize() }}
+        style={{ height: results.length * ROW_HEIGHT }}
       >
-        {rows.getVirtualItems().map((row) => {
-          const file = results[row.index];
-          if (!file) return null;
-          return (
-            <li
-              key={row.key}
-              className="search-result"
-              aria-setsize={results.length}
-              aria-posinset={row.index + 1}
-              style={{ transform: `translateY(${row.start}px)` }}
-            >
-              <FileTile file={file} onTap={onTap} />
-            </li>
-          );
-        })}
+        {rows}
       </ul>
     </div>
   );
