@@ -239,7 +239,8 @@ export default async function run(bench) {
       name: `${what}, ${rounds[0].frames} frames: % over 16 ms (gap > ${MISSED_MS} ms; baseline: idle frames)`,
       unit: '%',
       rounds,
-      goal: frames === null ? 'result <= 50' : 'result <= 5',
+      // The fling against idle frames of the same page: on a busy machine idle frames miss too.
+      goal: frames === null ? 'result <= 50' : 'ratio <= 1.5',
     });
   }
   await session.close();

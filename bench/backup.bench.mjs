@@ -38,29 +38,48 @@ export default async function run(bench) {
   const growth = { export: [], restore: [] };
   const exports = [];
   const restores = [];
-  await bench.rounds(3, async () => {
-    settleDisk();
-    const rawExport = await page.evaluate(() => window.benchBackup.rawExport());
-    settleDisk();
-    const exported = await peakGrowth(memory, () =>
-      page.evaluate(() => window.benchBackup.exportSpace()),
+  // Which side of a pair goes first alternates from round to round: the one that goes second
+  // finds the page cache filled by the first.
+  const pair = async (round, app, raw) => {
+    if (round % 2) {
+      const a = await app();
+      return { app: a, raw: await raw() };
+    }
+    const r = await raw();
+    return { app: await app(), raw: r };
+  };
+  await bench.rounds(3, async (round) => {
+    const exported = await pair(
+      round,
+      async () => {
+        settleDisk();
+        return peakGrowth(memory, () => page.evaluate(() => window.benchBackup.exportSpace()));
+      },
+      async () => {
+        settleDisk();
+        return page.evaluate(() => window.benchBackup.rawExport());
+      },
     );
-    bench.check(exported.result.bytes > total, `the archive holds ${exported.result.bytes} bytes`);
-    exports.push({ result: MBps(exported.result.ms), baseline: MBps(rawExport) });
-    growth.export.push({ result: exported.growth / MB });
+    const archive = exported.app.result.bytes;
+    bench.check(archive > total, `the archive holds ${archive} bytes`);
+    exports.push({ result: MBps(exported.app.result.ms), baseline: MBps(exported.raw) });
+    growth.export.push({ result: exported.app.growth / MB });
 
-    settleDisk();
-    const rawRestore = await page.evaluate(() => window.benchBackup.rawRestore());
-    settleDisk();
-    const restored = await peakGrowth(memory, () =>
-      page.evaluate(() => window.benchBackup.restoreSpace()),
+    const restored = await pair(
+      round,
+      async () => {
+        settleDisk();
+        return peakGrowth(memory, () => page.evaluate(() => window.benchBackup.restoreSpace()));
+      },
+      async () => {
+        settleDisk();
+        return page.evaluate(() => window.benchBackup.rawRestore());
+      },
     );
-    bench.check(
-      restored.result.restored === FILES,
-      `the restore stored ${restored.result.restored} files, not ${FILES}`,
-    );
-    restores.push({ result: MBps(restored.result.ms), baseline: MBps(rawRestore) });
-    growth.restore.push({ result: restored.growth / MB });
+    const stored = restored.app.result.restored;
+    bench.check(stored === FILES, `the restore stored ${stored} files, not ${FILES}`);
+    restores.push({ result: MBps(restored.app.result.ms), baseline: MBps(restored.raw) });
+    growth.restore.push({ result: restored.app.growth / MB });
     await page.evaluate(() => window.benchBackup.tidy());
   });
   bench.figure({

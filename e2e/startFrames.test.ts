@@ -1,6 +1,6 @@
 // The first frames of each start: every painted frame already shows a settled screen, with all its
 // glyphs and icons (this machine has no CJK system font, so a missing face shows as empty boxes).
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, inject } from 'vitest';
 import { calculatorCard, reachHome } from './frontSteps';
 import { classify, isPlain, recordFrames, saveFrames, type Frame } from './harness/frames';
@@ -32,7 +32,13 @@ async function launchScreen(page: Page, url: string): Promise<Frame> {
  * Records from a navigation to the app until `shown` and a settled moment after it, over a slow
  * phone connection, so that files arrive one after the other as they do on a phone.
  */
-async function recordStart(page: Page, url: string, shown: () => Promise<void>) {
+async function recordStart(
+  context: BrowserContext,
+  url: string,
+  shown: (page: Page) => Promise<void>,
+) {
+  // Each start in a tab of its own, as the app is started anew (the profile keeps its data).
+  const page = await context.newPage();
   await paintBefore(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
@@ -44,15 +50,17 @@ async function recordStart(page: Page, url: string, shown: () => Promise<void>) 
   });
   const rec = await recordFrames(page);
   await page.goto(`${url}/`);
-  await shown();
+  await shown(page);
   await settle(page);
   await rec.stop();
   await cdp.detach();
+  // Still the screen it settled on.
+  await shown(page);
   const first = rec.frames.findIndex((f) => !isPlain(f.image, BEFORE));
   const frames = first < 0 ? [] : rec.frames.slice(first);
   const settled = frames.at(-1);
   if (!settled) throw new Error('The app painted no frame.');
-  return { frames, settled };
+  return { page, frames, settled };
 }
 
 describe('first frames', () => {
@@ -61,34 +69,36 @@ describe('first frames', () => {
     const profile = await launchProfile();
     try {
       const launch = await launchScreen(await profile.context.newPage(), url);
-      const page = await profile.context.newPage();
 
       // A fresh start: the launch logo, then the agreement.
-      const agree = page.getByRole('button', { name: '同意', exact: true });
-      const fresh = await recordStart(page, url, () =>
-        expect.poll(() => agree.isVisible()).toBe(true),
+      const agree = (page: Page) => page.getByRole('button', { name: '同意', exact: true });
+      const fresh = await recordStart(profile.context, url, (page) =>
+        expect.poll(() => agree(page).isVisible()).toBe(true),
       );
       saveFrames(fresh.frames, 'start-fresh');
       const freshKinds = classify(fresh.frames, { launch, agreement: fresh.settled });
       expect(freshKinds[0]).toBe('launch');
-      expect(freshKinds.filter((k) => k === 'other')).toEqual([]);
-      await reachHome(page);
+      expect(`fresh: ${freshKinds.join(' ')}`).not.toMatch(/other/);
+      await reachHome(fresh.page);
+      await fresh.page.close();
 
       // A returning start: the launch logo, then the home page.
-      const back = await recordStart(page, url, () =>
+      const back = await recordStart(profile.context, url, (page) =>
         expect.poll(() => calculatorCard(page).isVisible()).toBe(true),
       );
       saveFrames(back.frames, 'start-returning');
       const backKinds = classify(back.frames, { launch, home: back.settled });
       expect(backKinds[0]).toBe('launch');
-      expect(backKinds.filter((k) => k === 'other')).toEqual([]);
+      expect(`returning: ${backKinds.join(' ')}`).not.toMatch(/other/);
+      const page = back.page;
 
       // The calculator, with its slide made instant so that every frame is a whole screen.
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Animation.enable');
       await cdp.send('Animation.setPlaybackRate', { playbackRate: 100 });
       const rec = await recordFrames(page);
-      await calculatorCard(page).click();
+      // Tapped from script, so that no frame of the card's pressed look comes between.
+      await calculatorCard(page).evaluate((card: HTMLElement) => card.click());
       const title = page.getByRole('heading', { name: '计算器' });
       await expect.poll(() => title.isVisible()).toBe(true);
       await settle(page);
@@ -98,7 +108,7 @@ describe('first frames', () => {
       if (!calculator) throw new Error('The calculator painted no frame.');
       saveFrames(rec.frames, 'start-calculator');
       const calcKinds = classify(rec.frames, { home: back.settled, calculator });
-      expect(calcKinds.filter((k) => k === 'other')).toEqual([]);
+      expect(`calculator: ${calcKinds.join(' ')}`).not.toMatch(/other/);
     } finally {
       await profile.close();
     }

@@ -4,4 +4,5 @@ import { lazyPage } from '../../app/pages/lazyPage';
 export const SearchPage = lazyPage(
   'SearchPage',
   async () => (await import('./SearchPageView')).SearchPageView,
+  '快速搜索',
 );

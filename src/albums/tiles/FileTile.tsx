@@ -1,12 +1,25 @@
 // One list row for a photo or a video: its thumbnail, title and dates, and, where the list offers
 // one, its menu. A thumbnail that is missing or was never made leaves its place empty.
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { FileRecord } from '../../storage/records';
 import { useStoredFileUrl } from '../useStoredFileUrl';
 import { TileCard, type TileMenuActions } from './TileCard';
 
+/** How long a row stays before its thumbnail is read: rows a fling carries past read nothing. */
+const THUMBNAIL_DELAY_MS = 80;
+
+function useStayed(ms: number): boolean {
+  const [stayed, setStayed] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setStayed(true), ms);
+    return () => clearTimeout(timer);
+  }, [ms]);
+  return stayed;
+}
+
 function Thumbnail({ path }: { path: string }) {
-  const stored = useStoredFileUrl(path);
+  const stayed = useStayed(THUMBNAIL_DELAY_MS);
+  const stored = useStoredFileUrl(stayed ? path : '');
   if (stored.status !== 'ready') return <span className="tile-thumbnail-empty" />;
   return <img className="tile-thumbnail" src={stored.url} alt="" draggable={false} />;
 }

@@ -5,4 +5,5 @@ import { lazyPage } from './lazyPage';
 export const BackupPage = lazyPage(
   'BackupPage',
   async () => (await import('./backup/BackupPageView')).BackupPageView,
+  '备份与恢复',
 );
