@@ -322,45 +322,56 @@ describe('a browser killed during the first start of the pool', () => {
   });
   afterEach(() => rmSync(work, { recursive: true, force: true }));
 
+  /** Opens the app in a new profile and kills the browser as the pool's first file appears. */
+  async function killAtFirstPoolFile(dir: string): Promise<void> {
+    const url = inject('appUrl');
+    const context = await keptProfile(dir);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.exposeBinding('poolFileMade', () => {
+      killBrowser(dir);
+    });
+    await page.goto(`${url}/`, { waitUntil: 'commit' });
+    await page
+      .evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        for (;;) {
+          try {
+            const pool = await root.getDirectoryHandle('.opfs-sahpool');
+            const opaque = await pool.getDirectoryHandle('.opaque');
+            const entries = (opaque as unknown as AsyncIterable<unknown>)[Symbol.asyncIterator]();
+            if (!(await entries.next()).done) {
+              await (window as unknown as { poolFileMade(): Promise<void> }).poolFileMade();
+              return;
+            }
+          } catch {
+            // not made yet
+          }
+        }
+      })
+      .catch(() => undefined);
+    await context.close().catch(() => undefined);
+  }
+
   test('leaves the pool short of slots; the next start adds them and the database opens', async () => {
     const url = inject('appUrl');
-    const dir = join(work, 'profile');
-    let context = await keptProfile(dir);
+    let context: BrowserContext | null = null;
     try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.exposeBinding('poolFileMade', () => {
-        killBrowser(dir);
-      });
-      await page.goto(`${url}/`, { waitUntil: 'commit' });
-      // The page watches the pool's directory and has the browser killed at its first file.
-      await page
-        .evaluate(async () => {
-          const root = await navigator.storage.getDirectory();
-          for (;;) {
-            try {
-              const pool = await root.getDirectoryHandle('.opfs-sahpool');
-              const opaque = await pool.getDirectoryHandle('.opaque');
-              const entries = (opaque as unknown as AsyncIterable<unknown>)[Symbol.asyncIterator]();
-              if (!(await entries.next()).done) {
-                await (window as unknown as { poolFileMade(): Promise<void> }).poolFileMade();
-                return;
-              }
-            } catch {
-              // not made yet
-            }
-          }
-        })
-        .catch(() => undefined);
-      await context.close().catch(() => undefined);
-      context = await keptProfile(dir);
-
-      const look = await context.newPage();
-      await look.goto(`${url}/e2e/lab/database.html`);
-      await look.waitForFunction(() => 'databaseLab' in window);
-      const left = await look.evaluate(() => window.databaseLab.poolFiles());
+      // The kill races the engine's first files: a try that left none, or all, is made again.
+      let left: string[] = [];
+      for (let attempt = 0; attempt < 4 && !(left.length > 0 && left.length < 6); attempt += 1) {
+        await context?.close();
+        const dir = join(work, `profile-${attempt}`);
+        await killAtFirstPoolFile(dir);
+        context = await keptProfile(dir);
+        const look = await context.newPage();
+        await look.goto(`${url}/e2e/lab/database.html`);
+        await look.waitForFunction(() => 'databaseLab' in window);
+        left = await look.evaluate(() => window.databaseLab.poolFiles());
+        await look.close();
+      }
       expect(left.length).toBeGreaterThan(0);
       expect(left.length).toBeLessThan(6);
-      await look.close();
+      if (!context) throw new Error('No profile was started.');
 
       // Left with one slot, the database took it and no transaction could make its journal.
       const { page: app, lines } = await openApp(context, url);
@@ -375,7 +386,7 @@ describe('a browser killed during the first start of the pool', () => {
         await check.evaluate(() => window.databaseLab.select('SELECT count(*) AS n FROM `folder`')),
       ).toEqual([{ n: 4 }]);
     } finally {
-      await context.close().catch(() => undefined);
+      await context?.close().catch(() => undefined);
     }
   });
 });
