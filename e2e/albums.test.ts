@@ -107,11 +107,6 @@ describe('album pages', () => {
 
     await menuChoice(page, 'a_', '删除');
     await page.getByRole('button', { name: '确定', exact: true }).click();
-    await page.waitForTimeout(1000);
-    await snap(page, 'debug-delete');
-    console.log(
-      await page.evaluate(() => document.querySelector('.album-list')?.outerHTML.slice(0, 500)),
-    );
     await expect.poll(() => rowTitles(page)).toEqual(['甲', 'AB', 'ab']);
   });
 
