@@ -4,6 +4,8 @@ import { createSHA256, type IHasher } from 'hash-wasm';
 import type { Sha256Reply, Sha256Request } from './sha256Messages';
 
 const hashes = new Map<number, IHasher>();
+/** Hashers of finished streams, started afresh for the next ones rather than made again. */
+const spare: IHasher[] = [];
 // Messages are handled one after the other, in the order they came, although making a hasher waits.
 let queue: Promise<void> = Promise.resolve();
 
@@ -15,7 +17,7 @@ async function handle(request: Sha256Request): Promise<void> {
   try {
     let hash = hashes.get(request.id);
     if (!hash) {
-      hash = await createSHA256();
+      hash = spare.pop()?.init() ?? (await createSHA256());
       hashes.set(request.id, hash);
     }
     if (request.kind === 'update') {
@@ -23,7 +25,9 @@ async function handle(request: Sha256Request): Promise<void> {
       reply({ kind: 'updated', id: request.id });
     } else {
       hashes.delete(request.id);
-      reply({ kind: 'digest', id: request.id, hex: hash.digest('hex') });
+      const hex = hash.digest('hex');
+      spare.push(hash);
+      reply({ kind: 'digest', id: request.id, hex });
     }
   } catch (e) {
     hashes.delete(request.id);
