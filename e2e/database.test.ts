@@ -1,5 +1,6 @@
 // The app's database in real Chromium: created once with its root folders, kept across reloads,
-// owned by one tab at a time, and kept when the pool of access handles fails to start.
+// owned by one tab at a time, kept when the pool of access handles fails to start, and opened by a
+// page that follows another in the same tab while the other's worker still holds the pool's files.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { expect, snap, test } from './harness/app';
@@ -20,6 +21,16 @@ async function openApp(context: BrowserContext, url: string): Promise<Page> {
   await page.goto(`${url}/`);
   await open;
   return page;
+}
+
+/** Resolves with the first line that tells whether the page's database opened. */
+function openOutcome(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    page.on('console', (message) => {
+      const line = message.text();
+      if (line === 'OPEN' || line.startsWith('Opening the database failed')) resolve(line);
+    });
+  });
 }
 
 /** The lab page that reads the database file; the app's tabs must be closed. */
@@ -143,5 +154,50 @@ describe('database', () => {
     const bare = await openLab(app.context, app.url);
     const removed = await bare.evaluate(() => window.databaseLab.failPoolStart(false));
     expect(removed.files).toEqual([]);
+  });
+
+  test('a page that takes over the tab while the last one is writing opens the same database', async ({
+    app,
+  }) => {
+    const tab = app.page;
+    // Each round leaves the lab for the app in the same tab while a long insert runs, then comes
+    // back: both pages start while the other's worker may still hold every file of the pool.
+    for (let round = 0; round < 4; round += 1) {
+      await tab.goto(`${app.url}/e2e/lab/database.html`);
+      await tab.waitForFunction(() => 'databaseLab' in window);
+      expect(await tab.evaluate(() => window.databaseLab.lock())).toBe(true);
+      await tab.evaluate(async (n) => {
+        await window.databaseLab.run('CREATE TABLE IF NOT EXISTS kept (n INTEGER)');
+        await window.databaseLab.run('CREATE TABLE IF NOT EXISTS bulk (b BLOB)');
+        await window.databaseLab.run('INSERT INTO kept VALUES (?)', [n]);
+      }, round);
+      void tab
+        .evaluate(() => {
+          void window.databaseLab
+            .run(
+              'INSERT INTO bulk WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 200000) SELECT randomblob(100) FROM c',
+            )
+            .catch(() => undefined);
+        })
+        .catch(() => undefined);
+      await tab.waitForTimeout(40 * round);
+      const outcome = openOutcome(tab);
+      await tab.goto(`${app.url}/`, { waitUntil: 'commit' });
+      expect(await outcome).toBe('OPEN');
+    }
+
+    await tab.goto(`${app.url}/e2e/lab/database.html`);
+    await tab.waitForFunction(() => 'databaseLab' in window);
+    expect(await tab.evaluate(() => window.databaseLab.lock())).toBe(true);
+    expect(await selectAll(tab, 'SELECT `n` FROM `kept` ORDER BY `n`')).toEqual([
+      { n: 0 },
+      { n: 1 },
+      { n: 2 },
+      { n: 3 },
+    ]);
+    // An insert cut off by the page going away is rolled back whole at the next start.
+    const bulk = await selectAll(tab, 'SELECT count(*) AS n FROM `bulk`');
+    expect(Number(bulk[0]?.['n']) % 200000).toBe(0);
+    expect(await selectAll(tab, 'SELECT count(*) AS n FROM `folder`')).toEqual([{ n: 4 }]);
   });
 });

@@ -1,5 +1,6 @@
 // Stored files and the database under faults in real Chromium: a damaged database file, imports
-// cut off by a closed page or a killed browser, and damage to the pool file of the database.
+// cut off by a closed page or a killed browser, damage to the pool file of the database, and a
+// browser killed while the pool makes its first files.
 import { createHash } from 'node:crypto';
 import {
   mkdtempSync,
@@ -312,4 +313,80 @@ describe('damage to the pool file of the database', () => {
       expect(names(await listing(check, 'covers'))).toEqual(['kept.png']);
     },
   );
+});
+
+describe('a browser killed during the first start of the pool', () => {
+  let work: string;
+  beforeEach(() => {
+    work = mkdtempSync(join(tmpdir(), 'velmora-first-start-'));
+  });
+  afterEach(() => rmSync(work, { recursive: true, force: true }));
+
+  /** Opens the app in a new profile and kills the browser as the pool's first file appears. */
+  async function killAtFirstPoolFile(dir: string): Promise<void> {
+    const url = inject('appUrl');
+    const context = await keptProfile(dir);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.exposeBinding('poolFileMade', () => {
+      killBrowser(dir);
+    });
+    await page.goto(`${url}/`, { waitUntil: 'commit' });
+    await page
+      .evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        for (;;) {
+          try {
+            const pool = await root.getDirectoryHandle('.opfs-sahpool');
+            const opaque = await pool.getDirectoryHandle('.opaque');
+            const entries = (opaque as unknown as AsyncIterable<unknown>)[Symbol.asyncIterator]();
+            if (!(await entries.next()).done) {
+              await (window as unknown as { poolFileMade(): Promise<void> }).poolFileMade();
+              return;
+            }
+          } catch {
+            // not made yet
+          }
+        }
+      })
+      .catch(() => undefined);
+    await context.close().catch(() => undefined);
+  }
+
+  test('leaves the pool short of slots; the next start adds them and the database opens', async () => {
+    const url = inject('appUrl');
+    let context: BrowserContext | null = null;
+    try {
+      // The kill races the engine's first files: a try that left none, or all, is made again.
+      let left: string[] = [];
+      for (let attempt = 0; attempt < 4 && !(left.length > 0 && left.length < 6); attempt += 1) {
+        await context?.close();
+        const dir = join(work, `profile-${attempt}`);
+        await killAtFirstPoolFile(dir);
+        context = await keptProfile(dir);
+        const look = await context.newPage();
+        await look.goto(`${url}/e2e/lab/database.html`);
+        await look.waitForFunction(() => 'databaseLab' in window);
+        left = await look.evaluate(() => window.databaseLab.poolFiles());
+        await look.close();
+      }
+      expect(left.length).toBeGreaterThan(0);
+      expect(left.length).toBeLessThan(6);
+      if (!context) throw new Error('No profile was started.');
+
+      // Left with one slot, the database took it and no transaction could make its journal.
+      const { page: app, lines } = await openApp(context, url);
+      expect(lines).toContain('OPEN');
+      await app.close();
+
+      const check = await openLab(context, url, 'database');
+      const files = await check.evaluate(() => window.databaseLab.poolFiles());
+      expect(files.length).toBeGreaterThanOrEqual(6);
+      expect(files).toEqual(expect.arrayContaining(left));
+      expect(
+        await check.evaluate(() => window.databaseLab.select('SELECT count(*) AS n FROM `folder`')),
+      ).toEqual([{ n: 4 }]);
+    } finally {
+      await context?.close().catch(() => undefined);
+    }
+  });
 });

@@ -39,8 +39,10 @@ function fromBase64Url(text: string): Uint8Array | null {
   }
 }
 
+const encoder = new TextEncoder();
+
 function derive(text: string, salt: Uint8Array, iterations: number): Uint8Array {
-  return pbkdf2Sha256(new TextEncoder().encode(text), salt, iterations);
+  return pbkdf2Sha256(encoder.encode(text), salt, iterations);
 }
 
 /** A record holds the separator; a text typed on the calculator never does. */
@@ -82,10 +84,18 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0;
 }
 
+// Every key press checks the same record: it is parsed once, not on each check.
+let lastParsed: { record: string; parsed: ParsedRecord | null } | null = null;
+
+function parseOnce(record: string): ParsedRecord | null {
+  if (lastParsed?.record !== record) lastParsed = { record, parsed: parse(record) };
+  return lastParsed.parsed;
+}
+
 /** True when `text` is the password `record` was made from. */
 export function matchesPasswordRecord(record: string, text: string): boolean {
   if (record === '') return false;
-  const parsed = parse(record);
+  const parsed = parseOnce(record);
   if (!parsed) return false;
   return sameBytes(derive(text, parsed.salt, parsed.iterations), parsed.digest);
 }

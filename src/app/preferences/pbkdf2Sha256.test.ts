@@ -23,6 +23,8 @@ describe('PBKDF2-HMAC-SHA256', () => {
     ['a password longer than a block, which is hashed first', bytes(65, 6), bytes(16, 7), 3],
     ['text beyond ASCII', text('密码😀'), bytes(16, 8), 50],
     ['an empty salt', text('1234'), new Uint8Array(0), 10],
+    ['the longest salt whose first message pads to one block', text('1234'), bytes(51, 11), 10],
+    ['a salt one byte too long for that', text('1234'), bytes(52, 12), 10],
     ['a salt that fills the first message past one block', text('1234'), bytes(61, 9), 10],
     ['one iteration', text('1234'), bytes(16, 10), 1],
   ])('agrees with the library for %s', (_, password, salt, c) => {

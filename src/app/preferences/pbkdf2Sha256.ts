@@ -1,6 +1,6 @@
 // PBKDF2-HMAC-SHA256 for the password check, which runs on the UI thread after a key press: every
 // iteration is two SHA-256 compressions from the key's inner and outer states computed once, on
-// 32-bit words in preallocated arrays, with no allocation in the loop. The general-purpose
+// 32-bit words in arrays allocated once; the first HMAC too, for a salt that fits one block. The general-purpose
 // implementation spends more than half of each iteration copying hash states and buffers.
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -72,15 +72,56 @@ function wordsOf(bytes: Uint8Array, words: Int32Array): void {
   }
 }
 
-/** The state after compressing one block of the key padded with `pad`. */
-function keyState(key: Uint8Array, pad: number): Int32Array {
-  const block = new Uint8Array(BLOCK_BYTES).fill(pad);
-  for (let i = 0; i < key.length; i++) block[i] = key[i]! ^ pad;
-  const words = new Int32Array(16);
-  wordsOf(block, words);
-  const state = new Int32Array(8);
-  compress(IV, words, state);
-  return state;
+// Working arrays, reused by every call: a check on a key press leaves nothing for the collector.
+const inner = new Int32Array(8);
+const outer = new Int32Array(8);
+const u = new Int32Array(8);
+const t = new Int32Array(8);
+const mid = new Int32Array(8);
+const block = new Int32Array(16);
+const padded = new Uint8Array(BLOCK_BYTES);
+
+/** Writes to `state` the state after compressing one block of the key padded with `pad`. */
+function keyState(key: Uint8Array, pad: number, state: Int32Array): void {
+  padded.fill(pad);
+  for (let i = 0; i < key.length; i++) padded[i] = key[i]! ^ pad;
+  wordsOf(padded, block);
+  compress(IV, block, state);
+}
+
+/** The longest salt whose first message (salt, then the block index) still pads to one block. */
+const ONE_BLOCK_SALT = BLOCK_BYTES - 4 - 9;
+
+/** Writes U1 = HMAC(key, salt || 1) to `u`, from the key states already in `inner` and `outer`. */
+function firstU(key: Uint8Array, salt: Uint8Array): void {
+  if (salt.length > ONE_BLOCK_SALT) {
+    const first = new Uint8Array(salt.length + 4);
+    first.set(salt);
+    first[salt.length + 3] = 1;
+    wordsOf(hmac(sha256, key, first), u);
+    return;
+  }
+  // The inner message after the key block: salt, the index 1, the 0x80 end mark, zeros, and the
+  // length in bits of key block and message together.
+  padded.fill(0);
+  padded.set(salt);
+  padded[salt.length + 3] = 1;
+  padded[salt.length + 4] = 0x80;
+  const bits = (BLOCK_BYTES + salt.length + 4) * 8;
+  padded[62] = bits >>> 8;
+  padded[63] = bits & 0xff;
+  wordsOf(padded, block);
+  compress(inner, block, mid);
+  outerOf(mid);
+}
+
+/** Writes to `u` the outer hash of the inner digest `digest`: one block after the key block. */
+function outerOf(digest: Int32Array): void {
+  block.fill(0);
+  block.set(digest);
+  block[8] = 0x80000000 | 0;
+  block[15] = (BLOCK_BYTES + DIGEST_BYTES) * 8;
+  compress(outer, block, u);
 }
 
 /** PBKDF2-HMAC-SHA256 of `password` and `salt` over `iterations`, 32 bytes long. */
@@ -93,21 +134,15 @@ export function pbkdf2Sha256(
     throw new RangeError(`No PBKDF2 runs ${iterations} iterations.`);
   }
   const key = password.length > BLOCK_BYTES ? sha256(password) : password;
-  const inner = keyState(key, 0x36);
-  const outer = keyState(key, 0x5c);
-  // U1 = HMAC(key, salt || 1), the one message of a length of its own.
-  const first = new Uint8Array(salt.length + 4);
-  first.set(salt);
-  first[salt.length + 3] = 1;
-  const u = new Int32Array(8);
-  wordsOf(hmac(sha256, key, first), u);
-  const t = Int32Array.from(u);
+  keyState(key, 0x36, inner);
+  keyState(key, 0x5c, outer);
+  firstU(key, salt);
+  t.set(u);
   // Each later U is HMAC(key, previous U): a 32-byte message after the 64-byte key block, padded
-  // to one block whose length field says 96 bytes.
-  const block = new Int32Array(16);
+  // to one block whose length field says 96 bytes. Both blocks differ only in their first 8 words.
+  block.fill(0);
   block[8] = 0x80000000 | 0;
   block[15] = (BLOCK_BYTES + DIGEST_BYTES) * 8;
-  const mid = new Int32Array(8);
   for (let n = 1; n < iterations; n++) {
     block.set(u);
     compress(inner, block, mid);

@@ -8,9 +8,10 @@ export function afterPaint(task: () => void): void {
   const run = () => {
     if (done) return;
     done = true;
+    clearTimeout(latest);
     task();
   };
   // A frame callback runs just before the frame is drawn; a task queued there runs after it.
   requestAnimationFrame(() => setTimeout(run, 0));
-  setTimeout(run, LATEST_MS);
+  const latest = setTimeout(run, LATEST_MS);
 }

@@ -17,12 +17,38 @@ declare const self: {
 let engine: Promise<{ sqlite3: Sqlite3; pool: SahPool }> | null = null;
 const databases = new Map<string, Oo1Database>();
 
+/**
+ * How long a start waits for the pool's files while another worker still holds them. A page that
+ * reloads gives up the database lock as it goes, but its worker lets go of the access handles
+ * only once it has ended, which can be a moment later.
+ */
+const POOL_WAIT_MS = 5000;
+
+/** The errors of a file whose access handle another worker holds open. */
+function heldElsewhere(e: unknown): boolean {
+  return (
+    e instanceof DOMException &&
+    (e.name === 'NoModificationAllowedError' || e.name === 'NotReadableError')
+  );
+}
+
 /** `databasePath` is the database the first request opens; the pool must be able to take it. */
 async function startEngine(databasePath: string): Promise<{ sqlite3: Sqlite3; pool: SahPool }> {
   const sqlite3 = await sqlite3InitModule();
-  // Before the pool can empty or pass over a database file whose header it cannot read.
-  await setAsideDamagedDatabases(databasePath, (log) => self.postMessage({ log }));
-  return { sqlite3, pool: await installSahPool(sqlite3) };
+  const log = (line: string) => self.postMessage({ log: line });
+  const giveUpAt = Date.now() + POOL_WAIT_MS;
+  for (let pause = 50; ; pause = Math.min(pause * 2, 500)) {
+    try {
+      // Before the pool can empty or pass over a database file whose header it cannot read.
+      await setAsideDamagedDatabases(databasePath, log);
+      return { sqlite3, pool: await installSahPool(sqlite3, log) };
+    } catch (e) {
+      // A failed start lets go of every handle it took and leaves the files as they were.
+      if (!heldElsewhere(e) || Date.now() + pause > giveUpAt) throw e;
+      log(`The pool's files are still held (${(e as DOMException).name}): trying again.`);
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
 }
 
 /** Hands a piece of a select's rows to the page at once, its buffers moved rather than copied. */
