@@ -98,6 +98,28 @@ const UPRIGHT = [RED, GREEN, BLUE, YELLOW];
 /** The quarters of a landscape picture shown a quarter turn clockwise. */
 const TURNED_CLOCKWISE = [BLUE, RED, YELLOW, GREEN];
 
+describe('hashing of streamed bytes', () => {
+  test('gives the SHA-256 of streams below, at and above one piece, several at once', async ({
+    lab,
+  }) => {
+    const MB = 1024 * 1024;
+    // Below 4 MB the page digests at once; at and above it the worker takes pieces.
+    const sizes = [0, 1, MB - 3, 4 * MB, 9 * MB + 5];
+    const generated = (size: number) => {
+      const bytes = Buffer.alloc(size);
+      for (let i = 0; i < size; i++) bytes[i] = (i * 31 + size) & 0xff;
+      return createHash('sha256').update(bytes).digest('hex');
+    };
+    for (const piece of [MB, 3 * MB]) {
+      const digests = await lab.evaluate(([s, p]) => window.mediaLab.streamDigests(s, p), [
+        sizes,
+        piece,
+      ] as [number[], number]);
+      expect(digests).toEqual(sizes.map(generated));
+    }
+  });
+});
+
 describe('photo import', () => {
   test.for([
     ['in one chunk', undefined],

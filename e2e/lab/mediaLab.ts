@@ -3,6 +3,7 @@
 // The app must not be open in the same profile: one page at a time owns the database.
 import { PreferencesStore } from '../../src/app/preferences/preferencesStore';
 import { opfsDocuments } from '../../src/platform/files';
+import { workerSha256 } from '../../src/platform/sha256/sha256';
 import { AppDatabase } from '../../src/storage/database/appDatabase';
 import { FileDao } from '../../src/storage/fileDao';
 import { FolderDao } from '../../src/storage/folderDao';
@@ -45,6 +46,8 @@ declare global {
       /** Names and sizes in one of the media directories. */
       entries(dir: string): Promise<{ name: string; size: number }[]>;
       sha256(path: string): Promise<string>;
+      /** Digests of generated streams of `sizes` bytes, hashed at once by the hashing worker. */
+      streamDigests(sizes: number[], piece: number): Promise<string[]>;
       picture(path: string): Promise<LabPicture>;
       remove(path: string): Promise<string>;
       rows(kind: Kind): Promise<FileRecord[]>;
@@ -158,6 +161,20 @@ window.mediaLab = {
     const bytes = await (await opfsDocuments.readFile(path)).arrayBuffer();
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
     return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+  },
+
+  streamDigests(sizes, piece) {
+    return Promise.all(
+      sizes.map(async (size) => {
+        const hash = workerSha256();
+        for (let at = 0; at < size; at += piece) {
+          const chunk = new Uint8Array(Math.min(piece, size - at));
+          for (let i = 0; i < chunk.length; i++) chunk[i] = ((at + i) * 31 + size) & 0xff;
+          await hash.update(chunk);
+        }
+        return hash.hex();
+      }),
+    );
   },
 
   async picture(path) {

@@ -52,11 +52,22 @@ function isError(e: unknown, ...names: string[]): boolean {
   return e instanceof DOMException && names.includes(e.name);
 }
 
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
+/** The origin's root never changes: asked for once, it spares every path one call. */
+function opfsRoot(): Promise<FileSystemDirectoryHandle> {
+  root ??= navigator.storage.getDirectory();
+  root.catch(() => {
+    root = null;
+  });
+  return root;
+}
+
 async function directory(
   parts: readonly string[],
   create: boolean,
 ): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
+  let dir = await opfsRoot();
   for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
   return dir;
 }

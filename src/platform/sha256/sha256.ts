@@ -81,8 +81,10 @@ export const workerSha256: Sha256Factory = () => {
   let parts: Uint8Array[] = [];
   let gathered = 0;
   const inFlight: Promise<unknown>[] = [];
+  let posted = false;
   const post = async () => {
     if (gathered === 0) return;
+    posted = true;
     const piece = new Uint8Array(gathered);
     let at = 0;
     for (const part of parts) {
@@ -104,6 +106,19 @@ export const workerSha256: Sha256Factory = () => {
       if (gathered >= PIECE_BYTES) await post();
     },
     async hex() {
+      // A stream that never filled a piece is hashed here at once by the browser's own digest,
+      // which spares small files the round trip to the worker.
+      if (inFlight.length === 0 && !posted && typeof crypto !== 'undefined' && crypto.subtle) {
+        const whole = new Uint8Array(gathered);
+        let at = 0;
+        for (const part of parts) {
+          whole.set(part, at);
+          at += part.length;
+        }
+        parts = [];
+        gathered = 0;
+        return bytesToHex(new Uint8Array(await crypto.subtle.digest('SHA-256', whole)));
+      }
       await post();
       await Promise.all(inFlight.splice(0));
       return (await send({ kind: 'digest', id })) ?? '';

@@ -57,12 +57,17 @@ export async function copyChecked(
       }
       onBytes?.(value.length);
     }
-    if (size !== expected.size || (await hash.hex()) !== expected.sha256) {
+    const whole = size === expected.size;
+    const digest = whole ? hash.hex() : Promise.resolve('');
+    digest.catch(() => undefined);
+    // The last bytes are written while their digest is worked out: until the writer is closed
+    // nothing of them shows, and an abort drops them.
+    if (whole && batched > 0) await handOver(batch);
+    if (!whole || (await digest) !== expected.sha256) {
       await pending.catch(() => undefined);
       await writer.abort();
       return false;
     }
-    if (batched > 0) await handOver(batch);
     await pending;
     await writer.close();
     return true;

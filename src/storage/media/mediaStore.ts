@@ -328,10 +328,13 @@ export class MediaStore {
     const thumb = (name: string) => `${documents}/${this.coversDir}/${name}`;
     const base = storableBase(pickedName, fallbackStem);
     return exclusive(NAMES_LOCK, async () => {
-      const name = await firstFreeName(
-        base,
-        async (n) => !(await files.exists(stored(n))) && !(await files.exists(thumb(n))),
-      );
+      const name = await firstFreeName(base, async (n) => {
+        const [inAssets, inCovers] = await Promise.all([
+          files.exists(stored(n)),
+          files.exists(thumb(n)),
+        ]);
+        return !inAssets && !inCovers;
+      });
       // Held before the entry exists, so that a sweep never sees it unclaimed.
       const release = await holdImport(name);
       try {
