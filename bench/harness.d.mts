@@ -22,7 +22,7 @@ export interface Figure {
   met: boolean;
   cells: string[];
 }
-export function summarise(spec: FigureSpec): Figure;
+export function summarise(def: FigureSpec): Figure;
 export function table(figures: (Figure | { name: string; failed: string })[]): string;
 export function percentile(samples: number[], p: number): number;
 export function median(samples: number[]): number;

@@ -28,7 +28,7 @@
 //                      session and `memory()` the browser's and renderers' process memory in bytes.
 // bench.rounds(n, fn)  Runs `fn(round)` n times, one after another; the array of what it returned.
 //                      Alternate what goes first inside a round (see `round`) when order matters.
-// bench.figure(spec)   One row of the report. spec: { name, unit, rounds: [{ result, baseline? }],
+// bench.figure(def)   One row of the report. def: { name, unit, rounds: [{ result, baseline? }],
 //                      goal, digits? }. Result and baseline are the medians of the rounds, the
 //                      spread is their lowest and highest, the ratio the median of the rounds' own
 //                      ratios (noise on a busy machine slows both sides of one round alike).
@@ -221,8 +221,8 @@ export function harness({ appUrl, labBase, root, figures }) {
       for (let round = 0; round < n; round++) out.push(await fn(round));
       return out;
     },
-    figure(spec) {
-      const figure = summarise(spec);
+    figure(def) {
+      const figure = summarise(def);
       figures.push(figure);
       console.log(
         `  ${figure.name}: ${figure.cells[1]}, baseline ${figure.cells[2]}, ratio ${figure.cells[3]}, goal ${figure.cells[4]}: ${figure.met ? 'met' : 'NOT met'}`,

@@ -33,8 +33,8 @@ describe('summarise', () => {
     ['a ratio goal without baseline', { rounds: [{ result: 1 }], goal: 'ratio <= 2' }],
     ['no rounds', { rounds: [], goal: 'result < 1' }],
     ['a result that is not a number', { rounds: [{ result: NaN }], goal: 'result < 1' }],
-  ])('refuses %s', (_, spec) => {
-    expect(() => summarise({ name: 'x', unit: 'ms', ...spec })).toThrow();
+  ])('refuses %s', (_, def) => {
+    expect(() => summarise({ name: 'x', unit: 'ms', ...def })).toThrow();
   });
 });
 

@@ -69,6 +69,30 @@ function isAbort(e: unknown): boolean {
   return e instanceof DOMException && e.name === 'AbortError';
 }
 
+/**
+ * Writes `handle` from its start in gathered pieces; a discard settles the write in flight, drops
+ * what was written and then runs `afterDiscard` (the removal of a file the app itself made).
+ */
+async function writableTarget(
+  handle: FileSystemFileHandle,
+  afterDiscard: () => Promise<void>,
+): Promise<SaveTarget> {
+  const writable = await handle.createWritable({ keepExistingData: false });
+  const out = gathering((data) => writable.write(data));
+  return {
+    write: (chunk) => out.write(chunk),
+    async finish() {
+      await out.flush();
+      await writable.close();
+    },
+    async discard() {
+      await out.settle();
+      await writable.abort().catch(() => undefined);
+      await afterDiscard();
+    },
+  };
+}
+
 /** The file the user chose in the save dialog; null when they backed out. */
 async function pickedTarget(picker: SavePicker, name: string): Promise<SaveTarget | null> {
   let handle: FileSystemFileHandle;
@@ -84,21 +108,10 @@ async function pickedTarget(picker: SavePicker, name: string): Promise<SaveTarge
   // A file the dialog made for us is empty; one the user chose to replace keeps its bytes until
   // the new ones are complete, so it is never removed.
   const madeByDialog = (await handle.getFile()).size === 0;
-  const writable = await handle.createWritable({ keepExistingData: false });
-  const out = gathering((data) => writable.write(data));
-  return {
-    write: (chunk) => out.write(chunk),
-    async finish() {
-      await out.flush();
-      await writable.close();
-    },
-    async discard() {
-      await out.settle();
-      await writable.abort().catch(() => undefined);
-      const removable = handle as FileSystemFileHandle & { remove?: () => Promise<void> };
-      if (madeByDialog) await removable.remove?.().catch(() => undefined);
-    },
-  };
+  const removable = handle as FileSystemFileHandle & { remove?: () => Promise<void> };
+  return writableTarget(handle, async () => {
+    if (madeByDialog) await removable.remove?.().catch(() => undefined);
+  });
 }
 
 async function exportsDirectory(): Promise<FileSystemDirectoryHandle> {
@@ -129,21 +142,8 @@ export async function privateFileTarget(
 ): Promise<SaveTarget & { file(): Promise<File> }> {
   const dir = await exportsDirectory();
   const handle = await dir.getFileHandle(name, { create: true });
-  const writable = await handle.createWritable({ keepExistingData: false });
-  const out = gathering((data) => writable.write(data));
-  return {
-    write: (chunk) => out.write(chunk),
-    async finish() {
-      await out.flush();
-      await writable.close();
-    },
-    async discard() {
-      await out.settle();
-      await writable.abort().catch(() => undefined);
-      await dir.removeEntry(name).catch(() => undefined);
-    },
-    file: () => handle.getFile(),
-  };
+  const target = await writableTarget(handle, () => dir.removeEntry(name).catch(() => undefined));
+  return { ...target, file: () => handle.getFile() };
 }
 
 /** A file in the private file system, handed to the browser's download once complete. */
