@@ -11,7 +11,7 @@ import {
 export function contentSecurityPolicy(frameOrigins: readonly string[]): string {
   return [
     "default-src 'self'",
-    // The SQLite engine compiles its wasm; nothing else is evaluated.
+    // The SQLite engine and the password check compile their WebAssembly; nothing else is evaluated.
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
     // Libraries of the viewer and the player set styles on their own elements.
