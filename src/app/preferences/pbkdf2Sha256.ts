@@ -1,9 +1,10 @@
 // PBKDF2-HMAC-SHA256 for the password check, which runs on the UI thread after a key press: every
 // iteration is two SHA-256 compressions from the key's inner and outer states computed once, on
 // 32-bit words in one array allocated once; the first HMAC too, for a salt that fits one block.
-// The compressions and the iteration loop run in a small WebAssembly module (sha256.wat), which is
-// fast from its first check on: a page makes too few checks for the script engine to reach its
-// optimised code. Where WebAssembly is missing or refused, the same work runs in script.
+// The compressions and the iteration loop run in a small WebAssembly module (sha256.wat): the
+// engine optimises it during the first check, while a page makes too few checks for the script
+// engine to reach its own optimised code. Where WebAssembly is missing or refused, the same work
+// runs in script.
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { SHA256_WASM_BASE64 } from './sha256Wasm';
@@ -61,7 +62,8 @@ function wasmEngine(): Engine | null {
   if (new Uint8Array(Uint16Array.of(1).buffer)[0] !== 1) return null;
   try {
     const bytes = Uint8Array.from(atob(SHA256_WASM_BASE64), (c) => c.charCodeAt(0));
-    // Synchronous, from a few kilobytes: the first check cannot wait for a promise.
+    // Synchronous, since a check cannot wait for a promise: web views that compile at most 4 KB at
+    // once on the UI thread allow it for this module.
     const instance = new WebAssembly.Instance(new WebAssembly.Module(bytes));
     const { memory, compress, iterate } = instance.exports as unknown as WasmExports;
     return { kind: 'wasm', words: new Int32Array(memory.buffer, 0, WORDS), compress, iterate };
