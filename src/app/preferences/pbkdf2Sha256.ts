@@ -1,10 +1,9 @@
 // PBKDF2-HMAC-SHA256 for the password check, which runs on the UI thread after a key press: every
 // iteration is two SHA-256 compressions from the key's inner and outer states computed once, on
 // 32-bit words in one array allocated once; the first HMAC too, for a salt that fits one block.
-// The compressions and the iteration loop run in a small WebAssembly module (sha256.wat): the
-// engine optimises it during the first check, while a page makes too few checks for the script
-// engine to reach its own optimised code. Where WebAssembly is missing or refused, the same work
-// runs in script.
+// The compressions and the iteration loop run in a small WebAssembly module (sha256.wat), faster
+// than the same work in script even once that is optimised, and optimised itself by the engine
+// during the first check. Where WebAssembly is missing or refused, the work runs in script.
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { SHA256_WASM_BASE64 } from './sha256Wasm';
