@@ -195,10 +195,12 @@ export class MediaStore {
   ): Promise<void> {
     await this.requireDatabase();
     onProgress(5);
-    const frame = await this.services.videoThumbnail(picked.data, THUMBNAIL);
+    // The first frame is taken from the picked file while that file is copied.
+    const jpeg = handled(this.services.videoThumbnail(picked.data, THUMBNAIL));
     const target = await this.reserveTarget(picked.name, 'video');
     await this.finishImport(target, async () => {
       await this.copyWithProgress(picked.data, target.stored, onProgress);
+      const frame = await jpeg;
       let thumb = '';
       if (frame) {
         await this.services.files.writeFile(target.thumb, frame);
