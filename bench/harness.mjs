@@ -162,7 +162,14 @@ export function summarise({ name, unit, rounds, goal, digits }) {
   }
   const result = median(results);
   const baseline = hasBaseline ? median(rounds.map((r) => r.baseline)) : null;
-  const ratio = hasBaseline ? median(rounds.map((r) => r.result / r.baseline)) : null;
+  // A baseline of 0 (nothing dropped while idle, nothing fetched from the cache) gives no ratio.
+  const ratios = hasBaseline
+    ? rounds.filter((r) => r.baseline > 0).map((r) => r.result / r.baseline)
+    : [];
+  if (subject === 'ratio' && ratios.length < rounds.length) {
+    throw new Error(`"${name}" has a baseline of 0 or below, which gives no ratio.`);
+  }
+  const ratio = ratios.length ? median(ratios) : null;
   const judged = subject === 'ratio' ? ratio : result;
   const u = unit ? ` ${unit}` : '';
   return {

@@ -33,8 +33,29 @@ describe('summarise', () => {
     ['a ratio goal without baseline', { rounds: [{ result: 1 }], goal: 'ratio <= 2' }],
     ['no rounds', { rounds: [], goal: 'result < 1' }],
     ['a result that is not a number', { rounds: [{ result: NaN }], goal: 'result < 1' }],
+    [
+      'a ratio goal over a baseline of 0',
+      { rounds: [{ result: 1, baseline: 0 }], goal: 'ratio <= 2' },
+    ],
   ])('refuses %s', (_, def) => {
     expect(() => summarise({ name: 'x', unit: 'ms', ...def })).toThrow();
+  });
+
+  it('leaves the rounds with a baseline of 0 out of the ratio of a goal on the result', () => {
+    const rounds = [
+      { result: 3, baseline: 0 },
+      { result: 4, baseline: 2 },
+      { result: 6, baseline: 2 },
+    ];
+    const some = summarise({ name: 'x', unit: '%', rounds, goal: 'result <= 5' });
+    expect([some.ratio, some.cells[3]]).toEqual([2.5, '2.50x']);
+    const none = summarise({
+      name: 'x',
+      unit: 'kB',
+      rounds: [{ result: 0, baseline: 0 }],
+      goal: 'result <= 64',
+    });
+    expect([none.ratio, none.cells[3], none.met]).toEqual([null, '–', true]);
   });
 });
 

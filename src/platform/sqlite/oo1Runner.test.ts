@@ -34,6 +34,9 @@ describe('statements on the engine', () => {
     ['many rows of mixed scripts', 5000, (n: number) => `./照片/旅行😀/IMG_${n}.jpg`],
     // A NUL inside a text: the texts cannot be cut at the NULs that end them.
     ['texts holding a NUL', 300, (n: number) => `a\0b${n}`],
+    // Texts of 30 KB: one piece outgrows its buffer many times, and the engine's memory grows
+    // while the piece is gathered.
+    ['long texts', 600, (n: number) => `${n}:`.padEnd(30_000, String(n % 10))],
   ])('reads %s in order', async (_, count, title) => {
     const runner = await openMemoryRunner();
     await runner.execute({ kind: 'exec', sql: 'CREATE TABLE t (n INTEGER, title TEXT, r REAL)' });

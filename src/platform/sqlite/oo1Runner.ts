@@ -35,8 +35,13 @@ class EngineTextBuffer {
   /** Bytes in use. */
   length = 0;
 
+  // The engine's memory as bytes. Asking the library for it on every text reads the memory's
+  // buffer each time, which costs more than the copy; a view goes empty when the memory grows.
+  private heap: Uint8Array;
+
   constructor(private readonly wasm: Sqlite3['wasm']) {
     this.at = wasm.alloc(this.size);
+    this.heap = wasm.heap8u();
   }
 
   /** Appends `length` bytes from `from` and a NUL; returns where the NUL is. */
@@ -45,7 +50,10 @@ class EngineTextBuffer {
       while (this.length + length + 1 > this.size) this.size *= 2;
       this.at = this.wasm.realloc(this.at, this.size);
     }
-    const heap = this.wasm.heap8u();
+    let heap = this.heap;
+    if (heap.length < Math.max(from, this.at + this.length) + length + 1) {
+      heap = this.heap = this.wasm.heap8u();
+    }
     const end = this.at + this.length + length;
     heap.copyWithin(this.at + this.length, from, from + length);
     heap[end] = 0;
