@@ -1,8 +1,9 @@
 // The calculator's display (expression over result) and its keypad.
 //
 // A key press is the hot path of the app: the keypad takes its input itself (keypadInput.ts), and
-// the display writes each new line straight into its text, so that a key costs no React render. The keys themselves are plain buttons: a tap, a click and the keyboard's
-// Enter or Space each give one click, and a press that slides off its key gives none.
+// the display writes each new line straight into its text, so that a key costs no React render.
+// The keys themselves are plain buttons: a tap, a click and the keyboard's Enter or Space each
+// give one click, and a press that slides off its key gives none.
 import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import { FitText, LiveFitText, type LineFeed } from './FitText';
 import { displayLines, type PadState } from './padMachine';
