@@ -2,13 +2,15 @@
 // photo and video thumbnails, name collisions, a full quota, and removal; rows go to the real
 // database. Each test has its own profile with only the lab page open, which owns the database.
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, inject, test as base } from 'vitest';
 import type { LabImport, LabPicture } from './lab/mediaLab';
 import { expect, launchProfile, snap, test as appTest } from './harness/app';
 
+const MB = 1024 * 1024;
 const fixtures = join(import.meta.dirname, 'fixtures', 'media');
 const fixture = (name: string) => join(fixtures, name);
 const sha256 = (name: string) =>
@@ -40,6 +42,7 @@ async function importFixture(
   kind: Kind,
   name: string,
   chunkSize?: number,
+  path = fixture(name),
 ): Promise<LabImport> {
   const chooser = page.waitForEvent('filechooser');
   const run = page.evaluate(([k, c]) => window.mediaLab.pickAndImport(k, c), [kind, chunkSize] as [
@@ -51,7 +54,7 @@ async function importFixture(
   expect(await opened.element().getAttribute('accept')).toBe(
     kind === 'photo' ? 'image/*' : 'video/*',
   );
-  await opened.setFiles(fixture(name));
+  await opened.setFiles(path);
   const result = await run;
   expect(result.picked).toBe(name);
   return result;
@@ -102,7 +105,6 @@ describe('hashing of streamed bytes', () => {
   test('gives the SHA-256 of streams below, at and above one piece, several at once', async ({
     lab,
   }) => {
-    const MB = 1024 * 1024;
     // Below 4 MB the page digests at once; at and above it the worker takes pieces.
     const sizes = [0, 1, MB - 3, 4 * MB, 9 * MB + 5];
     const generated = (size: number) => {
@@ -269,9 +271,15 @@ describe('stored files', () => {
     const cdp = await lab.context().newCDPSession(lab);
     const origin = new URL(lab.url()).origin;
     const usage = await lab.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 2048 });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 3 * MB });
 
-    const result = await importFixture(lab, 'photo', 'tall-500x1000.jpg', 1024);
+    // Larger than the room left: the first chunks are written, then the disk refuses the rest.
+    const work = mkdtempSync(join(tmpdir(), 'velmora-quota-'));
+    const big = join(work, 'big.jpg');
+    writeFileSync(big, Buffer.alloc(8 * MB, 7));
+    const result = await importFixture(lab, 'photo', 'big.jpg', 256 * 1024, big).finally(() =>
+      rmSync(work, { recursive: true, force: true }),
+    );
     expect(result.error).toMatch(/QuotaExceededError/);
     expect(result.progress.length).toBeGreaterThan(2);
     expect(result.progress).not.toContain(100);

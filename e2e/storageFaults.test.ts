@@ -216,10 +216,10 @@ describe('interrupted imports', () => {
         const look = await context.newPage();
         await look.goto(`${url}/e2e/lab/database.html`);
         if (interruption === 'the browser is killed') {
-          // Before any start: the reserved copy without a row, and the swap file of its copy.
+          // Before any start: the reserved copy without a row, half written in place.
           const left = await listing(look, 'assets');
-          expect(names(left)).toEqual(['big.jpg', 'big.jpg.crswap', 'kept.png']);
-          expect(left.find((e) => e.name === 'big.jpg.crswap')?.size).toBeGreaterThan(0);
+          expect(names(left)).toEqual(['big.jpg', 'kept.png']);
+          expect(left.find((e) => e.name === 'big.jpg')?.size).toBeGreaterThan(0);
         }
         // Another tab's import in progress: its entry is held, and must stay.
         await look.evaluate(async () => {
@@ -242,10 +242,7 @@ describe('interrupted imports', () => {
         if (interruption === 'the browser is killed') {
           await expect
             .poll(() => lines.filter((l) => l.startsWith('Sweep removed')).sort())
-            .toEqual([
-              'Sweep removed "/assets/big.jpg": no row names it.',
-              'Sweep removed "/assets/big.jpg.crswap": the swap file of an unfinished write.',
-            ]);
+            .toEqual(['Sweep removed "/assets/big.jpg": no row names it.']);
         }
         await page.close();
         await look.close();

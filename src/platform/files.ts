@@ -1,5 +1,6 @@
 // The documents directory: the Origin Private File System, in the browser and in the Android
 // WebView alike. Paths are absolute inside it ("/assets/IMG_1.jpg"); the root itself is "".
+import { fillInWorker } from './fileFill/fileFill';
 
 /** A file opened for writing from its start; nothing is visible until `close`. */
 export interface FileWriter {
@@ -21,6 +22,18 @@ export interface DocumentsFiles {
   createFile(path: string): Promise<void>;
   /** Opens the existing file at `path` for writing; closing it truncates to what was written. */
   openWriter(path: string): Promise<FileWriter>;
+  /**
+   * Writes the bytes of `source` into the existing, empty file at `path`, in place, calling
+   * `onWritten` with the bytes written so far after every `step` bytes and once more at the end
+   * when that is not on a step. A file that holds bytes is refused and keeps them. A failed fill
+   * leaves what it wrote: it is meant for a name its caller has reserved and removes on failure.
+   */
+  fillFile(
+    path: string,
+    source: Blob,
+    step: number,
+    onWritten: (bytes: number) => void,
+  ): Promise<void>;
   /** Writes `data` as the whole content of the file at `path`, creating it and its parents. */
   writeFile(path: string, data: Blob): Promise<void>;
   readFile(path: string): Promise<File>;
@@ -121,6 +134,10 @@ export const opfsDocuments: DocumentsFiles = {
       close: () => writable.close(),
       abort: () => writable.abort(),
     };
+  },
+
+  async fillFile(path, source, step, onWritten) {
+    await fillInWorker(segments(path), source, step, onWritten);
   },
 
   async writeFile(path, data) {

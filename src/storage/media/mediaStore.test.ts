@@ -115,19 +115,23 @@ describe('importPhoto', () => {
     expect(names('covers')).toEqual([]);
   });
 
-  it('writes the thumbnail after the copy and reads the space after both', async () => {
+  it('decodes while copying, writes the thumbnail after the copy and reads the space after both', async () => {
     const events: string[] = [];
     const files = nodeDocuments(root);
     const { store } = setup({
       files: {
         ...files,
-        openWriter: async (path) => {
-          events.push(`copy ${path}`);
-          return files.openWriter(path);
+        fillFile: async (path, ...rest) => {
+          await files.fillFile(path, ...rest);
+          events.push(`copied ${path}`);
+        },
+        writeFile: async (path, data) => {
+          await files.writeFile(path, data);
+          events.push(`wrote ${path}`);
         },
       },
       photoThumbnail: (source) => {
-        events.push('thumbnail');
+        events.push('decode');
         return fakeThumbnail(source);
       },
       currentMode: () => {
@@ -137,8 +141,9 @@ describe('importPhoto', () => {
     });
     await store.importPhoto(picked('a.jpg', 'img'), folder(), () => events.push('progress'));
     expect(events.filter((e) => e !== 'progress')).toEqual([
-      'copy /assets/a.jpg',
-      'thumbnail',
+      'decode',
+      'copied /assets/a.jpg',
+      'wrote /covers/a.jpg',
       'mode',
     ]);
   });
@@ -240,6 +245,7 @@ describe('stored names', () => {
 /** The file system with writes that fail once `limit` bytes have been written in total. */
 function quota(files: DocumentsFiles, limit: number): DocumentsFiles {
   let used = 0;
+  const full = () => new DOMException('The quota is used up.', 'QuotaExceededError');
   return {
     ...files,
     async openWriter(path) {
@@ -248,10 +254,22 @@ function quota(files: DocumentsFiles, limit: number): DocumentsFiles {
         ...writer,
         async write(chunk) {
           used += chunk.size;
-          if (used > limit) throw new DOMException('The quota is used up.', 'QuotaExceededError');
+          if (used > limit) throw full();
           await writer.write(chunk);
         },
       };
+    },
+    async fillFile(path, source, step, onWritten) {
+      // The disk takes what is left of the quota, then refuses the rest.
+      const room = Math.max(0, limit - used);
+      used += Math.min(room, source.size);
+      await files.fillFile(
+        path,
+        source.size > room ? source.slice(0, room) : source,
+        step,
+        onWritten,
+      );
+      if (source.size > room) throw full();
     },
   };
 }
@@ -343,12 +361,29 @@ describe('copyWithProgress', () => {
     expect(disk('assets/x.bin')).toBe('before');
   });
 
-  it('replaces an existing target on success', async () => {
+  it('refuses a target that holds bytes, which keeps them, and fills an empty or missing one', async () => {
     mkdirSync(join(root, 'assets'));
     writeFileSync(join(root, 'assets/x.bin'), 'a much longer earlier content');
+    writeFileSync(join(root, 'assets/empty.bin'), '');
     const { store } = setup();
-    await store.copyWithProgress(new Blob(['new']), '/assets/x.bin', () => {});
-    expect(disk('assets/x.bin')).toBe('new');
+    const progress: number[] = [];
+    await expect(
+      store.copyWithProgress(new Blob(['new']), '/assets/x.bin', (p) => progress.push(p)),
+    ).rejects.toThrow(/already holds bytes/);
+    expect(disk('assets/x.bin')).toBe('a much longer earlier content');
+    expect(progress).toEqual([10]);
+    await store.copyWithProgress(new Blob(['new']), '/assets/empty.bin', () => {});
+    await store.copyWithProgress(new Blob(['made']), '/assets/made.bin', () => {});
+    expect([disk('assets/empty.bin'), disk('assets/made.bin')]).toEqual(['new', 'made']);
+  });
+
+  it('removes a target it made when the copy fails', async () => {
+    mkdirSync(join(root, 'assets'));
+    const { store } = setup({ files: quota(nodeDocuments(root), 4) });
+    await expect(
+      store.copyWithProgress(new Blob(['0123456789']), '/assets/x.bin', () => {}),
+    ).rejects.toThrow('The quota is used up.');
+    expect(names('assets')).toEqual([]);
   });
 });
 

@@ -66,7 +66,7 @@ export interface MediaStoreServices {
 
 export const THUMBNAIL: ThumbnailSettings = { width: 128, quality: 0.75 };
 
-/** Large enough that the cost of each write is lost in a multi-gigabyte video's copy. */
+/** Bytes between two progress reports of a copy: a few dozen reports for a large video. */
 export const COPY_CHUNK_BYTES = 16 * 1024 * 1024;
 
 function defaultServices(): MediaStoreServices {
@@ -105,6 +105,15 @@ interface ImportTarget {
   thumb: string;
   /** Lets go of the stored name once the import has ended, either way. */
   release: () => void;
+}
+
+/**
+ * `work` with its rejection already handled: it may be left unawaited when an import fails first,
+ * and rejects again where it is awaited.
+ */
+function handled<T>(work: Promise<T>): Promise<T> {
+  work.catch(() => undefined);
+  return work;
 }
 
 export class MediaStore {
@@ -166,10 +175,14 @@ export class MediaStore {
   ): Promise<void> {
     await this.requireDatabase();
     onProgress(5);
+    // The picked file is decoded while it is copied: the decode waits on the CPU, the copy on the
+    // disk, and the thumbnail is written only once the copy is whole.
+    const jpeg = handled(this.services.photoThumbnail(picked.data, THUMBNAIL));
     const target = await this.reserveTarget(picked.name, 'photo');
     await this.finishImport(target, async () => {
       await this.copyWithProgress(picked.data, target.stored, onProgress);
-      await this.makePhotoThumbnail(picked, target.thumb);
+      const thumbnail = await jpeg;
+      if (thumbnail) await this.services.files.writeFile(target.thumb, thumbnail);
       await picked.discard();
       return this.record(picked, folder, target.stored, target.thumb, MediaType.Photo);
     });
@@ -182,10 +195,12 @@ export class MediaStore {
   ): Promise<void> {
     await this.requireDatabase();
     onProgress(5);
-    const frame = await this.services.videoThumbnail(picked.data, THUMBNAIL);
+    // The first frame is taken from the picked file while that file is copied.
+    const jpeg = handled(this.services.videoThumbnail(picked.data, THUMBNAIL));
     const target = await this.reserveTarget(picked.name, 'video');
     await this.finishImport(target, async () => {
       await this.copyWithProgress(picked.data, target.stored, onProgress);
+      const frame = await jpeg;
       let thumb = '';
       if (frame) {
         await this.services.files.writeFile(target.thumb, frame);
@@ -254,9 +269,11 @@ export class MediaStore {
   }
 
   /**
-   * Streams `source` into the file at `target`, reporting 10, then once per chunk
-   * 10 + (done / total × 100) × 0.85, then 100 once the file is closed. Until then the target keeps
-   * its earlier content; a failed copy leaves no file it created and reports nothing more.
+   * Writes `source` into the empty file at `target` (made when missing), reporting 10, then once
+   * per chunk 10 + (done / total × 100) × 0.85, then 100 once the file is whole. A target that
+   * holds bytes is refused and keeps them. A failed copy removes a file it made and reports
+   * nothing more; in a file that was there (an import's reserved name) it leaves what it wrote, for
+   * the import to remove.
    */
   async copyWithProgress(
     source: Blob,
@@ -267,48 +284,16 @@ export class MediaStore {
     const total = source.size;
     onProgress(10);
     const existed = await files.exists(target);
-    await files.createFile(target);
-    let writer;
+    if (!existed) await files.createFile(target);
     try {
-      writer = await files.openWriter(target);
+      await files.fillFile(target, source, chunkSize, (done) =>
+        onProgress(10 + (done / total) * 100 * 0.85),
+      );
     } catch (e) {
-      if (!existed) await files.removeFile(target).catch(() => false);
-      throw e;
-    }
-    try {
-      let done = 0;
-      // The next chunk is handed to the writer while the one before is still being written, so
-      // that the file system never waits for the page between chunks. Each chunk is reported
-      // once its write has finished.
-      let writing: { done: Promise<void>; size: number } | null = null;
-      const finishWrite = async () => {
-        if (!writing) return;
-        await writing.done;
-        done += writing.size;
-        onProgress(10 + (done / total) * 100 * 0.85);
-      };
-      for (let offset = 0; offset < total; offset += chunkSize) {
-        const chunk = source.slice(offset, Math.min(total, offset + chunkSize));
-        const next = { done: writer.write(chunk), size: chunk.size };
-        // A failure of this write is met when it is awaited, or made moot by an earlier one.
-        next.done.catch(() => undefined);
-        await finishWrite();
-        writing = next;
-      }
-      await finishWrite();
-      await writer.close();
-    } catch (e) {
-      await writer.abort().catch(() => undefined);
       if (!existed) await files.removeFile(target).catch(() => false);
       throw e;
     }
     onProgress(100);
-  }
-
-  /** Writes the photo's thumbnail JPEG to `thumb`; bytes that decode as no image write nothing. */
-  async makePhotoThumbnail(picked: PickedFile, thumb: string): Promise<void> {
-    const jpeg = await this.services.photoThumbnail(picked.data, THUMBNAIL);
-    if (jpeg) await this.services.files.writeFile(thumb, jpeg);
   }
 
   /** Deletes one stored file; a path of "" (no thumbnail) or a file already gone is no error. */

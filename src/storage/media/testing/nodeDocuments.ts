@@ -79,6 +79,27 @@ export function nodeDocuments(root: string): DocumentsFiles {
         },
       };
     },
+    async fillFile(path, source, step, onWritten) {
+      if (!(step > 0)) throw new RangeError(`A step of ${step} bytes writes nothing.`);
+      const handle = await open(real(path), 'r+');
+      try {
+        if ((await handle.stat()).size !== 0) {
+          throw new DOMException(
+            'The file to fill already holds bytes.',
+            'InvalidModificationError',
+          );
+        }
+        for (let at = 0; at < source.size;) {
+          const end = Math.min(source.size, at + step);
+          const bytes = new Uint8Array(await source.slice(at, end).arrayBuffer());
+          await handle.write(bytes, 0, bytes.length, at);
+          at = end;
+          onWritten(at);
+        }
+      } finally {
+        await handle.close();
+      }
+    },
     async writeFile(path, data) {
       const file = real(path);
       await mkdir(join(file, '..'), { recursive: true });

@@ -1,0 +1,91 @@
+// Writes picked files into the documents directory off the UI thread, through a synchronous access
+// handle: each piece the source's stream yields goes straight into the file, with no swap file and
+// no copy of its bytes on the way, and only one piece of a large video is ever held.
+import type { FillReply, FillRequest } from './fileFillMessages';
+
+/** The part of the worker-only handle used here, which the project's DOM types leave out. */
+interface SyncAccessHandle {
+  write(buffer: Uint8Array, options: { at: number }): number;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+type SyncFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+};
+
+function reply(message: FillReply): void {
+  postMessage(message);
+}
+
+async function fileAt(path: readonly string[]): Promise<SyncFileHandle> {
+  const parts = [...path];
+  const name = parts.pop();
+  if (name === undefined) throw new TypeError('No file to write was named.');
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part);
+  return (await dir.getFileHandle(name)) as SyncFileHandle;
+}
+
+function writeAll(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void {
+  let done = 0;
+  while (done < bytes.length) {
+    const wrote = handle.write(bytes.subarray(done), { at: at + done });
+    if (wrote <= 0) throw new DOMException('The file took no more bytes.', 'QuotaExceededError');
+    done += wrote;
+  }
+}
+
+async function fill({ id, path, source, step }: FillRequest): Promise<void> {
+  const handle = await (await fileAt(path)).createSyncAccessHandle();
+  try {
+    // Written in place, so only into a file that holds nothing yet: a stored file is never touched.
+    if (handle.getSize() !== 0) {
+      throw new DOMException('The file to fill already holds bytes.', 'InvalidModificationError');
+    }
+    const reader = source.stream().getReader();
+    let at = 0;
+    let next = step;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        // Cut at each step, so that every report stands for exactly the bytes written.
+        for (let piece = value; piece.length > 0;) {
+          const take = Math.min(piece.length, next - at);
+          writeAll(handle, piece.subarray(0, take), at);
+          at += take;
+          piece = piece.subarray(take);
+          if (at === next) {
+            reply({ id, kind: 'written', bytes: at });
+            next += step;
+          }
+        }
+      }
+    } catch (e) {
+      await reader.cancel().catch(() => undefined);
+      throw e;
+    }
+    if (at !== source.size) {
+      throw new DOMException(`Read ${at} of ${source.size} bytes.`, 'NotReadableError');
+    }
+    if (at > 0 && at !== next - step) reply({ id, kind: 'written', bytes: at });
+    handle.flush();
+  } finally {
+    handle.close();
+  }
+}
+
+onmessage = (event: MessageEvent<FillRequest>) => {
+  const request = event.data;
+  fill(request).then(
+    () => reply({ id: request.id, kind: 'done' }),
+    (e: unknown) =>
+      reply({
+        id: request.id,
+        kind: 'error',
+        name: e instanceof Error ? e.name : 'Error',
+        message: e instanceof Error ? e.message : String(e),
+      }),
+  );
+};
