@@ -239,8 +239,9 @@ export default async function run(bench) {
       name: `${what}, ${rounds[0].frames} frames: % over 16 ms (gap > ${MISSED_MS} ms; baseline: idle frames)`,
       unit: '%',
       rounds,
-      // The fling against idle frames of the same page: on a busy machine idle frames miss too.
-      goal: frames === null ? 'result <= 50' : 'ratio <= 1.5',
+      // The idle page's misses stand beside the fling's: on a busy machine idle frames miss too, and
+      // on a quiet one none do, which gives no ratio to judge.
+      goal: frames === null ? 'result <= 50' : 'result <= 5',
     });
   }
   await session.close();
