@@ -1,5 +1,6 @@
 // The page's side of the worker that writes picked files into the documents directory: one
 // long-lived worker, many fills at once, each by its id.
+import { lazyWorker } from '../lazyWorker';
 import type { FillReply, FillRequest } from './fileFillMessages';
 
 interface Pending {
@@ -8,30 +9,22 @@ interface Pending {
   reject(error: Error): void;
 }
 
-let worker: Worker | null = null;
 let nextId = 1;
 const pending = new Map<number, Pending>();
-
-function failAll(error: Error): void {
-  for (const fill of pending.values()) fill.reject(error);
-  pending.clear();
-  worker?.terminate();
-  worker = null;
-}
 
 /** The worker's error again, under its own name ("QuotaExceededError"), as the page would see it. */
 function asError(name: string, message: string): Error {
   return name === 'Error' ? new Error(message) : new DOMException(message, name);
 }
 
-function fillWorker(): Worker {
-  if (worker) return worker;
-  const made = new Worker(new URL('./fileFill.worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'file-fill',
-  });
-  made.onmessage = (event: MessageEvent<FillReply>) => {
-    const reply = event.data;
+const fillWorker = lazyWorker<FillReply>({
+  make: () =>
+    new Worker(new URL('./fileFill.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'file-fill',
+    }),
+  label: 'file writing',
+  onReply(reply) {
     const fill = pending.get(reply.id);
     if (!fill) return;
     if (reply.kind === 'written') {
@@ -41,15 +34,12 @@ function fillWorker(): Worker {
     pending.delete(reply.id);
     if (reply.kind === 'done') fill.resolve();
     else fill.reject(asError(reply.name, reply.message));
-  };
-  made.onerror = (event) => {
-    event.preventDefault();
-    failAll(new Error(`The file writing worker failed: ${event.message || 'unknown error'}`));
-  };
-  made.onmessageerror = () =>
-    failAll(new Error('The file writing worker sent an unreadable reply.'));
-  return (worker = made);
-}
+  },
+  onFail(error) {
+    for (const fill of pending.values()) fill.reject(error);
+    pending.clear();
+  },
+});
 
 /**
  * Writes `source` into the empty file at `path` (segments below the origin's root), calling

@@ -2,6 +2,7 @@
 // reads and writes of the UI thread instead of between them.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { lazyWorker } from '../lazyWorker';
 import type { Sha256Reply, Sha256Request } from './sha256Messages';
 
 export interface Sha256 {
@@ -34,38 +35,29 @@ interface Waiter {
   reject(error: Error): void;
 }
 
-let worker: Worker | null = null;
 let nextId = 1;
 const waiting = new Map<number, Waiter[]>();
 
-function failAll(error: Error): void {
-  for (const list of waiting.values()) for (const w of list) w.reject(error);
-  waiting.clear();
-  worker?.terminate();
-  worker = null;
-}
-
-function hashingWorker(): Worker {
-  if (worker) return worker;
-  const made = new Worker(new URL('./sha256.worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'sha256',
-  });
-  made.onmessage = (event: MessageEvent<Sha256Reply>) => {
-    const message = event.data;
+const hashingWorker = lazyWorker<Sha256Reply>({
+  make: () =>
+    new Worker(new URL('./sha256.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'sha256',
+    }),
+  label: 'hashing',
+  onReply(message) {
     const list = waiting.get(message.id);
     const next = list?.shift();
     if (list?.length === 0) waiting.delete(message.id);
     if (!next) return;
     if (message.kind === 'error') next.reject(new Error(message.error));
     else next.resolve(message.kind === 'digest' ? message.hex : undefined);
-  };
-  made.onerror = (event) => {
-    event.preventDefault();
-    failAll(new Error(`The hashing worker failed: ${event.message || 'unknown error'}`));
-  };
-  return (worker = made);
-}
+  },
+  onFail(error) {
+    for (const list of waiting.values()) for (const w of list) w.reject(error);
+    waiting.clear();
+  },
+});
 
 function send(request: Sha256Request, transfer: Transferable[] = []): Promise<string | undefined> {
   return new Promise((resolve, reject) => {

@@ -1,5 +1,6 @@
 // Photo thumbnails made in one long-lived worker, so that decoding a large photo never holds the
 // UI thread.
+import { lazyWorker } from '../lazyWorker';
 import type { PhotoThumbnailReply, PhotoThumbnailRequest } from './photoThumbnailMessages';
 import type { ThumbnailSettings } from './thumbnailSize';
 
@@ -11,38 +12,28 @@ interface Pending {
   reject(error: Error): void;
 }
 
-let worker: Worker | null = null;
 let nextId = 1;
 const pending = new Map<number, Pending>();
 
-function failAll(error: Error): void {
-  for (const request of pending.values()) request.reject(error);
-  pending.clear();
-  worker?.terminate();
-  worker = null;
-}
-
-function thumbnailWorker(): Worker {
-  if (worker) return worker;
-  const made = new Worker(new URL('./photoThumbnail.worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'photo-thumbnails',
-  });
-  made.onmessage = (event: MessageEvent<PhotoThumbnailReply>) => {
-    const reply = event.data;
+const thumbnailWorker = lazyWorker<PhotoThumbnailReply>({
+  make: () =>
+    new Worker(new URL('./photoThumbnail.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'photo-thumbnails',
+    }),
+  label: 'thumbnail',
+  onReply(reply) {
     const request = pending.get(reply.id);
     if (!request) return;
     pending.delete(reply.id);
     if ('error' in reply) request.reject(new Error(reply.error));
     else request.resolve(reply.jpeg);
-  };
-  made.onerror = (event) => {
-    event.preventDefault();
-    failAll(new Error(`The thumbnail worker failed: ${event.message || 'unknown error'}`));
-  };
-  made.onmessageerror = () => failAll(new Error('The thumbnail worker sent an unreadable reply.'));
-  return (worker = made);
-}
+  },
+  onFail(error) {
+    for (const request of pending.values()) request.reject(error);
+    pending.clear();
+  },
+});
 
 export const workerPhotoThumbnailer: PhotoThumbnailer = (source, settings) =>
   new Promise((resolve, reject) => {
