@@ -1,5 +1,6 @@
 // Start-up: runs once, in order, without waiting for the background steps.
 import { createRoot } from 'react-dom/client';
+import { answerInputAt } from './app/earlyInput';
 import { NAVIGATION_BAR_COLOR } from './app/colors';
 import { appNavigator } from './app/navigation/navigator';
 import { LaunchPage } from './app/pages/LaunchPage';
@@ -33,7 +34,9 @@ void directories
 // 5. The root app, whose first page is the launch page.
 appNavigator.start(<LaunchPage />);
 const root = document.getElementById('root');
-if (!root) throw new Error('The page has no #root element.');
+if (!root?.parentElement) throw new Error('The page has no #root element.');
+// The input some parts answer themselves is taken above React's root container.
+answerInputAt(root.parentElement);
 const reactRoot = createRoot(root);
 // Leaving the app in a browser tab takes the whole view away.
 appExit().onExit(() => reactRoot.unmount());
