@@ -2,7 +2,8 @@
 // reported text goes through the password check), from a Chromium trace: the main thread's busy
 // time from the task that dispatches `touchstart` to the end of the password check the key set
 // off, against a bare button's tap in the same page (from its `touchstart` to the commit of the
-// frame that shows it), at 1x and 4x CPU. The password check itself is the timer task the frame queued for it.
+// frame that shows it), at 1x and 4x CPU. The password check itself is the page's "password
+// check" span in the trace. A key's work ends with the later of its check and its frame's commit.
 const PASSWORD = '7301';
 // Every key changes the upper line; no prefix of the run equals the password.
 const RUN = '7 3 0 + 1 2 x 4 DEL 5 - 9 C'.split(' ');
@@ -121,7 +122,7 @@ const display = (page) =>
 
 /**
  * Splits the main thread's trace at each `touchstart`: for each tap, its busy time up to the end of
- * its password check (keys) or of its last task before the next tap (bare), and the check's time.
+ * the task of its frame's commit or of its password check, whichever is later, and the check's time.
  */
 function tapFigures(bench, events, count) {
   const { tasks, events: own } = bench.mainThreadTasks(events);
@@ -131,25 +132,23 @@ function tapFigures(bench, events, count) {
     .map((e) => taskAt(e.ts)?.ts ?? e.ts)
     .sort((a, b) => a - b);
   bench.check(starts.length === count, `the trace holds ${starts.length} of ${count} taps`);
-  const frames = own.filter((e) => e.name === 'FireAnimationFrame' && e.ph === 'X');
-  const installs = own.filter((e) => e.name === 'TimerInstall' && e.args?.data?.timeout === 0);
-  const fires = own.filter((e) => e.name === 'TimerFire' && e.ph === 'X');
+  // The page's spans: a begin and an end event of one id.
+  const spans = own.filter((e) => e.name === 'password check' && (e.ph === 'b' || e.ph === 'e'));
+  const spanId = (e) => e.id2?.local ?? e.id2?.global ?? e.id;
   return starts.map((start, i) => {
     const next = starts[i + 1] ?? Infinity;
     const inTap = (e) => e.ts >= start && e.ts < next;
-    // The check is the timer that a frame callback of this tap queued.
-    const frameIds = new Set(
-      installs
-        .filter((t) => inTap(t) && frames.some((f) => f.ts <= t.ts && t.ts <= f.ts + f.dur))
-        .map((t) => t.args.data.timerId),
-    );
-    const check = fires.find((f) => inTap(f) && frameIds.has(f.args?.data?.timerId));
-    // Without a check (the bare button), the tap's work ends with the task of its frame's commit.
+    const begin = spans.find((e) => e.ph === 'b' && inTap(e));
+    const checkEnd =
+      begin && spans.find((e) => e.ph === 'e' && spanId(e) === spanId(begin) && e.ts >= begin.ts);
+    const check = begin && checkEnd ? { ts: begin.ts, dur: checkEnd.ts - begin.ts } : null;
+    // The tap's frame: the first commit after its click.
     const click = own.find(
       (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click' && inTap(e),
     );
     const commit = own.find((e) => e.name === 'Commit' && inTap(e) && e.ts > (click?.ts ?? next));
-    const end = check ? check.ts + check.dur : (taskAt(commit?.ts ?? start)?.end ?? start);
+    const shown = taskAt(commit?.ts ?? start)?.end ?? start;
+    const end = check ? Math.max(check.ts + check.dur, shown) : shown;
     // Where the time goes: the traced steps of this tap, by name (nested steps overlap).
     const parts = {};
     for (const e of own) {

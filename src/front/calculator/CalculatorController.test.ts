@@ -8,12 +8,12 @@ import type { KeyLabel } from './padKeys';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-/** Frames of a page: work queued after the paint runs when the test draws the frame. */
-function frames() {
+/** Keys of a page: work queued after a key runs when the test ends the key. */
+function keys() {
   const queued: (() => void)[] = [];
   return {
-    afterPaint: (task: () => void) => void queued.push(task),
-    draw: () => {
+    afterKey: (task: () => void) => void queued.push(task),
+    end: () => {
       for (const task of queued.splice(0)) task();
     },
   };
@@ -24,7 +24,7 @@ async function calculator(stored: Record<string, string> = {}) {
   const backend = memoryBackend(stored);
   const preferences = new PreferencesStore(sharedStoreLoader(backend));
   const toasts: string[] = [];
-  const frame = frames();
+  const key = keys();
   let hashes = 0;
   const controller = new CalculatorController({
     preferences: {
@@ -38,16 +38,16 @@ async function calculator(stored: Record<string, string> = {}) {
       },
     },
     toast: (m) => toasts.push(m),
-    afterPaint: frame.afterPaint,
+    afterKey: key.afterKey,
   });
   let rebuilds = 0;
   controller.subscribe('page.calculator.body', () => rebuilds++);
   await controller.onStart();
-  /** Taps the keys, each followed by its frame. */
+  /** Taps the keys, each run to its end. */
   const press = async (keys: string) => {
     for (const k of keys.split(' ')) {
       controller.pad.press(k as KeyLabel);
-      frame.draw();
+      key.end();
     }
     await settle();
   };
@@ -57,7 +57,7 @@ async function calculator(stored: Record<string, string> = {}) {
     preferences,
     toasts,
     press,
-    frame,
+    key,
     rebuilds: () => rebuilds,
     hashes: () => hashes,
   };
@@ -77,7 +77,7 @@ describe('CalculatorController', () => {
     const controller = new CalculatorController({
       preferences,
       toast: () => undefined,
-      afterPaint: () => undefined,
+      afterKey: () => undefined,
     });
     expect(controller.panel).toBeNull();
     await controller.onStart();
@@ -216,7 +216,7 @@ describe('CalculatorController', () => {
     const controller = new CalculatorController({
       preferences: new PreferencesStore(sharedStoreLoader(slow)),
       toast: (m) => toasts.push(m),
-      afterPaint: (task) => task(),
+      afterKey: (task) => task(),
     });
     await controller.onStart();
     controller.pad.press('9');
@@ -228,10 +228,10 @@ describe('CalculatorController', () => {
     expect([controller.panel, toasts]).toEqual([null, ['密码设置成功']]);
   });
 
-  it('checks a report once its frame is drawn, or at once when the page closes', async () => {
-    const { controller, frame, toasts } = await calculator(await withPassword('1234'));
+  it('checks a report once its key is done, or at once when the page closes', async () => {
+    const { controller, key, toasts } = await calculator(await withPassword('1234'));
     for (const k of ['1', '2', '3', '4'] as const) controller.pad.press(k);
-    // The display has the text already; the check waits for the frame.
+    // The display has the text already; the check waits for the end of the key.
     expect([controller.pad.state.value.expression, controller.mode]).toEqual([
       '1234',
       SpaceMode.normal,
@@ -239,7 +239,7 @@ describe('CalculatorController', () => {
     controller.runPendingChecks();
     await settle();
     expect([controller.mode, toasts]).toEqual([SpaceMode.private, ['进入隐私模式']]);
-    frame.draw();
+    key.end();
     await settle();
     expect(toasts).toEqual(['进入隐私模式']);
   });

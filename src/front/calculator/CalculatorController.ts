@@ -17,8 +17,8 @@ export interface CalculatorServices {
     'getPassword' | 'setPassword' | 'getCurrentMode' | 'setCurrentMode' | 'matchesPassword'
   >;
   toast(message: string): void;
-  /** Runs `task` once the frame now being drawn is on screen. */
-  afterPaint(task: () => void): void;
+  /** Runs `task` once the key being handled has done its own work (before its frame is drawn). */
+  afterKey(task: () => void): void;
 }
 
 /** The panel above the pad: set the first password, or reset it in privacy mode. */
@@ -34,7 +34,8 @@ export class CalculatorController extends Controller {
   readonly lastReportedText = new ObservableValue('');
   readonly pad = new PadModel((text) => this.onExpressionChanged(text));
   // Reports waiting for their check, each with the record of its arrival. The check (a salted
-  // hash) runs after the display has been drawn, so that it never delays a key.
+  // hash) runs once the key has done its own work, while the machine is quiet: after the frame,
+  // it would share the processor with that frame's drawing and take up to three times as long.
   private pendingChecks: { record: string; text: string }[] = [];
   // A report often repeats the one before it ("DEL" reports twice); one hash answers both. Only a
   // text that did not match is remembered, so the password itself is never kept.
@@ -64,13 +65,13 @@ export class CalculatorController extends Controller {
 
   /**
    * The gate: in the ordinary space, a reported text equal to the password opens privacy mode.
-   * Each report is checked against the record of its arrival, once the frame is drawn.
+   * Each report is checked against the record of its arrival, once the key's own work is done.
    */
   onExpressionChanged(text: string): void {
     // An empty record matches nothing: there is nothing to check.
     if (this.mode === SpaceMode.normal && this.passwordRecord !== '') {
       this.pendingChecks.push({ record: this.passwordRecord, text });
-      if (this.pendingChecks.length === 1) this.services.afterPaint(() => this.runPendingChecks());
+      if (this.pendingChecks.length === 1) this.services.afterKey(() => this.runPendingChecks());
     }
     // Set at once, so that the field follows the reports in the order they came.
     this.lastReportedText.set(text);

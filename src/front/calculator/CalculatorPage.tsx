@@ -5,8 +5,8 @@ import { Rebuild, usePageController } from '../../app/controllers/hooks';
 import { back } from '../../app/navigation/navigator';
 import { useRoute } from '../../app/navigation/routeContext';
 import { PreferencesStore } from '../../app/preferences/preferencesStore';
+import { timelineSpan } from '../../platform/timeline';
 import { showFrontToast } from '../frontToast';
-import { afterPaint } from './afterPaint';
 import { CalculatorController } from './CalculatorController';
 import { CalculatorPad } from './CalculatorPad';
 import { PasswordPanel } from './PasswordPanel';
@@ -35,7 +35,8 @@ export function CalculatorPage() {
     const made = new CalculatorController({
       preferences: PreferencesStore.instance,
       toast: showFrontToast,
-      afterPaint,
+      // At the end of the key's click, before its frame; traces show it as "password check".
+      afterKey: (task) => queueMicrotask(() => timelineSpan('password check', task)),
     });
     // A password typed just before the page closes still switches before home reads the space.
     route.closeHooks.push(() => made.runPendingChecks());
