@@ -13,7 +13,7 @@ const KEY_NAMES = { C: '清除', DEL: '删除', '+': '加', '-': '减', x: '乘'
 const BARE = 'bench baseline';
 /** Milliseconds between taps: a person's taps are far apart, and each tap's work ends in it. */
 const GAP_MS = { 1: 120, 4: 260 };
-const ROUNDS = 3;
+const ROUNDS = 5;
 const STEPS = new Set([
   'EventDispatch',
   'TimerFire',
