@@ -27,7 +27,9 @@ function afterFirstPage(root: HTMLElement, task: () => void): void {
     afterFrame();
   });
   watch.observe(root, { childList: true });
-  if (root.parentElement) watch.observe(root.parentElement, { childList: true });
+  // The launch logo goes from wherever index.html put it, which need not be beside the root.
+  const logoHolder = root.ownerDocument.getElementById('start-splash')?.parentElement;
+  if (logoHolder) watch.observe(logoHolder, { childList: true });
 }
 
 /** Hides the launch screen after the first frame in which `root` shows a page of the app. */

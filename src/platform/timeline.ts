@@ -7,7 +7,11 @@ export function timelineSpan(name: string, work: () => void): void {
   try {
     work();
   } finally {
-    performance.measure(name, { start });
-    performance.clearMeasures(name);
+    try {
+      performance.measure(name, { start });
+      performance.clearMeasures(name);
+    } catch {
+      // An older web view measures only between marks; the span is for traces alone.
+    }
   }
 }
