@@ -1,11 +1,11 @@
 // Start-up: runs once, in order, without waiting for the background steps.
 import { createRoot } from 'react-dom/client';
-import { answerInputAt } from './app/earlyInput';
 import { NAVIGATION_BAR_COLOR } from './app/colors';
 import { appNavigator } from './app/navigation/navigator';
 import { LaunchPage } from './app/pages/LaunchPage';
 import { VelmoraApp } from './app/VelmoraApp';
 import { systemBackChannel } from './platform/backChannel';
+import { answerInputAt } from './platform/earlyInput';
 import { appExit } from './platform/exit';
 import { hideLaunchScreenAfterFirstFrame } from './platform/launchScreen';
 import { debugLog } from './platform/log';

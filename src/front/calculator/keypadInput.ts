@@ -2,7 +2,7 @@
 // app, and a tap is about twenty pointer, mouse and touch events. Nothing else in the app handles
 // the keypad's pointer input. (So React's enter and leave events do not see a pointer crossing
 // the keypad's edge; nothing in the app listens for them.)
-import { takeInput } from '../../app/earlyInput';
+import { takeInput } from '../../platform/earlyInput';
 
 /** The events of a tap, a click or a slide over the keypad. */
 const KEYPAD_EVENTS = [
