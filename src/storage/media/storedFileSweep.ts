@@ -1,7 +1,8 @@
 // The start-up sweep of the media directories: removes what interrupted imports left behind (a
 // reserved copy, empty or half written, a half-written thumbnail, the browser's swap file of an
-// unfinished write) and nothing else. It runs only on a database that opened, with the name reservation held, and skips
-// every name a row mentions and every name a running import holds in any tab.
+// unfinished write) and nothing else. It runs only on a database that opened, with the name
+// reservation held, and skips every name a row mentions and every name a running import holds in
+// any tab.
 import type { DocumentsFiles } from '../../platform/files';
 import type { ExclusiveSection } from '../../platform/locks';
 import { RECOVERY_DIRECTORY } from '../../platform/sqlite/poolLayout';
