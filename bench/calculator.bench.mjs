@@ -55,8 +55,10 @@ async function until(page, predicate, arg) {
   await page.waitForFunction(predicate, arg, { timeout: 15_000 });
 }
 
+// Every step taps, as a finger does: a mouse click would leave a pointer behind that Chromium
+// hovers again after each later tap, work that a phone, which has no mouse, never does.
 async function tapButton(page, name) {
-  await page.getByRole('button', { name, exact: true }).click();
+  await page.getByRole('button', { name, exact: true }).tap();
 }
 
 async function reachPlainCalculator(page, appUrl) {
@@ -64,9 +66,9 @@ async function reachPlainCalculator(page, appUrl) {
   const agree = page.getByRole('button', { name: '同意', exact: true });
   const card = page.getByRole('button', { name: /计算数字与未知/ });
   await Promise.race([agree.waitFor(), card.waitFor()]);
-  if (await agree.isVisible()) await agree.click();
+  if (await agree.isVisible()) await agree.tap();
   const openCalculator = async () => {
-    await card.click();
+    await card.tap();
     await page.getByRole('heading', { name: '计算器' }).waitFor();
     await until(page, () => document.querySelectorAll('.nav-slide-in').length === 0);
   };
