@@ -8,14 +8,7 @@ import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import { FitText, LiveFitText, type LineFeed } from './FitText';
 import { displayLines, type PadState } from './padMachine';
 import type { PadModel } from './padModel';
-import {
-  KEY_LABELS,
-  KEY_NAMES,
-  LEFT_BLOCK_ROWS,
-  RIGHT_COLUMN,
-  keyTone,
-  type KeyLabel,
-} from './padKeys';
+import { KEY_LABELS, KEY_NAMES, KEYPAD_ROWS, keyTone, type KeyLabel } from './padKeys';
 import { takeKeypadInput } from './keypadInput';
 import './calculatorPad.css';
 
@@ -47,11 +40,11 @@ function PadDisplay({ model }: { model: PadModel }) {
   );
 }
 
-function PadKey({ label, wide }: { label: KeyLabel; wide?: boolean }) {
+function PadKey({ label }: { label: KeyLabel }) {
   return (
     <button
       type="button"
-      className={`calc-key calc-key-${keyTone(label)}${wide ? ' calc-key-wide' : ''}${label === '=' ? ' calc-key-tall' : ''}`}
+      className={`calc-key calc-key-${keyTone(label)}${label === '0' ? ' calc-key-wide' : ''}${label === '=' ? ' calc-key-tall' : ''}`}
       aria-label={KEY_NAMES[label]}
       data-key={label}
     >
@@ -85,16 +78,9 @@ const Keypad = memo(function Keypad({ model }: { model: PadModel }) {
 
   return (
     <div ref={keypadRef} className="calc-keypad">
-      <div className="calc-keypad-left">
-        {LEFT_BLOCK_ROWS.flat().map((label) => (
-          <PadKey key={label} label={label} wide={label === '0'} />
-        ))}
-      </div>
-      <div className="calc-keypad-right">
-        {RIGHT_COLUMN.map((label) => (
-          <PadKey key={label} label={label} />
-        ))}
-      </div>
+      {KEYPAD_ROWS.flat().map((label) => (
+        <PadKey key={label} label={label} />
+      ))}
     </div>
   );
 });

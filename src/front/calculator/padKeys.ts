@@ -51,17 +51,18 @@ export function keyTone(label: KeyLabel): KeyTone {
   return 'digit';
 }
 
-/** The left block, five rows of keys; "0" spans two of the three columns. */
-export const LEFT_BLOCK_ROWS: readonly (readonly KeyLabel[])[] = [
-  ['C', '/', 'x'],
-  ['7', '8', '9'],
-  ['4', '5', '6'],
-  ['1', '2', '3'],
+/**
+ * The keypad row by row, as it is read and tabbed through: the left block of three columns (5
+ * parts of 7 of the width) with the right column's key at the end of each row. "0" spans two
+ * columns; "=" stands in the fourth and fifth rows.
+ */
+export const KEYPAD_ROWS: readonly (readonly KeyLabel[])[] = [
+  ['C', '/', 'x', 'DEL'],
+  ['7', '8', '9', '+'],
+  ['4', '5', '6', '-'],
+  ['1', '2', '3', '='],
   ['0', '.'],
 ];
-
-/** The right column, top to bottom; "=" spans two rows. */
-export const RIGHT_COLUMN: readonly KeyLabel[] = ['DEL', '+', '-', '='];
 
 /** Spoken names of the keys whose label a screen reader would misread. */
 export const KEY_NAMES: Partial<Record<KeyLabel, string>> = {

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { INITIAL_PAD_STATE, displayLines, pressKey, type PadState } from './padMachine';
-import {
-  KEY_LABELS,
-  LEFT_BLOCK_ROWS,
-  OFF_PAD_LABELS,
-  RIGHT_COLUMN,
-  type KeyLabel,
-} from './padKeys';
+import { KEY_LABELS, KEYPAD_ROWS, OFF_PAD_LABELS, type KeyLabel } from './padKeys';
 
 /** Splits "9 9 + DEL" into key labels. */
 function keys(sequence: string): KeyLabel[] {
@@ -138,7 +132,7 @@ describe('the pad', () => {
 
   it('has the twenty labels, and keys for all but "%" and "+/-"', () => {
     expect(KEY_LABELS).toHaveLength(20);
-    const onPad = [...LEFT_BLOCK_ROWS.flat(), ...RIGHT_COLUMN];
+    const onPad = KEYPAD_ROWS.flat();
     expect(new Set(onPad)).toEqual(new Set(KEY_LABELS.filter((l) => !OFF_PAD_LABELS.includes(l))));
     expect(onPad).toHaveLength(18);
   });
