@@ -178,7 +178,7 @@ export default async function run(bench) {
         appPage,
         () =>
           document.querySelector('nav[aria-label="路径"]')?.textContent === window.__shownTitle &&
-          document.querySelector('.album-list-row .tile-thumbnail-empty, .album-list-row img') !==
+          document.querySelector('.album-list-row .tile-leading-thumbnail') !==
             null,
       );
       await tapAt(appPage, appPage.getByRole('button', { name: title, exact: true }));

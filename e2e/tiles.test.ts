@@ -118,6 +118,38 @@ describe('tiles', () => {
     expect(await events(page)).toEqual(['tap folder x']);
   });
 
+  test('the menu is opaque from its first frame: nothing of the rows beneath shows through', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await openLab(page, app.url, {
+      folders: [folder(2, 'x'), folder(3, 'y')],
+      files: [],
+      withoutMenu: [],
+    });
+    // Each frame's opacity of the menu, everything it is drawn in counted, and its colour.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { menuFrames: string[] }).menuFrames = seen;
+      const look = () => {
+        const menu = document.querySelector<HTMLElement>('[role="menu"]');
+        if (menu) {
+          let opacity = 1;
+          for (let at: HTMLElement | null = menu; at; at = at.parentElement) {
+            opacity *= Number(getComputedStyle(at).opacity);
+          }
+          seen.push(`${opacity} ${getComputedStyle(menu).backgroundColor}`);
+        }
+        if (seen.length < 4) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await row(page, 'y').getByRole('button', { name: '更多操作' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { menuFrames: string[] }).menuFrames))
+      .toEqual(Array(4).fill('1 rgb(60, 60, 60)'));
+  });
+
   test('without a menu the file row has no menu button and a tap at its right edge taps the file', async ({
     app,
   }) => {

@@ -168,15 +168,28 @@ describe('photo viewer', () => {
       for (let i = 0; i < 6; i++) await pinch(page, centre, 380, 20);
       expect(close(await settledBox(page), fit)).toBe(true);
 
-      // A double tap zooms to the largest step, and a second one back to the whole photo.
-      await page.touchscreen.tap(centre.x, centre.y);
-      await page.waitForTimeout(80);
-      await page.touchscreen.tap(centre.x, centre.y);
+      // A double tap zooms to the cover, pinching on from there still reaches three times the
+      // cover, and a double tap then goes back to the whole photo.
+      const cover = [width * covering, height * covering];
+      const doubleTap = async () => {
+        await page.touchscreen.tap(centre.x, centre.y);
+        await page.waitForTimeout(80);
+        await page.touchscreen.tap(centre.x, centre.y);
+      };
+      await doubleTap();
+      const covered = await settledBox(page);
+      expect(close(covered, cover), `double tap ${JSON.stringify(covered)}`).toBe(true);
+      await page.waitForTimeout(400);
+      for (let i = 0; i < 4; i++) await pinch(page, centre, 40, 380);
       expect(close(await settledBox(page), most)).toBe(true);
       await page.waitForTimeout(400);
-      await page.touchscreen.tap(centre.x, centre.y);
-      await page.waitForTimeout(80);
-      await page.touchscreen.tap(centre.x, centre.y);
+      await doubleTap();
+      expect(close(await settledBox(page), fit)).toBe(true);
+      await page.waitForTimeout(400);
+      await doubleTap();
+      expect(close(await settledBox(page), cover)).toBe(true);
+      await page.waitForTimeout(400);
+      await doubleTap();
       expect(close(await settledBox(page), fit)).toBe(true);
     },
   );

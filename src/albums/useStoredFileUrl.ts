@@ -1,6 +1,6 @@
 // Binds an element to a stored file: the URL exists while the component is on screen and showing
 // that path, and is given up when it leaves the screen, its page closes or the path changes.
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { StoredFileUrls } from '../storage/media/storedFileUrls';
 
 export type StoredFileUrlState =
@@ -12,20 +12,32 @@ export type StoredFileUrlState =
 const LOADING: StoredFileUrlState = { status: 'loading' };
 const MISSING: StoredFileUrlState = { status: 'missing' };
 
+/** What is shown of `path` before its lease is taken: a URL kept ready, else loading. */
+function firstState(path: string, urls: StoredFileUrls, keep: boolean): StoredFileUrlState {
+  if (path === '') return MISSING;
+  const ready = keep ? urls.peek(path) : null;
+  return ready ? { status: 'ready', url: ready.url, size: ready.size } : LOADING;
+}
+
+/**
+ * With `keep` (thumbnails), a URL given up stays ready while a page keeps URLs, so that a path
+ * shown again is there in the first frame.
+ */
 export function useStoredFileUrl(
   path: string,
   urls: StoredFileUrls = StoredFileUrls.instance,
+  keep = false,
 ): StoredFileUrlState {
-  const [state, setState] = useState<{ path: string; value: StoredFileUrlState }>({
+  const [state, setState] = useState<{ path: string; value: StoredFileUrlState }>(() => ({
     path,
-    value: path === '' ? MISSING : LOADING,
-  });
+    value: firstState(path, urls, keep),
+  }));
 
   useEffect(() => {
     if (path === '') return;
     let release: (() => void) | undefined;
     let gone = false;
-    void urls.acquire(path).then((lease) => {
+    void urls.acquire(path, { keep }).then((lease) => {
       if (gone) {
         lease?.release();
         return;
@@ -40,9 +52,14 @@ export function useStoredFileUrl(
       gone = true;
       release?.();
     };
-  }, [path, urls]);
+  }, [path, urls, keep]);
 
-  if (path === '') return MISSING;
   // A state left from the path shown before is never handed out for the new one.
-  return state.path === path ? state.value : LOADING;
+  return state.path === path ? state.value : firstState(path, urls, keep);
+}
+
+/** Keeps thumbnail URLs ready while the page that draws this is open (an album, the search). */
+export function useKeptUrls(urls: StoredFileUrls = StoredFileUrls.instance): void {
+  // Before the rows take their first leases.
+  useLayoutEffect(() => urls.keepUrls(), [urls]);
 }

@@ -13,6 +13,7 @@ import {
   type AlbumController,
 } from '../../storage/albums/albumController';
 import { appAlbumServices, appAlbumUi } from '../albumServices';
+import { useKeptUrls } from '../useStoredFileUrl';
 import { AlbumActions, AlbumTexts } from './albumActions';
 import { AlbumList, type AlbumListHandlers } from './AlbumList';
 import { ImportProgressBar } from './ImportProgressBar';
@@ -73,6 +74,7 @@ function AlbumBody({
 export function AlbumPageView({ config }: { config: AlbumPageConfig }) {
   const Kind = config.controller;
   const controller = usePageController<AlbumController>(Kind, () => new Kind(appAlbumServices()));
+  useKeptUrls();
   const actions = useMemo(() => new AlbumActions(controller, appAlbumUi()), [controller]);
   const handlers = useMemo<AlbumListHandlers>(
     () => ({

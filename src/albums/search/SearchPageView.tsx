@@ -9,6 +9,7 @@ import { back } from '../../app/navigation/navigator';
 import type { FileRecord } from '../../storage/records';
 import { FileTile } from '../tiles/FileTile';
 import { useFixedRows } from '../useFixedRows';
+import { useKeptUrls } from '../useStoredFileUrl';
 import { SearchPageController } from './SearchPageController';
 import { appSearchServices } from './searchServices';
 import './searchPage.css';
@@ -92,6 +93,7 @@ export function SearchPageView() {
     SearchPageController,
     () => new SearchPageController(appSearchServices()),
   );
+  useKeptUrls();
   return (
     <Rebuild controller={controller} id="page.search.body">
       {() => (

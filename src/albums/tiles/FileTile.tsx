@@ -1,6 +1,8 @@
 // One list row for a photo or a video: its thumbnail, title and dates, and, where the list offers
-// one, its menu. A thumbnail that is missing or was never made leaves its place empty.
+// one, its menu. A thumbnail that is missing or was never made leaves its place empty. The
+// thumbnail's place has one size whatever the picture, so the title never moves when it arrives.
 import { memo, useEffect, useState } from 'react';
+import { StoredFileUrls } from '../../storage/media/storedFileUrls';
 import type { FileRecord } from '../../storage/records';
 import { useStoredFileUrl } from '../useStoredFileUrl';
 import { TileCard, type TileMenuActions } from './TileCard';
@@ -18,9 +20,12 @@ function useStayed(ms: number): boolean {
 }
 
 function Thumbnail({ path }: { path: string }) {
+  const urls = StoredFileUrls.instance;
+  // A thumbnail read before in this visit is drawn at once: it costs no read.
+  const [kept] = useState(() => urls.peek(path) !== null);
   const stayed = useStayed(THUMBNAIL_DELAY_MS);
-  const stored = useStoredFileUrl(stayed ? path : '');
-  if (stored.status !== 'ready') return <span className="tile-thumbnail-empty" />;
+  const stored = useStoredFileUrl(kept || stayed ? path : '', urls, true);
+  if (stored.status !== 'ready') return null;
   return <img className="tile-thumbnail" src={stored.url} alt="" draggable={false} />;
 }
 
@@ -40,6 +45,7 @@ function FileTileView({
       onTap={onTap}
       menu={menu}
       leading={<Thumbnail path={file.thumb_path} />}
+      leadingClass="tile-leading-thumbnail"
     />
   );
 }

@@ -28,11 +28,14 @@ interface Dated {
 export function TileCard<R extends Dated>({
   record,
   leading,
+  leadingClass,
   onTap,
   menu,
 }: {
   record: R;
   leading: ReactNode;
+  /** A class for the leading picture's place (its size). */
+  leadingClass?: string;
   onTap: (record: R) => void;
   menu?: TileMenuActions<R> | undefined;
 }) {
@@ -47,7 +50,9 @@ export function TileCard<R extends Dated>({
         aria-describedby={datesId}
         onClick={() => onTap(record)}
       >
-        <span className="tile-leading">{leading}</span>
+        <span className={leadingClass ? `tile-leading ${leadingClass}` : 'tile-leading'}>
+          {leading}
+        </span>
         <span className="tile-texts">
           <span id={titleId} className="tile-title alimama w500">
             {record.title}

@@ -3,6 +3,7 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Keyboard, Virtual, Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
+import type { Swiper as SwiperInstance } from 'swiper/types';
 import 'swiper/css';
 import 'swiper/css/virtual';
 import 'swiper/css/zoom';
@@ -18,6 +19,23 @@ export interface PhotoViewerProps {
   readonly paths: readonly string[];
   /** The position in `paths` shown first. */
   readonly startIndex: number;
+}
+
+/**
+ * The double tap's cycle: from the whole photo to the zoom that just covers the view, and from
+ * any zoom back to the whole photo. Pinching still reaches the page's largest zoom.
+ */
+function toggleCoverZoom(swiper: SwiperInstance): void {
+  if (swiper.animating) return;
+  if (swiper.zoom.scale !== 1) {
+    swiper.zoom.out();
+    return;
+  }
+  const holder = swiper.slidesEl
+    .querySelector(`.${swiper.params.slideActiveClass}`)
+    ?.querySelector<HTMLElement>('.swiper-zoom-container');
+  const cover = Number(holder?.dataset.coverZoom);
+  if (cover > 1) swiper.zoom.in(cover);
 }
 
 /** How far from the page on screen a photo is still drawn. */
@@ -56,7 +74,8 @@ export function PhotoViewerPageView({ paths, startIndex }: PhotoViewerProps) {
           slidesPerView={1}
           // Only the page on screen and its neighbours exist, however many photos there are.
           virtual={{ addSlidesBefore: KEPT_AROUND, addSlidesAfter: KEPT_AROUND }}
-          zoom={{ minRatio: 1, toggle: true }}
+          zoom={{ minRatio: 1, toggle: false }}
+          onDoubleTap={toggleCoverZoom}
           keyboard={{ enabled: true }}
           onSlideChange={(swiper) => setActive(swiper.activeIndex)}
         >

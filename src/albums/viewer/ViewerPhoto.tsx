@@ -32,7 +32,11 @@ export function ViewerPhoto({ path, view }: { path: string; view: Size | null })
   return (
     // Until the picture's size is known the style sheet fits it; then it is sized exactly, so that
     // a small photo is enlarged to fit too, and the zoom stops at three times the cover.
-    <div className="swiper-zoom-container" data-swiper-zoom={fit ? fit.maxRatio : 1}>
+    <div
+      className="swiper-zoom-container"
+      data-swiper-zoom={fit ? fit.maxRatio : 1}
+      data-cover-zoom={fit ? fit.coverRatio : 1}
+    >
       <img
         src={url}
         alt=""

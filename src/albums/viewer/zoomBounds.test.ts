@@ -18,6 +18,9 @@ describe('photoFit', () => {
     expect(fit).not.toBeNull();
     if (!fit) return;
     expect([fit.fitted.width, fit.fitted.height]).toEqual(fitted);
+    // The double tap's step covers the view exactly.
+    expect(fit.fitted.width * fit.coverRatio).toBeCloseTo(cover[0] ?? 0, 6);
+    expect(fit.fitted.height * fit.coverRatio).toBeCloseTo(cover[1] ?? 0, 6);
     // At the largest zoom the photo is three times its covering size.
     expect(fit.fitted.width * fit.maxRatio).toBeCloseTo(3 * (cover[0] ?? 0), 6);
     expect(fit.fitted.height * fit.maxRatio).toBeCloseTo(3 * (cover[1] ?? 0), 6);

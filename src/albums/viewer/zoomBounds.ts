@@ -1,5 +1,5 @@
 // The zoom range of one photo in the viewer: from the whole photo fitting the view to three times
-// the zoom at which it just covers the view.
+// the zoom at which it just covers the view; a double tap goes between the first and the cover.
 
 export interface Size {
   readonly width: number;
@@ -12,6 +12,8 @@ export const COVER_TIMES = 3;
 export interface PhotoFit {
   /** The photo's size on screen at the smallest zoom: the whole photo inside the view. */
   readonly fitted: Size;
+  /** The zoom at which the photo just covers the view, as a multiple of the fitted size. */
+  readonly coverRatio: number;
   /** The largest zoom as a multiple of the fitted size (the smallest is 1). */
   readonly maxRatio: number;
 }
@@ -28,6 +30,7 @@ export function photoFit(natural: Size, view: Size): PhotoFit | null {
   const covering = Math.max(across, down);
   return {
     fitted: { width: natural.width * contained, height: natural.height * contained },
+    coverRatio: covering / contained,
     maxRatio: (COVER_TIMES * covering) / contained,
   };
 }
