@@ -18,6 +18,8 @@ import {
 } from './albumBatch';
 import {
   everything,
+  folderKey,
+  isSelected,
   selectedCount,
   selectionOf,
   toggled,
@@ -282,6 +284,13 @@ export abstract class AlbumController extends Controller {
   /** How many items are selected; 0 outside selection. */
   get selectedCount(): number {
     return this.selection ? selectedCount(this.selection, this.itemCount) : 0;
+  }
+
+  /** Whether a folder is among the selected items. */
+  get selectionHoldsFolder(): boolean {
+    const selection = this.selection;
+    if (!selection) return false;
+    return this.folders.some((f) => isSelected(selection, folderKey(f)));
   }
 
   /** A long press on an item: selection starts with that item alone. */
