@@ -1,11 +1,11 @@
 // Data access for the `folder` table: the four album trees, each under its root folder. Paths under
-// a folder are compared exactly (substr, not LIKE): case-sensitive, and a "%" or "_" in a path is
-// just a character.
+// a folder are compared exactly (a range of the binary order, not LIKE): case-sensitive, and a "%"
+// or "_" in a path is just a character.
 import { appConnection, type ConnectionSource } from './database/appDatabase';
 import { selectRecords } from './database/sqlConnection';
 import { insertFolderRow } from './database/schema';
 import type { SqlStatements } from './database/sqlConnection';
-import { renamedLinkPath } from './linkPath';
+import { renamedLinkPath, subtreeRange } from './linkPath';
 import { FolderRecord } from './records';
 import { isAtOrUnder, movedLinkPath, moveSubtreePaths } from './subtreePaths';
 
@@ -27,7 +27,8 @@ export class FolderDao {
     if (!db) return [];
     return selectRecords(
       db,
-      'SELECT * FROM `folder` WHERE `mode` = ? AND `type`=? AND `parent_id`=?',
+      // Table order, which the index keeps among the rows it finds.
+      'SELECT * FROM `folder` WHERE `mode` = ? AND `type`=? AND `parent_id`=? ORDER BY `id`',
       [mode, type, parentId],
       (table) => FolderRecord.fromTable(table),
     );
@@ -98,8 +99,8 @@ export class FolderDao {
     const db = this.connection();
     if (!db) return;
     await db.run(
-      'DELETE FROM `folder` WHERE `link_path` = ?1 OR substr(`link_path`, 1, length(?2)) = ?2',
-      [linkPath, `${linkPath}/`],
+      'DELETE FROM `folder` WHERE `link_path` = ?1 OR (`link_path` >= ?2 AND `link_path` < ?3)',
+      [linkPath, ...subtreeRange(linkPath)],
     );
   }
 }

@@ -1,7 +1,9 @@
 // Moving the logical paths of a folder's subtree: every folder row at or under the old path and
 // every file row under it get the new path in place of the leading old one. The comparisons are
-// exact (substr, not LIKE), so a sibling whose name only starts with the same letters stays.
+// exact (a range of the binary order, not LIKE), so a sibling whose name only starts with the same
+// letters stays, and an index on the paths can read them.
 import type { SqlStatements } from './database/sqlConnection';
+import { subtreeRange } from './linkPath';
 
 /** Replaces the leading `oldPath` by `newPath` in the subtree of `oldPath`; run inside a transaction. */
 export async function moveSubtreePaths(
@@ -9,16 +11,18 @@ export async function moveSubtreePaths(
   oldPath: string,
   newPath: string,
 ): Promise<void> {
-  // ?1 the old path, ?2 the old path and "/", ?3 the new path, which replaces the leading old one.
-  const paths = [oldPath, `${oldPath}/`, newPath];
+  // ?1 the old path, ?2 and ?4 the bounds of the paths under it, ?3 the new path, which replaces
+  // the leading old one.
+  const [from, to] = subtreeRange(oldPath);
+  const paths = [oldPath, from, newPath, to];
   await tx.run(
     'UPDATE `folder` SET `link_path` = ?3 || substr(`link_path`, length(?1) + 1) ' +
-      'WHERE `link_path` = ?1 OR substr(`link_path`, 1, length(?2)) = ?2',
+      'WHERE `link_path` = ?1 OR (`link_path` >= ?2 AND `link_path` < ?4)',
     paths,
   );
   await tx.run(
     'UPDATE `file` SET `link_path` = ?3 || substr(`link_path`, length(?1) + 1) ' +
-      'WHERE substr(`link_path`, 1, length(?2)) = ?2',
+      'WHERE `link_path` >= ?2 AND `link_path` < ?4',
     paths,
   );
 }

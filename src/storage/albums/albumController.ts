@@ -94,7 +94,7 @@ export interface AlbumServices extends BatchServices {
   files: Pick<
     FileDao,
     | 'listFiles'
-    | 'listNewestFiles'
+    | 'listFilesWindow'
     | 'renameFile'
     | 'deleteFile'
     | 'listFilesUnder'
@@ -187,10 +187,11 @@ export abstract class AlbumController extends Controller {
    */
   async showFolder(folderId: number): Promise<void> {
     const folders = await this.loadFolders(folderId);
-    const newest = await this.services.files.listNewestFiles(
+    const newest = await this.services.files.listFilesWindow(
       this.mode,
       this.kind.type,
       folderId,
+      0,
       FIRST_FILES,
     );
     if (!this.isShown(folderId)) return;
