@@ -7,6 +7,7 @@ export const LONG_PRESS_MS = 500;
 /** How far the finger may wander meanwhile. */
 const SLOP_PX = 10;
 
+/** `onLongPress` undefined: no long press starts, and the press under way ends as it began. */
 export function useLongPress(onLongPress: (() => void) | undefined) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef({ x: 0, y: 0 });
@@ -15,10 +16,11 @@ export function useLongPress(onLongPress: (() => void) | undefined) {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
   };
-  if (!onLongPress) return {};
+  // The handlers stay while no long press is wanted (selecting already): the click that ends the
+  // press that started the selection must still be swallowed.
   return {
     onPointerDown: (e: PointerEvent) => {
-      if (e.button !== 0) return;
+      if (!onLongPress || e.button !== 0) return;
       cancel();
       fired.current = false;
       start.current = { x: e.clientX, y: e.clientY };
