@@ -3,10 +3,12 @@
 // operation and does not wait for it; a failed operation ends quietly in the debug log.
 import type { HandOverOutcome, OutgoingFile } from '../../platform/saveToDevice';
 import type { MoveReport } from '../../storage/albums/albumBatch';
+import { noSpaceText } from '../../app/spaceTexts';
 import type { AlbumController } from '../../storage/albums/albumController';
 import { fileKey, folderKey } from '../../storage/albums/albumSelection';
 import type { PickedFile } from '../../storage/media/mediaStore';
 import { MediaType, type FileRecord, type FolderRecord } from '../../storage/records';
+import { InsufficientSpaceError } from '../../storage/storageRoom';
 
 export const AlbumTexts = {
   newFolder: '新建文件夹',
@@ -59,6 +61,12 @@ export interface AlbumPageUi {
   openPhotoViewer(paths: readonly string[], startIndex: number): void;
   openVideoPlayer(path: string): void;
   log(line: string): void;
+}
+
+/** The toast of an import that failed in a way the user can act on; null for any other failure. */
+function importFailureText(error: unknown): string | null {
+  if (error instanceof InsufficientSpaceError) return noSpaceText(error);
+  return null;
 }
 
 export class AlbumActions {
@@ -114,6 +122,7 @@ export class AlbumActions {
   /**
    * The add button: the chooser opens within the tap, before anything is awaited. One file is
    * imported as ever; several are imported one after another and end with a toast of the counts.
+   * An import refused for want of space says how much it needs.
    */
   importFile = (): void => {
     const picking = this.ui.pickMany(this.controller.kind.pickManyOperation);
@@ -123,15 +132,23 @@ export class AlbumActions {
         const [only] = picked;
         if (!only) return;
         if (picked.length === 1) {
-          await this.controller.importPicked(only);
+          try {
+            await this.controller.importPicked(only);
+          } catch (e) {
+            const notice = importFailureText(e);
+            if (notice) this.ui.toast(notice);
+            throw e;
+          }
           return;
         }
-        const { imported, failed } = await this.controller.importBatch(picked);
+        const { imported, failed, failures } = await this.controller.importBatch(picked);
         this.ui.toast(
           failed > 0
             ? AlbumTexts.importedWithFailures(imported, failed)
             : AlbumTexts.imported(imported),
         );
+        const notice = failures.map(importFailureText).find((text) => text !== null);
+        if (notice) this.ui.toast(notice);
       })(),
     );
   };

@@ -59,7 +59,9 @@ describe('importBatch', () => {
       pick('b.jpg', 'img b'.padEnd(100, '.')),
       pick('c.jpg'),
     ];
-    expect(await controller.importBatch(picked)).toEqual({ imported: 3, failed: 1 });
+    const result = await controller.importBatch(picked);
+    expect(result).toMatchObject({ imported: 3, failed: 1 });
+    expect(result.failures).toHaveLength(1);
     expect(titles().files).toEqual(['c.jpg', 'b.jpg', 'a.jpg']);
     expect(stored('assets')).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
     expect(stored('covers')).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);

@@ -68,6 +68,8 @@ export const FIRST_FILES = 50;
 export interface BatchImported {
   imported: number;
   failed: number;
+  /** What each failed import failed with, in the order picked. */
+  failures: unknown[];
 }
 
 /** The folder chooser of a move: the way from the root to the folder it shows, and its subfolders. */
@@ -242,7 +244,7 @@ export abstract class AlbumController extends Controller {
     const total = picked.reduce((sum, p) => sum + p.size, 0);
     // Files of no bytes count as one byte each, so that they still move the bar.
     const weight = (p: PickedFile) => (total > 0 ? p.size / total : 1 / picked.length);
-    const result: BatchImported = { imported: 0, failed: 0 };
+    const result: BatchImported = { imported: 0, failed: 0, failures: [] };
     let done = 0;
     let listed = Date.now();
     for (const file of picked) {
@@ -256,6 +258,7 @@ export abstract class AlbumController extends Controller {
         result.imported++;
       } catch (e) {
         result.failed++;
+        result.failures.push(e);
         this.services.log(`album: import of ${file.name} failed: ${String(e)}`);
       }
       done += share;
