@@ -178,8 +178,7 @@ export default async function run(bench) {
         appPage,
         () =>
           document.querySelector('nav[aria-label="路径"]')?.textContent === window.__shownTitle &&
-          document.querySelector('.album-list-row .tile-leading-thumbnail') !==
-            null,
+          document.querySelector('.album-list-row .tile-leading-thumbnail') !== null,
       );
       await tapAt(appPage, appPage.getByRole('button', { name: title, exact: true }));
       const result = await appPage.evaluate(() => window.__tapTimer);
