@@ -168,6 +168,7 @@ async function albumAndItem(page: Page, name: string, album: Album, space: strin
   ]);
 
   await row.getByRole('button', { name: file, exact: true }).click();
+  await expect.poll(() => page.locator('.nav-slide-in').count()).toBe(0);
   if (album === 'photo') {
     const photo = page.locator('.viewer-gallery .swiper-slide-active img');
     await expect.poll(() => photo.evaluate((i: HTMLImageElement) => i.complete)).toBe(true);
@@ -254,68 +255,80 @@ const SIZES = [
 ] as const;
 
 describe('screen sizes', () => {
-  test.for(SIZES)('the ordinary space at %i x %i', async ([width, height], { app }) => {
-    const { page } = app;
-    const name = `${width}x${height}`;
-    await page.setViewportSize({ width, height });
+  // A walk through every page with two imports: longer than most tests on a busy machine.
+  test.for(SIZES)(
+    'the ordinary space at %i x %i',
+    { timeout: 180_000 },
+    async ([width, height], { app }) => {
+      const { page } = app;
+      const name = `${width}x${height}`;
+      await page.setViewportSize({ width, height });
 
-    const agree = page.getByRole('button', { name: '同意', exact: true });
-    await expect.poll(() => agree.isVisible(), { timeout: 15_000 }).toBe(true);
-    await snap(page, `layout-${name}-agreement`);
-    // The statement's last line can be brought into its card.
-    await dragIntoView(page, page.getByText('velmora@brindlecove.com'));
-    await allReachable(page, [page.getByRole('button', { name: '不同意并退出' }), agree]);
-    await agree.click();
+      const agree = page.getByRole('button', { name: '同意', exact: true });
+      await expect.poll(() => agree.isVisible(), { timeout: 15_000 }).toBe(true);
+      await snap(page, `layout-${name}-agreement`);
+      // The statement's last line can be brought into its card.
+      await dragIntoView(page, page.getByText('velmora@brindlecove.com'));
+      await allReachable(page, [page.getByRole('button', { name: '不同意并退出' }), agree]);
+      await agree.click();
 
-    await reachHome(page);
-    await snap(page, `layout-${name}-home-normal`);
-    await homeControls(page);
+      await reachHome(page);
+      await snap(page, `layout-${name}-home-normal`);
+      await homeControls(page);
 
-    await openCalculator(page);
-    await snap(page, `layout-${name}-calculator-first-use`);
-    await wholeKeypad(page);
-    await tapKeys(page, '7 x 6 =');
-    await expect.poll(() => lowerLine(page).textContent()).toBe('42.0');
-    await tapKeys(page, 'C 5 8 0 2');
-    await allReachable(page, [page.getByRole('button', { name: '确定', exact: true }), back(page)]);
-    await page.getByRole('button', { name: '确定', exact: true }).click();
-    await expect.poll(() => toast(page).textContent()).toBe('密码设置成功');
-    await closeCalculator(page);
-    await openCalculator(page);
-    await snap(page, `layout-${name}-calculator-set`);
-    await wholeKeypad(page);
-    await closeCalculator(page);
+      await openCalculator(page);
+      await snap(page, `layout-${name}-calculator-first-use`);
+      await wholeKeypad(page);
+      await tapKeys(page, '7 x 6 =');
+      await expect.poll(() => lowerLine(page).textContent()).toBe('42.0');
+      await tapKeys(page, 'C 5 8 0 2');
+      await allReachable(page, [
+        page.getByRole('button', { name: '确定', exact: true }),
+        back(page),
+      ]);
+      await page.getByRole('button', { name: '确定', exact: true }).click();
+      await expect.poll(() => toast(page).textContent()).toBe('密码设置成功');
+      await closeCalculator(page);
+      await openCalculator(page);
+      await snap(page, `layout-${name}-calculator-set`);
+      await wholeKeypad(page);
+      await closeCalculator(page);
 
-    await albumAndItem(page, name, 'photo', 'normal');
-    await albumAndItem(page, name, 'video', 'normal');
-    await searchPage(page, name, 'normal');
-    await settingsPages(page, name, 'normal');
-  });
+      await albumAndItem(page, name, 'photo', 'normal');
+      await albumAndItem(page, name, 'video', 'normal');
+      await searchPage(page, name, 'normal');
+      await settingsPages(page, name, 'normal');
+    },
+  );
 
-  test.for(SIZES)('privacy mode at %i x %i', async ([width, height], { app }) => {
-    const { page } = app;
-    const name = `${width}x${height}`;
-    await page.setViewportSize({ width, height });
-    await reachHome(page);
-    await openCalculator(page);
-    await tapKeys(page, '5 8 0 2');
-    await page.getByRole('button', { name: '确定', exact: true }).click();
-    await expect.poll(() => toast(page).textContent()).toBe('密码设置成功');
-    await closeCalculator(page);
-    await enterPrivacyMode(page, '5802');
-    await snap(page, `layout-${name}-home-private`);
-    await homeControls(page);
-    await dragIntoView(page, page.getByRole('button', { name: '【隐私模式】' }));
+  test.for(SIZES)(
+    'privacy mode at %i x %i',
+    { timeout: 180_000 },
+    async ([width, height], { app }) => {
+      const { page } = app;
+      const name = `${width}x${height}`;
+      await page.setViewportSize({ width, height });
+      await reachHome(page);
+      await openCalculator(page);
+      await tapKeys(page, '5 8 0 2');
+      await page.getByRole('button', { name: '确定', exact: true }).click();
+      await expect.poll(() => toast(page).textContent()).toBe('密码设置成功');
+      await closeCalculator(page);
+      await enterPrivacyMode(page, '5802');
+      await snap(page, `layout-${name}-home-private`);
+      await homeControls(page);
+      await dragIntoView(page, page.getByRole('button', { name: '【隐私模式】' }));
 
-    await openCalculator(page);
-    await snap(page, `layout-${name}-calculator-private`);
-    await wholeKeypad(page);
-    await allReachable(page, [page.getByRole('button', { name: '确定', exact: true })]);
-    await closeCalculator(page);
+      await openCalculator(page);
+      await snap(page, `layout-${name}-calculator-private`);
+      await wholeKeypad(page);
+      await allReachable(page, [page.getByRole('button', { name: '确定', exact: true })]);
+      await closeCalculator(page);
 
-    await albumAndItem(page, name, 'photo', 'private');
-    await albumAndItem(page, name, 'video', 'private');
-    await searchPage(page, name, 'private');
-    await settingsPages(page, name, 'private');
-  });
+      await albumAndItem(page, name, 'photo', 'private');
+      await albumAndItem(page, name, 'video', 'private');
+      await searchPage(page, name, 'private');
+      await settingsPages(page, name, 'private');
+    },
+  );
 });

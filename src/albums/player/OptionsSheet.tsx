@@ -27,13 +27,31 @@ function Sheet({
   children: ReactNode;
 }) {
   const first = useRef<HTMLDivElement>(null);
+  // The sheet takes the focus to its first item, and gives it back to the control that had it.
   useEffect(() => {
-    first.current
-      ?.querySelector<HTMLButtonElement>('[role^="menuitem"]')
-      ?.focus({ preventScroll: true });
+    const opener = document.activeElement;
+    const sheet = first.current;
+    sheet?.querySelector<HTMLButtonElement>('[role^="menuitem"]')?.focus({ preventScroll: true });
+    return () => {
+      const lost = !document.activeElement || document.activeElement === document.body;
+      if (
+        opener instanceof HTMLElement &&
+        opener.isConnected &&
+        (lost || sheet?.contains(document.activeElement))
+      ) {
+        opener.focus({ preventScroll: true });
+      }
+    };
   }, []);
   return (
-    <div className="player-sheet-layer">
+    <div
+      className="player-sheet-layer"
+      onKeyDown={(e) => {
+        if (e.key !== 'Escape') return;
+        e.preventDefault();
+        onClose();
+      }}
+    >
       <div className="player-sheet-scrim" aria-hidden="true" onClick={onClose} />
       <div className="player-sheet" role="menu" aria-label={label} ref={first}>
         {children}

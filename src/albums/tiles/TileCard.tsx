@@ -20,6 +20,8 @@ export const TileTexts = {
   created: '创建日期: ',
   modified: '修改日期: ',
   menu: '更多操作',
+  /** What a screen reader calls a tile whose title is empty. */
+  untitled: '无名称',
 } as const;
 
 /** A tile's part in the album's selection. */
@@ -63,7 +65,8 @@ export function TileCard<R extends Dated>({
       <button
         type="button"
         className="tile-main"
-        aria-labelledby={titleId}
+        aria-labelledby={record.title === '' ? undefined : titleId}
+        aria-label={record.title === '' ? TileTexts.untitled : undefined}
         aria-describedby={datesId}
         aria-pressed={selected ?? undefined}
         onClick={() => onTap(record)}

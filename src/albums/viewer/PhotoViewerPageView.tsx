@@ -65,7 +65,7 @@ export function PhotoViewerPageView({ paths, startIndex }: PhotoViewerProps) {
   const [galleryRef, view] = useViewSize();
 
   return (
-    <PageFrame titleBar={<TitleBar title="" onBack={() => back()} />}>
+    <PageFrame titleBar={<TitleBar title="" label="查看照片" onBack={() => back()} />}>
       <div className="viewer-gallery" ref={galleryRef}>
         <Swiper
           className="viewer-swiper"

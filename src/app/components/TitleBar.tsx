@@ -11,8 +11,11 @@ export function TitleBar({
   foreground = 0xff000000,
   background = 0xfff8f1e6,
   height = 55,
+  label,
 }: {
   title: string;
+  /** The page's heading for a screen reader when `title` is empty. */
+  label?: string;
   onBack: () => void;
   trailing?: ReactNode;
   foreground?: number;
@@ -25,7 +28,13 @@ export function TitleBar({
       <button type="button" className="title-bar-back" aria-label="返回" onClick={onBack}>
         <Icon src="assets/icons/back.png" width={30} color={color} />
       </button>
-      <h1 className="title-bar-title alimama">{title}</h1>
+      {title === '' && label === undefined ? (
+        <div className="title-bar-title" />
+      ) : (
+        <h1 className="title-bar-title alimama" aria-label={title === '' ? label : undefined}>
+          {title}
+        </h1>
+      )}
       {trailing !== undefined && <div className="title-bar-trailing">{trailing}</div>}
     </header>
   );

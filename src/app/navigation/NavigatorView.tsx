@@ -2,7 +2,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { appNavigator, SLIDE_MS, type Navigator, type Route } from './navigator';
 import { RouteContext } from './routeContext';
-import { useRouteFocus } from './routeFocus';
+import { useDialogFocus, useRouteFocus } from './routeFocus';
 import './navigator.css';
 
 function visiblePages(routes: readonly Route[]): Set<Route> {
@@ -35,6 +35,7 @@ function RouteView({
 }) {
   const element = useRef<HTMLDivElement>(null);
   useRouteFocus(element, active && route.kind === 'page', first);
+  useDialogFocus(element, route.kind === 'dialog');
   const sliding = route.transition === 'slideRight' && phase !== 'shown';
   useEffect(() => {
     if (!sliding) return;
@@ -54,6 +55,16 @@ function RouteView({
       onAnimationEnd={(e) => {
         if (e.target === e.currentTarget) nav.settled(route);
       }}
+      // Escape closes a menu or a dialog as the back key does.
+      onKeyDown={
+        route.kind === 'dialog'
+          ? (e) => {
+              if (e.key !== 'Escape' || !active) return;
+              e.preventDefault();
+              nav.dismissDialog();
+            }
+          : undefined
+      }
     >
       <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>
     </div>

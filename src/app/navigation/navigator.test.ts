@@ -124,4 +124,26 @@ describe('Navigator', () => {
     nav.back();
     expect(closed).toBe(1);
   });
+
+  it('closes the top dialog on Escape with its history step, unless it refuses the back key', async () => {
+    const { nav, system } = started();
+    void nav.push(createElement(Second), 'none');
+    const menu = nav.showDialog<string>(createElement(Dialog));
+    nav.dismissDialog();
+    expect(await menu).toBeUndefined();
+    expect(types(nav)).toEqual([First, Second]);
+    expect(system.moves).toEqual(['open', 'open', 'close 1']);
+
+    void nav.showDialog(createElement(Dialog));
+    const question = nav.top;
+    if (!question) throw new Error('no dialog');
+    question.backGuard = () => false;
+    nav.dismissDialog();
+    expect(types(nav)).toEqual([First, Second, Dialog]);
+
+    // With a page on top, Escape closes nothing.
+    nav.back();
+    nav.dismissDialog();
+    expect(types(nav)).toEqual([First, Second]);
+  });
 });

@@ -97,6 +97,17 @@ export class Navigator {
     this.channel?.closed(route.historySteps);
   }
 
+  /**
+   * Escape on a keyboard: closes the top route when it is a dialog, as the system back would
+   * (a dialog that refuses the back key stays).
+   */
+  dismissDialog(): void {
+    const route = this.top;
+    if (!route || route.kind !== 'dialog') return;
+    if (route.backGuard && !route.backGuard()) return;
+    this.back();
+  }
+
   /** The system back: closes the top route unless it refuses. */
   systemBack(): BackOutcome {
     const route = this.top;

@@ -12,7 +12,7 @@ function scriptFocusable(el: HTMLElement): HTMLElement {
 
 function pageTitle(page: HTMLElement): HTMLElement | null {
   const titles = page.querySelectorAll<HTMLElement>('h1, h2, [role="heading"]');
-  return [...titles].find((h) => h.textContent?.trim()) ?? null;
+  return [...titles].find((h) => h.textContent?.trim() || h.getAttribute('aria-label')) ?? null;
 }
 
 /**
@@ -60,4 +60,30 @@ export function useRouteFocus(
     const previous = lastFocused.current;
     if (previous?.isConnected && page.contains(previous)) previous.focus({ preventScroll: true });
   }, [ref, active, firstPage]);
+}
+
+/**
+ * Moves the focus into the dialog drawn in `ref` when it opens: to its first menu item, else to
+ * the dialog itself (a text field is not focused, so that no keyboard pops up unasked). The page
+ * beneath gives the focus back to its control once the dialog has closed.
+ */
+export function useDialogFocus(ref: RefObject<HTMLElement | null>, dialog: boolean): void {
+  useLayoutEffect(() => {
+    const layer = ref.current;
+    if (!layer || !dialog) return;
+    const take = (): boolean => {
+      const item = layer.querySelector<HTMLElement>('[role^="menuitem"]');
+      const box = layer.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+      const target = item ?? (box && scriptFocusable(box));
+      target?.focus({ preventScroll: true });
+      return target !== null;
+    };
+    if (take()) return;
+    // A dialog drawn a moment later (loaded on demand) takes it then.
+    const observer = new MutationObserver(() => {
+      if (take()) observer.disconnect();
+    });
+    observer.observe(layer, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [ref, dialog]);
 }

@@ -82,7 +82,7 @@ export function AgreementPage({
       </section>
       <footer className="agreement-footer">
         <img src="/assets/images/logo_tran_small.png" width={40} height={40} alt="" />
-        <span className="alimama w300">{AppTexts.appName}</span>
+        <span className="agreement-footer-name alimama w300">{AppTexts.appName}</span>
       </footer>
     </div>
   );

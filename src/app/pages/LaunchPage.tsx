@@ -33,7 +33,9 @@ export function LaunchPage() {
   useState(launchCheck);
   return (
     <div className="launch-page">
-      <img src="/assets/images/logo_tran_small.png" width={100} height={100} alt="Velmora" />
+      <h1 className="launch-heading">
+        <img src="/assets/images/logo_tran_small.png" width={100} height={100} alt="Velmora" />
+      </h1>
     </div>
   );
 }

@@ -64,13 +64,15 @@ function HomeBody({ controller }: { controller: HomeController }) {
             <Icon src="assets/icons/search.png" width={25} />
           </button>
         </div>
-        <img
-          className="home-logo"
-          src="/assets/images/vl_logo.png"
-          height={50}
-          alt="Velmora"
-          draggable={false}
-        />
+        <h1 className="home-logo-heading">
+          <img
+            className="home-logo"
+            src="/assets/images/vl_logo.png"
+            height={50}
+            alt="Velmora"
+            draggable={false}
+          />
+        </h1>
       </header>
       <nav className="home-cards" aria-label="分类">
         {HOME_CATEGORIES.map((category) => (

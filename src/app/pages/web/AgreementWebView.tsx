@@ -35,6 +35,8 @@ export function AgreementWebView({ url }: { url: string }) {
         <button type="button" className="web-page-back" aria-label="返回" onClick={() => back()}>
           <Icon src="assets/icons/back.png" width={30} color={argb(0xff000000)} />
         </button>
+        {/* The page's heading for a screen reader; the bar shows no title. */}
+        <h1 className="web-page-heading" aria-label="网页" />
       </div>
       <iframe
         className="web-page-frame"
