@@ -1,7 +1,8 @@
 // Writes picked files into the documents directory off the UI thread, through a synchronous access
 // handle: each piece the source's stream yields goes straight into the file, with no swap file and
 // no copy of its bytes on the way, and only one piece of a large video is ever held.
-import type { FillReply, FillRequest } from './fileFillMessages';
+import { answerRequests, type SendNote } from '../workerAnswers';
+import type { FillNote, FillRequest } from './fileFillMessages';
 
 /** The part of the worker-only handle used here, which the project's DOM types leave out. */
 interface SyncAccessHandle {
@@ -13,10 +14,6 @@ interface SyncAccessHandle {
 type SyncFileHandle = FileSystemFileHandle & {
   createSyncAccessHandle(): Promise<SyncAccessHandle>;
 };
-
-function reply(message: FillReply): void {
-  postMessage(message);
-}
 
 async function fileAt(path: readonly string[]): Promise<SyncFileHandle> {
   const parts = [...path];
@@ -36,7 +33,7 @@ function writeAll(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void
   }
 }
 
-async function fill({ id, path, source, step }: FillRequest): Promise<void> {
+async function fill({ path, source, step }: FillRequest, note: SendNote<FillNote>): Promise<void> {
   const handle = await (await fileAt(path)).createSyncAccessHandle();
   try {
     // Written in place, so only into a file that holds nothing yet: a stored file is never touched.
@@ -57,7 +54,7 @@ async function fill({ id, path, source, step }: FillRequest): Promise<void> {
           at += take;
           piece = piece.subarray(take);
           if (at === next) {
-            reply({ id, kind: 'written', bytes: at });
+            note({ bytes: at });
             next += step;
           }
         }
@@ -69,23 +66,11 @@ async function fill({ id, path, source, step }: FillRequest): Promise<void> {
     if (at !== source.size) {
       throw new DOMException(`Read ${at} of ${source.size} bytes.`, 'NotReadableError');
     }
-    if (at > 0 && at !== next - step) reply({ id, kind: 'written', bytes: at });
+    if (at > 0 && at !== next - step) note({ bytes: at });
     handle.flush();
   } finally {
     handle.close();
   }
 }
 
-onmessage = (event: MessageEvent<FillRequest>) => {
-  const request = event.data;
-  fill(request).then(
-    () => reply({ id: request.id, kind: 'done' }),
-    (e: unknown) =>
-      reply({
-        id: request.id,
-        kind: 'error',
-        name: e instanceof Error ? e.name : 'Error',
-        message: e instanceof Error ? e.message : String(e),
-      }),
-  );
-};
+answerRequests(fill);

@@ -1,22 +1,15 @@
-// The messages between the page and the worker that writes picked files into the documents
-// directory.
+// The request to the worker that writes picked files into the documents directory, and the note
+// it sends on the way; the request ends once the file is flushed and closed.
 
 export interface FillRequest {
-  readonly id: number;
   /** The file's path below the origin's root, one name per segment. */
   readonly path: readonly string[];
   readonly source: Blob;
-  /** Bytes between two `written` replies. */
+  /** Bytes between two notes. */
   readonly step: number;
 }
 
-/** `written` counts every byte written so far; `done` follows once the file is flushed and closed. */
-export type FillReply =
-  | { readonly id: number; readonly kind: 'written'; readonly bytes: number }
-  | { readonly id: number; readonly kind: 'done' }
-  | {
-      readonly id: number;
-      readonly kind: 'error';
-      readonly name: string;
-      readonly message: string;
-    };
+/** Every byte written so far. */
+export interface FillNote {
+  readonly bytes: number;
+}

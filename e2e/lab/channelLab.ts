@@ -1,0 +1,29 @@
+// The request channel every worker of the app answers through, on a worker that can be made to die.
+import { workerChannel } from '../../src/platform/workerChannel';
+import type { LabRequest } from './channel.worker';
+
+declare global {
+  interface Window {
+    channelLab: {
+      /** The answer to each of `requests`, sent at once: its text, or "failed: " and the error. */
+      send(requests: LabRequest[]): Promise<string[]>;
+    };
+  }
+}
+
+const channel = workerChannel<LabRequest, string>({
+  make: () => new Worker(new URL('./channel.worker.ts', import.meta.url), { type: 'module' }),
+  label: 'lab',
+});
+
+window.channelLab = {
+  send: (requests) =>
+    Promise.all(
+      requests.map((request) =>
+        channel.request(request).then(
+          (text) => text,
+          (e: unknown) => `failed: ${e instanceof Error ? e.message : String(e)}`,
+        ),
+      ),
+    ),
+};
