@@ -5,7 +5,6 @@ import { appNavigator } from './app/navigation/navigator';
 import { LaunchPage } from './app/pages/LaunchPage';
 import { VelmoraApp } from './app/VelmoraApp';
 import { systemBackChannel } from './platform/backChannel';
-import { answerInputAt } from './platform/earlyInput';
 import { appExit } from './platform/exit';
 import { hideLaunchScreenAfterFirstFrame } from './platform/launchScreen';
 import { debugLog } from './platform/log';
@@ -34,9 +33,7 @@ void directories
 // 5. The root app, whose first page is the launch page.
 appNavigator.start(<LaunchPage />);
 const root = document.getElementById('root');
-if (!root?.parentElement) throw new Error('The page has no #root element.');
-// The input some parts answer themselves is taken above React's root container.
-answerInputAt(root.parentElement);
+if (!root) throw new Error('The page has no #root element.');
 const reactRoot = createRoot(root);
 // Leaving the app in a browser tab takes the whole view away.
 appExit().onExit(() => reactRoot.unmount());
