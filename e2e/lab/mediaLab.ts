@@ -8,7 +8,12 @@ import { AppDatabase } from '../../src/storage/database/appDatabase';
 import { FileDao } from '../../src/storage/fileDao';
 import { FolderDao } from '../../src/storage/folderDao';
 import { MediaStore } from '../../src/storage/media/mediaStore';
-import { MediaType, type FileRecord, type FolderRecord } from '../../src/storage/records';
+import {
+  MediaType,
+  type FileRecord,
+  type FolderRecord,
+  type SpaceMode,
+} from '../../src/storage/records';
 
 type Kind = 'photo' | 'video';
 /** The directory iteration that the project's DOM types leave out. */
@@ -41,7 +46,7 @@ declare global {
       /** The last progress the running import reported, 0 before any. */
       progressNow(): number;
       search(keyword: string): Promise<string[]>;
-      setMode(mode: number): Promise<void>;
+      setMode(mode: SpaceMode): Promise<void>;
       pickAndImport(kind: Kind, chunkSize?: number): Promise<LabImport>;
       /** Names and sizes in one of the media directories. */
       entries(dir: string): Promise<{ name: string; size: number }[]>;

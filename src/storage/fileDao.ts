@@ -3,13 +3,13 @@
 import { appConnection, type ConnectionSource } from './database/appDatabase';
 import { selectRecords } from './database/sqlConnection';
 import { renamedLinkPath } from './linkPath';
-import { FileRecord } from './records';
+import { FileRecord, type MediaType, type SpaceMode } from './records';
 
 export class FileDao {
   constructor(private readonly connection: ConnectionSource = appConnection) {}
 
   /** The files of one folder of one album, newest first. */
-  async listFiles(mode: number, type: number, parentId: number): Promise<FileRecord[]> {
+  async listFiles(mode: SpaceMode, type: MediaType, parentId: number): Promise<FileRecord[]> {
     const db = this.connection();
     if (!db) return [];
     return selectRecords(
@@ -77,7 +77,7 @@ export class FileDao {
    * The files of one space whose title contains `keyword` by SQLite's LIKE: ASCII letters in any
    * case, "%" and "_" in the keyword act as wildcards, "" matches all. Newest first.
    */
-  async searchFiles(keyword: string, mode: number): Promise<FileRecord[]> {
+  async searchFiles(keyword: string, mode: SpaceMode): Promise<FileRecord[]> {
     const db = this.connection();
     if (!db) return [];
     return selectRecords(
@@ -107,8 +107,8 @@ export class FileDao {
 
   /** The newest `limit` files of one folder: the first rows `listFiles` gives, in its order. */
   async listNewestFiles(
-    mode: number,
-    type: number,
+    mode: SpaceMode,
+    type: MediaType,
     parentId: number,
     limit: number,
   ): Promise<FileRecord[]> {

@@ -54,7 +54,7 @@ describe('FolderDao', () => {
     ]) {
       await dao.insertFolder(folder);
     }
-    const titles = async (mode: number, type: number, parent: number) =>
+    const titles = async (mode: SpaceMode, type: MediaType, parent: number) =>
       (await dao.listFolders(mode, type, parent)).map((f) => f.title);
     expect(await titles(SpaceMode.normal, MediaType.Photo, 1)).toEqual(['b', 'a']);
     expect(await titles(SpaceMode.normal, MediaType.Video, 1)).toEqual(['video']);

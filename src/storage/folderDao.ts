@@ -5,13 +5,13 @@ import { appConnection, type ConnectionSource } from './database/appDatabase';
 import { selectRecords } from './database/sqlConnection';
 import { insertFolderRow } from './database/schema';
 import { renamedLinkPath } from './linkPath';
-import { FolderRecord } from './records';
+import { FolderRecord, type MediaType, type SpaceMode } from './records';
 
 export class FolderDao {
   constructor(private readonly connection: ConnectionSource = appConnection) {}
 
   /** The subfolders of one folder of one album (parent 0: the album's root), oldest first. */
-  async listFolders(mode: number, type: number, parentId: number): Promise<FolderRecord[]> {
+  async listFolders(mode: SpaceMode, type: MediaType, parentId: number): Promise<FolderRecord[]> {
     const db = this.connection();
     if (!db) return [];
     return selectRecords(

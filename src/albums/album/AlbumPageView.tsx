@@ -72,7 +72,7 @@ function AlbumBody({
 
 export function AlbumPageView({ config }: { config: AlbumPageConfig }) {
   const Kind = config.controller;
-  const controller = usePageController<AlbumController>(Kind, () => new Kind(appAlbumServices()));
+  const controller = usePageController(() => new Kind(appAlbumServices()));
   const actions = useMemo(() => new AlbumActions(controller, appAlbumUi()), [controller]);
   const handlers = useMemo<AlbumListHandlers>(
     () => ({

@@ -2,18 +2,21 @@
 // first, and what a tap on one of them opens.
 import { Controller } from '../../app/controllers/controller';
 import type { FileDao } from '../../storage/fileDao';
-import { MediaType, type FileRecord } from '../../storage/records';
+import { MediaType, type FileRecord, type SpaceMode } from '../../storage/records';
 
 export interface SearchServices {
   files: Pick<FileDao, 'searchFiles'>;
   /** The current space, read again at every search. */
-  currentMode: () => Promise<number>;
+  currentMode: () => Promise<SpaceMode>;
   openPhotoViewer: (paths: readonly string[], startIndex: number) => void;
   openVideoPlayer: (path: string) => void;
   log: (line: string) => void;
 }
 
-export class SearchPageController extends Controller {
+/** The search page's one region. */
+export type SearchRebuildId = 'page.search.body';
+
+export class SearchPageController extends Controller<SearchRebuildId> {
   /** The last search's files, photos and videos mixed, newest first; empty until one is made. */
   results: readonly FileRecord[] = [];
 

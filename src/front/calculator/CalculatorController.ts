@@ -24,7 +24,10 @@ export interface CalculatorServices {
 /** The panel above the pad: set the first password, or reset it in privacy mode. */
 export type PasswordPanelKind = 'firstUse' | 'reset';
 
-export class CalculatorController extends Controller {
+/** The calculator page's one region. */
+export type CalculatorRebuildId = 'page.calculator.body';
+
+export class CalculatorController extends Controller<CalculatorRebuildId> {
   /** The stored password record (never the password itself); "" when none is stored. */
   passwordRecord = '';
   mode: SpaceMode = SpaceMode.normal;

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, openAsBlob, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { RebuildId } from '../../app/controllers/rebuildIds';
+import type { AlbumRebuildId } from './albumController';
 import { pageExclusive } from '../../platform/locks';
 import { browserPickedFile, type PickedFile } from '../../platform/picker';
 import type { SqlConnection } from '../database/sqlConnection';
@@ -39,7 +39,7 @@ type Kind = typeof PhotoAlbumController | typeof VideoAlbumController;
 
 /** A started album over a real database and a real file store in a temporary directory. */
 async function album(
-  options: { kind?: Kind; mode?: number; db?: SqlConnection | null; start?: boolean } = {},
+  options: { kind?: Kind; mode?: SpaceMode; db?: SqlConnection | null; start?: boolean } = {},
 ) {
   const { kind = PhotoAlbumController, mode = SpaceMode.normal, start = true } = options;
   const db = options.db === undefined ? await preparedDatabase() : options.db;
@@ -70,7 +70,7 @@ async function album(
     now,
     log: (line) => logs.push(line),
   });
-  const rebuilds: RebuildId[] = [];
+  const rebuilds: AlbumRebuildId[] = [];
   for (const id of [controller.kind.body, controller.kind.progress]) {
     controller.subscribe(id, () => rebuilds.push(id));
   }

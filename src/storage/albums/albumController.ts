@@ -2,18 +2,20 @@
 // subfolders and files, and the progress of an import. Photos and videos use the same controller
 // with their own type, rebuild ids and import.
 import { Controller } from '../../app/controllers/controller';
-import type { RebuildId } from '../../app/controllers/rebuildIds';
 import type { FileDao } from '../fileDao';
 import type { FolderDao } from '../folderDao';
 import { childLinkPath } from '../linkPath';
 import type { MediaStore, PickedFile } from '../media/mediaStore';
-import { MediaType, type FileRecord, type FolderRecord } from '../records';
+import { MediaType, SpaceMode, type FileRecord, type FolderRecord } from '../records';
+
+/** The regions of the album pages: each album's body and its import progress. */
+export type AlbumRebuildId = 'photo.body' | 'photo.progress' | 'video.body' | 'video.progress';
 
 /** What sets the photo album apart from the video album. */
 export interface AlbumKind {
   readonly type: MediaType;
-  readonly body: RebuildId;
-  readonly progress: RebuildId;
+  readonly body: AlbumRebuildId;
+  readonly progress: AlbumRebuildId;
   readonly importOperation: 'importPhoto' | 'importVideo';
   /** Done by the page, in the tap itself, before an import. */
   readonly pickOperation: 'pickPhoto' | 'pickVideo';
@@ -48,18 +50,18 @@ export interface AlbumServices {
   >;
   media: Pick<MediaStore, 'importPhoto' | 'importVideo' | 'removeStoredFile'>;
   /** The current space, read once when the page opens. */
-  currentMode: () => Promise<number>;
+  currentMode: () => Promise<SpaceMode>;
   /** Settles once the database open started at launch has ended, opened or not. */
   databaseOpened: () => Promise<void>;
   now: () => number;
   log: (line: string) => void;
 }
 
-export abstract class AlbumController extends Controller {
+export abstract class AlbumController extends Controller<AlbumRebuildId> {
   abstract readonly kind: AlbumKind;
 
   /** The space this page shows, fixed once `initialise` has read it. */
-  mode = 0;
+  mode: SpaceMode = SpaceMode.normal;
   /** Progress of the running import, 0 to 100. */
   progress = 0;
   /** The root first, then each folder opened; the folder shown is the last. */

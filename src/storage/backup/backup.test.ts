@@ -59,10 +59,10 @@ async function device() {
     db,
     dir,
     services,
-    store: (mode: number, albums: LibraryAlbum[]) => storeLibrary(mode, albums, services),
-    outline: (mode: number) => outline(mode, services),
+    store: (mode: SpaceMode, albums: LibraryAlbum[]) => storeLibrary(mode, albums, services),
+    outline: (mode: SpaceMode) => outline(mode, services),
     names: (sub: string) => readdirSync(join(dir, sub)).sort(),
-    export: async (mode: number, sink?: ArchiveSink, signal?: AbortSignal) => {
+    export: async (mode: SpaceMode, sink?: ArchiveSink, signal?: AbortSignal) => {
       const chunks: Uint8Array[] = [];
       const summary = await exportBackup(
         mode,
@@ -72,7 +72,7 @@ async function device() {
       );
       return { archive: new Blob(chunks as BlobPart[]), summary };
     },
-    restore: async (archive: Blob, mode: number, signal?: AbortSignal) => {
+    restore: async (archive: Blob, mode: SpaceMode, signal?: AbortSignal) => {
       const backup = await openBackup(archive);
       try {
         const progress: number[] = [];

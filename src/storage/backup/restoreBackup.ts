@@ -8,7 +8,7 @@ import type { FolderDao } from '../folderDao';
 import { childLinkPath } from '../linkPath';
 import type { MediaStore } from '../media/mediaStore';
 import { splitExtension } from '../media/storedName';
-import type { FileRecord, FolderRecord } from '../records';
+import type { FileRecord, FolderRecord, SpaceMode } from '../records';
 import { blobSha256 } from './digest';
 import './zipSettings';
 import {
@@ -179,7 +179,7 @@ class FolderFiles {
  */
 export async function restoreBackup(
   backup: OpenedBackup,
-  mode: number,
+  mode: SpaceMode,
   services: RestoreServices,
   options: RestoreOptions = {},
 ): Promise<RestoreSummary> {
@@ -275,7 +275,7 @@ async function restoreFile(
   entry: FileEntry,
   file: ManifestFile,
   here: FolderFiles,
-  mode: number,
+  mode: SpaceMode,
   services: RestoreServices,
   { onBytes, signal }: { onBytes: (size: number) => void; signal?: AbortSignal },
 ): Promise<FileRecord | null> {

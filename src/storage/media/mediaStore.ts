@@ -23,7 +23,13 @@ import {
 import { AppDatabase } from '../database/appDatabase';
 import { FileDao } from '../fileDao';
 import { childLinkPath } from '../linkPath';
-import { MediaType, nowMillis, type FileRecord, type FolderRecord } from '../records';
+import {
+  MediaType,
+  nowMillis,
+  type FileRecord,
+  type FolderRecord,
+  type SpaceMode,
+} from '../records';
 import { copyChecked, type ExpectedContent } from './checkedCopy';
 import { IMPORT_LOCK_PREFIX, NAMES_LOCK } from './mediaLocks';
 import { sweepStoredFiles } from './storedFileSweep';
@@ -52,7 +58,7 @@ export interface MediaStoreServices {
   /** Waits for the database's open to end; true when it is open and rows can be stored. */
   databaseReady: () => Promise<boolean>;
   /** The current space, read afresh for every import. */
-  currentMode: () => Promise<number>;
+  currentMode: () => Promise<SpaceMode>;
   /** Runs the choice of a stored name alone, across every store and tab. */
   exclusive: ExclusiveSection;
   /** Marks a stored name as in use by a running import until the returned release is called. */
@@ -93,7 +99,7 @@ function defaultServices(): MediaStoreServices {
 export interface StreamedFile {
   title: string;
   type: MediaType;
-  mode: number;
+  mode: SpaceMode;
   c_date: number;
   m_date: number;
   expected: ExpectedContent;

@@ -15,22 +15,23 @@ import {
   type RestoreSummary,
 } from '../../../storage/backup/restoreBackup';
 import { debugLog } from '../../../platform/log';
+import type { SpaceMode } from '../../../storage/records';
 import { Controller } from '../../controllers/controller';
 import { exportedText, failedText, refusalText, restoredText, BackupTexts } from './backupTexts';
 
 export type BackupPhase = 'idle' | 'exporting' | 'restoring';
 
 export interface BackupServices {
-  currentMode(): Promise<number>;
+  currentMode(): Promise<SpaceMode>;
   /** Opens where the archive goes; null when the user backed out. Called from the tap. */
   openSaveTarget(name: string): Promise<SaveTarget | null>;
   /** One archive from the device, or null. Called from the tap. */
   pickArchive(): Promise<File | null>;
-  exportBackup(mode: number, sink: ArchiveSink, options: ExportOptions): Promise<ExportSummary>;
+  exportBackup(mode: SpaceMode, sink: ArchiveSink, options: ExportOptions): Promise<ExportSummary>;
   openBackup(archive: Blob): Promise<OpenedBackup>;
   restoreBackup(
     backup: OpenedBackup,
-    mode: number,
+    mode: SpaceMode,
     options: RestoreOptions,
   ): Promise<RestoreSummary>;
   /** Tidies what earlier exports left behind. */
@@ -48,11 +49,14 @@ function isAbort(e: unknown): boolean {
   return (e instanceof DOMException || e instanceof Error) && e.name === 'AbortError';
 }
 
-export class BackupController extends Controller {
+/** The backup page's one region. */
+export type BackupRebuildId = 'page.backup.body';
+
+export class BackupController extends Controller<BackupRebuildId> {
   phase: BackupPhase = 'idle';
   /** Whole percent of the running operation. */
   progress = 0;
-  private readonly mode: Promise<number>;
+  private readonly mode: Promise<SpaceMode>;
   private running: AbortController | null = null;
 
   constructor(private readonly services: BackupServices) {

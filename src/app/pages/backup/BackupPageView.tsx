@@ -143,7 +143,7 @@ function BackupBody({ controller }: { controller: BackupController }) {
 
 export function BackupPageView() {
   const route = useRoute();
-  const controller = usePageController(BackupController, () => {
+  const controller = usePageController(() => {
     const made = new BackupController(appServices());
     route.closeHooks.push(() => made.close());
     return made;
