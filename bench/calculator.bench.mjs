@@ -113,9 +113,7 @@ function tapFigures(bench, events, count) {
     .map((l) => l.ts)
     .sort((a, b) => a - b);
   bench.check(starts.length === count, `the trace holds ${starts.length} of ${count} taps`);
-  const spans = events.filter(
-    (e) => e.name === 'password check' && (e.ph === 'b' || e.ph === 'e'),
-  );
+  const spans = events.filter((e) => e.name === 'password check' && (e.ph === 'b' || e.ph === 'e'));
   const spanId = (e) => e.id2?.local ?? e.id2?.global ?? e.id;
   return starts.map((start, i) => {
     const next = starts[i + 1] ?? Infinity;
@@ -198,7 +196,9 @@ export default async function run(bench) {
       checkRounds.push({ result: bench.percentile(checks, 0.95) });
       if (round === 0) {
         const mid = (list) => bench.median(list.map((k) => k.inp)).toFixed(1);
-        console.log(`  CPU ${cpu}x, median to next paint: keys ${mid(keys)} ms, bare ${mid(bare)} ms`);
+        console.log(
+          `  CPU ${cpu}x, median to next paint: keys ${mid(keys)} ms, bare ${mid(bare)} ms`,
+        );
       }
     }
     const mode = await page.evaluate(() => localStorage.getItem('CapacitorStorage.CURRENT_MODEL'));

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { makePasswordRecord, matchesPasswordRecord } from './passwordRecord';
 
 /** "7301", 700 iterations, salt bytes (i * 37 + 11) & 255: stored by earlier releases. */
-const STORED = 'pbkdf2-sha256$700$CzBVep_E6Q4zWH2ix-wRNg$fKKDwjIE_csOhb7KqrY85CropHH0KOK30PcONNkfuVY';
+const STORED =
+  'pbkdf2-sha256$700$CzBVep_E6Q4zWH2ix-wRNg$fKKDwjIE_csOhb7KqrY85CropHH0KOK30PcONNkfuVY';
 
 /** `STORED` with one byte of its salt or digest changed (xor 1). */
 function altered(part: 'salt' | 'digest', at: 'first' | 'last'): string {
