@@ -1,0 +1,466 @@
+import { mkdirSync, mkdtempSync, openAsBlob, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AlbumRebuildId } from './albumController';
+import { pageExclusive } from '../../platform/locks';
+import { browserPickedFile, type PickedFile } from '../../platform/picker';
+import type { SqlConnection } from '../../storage/database/sqlConnection';
+import { preparedDatabase } from '../../storage/database/testDatabase';
+import { FileDao } from '../../storage/fileDao';
+import { FolderDao } from '../../storage/folderDao';
+import { MediaStore } from '../../storage/media/mediaStore';
+import { nodeDocuments } from '../../storage/media/testing/nodeDocuments';
+import { SpaceMode, type FolderRecord } from '../../storage/records';
+import {
+  ALBUM_START_FAILED,
+  FIRST_FILES,
+  PhotoAlbumController,
+  VideoAlbumController,
+  type AlbumController,
+} from './albumController';
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'velmora-album-'));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+/** A thumbnailer that takes bytes starting with "img" for a picture. */
+const fakeThumbnail = async (source: Blob) => {
+  const text = await source.text();
+  return text.startsWith('img') ? new Blob([`jpeg of ${text}`]) : null;
+};
+
+const pick = (name: string, content = `img ${name}`): PickedFile =>
+  browserPickedFile(new File([content], name));
+
+type Kind = typeof PhotoAlbumController | typeof VideoAlbumController;
+
+/** A started album over a real database and a real file store in a temporary directory. */
+async function album(
+  options: { kind?: Kind; mode?: SpaceMode; db?: SqlConnection | null; start?: boolean } = {},
+) {
+  const { kind = PhotoAlbumController, mode = SpaceMode.normal, start = true } = options;
+  const db = options.db === undefined ? await preparedDatabase() : options.db;
+  const connection = () => db;
+  const folderDao = new FolderDao(connection);
+  const fileDao = new FileDao(connection);
+  let clock = 1_700_000_000_000;
+  const now = () => (clock += 60_000);
+  const media = new MediaStore('assets', 'covers', {
+    files: nodeDocuments(root),
+    photoThumbnail: fakeThumbnail,
+    videoThumbnail: fakeThumbnail,
+    rows: fileDao,
+    databaseReady: () => Promise.resolve(db !== null),
+    currentMode: () => Promise.resolve(mode),
+    exclusive: pageExclusive,
+    now,
+    chunkSize: 4,
+  });
+  await media.createDirectories();
+  const logs: string[] = [];
+  const controller: AlbumController = new kind({
+    folders: folderDao,
+    files: fileDao,
+    media,
+    currentMode: () => Promise.resolve(mode),
+    databaseOpened: () => Promise.resolve(),
+    now,
+    log: (line) => logs.push(line),
+  });
+  const rebuilds: AlbumRebuildId[] = [];
+  for (const id of [controller.kind.body, controller.kind.progress]) {
+    controller.subscribe(id, () => rebuilds.push(id));
+  }
+  if (start) await controller.onStart();
+  const titles = () => ({
+    path: controller.path.map((f) => f.title),
+    folders: controller.folders.map((f) => f.title),
+    files: controller.files.map((f) => f.title),
+  });
+  /** Makes a subfolder of the folder shown and returns its record as listed. */
+  const make = async (name: string): Promise<FolderRecord> => {
+    expect(await controller.createFolder(name)).toBe(true);
+    const made = controller.folders.at(-1);
+    if (made?.title !== name) throw new Error(`${name} is not listed last.`);
+    return made;
+  };
+  const child = (title: string): FolderRecord => {
+    const found = controller.folders.find((f) => f.title === title);
+    if (!found) throw new Error(`No folder ${title} is listed.`);
+    return found;
+  };
+  const stored = (dir: string) => readdirSync(join(root, dir)).sort();
+  const allPaths = async () => ({
+    folders: (await db?.select('SELECT link_path FROM folder ORDER BY id'))?.map(
+      (r) => r['link_path'],
+    ),
+    files: (await db?.select('SELECT link_path FROM file ORDER BY id'))?.map((r) => r['link_path']),
+  });
+  return { controller, db, logs, rebuilds, titles, make, child, stored, allPaths, media };
+}
+
+describe('opening an album', () => {
+  it.each([
+    [PhotoAlbumController, SpaceMode.normal, '照片'],
+    [PhotoAlbumController, SpaceMode.private, '隐私照片'],
+    [VideoAlbumController, SpaceMode.normal, '视频'],
+    [VideoAlbumController, SpaceMode.private, '隐私视频'],
+  ] as const)('%o in space %i shows the root %s alone', async (kind, mode, rootTitle) => {
+    const { controller, titles, rebuilds } = await album({ kind, mode });
+    expect(titles()).toEqual({ path: [rootTitle], folders: [], files: [] });
+    expect(controller.mode).toBe(mode);
+    expect(rebuilds).toEqual([controller.kind.body]);
+  });
+
+  it('lists only the folders and files of its own type and space', async () => {
+    const db = await preparedDatabase();
+    const photos = await album({ db, kind: PhotoAlbumController });
+    await photos.make('ordinary');
+    await photos.controller.importPicked(pick('a.jpg'));
+    const hidden = await album({ db, kind: PhotoAlbumController, mode: SpaceMode.private });
+    const videos = await album({ db, kind: VideoAlbumController });
+    expect(hidden.titles()).toEqual({ path: ['隐私照片'], folders: [], files: [] });
+    expect(videos.titles()).toEqual({ path: ['视频'], folders: [], files: [] });
+  });
+
+  it('without a root (database not open) logs the failure, stays empty, and cannot create or import', async () => {
+    const { controller, logs, titles, rebuilds, stored } = await album({ db: null });
+    expect(logs).toEqual([ALBUM_START_FAILED]);
+    expect(titles()).toEqual({ path: [], folders: [], files: [] });
+    await expect(controller.createFolder('x')).rejects.toThrow();
+    await expect(controller.importPicked(pick('a.jpg'))).rejects.toThrow();
+    expect(rebuilds).toEqual([]);
+    expect(stored('assets')).toEqual([]);
+  });
+});
+
+describe('walking the tree', () => {
+  it('opens A then B, goes back to A by the very entry, and reloads the last entry in place', async () => {
+    const { controller, make, child, titles } = await album();
+    await make('A');
+    await controller.openFolder(child('A'));
+    await make('B');
+    await make('C');
+    await controller.openFolder(child('B'));
+    expect(titles().path).toEqual(['照片', 'A', 'B']);
+
+    const a = controller.path[1];
+    if (!a) throw new Error('no A');
+    // An equal record that is not the entry itself is not in the path.
+    await controller.goToFolder({ ...a });
+    expect(titles().path).toEqual(['照片', 'A', 'B']);
+    await controller.goToFolder(a);
+    expect(titles()).toEqual({ path: ['照片', 'A'], folders: ['B', 'C'], files: [] });
+    const last = controller.path.at(-1);
+    if (last) await controller.goToFolder(last);
+    expect(titles().path).toEqual(['照片', 'A']);
+  });
+
+  it('a second tap on a folder before the first is shown does not enter it twice', async () => {
+    const { controller, make, child, titles } = await album();
+    await make('A');
+    const a = child('A');
+    await Promise.all([controller.openFolder(a), controller.openFolder(a)]);
+    expect(titles().path).toEqual(['照片', 'A']);
+  });
+});
+
+describe('a large folder', () => {
+  it('shows its newest files first, then all of them, newest first', async () => {
+    const { controller, make, child, db, rebuilds } = await album();
+    await make('big');
+    const big = child('big');
+    const count = FIRST_FILES + 7;
+    await db?.run(
+      'INSERT INTO file (parent_id,title,orgin_path,thumb_path,link_path,type,mode,c_date,m_date) ' +
+        'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ?2) ' +
+        "SELECT ?1, 'IMG_' || n || '.jpg', '', '', './照片/big/IMG_' || n || '.jpg', 0, 0, n, n FROM seq",
+      [big.id, count],
+    );
+    const shown: string[][] = [];
+    controller.subscribe('photo.body', () => shown.push(controller.files.map((f) => f.title)));
+    rebuilds.length = 0;
+    await controller.openFolder(big);
+    const newestFirst = Array.from({ length: count }, (_, i) => `IMG_${count - i}.jpg`);
+    expect(shown).toEqual([newestFirst.slice(0, FIRST_FILES), newestFirst]);
+  });
+
+  it('a folder of fewer files is shown once', async () => {
+    const { controller, make, child, rebuilds } = await album();
+    await make('small');
+    await controller.openFolder(child('small'));
+    await controller.importPicked(pick('a.jpg'));
+    const rootEntry = controller.path[0];
+    if (!rootEntry) throw new Error('no root');
+    await controller.goToFolder(rootEntry);
+    rebuilds.length = 0;
+    await controller.openFolder(child('small'));
+    expect(rebuilds).toEqual(['photo.body']);
+  });
+});
+
+describe('createFolder', () => {
+  it('stores the path from the parent, the type and space, equal dates, and lists it last', async () => {
+    const { controller, make, child, db, rebuilds } = await album({
+      kind: VideoAlbumController,
+      mode: SpaceMode.private,
+    });
+    await make('A');
+    await controller.openFolder(child('A'));
+    await make('y');
+    // A file row stored meanwhile is not listed: only the folders are reloaded.
+    await db?.run(
+      "INSERT INTO file (parent_id,title,orgin_path,thumb_path,link_path,type,mode,c_date,m_date) VALUES (?,'late.mp4','','','',1,1,1,1)",
+      [controller.currentFolder.id],
+    );
+    rebuilds.length = 0;
+    const x = await make('x');
+    expect(x).toMatchObject({
+      parent_id: controller.currentFolder.id,
+      link_path: './隐私视频/A/x',
+      type: 1,
+      mode: 1,
+    });
+    expect(x.c_date).toBe(x.m_date);
+    expect(controller.folders.map((f) => f.title)).toEqual(['y', 'x']);
+    expect(controller.files).toEqual([]);
+    expect(rebuilds).toEqual(['video.body']);
+  });
+
+  it.each([
+    ['a/b', './照片/a%2Fb'],
+    ['100%', './照片/100%25'],
+    ['a_%', './照片/a_%25'],
+    ['..', './照片/..'],
+  ])('keeps the title %s as typed and escapes it in the path', async (name, path) => {
+    const { make } = await album();
+    expect(await make(name)).toMatchObject({ title: name, link_path: path });
+  });
+});
+
+describe('importPicked', () => {
+  it('lists the new file first, keeps the folders loaded before, and reports progress apart', async () => {
+    const { controller, make, child, db, rebuilds, titles } = await album({
+      mode: SpaceMode.private,
+    });
+    await make('A');
+    await controller.openFolder(child('A'));
+    await controller.importPicked(pick('old.jpg'));
+    await make('sub');
+    await db?.run(
+      "INSERT INTO folder (parent_id,title,link_path,type,mode,c_date,m_date) VALUES (?,'late','./隐私照片/A/late',0,1,1,1)",
+      [controller.currentFolder.id],
+    );
+    rebuilds.length = 0;
+    await controller.importPicked(pick('new.jpg', 'img 123456789'));
+    expect(titles()).toEqual({
+      path: ['隐私照片', 'A'],
+      folders: ['sub'],
+      files: ['new.jpg', 'old.jpg'],
+    });
+    expect(controller.files[0]).toMatchObject({
+      link_path: './隐私照片/A/new.jpg',
+      mode: 1,
+      type: 0,
+    });
+    expect(controller.progress).toBe(100);
+    // Progress alone while copying; the body once, after the row is stored.
+    expect(rebuilds.at(-1)).toBe('photo.body');
+    expect(rebuilds.filter((id) => id === 'photo.body')).toHaveLength(1);
+    expect(rebuilds.filter((id) => id === 'photo.progress').length).toBeGreaterThan(3);
+  });
+
+  it('a picked file that cannot be read stores nothing and leaves the lists as they were', async () => {
+    const { controller, titles, rebuilds, stored, allPaths } = await album();
+    await controller.importPicked(pick('kept.jpg'));
+    const source = join(root, 'outside.jpg');
+    writeFileSync(source, 'img 0123456789');
+    const blob = await openAsBlob(source);
+    rmSync(source);
+    const unreadable = browserPickedFile(new File([blob], 'gone.jpg'));
+    const before = titles();
+    rebuilds.length = 0;
+    await expect(controller.importPicked(unreadable)).rejects.toThrow();
+    expect(titles()).toEqual(before);
+    expect(rebuilds).not.toContain('photo.body');
+    expect(stored('assets')).toEqual(['kept.jpg']);
+    expect((await allPaths()).files).toEqual(['./照片/kept.jpg']);
+  });
+
+  it('walking elsewhere during an import leaves that folder listed; the import still lands', async () => {
+    const { controller, make, child, titles } = await album();
+    await make('A');
+    await controller.openFolder(child('A'));
+    const rootEntry = controller.path[0];
+    if (!rootEntry) throw new Error('no root');
+    const importing = controller.importPicked(pick('late.jpg', `img ${'x'.repeat(400)}`));
+    await controller.goToFolder(rootEntry);
+    await importing;
+    expect(titles()).toEqual({ path: ['照片'], folders: ['A'], files: [] });
+    await controller.openFolder(child('A'));
+    expect(titles().files).toEqual(['late.jpg']);
+  });
+});
+
+/**
+ * Root holds A (with x inside), AB, a, "a/b", a_ and ab; "a" holds b. Each folder holds one photo
+ * named after its path.
+ */
+async function siblings() {
+  const setup = await album();
+  const { controller, make, child } = setup;
+  const rootEntry = controller.path[0];
+  if (!rootEntry) throw new Error('no root');
+  const fill = async (title: string, sub?: string) => {
+    await make(title);
+    await controller.openFolder(child(title));
+    await controller.importPicked(pick(`${title.replace('/', '-')}.jpg`));
+    if (sub) {
+      await make(sub);
+      await controller.openFolder(child(sub));
+      await controller.importPicked(pick(`${title}-${sub}.jpg`));
+    }
+    await controller.goToFolder(rootEntry);
+  };
+  await fill('A', 'x');
+  await fill('AB');
+  await fill('a', 'b');
+  await fill('a/b');
+  await fill('a_');
+  await fill('ab');
+  return setup;
+}
+
+const FOLDERS = [
+  './照片/A',
+  './照片/A/x',
+  './照片/AB',
+  './照片/a',
+  './照片/a/b',
+  './照片/a%2Fb',
+  './照片/a_',
+  './照片/ab',
+];
+
+describe('deleteFolder', () => {
+  it.each([
+    ['A', ['./照片/A', './照片/A/x'], ['A.jpg', 'A-x.jpg']],
+    ['a', ['./照片/a', './照片/a/b'], ['a.jpg', 'a-b.jpg']],
+    ['a/b', ['./照片/a%2Fb'], ['a-b.jpg']],
+    ['a_', ['./照片/a_'], ['a_.jpg']],
+  ])(
+    'of %s removes exactly its tree, its rows and its stored files',
+    async (title, gone, goneFiles) => {
+      const { controller, child, allPaths, stored, titles } = await siblings();
+      const before = stored('assets');
+      const beforeFiles = (await allPaths()).files ?? [];
+      await controller.deleteFolder(child(title));
+      const after = await allPaths();
+      expect(after.folders).toEqual([
+        './照片',
+        './隐私照片',
+        './视频',
+        './隐私视频',
+        ...FOLDERS.filter((p) => !gone.includes(p)),
+      ]);
+      expect(after.files).toEqual(
+        beforeFiles.filter((p) => !gone.some((g) => String(p).startsWith(`${g}/`))),
+      );
+      // a/b's photo and the one in folder b of a share a picked name: each has its own copy.
+      expect(stored('assets').length).toBe(before.length - goneFiles.length);
+      expect(stored('covers').length).toBe(before.length - goneFiles.length);
+      expect(titles().folders).toEqual(
+        ['A', 'AB', 'a', 'a/b', 'a_', 'ab'].filter((t) => t !== title),
+      );
+    },
+  );
+
+  it('a failure while removing its files leaves the folder listed with the files not yet removed', async () => {
+    const { controller, make, child, stored, titles, allPaths } = await album();
+    await make('trip');
+    await controller.openFolder(child('trip'));
+    await controller.importPicked(pick('first.jpg'));
+    await controller.importPicked(pick('second.jpg'));
+    const rootEntry = controller.path[0];
+    if (!rootEntry) throw new Error('no root');
+    await controller.goToFolder(rootEntry);
+    // The newest file goes first; the older one's copy cannot be removed: a directory took its place.
+    rmSync(join(root, 'assets', 'first.jpg'));
+    mkdirSync(join(root, 'assets', 'first.jpg'));
+    writeFileSync(join(root, 'assets', 'first.jpg', 'inside'), 'x');
+    await expect(controller.deleteFolder(child('trip'))).rejects.toThrow();
+    expect((await allPaths()).folders).toContain('./照片/trip');
+    expect(stored('covers')).toEqual(['first.jpg']);
+    await controller.openFolder(child('trip'));
+    expect(titles().files).toEqual(['first.jpg']);
+  });
+
+  it('skips stored files that are already missing', async () => {
+    const { controller, make, child, allPaths } = await album({ kind: VideoAlbumController });
+    await make('clips');
+    await controller.openFolder(child('clips'));
+    // Bytes that make no thumbnail: the row has thumb_path "".
+    await controller.importPicked(pick('a.mp4', 'not a picture'));
+    expect(controller.files[0]?.thumb_path).toBe('');
+    await controller.importPicked(pick('b.mp4'));
+    rmSync(join(root, 'covers', 'b.mp4'));
+    rmSync(join(root, 'assets', 'b.mp4'));
+    const rootEntry = controller.path[0];
+    if (rootEntry) await controller.goToFolder(rootEntry);
+    await controller.deleteFolder(child('clips'));
+    expect(await allPaths()).toEqual({
+      folders: ['./照片', './隐私照片', './视频', './隐私视频'],
+      files: [],
+    });
+  });
+});
+
+describe('renameFolder', () => {
+  it.each([
+    ['A', 'Z', ['./照片/Z', './照片/Z/x', './照片/AB']],
+    ['a/b', 'c', ['./照片/a', './照片/a/b', './照片/c']],
+    ['a', 'c', ['./照片/c', './照片/c/b', './照片/a%2Fb']],
+    ['a_', 'q', ['./照片/q', './照片/ab']],
+  ])('of %s to %s moves only its own tree', async (title, newTitle, expected) => {
+    const { controller, child, allPaths, titles } = await siblings();
+    const position = titles().folders.indexOf(title);
+    await controller.renameFolder(child(title), newTitle);
+    const { folders, files } = await allPaths();
+    for (const path of expected) expect(folders).toContain(path);
+    expect(folders).toHaveLength(FOLDERS.length + 4);
+    expect(titles().folders[position]).toBe(newTitle);
+    // Every file row still sits under a folder row.
+    for (const path of files ?? []) {
+      expect(folders).toContain(String(path).slice(0, String(path).lastIndexOf('/')));
+    }
+  });
+});
+
+describe('files', () => {
+  it('renaming keeps the position in the newest-first list and changes only the last segment', async () => {
+    const { controller, titles } = await album();
+    for (const name of ['1.jpg', '2.jpg', '3.jpg']) await controller.importPicked(pick(name));
+    const middle = controller.files[1];
+    if (!middle) throw new Error('no file');
+    await controller.renameFile(middle, '海边/夜.jpg');
+    expect(titles().files).toEqual(['3.jpg', '海边/夜.jpg', '1.jpg']);
+    expect(controller.files[1]).toMatchObject({
+      link_path: './照片/海边%2F夜.jpg',
+      c_date: middle.c_date,
+    });
+  });
+
+  it('deleting removes the copy, the thumbnail and the row, and nothing else', async () => {
+    const { controller, titles, stored } = await album();
+    for (const name of ['1.jpg', '2.jpg']) await controller.importPicked(pick(name));
+    const [newest] = controller.files;
+    if (!newest) throw new Error('no file');
+    await controller.deleteFile(newest);
+    expect(titles().files).toEqual(['1.jpg']);
+    expect(stored('assets')).toEqual(['1.jpg']);
+    expect(stored('covers')).toEqual(['1.jpg']);
+  });
+});
