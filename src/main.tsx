@@ -2,7 +2,9 @@
 import { createRoot } from 'react-dom/client';
 import { NAVIGATION_BAR_COLOR } from './app/colors';
 import { appNavigator } from './app/navigation/navigator';
+import { appMediaStore } from './app/appMedia';
 import { LaunchPage } from './app/pages/LaunchPage';
+import { HomePage } from './front/home/HomePage';
 import { VelmoraApp } from './app/VelmoraApp';
 import { systemBackChannel } from './platform/backChannel';
 import { appExit } from './platform/exit';
@@ -11,7 +13,6 @@ import { debugLog } from './platform/log';
 import { registerOfflineWorker } from './platform/offlineWorker';
 import { setNavigationBarColor } from './platform/systemBars';
 import { AppDatabase } from './storage/database/appDatabase';
-import { MediaStore } from './storage/media/mediaStore';
 import { fontSample, startImages } from 'virtual:start-assets';
 import { firstScreenReady } from './platform/startScreen';
 import '@start-fonts/interface.css';
@@ -24,14 +25,14 @@ appNavigator.attach(systemBackChannel());
 setNavigationBarColor(NAVIGATION_BAR_COLOR);
 // 3 and 4 start the storage services in the background (nothing waits for them).
 void AppDatabase.instance.open();
-const media = new MediaStore('assets', 'covers');
+const media = appMediaStore();
 const directories = media.createDirectories().catch((e: unknown) => debugLog(String(e)));
 // Once both are done, what interrupted imports left behind goes (only from a database that opened).
 void directories
   .then(() => media.sweepLeftovers())
   .catch((e: unknown) => debugLog(`Sweep failed: ${String(e)}`));
 // 5. The root app, whose first page is the launch page.
-appNavigator.start(<LaunchPage />);
+appNavigator.start(<LaunchPage home={() => <HomePage />} />);
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 const reactRoot = createRoot(root);

@@ -7,6 +7,7 @@ import { workerSha256 } from '../../src/platform/sha256/sha256';
 import { AppDatabase } from '../../src/storage/database/appDatabase';
 import { FileDao } from '../../src/storage/fileDao';
 import { FolderDao } from '../../src/storage/folderDao';
+import { appMediaWiring } from '../../src/app/appMedia';
 import { MediaStore } from '../../src/storage/media/mediaStore';
 import {
   MediaType,
@@ -63,7 +64,7 @@ declare global {
 let lastProgress = 0;
 
 const store = (chunkSize?: number) =>
-  new MediaStore('assets', 'covers', chunkSize ? { chunkSize } : {});
+  new MediaStore('assets', 'covers', { ...appMediaWiring(), ...(chunkSize ? { chunkSize } : {}) });
 const typeOf = (kind: Kind) => (kind === 'photo' ? MediaType.Photo : MediaType.Video);
 
 async function root(kind: Kind): Promise<FolderRecord | null> {

@@ -1,15 +1,15 @@
 // What the album pages reach outside themselves: the storage services, the dialogs, the toast and
-// the pages that show a file. The one media store of the album pages is made here.
+// the pages that show a file.
+import { appMediaStore } from '../app/appMedia';
 import { ConfirmDialog } from '../app/components/ConfirmDialog';
 import { ToastHelper } from '../app/components/toast/ToastHelper';
 import { ToastMessage } from '../app/components/toast/ToastMessage';
 import { PreferencesStore } from '../app/preferences/preferencesStore';
 import { debugLog } from '../platform/log';
 import { AppDatabase } from '../storage/database/appDatabase';
-import type { AlbumServices } from '../storage/albums/albumController';
+import type { AlbumServices } from './album/albumController';
 import { FileDao } from '../storage/fileDao';
 import { FolderDao } from '../storage/folderDao';
-import { MediaStore } from '../storage/media/mediaStore';
 import { nowMillis } from '../storage/records';
 import type { AlbumPageUi } from './album/albumActions';
 import { NameInputDialog } from './album/NameInputDialog';
@@ -19,14 +19,11 @@ import { openPhotoViewer, openVideoPlayer } from './openMedia';
 export const ALBUM_TOAST_SECONDS = 3;
 export const ALBUM_TOAST_GAP_MS = 3;
 
-let media: MediaStore | undefined;
-const albumMedia = () => (media ??= new MediaStore('assets', 'covers'));
-
 export function appAlbumServices(): AlbumServices {
   return {
     folders: new FolderDao(),
     files: new FileDao(),
-    media: albumMedia(),
+    media: appMediaStore(),
     currentMode: () => PreferencesStore.instance.getCurrentMode(),
     databaseOpened: () => AppDatabase.instance.open(),
     now: nowMillis,
@@ -45,7 +42,7 @@ export function appAlbumUi(): AlbumPageUi {
         ALBUM_TOAST_SECONDS,
         ALBUM_TOAST_GAP_MS,
       ),
-    pick: (operation) => albumMedia()[operation](),
+    pick: (operation) => appMediaStore()[operation](),
     openPhotoViewer,
     openVideoPlayer,
     log: debugLog,

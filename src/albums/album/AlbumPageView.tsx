@@ -4,14 +4,14 @@ import { useMemo } from 'react';
 import { Icon } from '../../app/components/Icon';
 import { PageFrame } from '../../app/components/PageFrame';
 import { TitleBar } from '../../app/components/TitleBar';
-import { argb } from '../../app/colors';
+import { argb } from '../../base/argb';
 import { Rebuild, usePageController } from '../../app/controllers/hooks';
 import { back } from '../../app/navigation/navigator';
 import {
   PhotoAlbumController,
   VideoAlbumController,
   type AlbumController,
-} from '../../storage/albums/albumController';
+} from './albumController';
 import { appAlbumServices, appAlbumUi } from '../albumServices';
 import { AlbumActions, AlbumTexts } from './albumActions';
 import { AlbumList, type AlbumListHandlers } from './AlbumList';

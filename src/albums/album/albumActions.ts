@@ -1,7 +1,7 @@
 // What the controls of an album page do: the name dialog and its duplicate checks, the delete
 // confirmation, picking and importing, and opening a file. Each flow starts one controller
 // operation and does not wait for it; a failed operation ends quietly in the debug log.
-import type { AlbumController } from '../../storage/albums/albumController';
+import type { AlbumController } from './albumController';
 import type { PickedFile } from '../../storage/media/mediaStore';
 import { MediaType, type FileRecord, type FolderRecord } from '../../storage/records';
 

@@ -3,7 +3,7 @@ import { Controller } from '../../app/controllers/controller';
 import type { PreferencesStore } from '../../app/preferences/preferencesStore';
 import { debugLog } from '../../platform/log';
 import { SpaceMode, spaceModeFromIndex } from '../../storage/records';
-import { ObservableValue } from '../../app/observableValue';
+import { ObservableValue } from '../../base/observableValue';
 import { PadModel } from './padModel';
 
 export const CalculatorTexts = {

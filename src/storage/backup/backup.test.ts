@@ -49,6 +49,8 @@ async function device() {
     videoThumbnail: fakeThumbnail,
     rows: files,
     databaseReady: () => Promise.resolve(true),
+    // A restore stores each file in the space it restores into, never the current one.
+    currentMode: () => Promise.resolve(SpaceMode.normal),
     exclusive: pageExclusive,
     sha256: pageSha256,
     chunkSize: 5,
@@ -449,6 +451,7 @@ function freshMedia(d: Awaited<ReturnType<typeof device>>): MediaStore {
     videoThumbnail: fakeThumbnail,
     rows: d.services.files,
     databaseReady: () => Promise.resolve(true),
+    currentMode: () => Promise.resolve(SpaceMode.normal),
     exclusive: pageExclusive,
     sha256: pageSha256,
     chunkSize: 5,

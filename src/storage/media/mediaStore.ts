@@ -1,6 +1,5 @@
 // The app's private copies of imported media: the two flat directories, picking, the streamed copy
 // with its progress, thumbnails, the `file` row of an import, and removal of stored files.
-import { PreferencesStore } from '../../app/preferences/preferencesStore';
 import { opfsDocuments, type DocumentsFiles } from '../../platform/files';
 import {
   heldLockNames,
@@ -75,18 +74,16 @@ export const THUMBNAIL: ThumbnailSettings = { width: 128, quality: 0.75 };
 /** Bytes between two progress reports of a copy: a few dozen reports for a large video. */
 export const COPY_CHUNK_BYTES = 16 * 1024 * 1024;
 
-function defaultServices(): MediaStoreServices {
+/** What the app wires in: where rows go, whether the database is open, and the current space. */
+export type MediaStoreWiring = Pick<MediaStoreServices, 'rows' | 'databaseReady' | 'currentMode'>;
+
+/** The platform's own services, which a test replaces where it needs to. */
+function platformServices(): Omit<MediaStoreServices, keyof MediaStoreWiring> {
   return {
     files: opfsDocuments,
     picker: fileInputPicker,
     photoThumbnail: workerPhotoThumbnailer,
     videoThumbnail: videoFrameThumbnailer(),
-    rows: new FileDao(),
-    databaseReady: async () => {
-      await AppDatabase.instance.open();
-      return AppDatabase.instance.database !== null;
-    },
-    currentMode: () => PreferencesStore.instance.getCurrentMode(),
     exclusive: originExclusive,
     holdImport: (storedName) => holdLock(IMPORT_LOCK_PREFIX + storedName),
     now: nowMillis,
@@ -128,9 +125,9 @@ export class MediaStore {
   constructor(
     readonly assetsDir: string,
     readonly coversDir: string,
-    services: Partial<MediaStoreServices> = {},
+    services: MediaStoreWiring & Partial<MediaStoreServices>,
   ) {
-    this.services = { ...defaultServices(), ...services };
+    this.services = { ...platformServices(), ...services };
   }
 
   /** Makes "assets" and "covers" when missing, and asks the browser to keep the app's storage. */

@@ -52,6 +52,8 @@ async function setup(target: (name: string, dir: string) => SaveTarget | null) {
     photoThumbnail: () => Promise.resolve(null),
     videoThumbnail: () => Promise.resolve(null),
     rows: files,
+    databaseReady: () => Promise.resolve(true),
+    currentMode: () => Promise.resolve(SpaceMode.normal),
     exclusive: pageExclusive,
     sha256: pageSha256,
   });

@@ -7,7 +7,7 @@ import { exportBackup } from '../../../storage/backup/exportBackup';
 import { openBackup, restoreBackup } from '../../../storage/backup/restoreBackup';
 import { FileDao } from '../../../storage/fileDao';
 import { FolderDao } from '../../../storage/folderDao';
-import { MediaStore } from '../../../storage/media/mediaStore';
+import { appMediaStore } from '../../appMedia';
 import { nowMillis } from '../../../storage/records';
 import { Icon } from '../../components/Icon';
 import { PageFrame } from '../../components/PageFrame';
@@ -27,7 +27,7 @@ const TOAST_SECONDS = 3;
 function appServices(): BackupServices {
   const folders = new FolderDao();
   const files = new FileDao();
-  const media = new MediaStore('assets', 'covers');
+  const media = appMediaStore();
   return {
     currentMode: () => PreferencesStore.instance.getCurrentMode(),
     openSaveTarget,
