@@ -1,6 +1,6 @@
 // The worker's side of the channel (workerChannel.ts): each request is handed to `handle`, which may
 // send notes on the way, and ends in its result or its error.
-import type { ChannelReply, ChannelRequest, SentError } from './workerChannel';
+import type { ChannelCancel, ChannelReply, ChannelRequest, SentError } from './workerChannel';
 
 // The project's types are the page's; this is the part of the worker's scope used here.
 interface WorkerScope {
@@ -30,25 +30,35 @@ export interface Answering {
 
 /** Answers the page's requests. */
 export function answerRequests<Body, Result, Note = never>(
-  handle: (body: Body, note: SendNote<Note>) => Promise<Result> | Result,
+  handle: (body: Body, note: SendNote<Note>, signal: AbortSignal) => Promise<Result> | Result,
   { inOrder = false }: AnswerOptions = {},
 ): Answering {
   const scope = self as unknown as WorkerScope;
   const post = (reply: ChannelReply<Result, Note>, transfer: Transferable[] = []) =>
     scope.postMessage(reply, transfer);
-  const answer = async ({ id, body }: ChannelRequest<Body>): Promise<void> => {
+  /** The abort controllers of the requests not yet answered, by id. */
+  const running = new Map<number, AbortController>();
+  const answer = async ({ id, body }: ChannelRequest<Body>, signal: AbortSignal): Promise<void> => {
     try {
-      const result = await handle(body, (note, transfer) => post({ id, note }, transfer));
+      const result = await handle(body, (note, transfer) => post({ id, note }, transfer), signal);
       post({ id, result });
     } catch (e) {
       post({ id, error: sent(e) });
+    } finally {
+      running.delete(id);
     }
   };
   let queue: Promise<void> = Promise.resolve();
-  scope.onmessage = (event: MessageEvent<ChannelRequest<Body>>) => {
-    const request = event.data;
-    if (inOrder) queue = queue.then(() => answer(request));
-    else void answer(request);
+  scope.onmessage = (event: MessageEvent<ChannelRequest<Body> | ChannelCancel>) => {
+    const message = event.data;
+    if ('cancel' in message) {
+      running.get(message.id)?.abort(new DOMException('The request was stopped.', 'AbortError'));
+      return;
+    }
+    const controller = new AbortController();
+    running.set(message.id, controller);
+    if (inOrder) queue = queue.then(() => answer(message, controller.signal));
+    else void answer(message, controller.signal);
   };
   return {
     log: (line) => post({ log: line }),

@@ -21,11 +21,22 @@ export interface ChannelRequest<Body> {
   readonly body: Body;
 }
 
+/** Asks the worker to stop the request of that id; the request still ends with its reply. */
+export interface ChannelCancel {
+  readonly id: number;
+  readonly cancel: true;
+}
+
 export interface RequestOptions<Note> {
   /** Buffers moved to the worker rather than copied. */
   readonly transfer?: Transferable[];
   /** Takes each note; what it throws fails the request once the worker has ended it. */
   readonly onNote?: (note: Note) => void;
+  /**
+   * An abort asks the worker to stop; the request then fails with the signal's reason once the
+   * worker has ended it (and let go of what it held).
+   */
+  readonly signal?: AbortSignal;
 }
 
 export interface WorkerChannel<Body, Result, Note = never> {
@@ -92,12 +103,30 @@ export function workerChannel<Body, Result, Note = never>(
     },
   });
   return {
-    request(body, { transfer = [], onNote } = {}) {
+    request(body, { transfer = [], onNote, signal } = {}) {
+      if (signal?.aborted) return Promise.reject(signal.reason as Error);
       return new Promise<Result>((resolve, reject) => {
         const id = nextId++;
-        pending.set(id, { resolve, reject, onNote });
+        let target: Worker;
+        const stop = () => target.postMessage({ id, cancel: true } satisfies ChannelCancel);
+        const settle = () => signal?.removeEventListener('abort', stop);
+        pending.set(id, {
+          resolve: (result) => {
+            settle();
+            if (signal?.aborted) reject(signal.reason as Error);
+            else resolve(result);
+          },
+          reject: (error) => {
+            settle();
+            if (signal?.aborted) reject(signal.reason as Error);
+            else reject(error instanceof Error ? error : new Error(String(error)));
+          },
+          onNote,
+        });
         try {
-          worker().postMessage({ id, body } satisfies ChannelRequest<Body>, transfer);
+          target = worker();
+          target.postMessage({ id, body } satisfies ChannelRequest<Body>, transfer);
+          signal?.addEventListener('abort', stop, { once: true });
         } catch (error) {
           pending.delete(id);
           reject(error instanceof Error ? error : new Error(String(error)));

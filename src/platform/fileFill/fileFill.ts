@@ -3,7 +3,7 @@
 import { workerChannel } from '../workerChannel';
 import type { FillNote, FillRequest } from './fileFillMessages';
 
-const fills = workerChannel<FillRequest, void, FillNote>({
+const fills = workerChannel<FillRequest, boolean | null, FillNote>({
   make: () =>
     new Worker(new URL('./fileFill.worker.ts', import.meta.url), {
       type: 'module',
@@ -14,14 +14,27 @@ const fills = workerChannel<FillRequest, void, FillNote>({
 
 /**
  * Writes `source` into the empty file at `path` (segments below the origin's root), calling
- * `onWritten` with the bytes written so far after every `step` bytes and at the end.
+ * `onWritten` with the bytes written so far after every `step` bytes and at the end. An abort of
+ * `signal` stops the writing before its next piece; the fill then rejects with the signal's reason,
+ * once the worker has let go of the file.
  */
 export function fillInWorker(
   path: readonly string[],
   source: Blob,
   step: number,
   onWritten: (bytes: number) => void,
+  signal?: AbortSignal,
 ): Promise<void> {
   if (!(step > 0)) return Promise.reject(new RangeError(`A step of ${step} bytes writes nothing.`));
-  return fills.request({ path, source, step }, { onNote: (note) => onWritten(note.bytes) });
+  return fills
+    .request(
+      { kind: 'fill', path, source, step },
+      { onNote: (note) => onWritten(note.bytes), signal },
+    )
+    .then(() => undefined);
+}
+
+/** Whether the origin's quota, as the browser grants it, can take `bytes` more. */
+export async function probeSpaceInWorker(bytes: number): Promise<boolean> {
+  return (await fills.request({ kind: 'probe', bytes })) === true;
 }

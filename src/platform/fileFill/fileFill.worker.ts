@@ -7,6 +7,7 @@ import type { FillNote, FillRequest } from './fileFillMessages';
 /** The part of the worker-only handle used here, which the project's DOM types leave out. */
 interface SyncAccessHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
   getSize(): number;
   flush(): void;
   close(): void;
@@ -33,7 +34,11 @@ function writeAll(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void
   }
 }
 
-async function fill({ path, source, step }: FillRequest, note: SendNote<FillNote>): Promise<void> {
+async function fill(
+  { path, source, step }: Extract<FillRequest, { kind: 'fill' }>,
+  note: SendNote<FillNote>,
+  signal: AbortSignal,
+): Promise<void> {
   const handle = await (await fileAt(path)).createSyncAccessHandle();
   try {
     // Written in place, so only into a file that holds nothing yet: a stored file is never touched.
@@ -46,6 +51,7 @@ async function fill({ path, source, step }: FillRequest, note: SendNote<FillNote
     try {
       for (;;) {
         const { done, value } = await reader.read();
+        signal.throwIfAborted();
         if (done) break;
         // Cut at each step, so that every report stands for exactly the bytes written.
         for (let piece = value; piece.length > 0;) {
@@ -73,4 +79,34 @@ async function fill({ path, source, step }: FillRequest, note: SendNote<FillNote
   }
 }
 
-answerRequests(fill);
+/** The probe's file, at the origin's root: sized, never written, and removed at once. */
+const PROBE_NAME = '.space-probe';
+
+/**
+ * Whether the quota takes `bytes` more. Sizing a file asks the browser for that much of the
+ * origin's quota, which it grants only while the disk keeps its own reserve; the file stays sparse,
+ * so nothing is written. One probe at a time, in whichever tab.
+ */
+async function probe(bytes: number): Promise<boolean> {
+  return navigator.locks.request('velmora.space-probe', async (): Promise<boolean> => {
+    const root = await navigator.storage.getDirectory();
+    const file = (await root.getFileHandle(PROBE_NAME, { create: true })) as SyncFileHandle;
+    const handle = await file.createSyncAccessHandle();
+    try {
+      handle.truncate(bytes);
+      return true;
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'QuotaExceededError') return false;
+      throw e;
+    } finally {
+      handle.close();
+      await root.removeEntry(PROBE_NAME).catch(() => undefined);
+    }
+  });
+}
+
+answerRequests<FillRequest, boolean | null, FillNote>(async (request, note, signal) => {
+  if (request.kind === 'probe') return probe(request.bytes);
+  await fill(request, note, signal);
+  return null;
+});

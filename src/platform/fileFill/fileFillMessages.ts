@@ -1,13 +1,18 @@
-// The request to the worker that writes picked files into the documents directory, and the note
-// it sends on the way; the request ends once the file is flushed and closed.
+// The requests to the worker that writes picked files into the documents directory: a fill, which
+// sends the bytes written so far as notes and ends once the file is flushed and closed, and a probe
+// of the origin's quota, which ends with whether the bytes fit.
 
-export interface FillRequest {
-  /** The file's path below the origin's root, one name per segment. */
-  readonly path: readonly string[];
-  readonly source: Blob;
-  /** Bytes between two notes. */
-  readonly step: number;
-}
+export type FillRequest =
+  | {
+      readonly kind: 'fill';
+      /** The file's path below the origin's root, one name per segment. */
+      readonly path: readonly string[];
+      readonly source: Blob;
+      /** Bytes between two notes. */
+      readonly step: number;
+    }
+  /** Whether the origin's quota can take `bytes` more, by sizing an empty probe file to them. */
+  | { readonly kind: 'probe'; readonly bytes: number };
 
 /** Every byte written so far. */
 export interface FillNote {
