@@ -23,3 +23,17 @@ test('a worker that dies fails what it held, and the next request makes it anew'
   // Another worker: its instance differs from the first one's.
   expect(again?.slice(5)).not.toBe(first?.slice(5));
 });
+
+test('a stopped request fails with the reason it was stopped for, and the worker goes on', async ({
+  app,
+}) => {
+  const { page } = app;
+  await page.goto(`${app.url}/e2e/lab/channel.html`);
+  await page.waitForFunction(() => 'channelLab' in window);
+  expect(await page.evaluate(() => window.channelLab.stopped())).toBe(
+    'failed: the page stopped it',
+  );
+  // The worker took the stop and went on answering.
+  const [after] = await page.evaluate(() => window.channelLab.send([{ kind: 'echo', text: 'c' }]));
+  expect(after).toMatch(/^c from /);
+});

@@ -7,6 +7,8 @@ declare global {
     channelLab: {
       /** The answer to each of `requests`, sent at once: its text, or "failed: " and the error. */
       send(requests: LabRequest[]): Promise<string[]>;
+      /** Starts a request that runs until stopped, aborts it, and gives what it ended with. */
+      stopped(): Promise<string>;
     };
   }
 }
@@ -16,14 +18,18 @@ const channel = workerChannel<LabRequest, string>({
   label: 'lab',
 });
 
+const outcome = (request: Promise<string>) =>
+  request.then(
+    (text) => text,
+    (e: unknown) => `failed: ${e instanceof Error ? e.message : String(e)}`,
+  );
+
 window.channelLab = {
-  send: (requests) =>
-    Promise.all(
-      requests.map((request) =>
-        channel.request(request).then(
-          (text) => text,
-          (e: unknown) => `failed: ${e instanceof Error ? e.message : String(e)}`,
-        ),
-      ),
-    ),
+  stopped() {
+    const stop = new AbortController();
+    const running = outcome(channel.request({ kind: 'untilStopped' }, { signal: stop.signal }));
+    stop.abort(new Error('the page stopped it'));
+    return running;
+  },
+  send: (requests) => Promise.all(requests.map((request) => outcome(channel.request(request)))),
 };
