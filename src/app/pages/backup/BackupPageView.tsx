@@ -3,6 +3,7 @@
 import { openSaveTarget, pickArchive, removeOldExports } from '../../../platform/backupFiles';
 import { opfsDocuments } from '../../../platform/files';
 import { workerSha256 } from '../../../platform/sha256/sha256';
+import { storageRoom } from '../../../platform/storageSpace';
 import { exportBackup } from '../../../storage/backup/exportBackup';
 import { openBackup, restoreBackup } from '../../../storage/backup/restoreBackup';
 import { FileDao } from '../../../storage/fileDao';
@@ -48,7 +49,12 @@ function appServices(): BackupServices {
       ),
     openBackup,
     restoreBackup: (backup, mode, options) =>
-      restoreBackup(backup, mode, { folders, files, media, stored: opfsDocuments }, options),
+      restoreBackup(
+        backup,
+        mode,
+        { folders, files, media, stored: opfsDocuments, sha256: workerSha256, room: storageRoom },
+        options,
+      ),
     tidy: () => removeOldExports().catch(() => undefined),
     toast: (message) =>
       ToastHelper.instance.show(<ToastMessage message={message} />, TOAST_SECONDS, TOAST_SECONDS),
