@@ -4,6 +4,7 @@
 import { BlobReader, TextWriter, ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js';
 import type { DocumentsFiles } from '../../platform/files';
 import type { Sha256Factory } from '../../platform/sha256/sha256';
+import type { StorageSpace } from '../../platform/storageSpace';
 import type { FileDao } from '../fileDao';
 import type { FolderDao, FolderToMerge } from '../folderDao';
 import type { MediaStore } from '../media/mediaStore';
@@ -19,7 +20,7 @@ import {
   type ManifestAlbum,
   type ManifestFile,
 } from './manifest';
-import { NoSpaceError, requireRoom, SpaceWatch, type StorageRoom } from './space';
+import { ensureRoom } from '../storageRoom';
 
 /** Larger than any manifest the app writes for a phone's library, small enough to read whole. */
 const MAX_MANIFEST_BYTES = 64 * 1024 * 1024;
@@ -130,8 +131,8 @@ export interface RestoreServices {
   stored: Pick<DocumentsFiles, 'readFile'>;
   /** How stored copies are hashed when compared; in the page when absent. */
   sha256?: Sha256Factory;
-  /** The room left for the app's storage; unchecked when absent. */
-  room?: StorageRoom;
+  /** What the storage can still take; asked before anything is stored. Each file's copy asks again. */
+  space?: StorageSpace;
 }
 
 export interface RestoreOptions {
@@ -277,9 +278,7 @@ export async function restoreBackup(
 ): Promise<RestoreSummary> {
   const { onProgress, signal } = options;
   const summary = options.summary ?? emptySummary();
-  const needed = restoreBytes(backup);
-  await requireRoom(services.room, needed);
-  const watch = new SpaceWatch(services.room, needed);
+  await ensureRoom(restoreBytes(backup), services.space);
   const progress = progressOver(backup, onProgress);
   onProgress?.(0);
   for (const album of backup.manifest.albums) {
@@ -320,7 +319,6 @@ export async function restoreBackup(
           read += size;
           progress.bytes(size);
         },
-        watch,
         signal,
       });
       // Progress counts the whole entry, however much of it was read.
@@ -371,8 +369,8 @@ async function mergeAlbumFolders(
 
 /**
  * Streams one entry into the media store. Null when its bytes do not match the manifest or the
- * archive cannot give them (the entry ends, the restore goes on); a failure of the store itself,
- * a lack of room or a cancel rejects.
+ * archive cannot give them (the entry ends, the restore goes on); a failure of the store itself
+ * (a lack of room among them) or a cancel rejects.
  */
 async function restoreFile(
   entry: FileEntry,
@@ -380,17 +378,12 @@ async function restoreFile(
   here: FolderFiles,
   mode: number,
   services: RestoreServices,
-  {
-    onBytes,
-    watch,
-    signal,
-  }: { onBytes: (size: number) => void; watch: SpaceWatch; signal?: AbortSignal },
+  { onBytes, signal }: { onBytes: (size: number) => void; signal?: AbortSignal },
 ): Promise<FileRecord | null> {
   const state = {
     readFailed: false,
     /** Set once this side ends the pipe: what the reader meets then is no fault of the archive. */
     ending: false,
-    noSpace: null as NoSpaceError | null,
     pipeEnd: null as TransformStreamDefaultController<Uint8Array> | null,
   };
   // The pipe is ended from this side whatever the archive's reader does with it: a reader that
@@ -398,15 +391,6 @@ async function restoreFile(
   const pipe = new TransformStream<Uint8Array, Uint8Array>({
     start: (controller) => {
       state.pipeEnd = controller;
-    },
-    async transform(chunk, controller) {
-      try {
-        await watch.wrote(chunk.length);
-      } catch (e) {
-        if (e instanceof NoSpaceError) state.noSpace = e;
-        throw e;
-      }
-      controller.enqueue(chunk);
     },
   });
   const endPipe = (reason: unknown) => {
@@ -452,7 +436,6 @@ async function restoreFile(
     endPipe(e);
     await reading;
     signal?.throwIfAborted();
-    if (state.noSpace) throw state.noSpace;
     if (state.readFailed) return null;
     throw e;
   } finally {

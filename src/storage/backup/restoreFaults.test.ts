@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MediaType, SpaceMode } from '../records';
 import { MAX_TITLE_LENGTH } from '../titles';
 import { BackupRefused, MAX_FOLDER_DEPTH, MAX_PATH_LENGTH, UNNAMED_FOLDER } from './manifest';
-import { NoSpaceError } from './space';
+import { InsufficientSpaceError, SPACE_MARGIN_BYTES } from '../storageRoom';
 import { device, removeDevices, rewritten } from './testing/device';
 import type { LibraryAlbum } from './testing/library';
 
@@ -266,11 +266,14 @@ describe('room for a restore', () => {
     const { archive } = await exported();
     const fresh = await device();
     const refusal = await fresh
-      .restore(archive, SpaceMode.normal, undefined, { room: () => Promise.resolve(100e6) })
+      .restore(archive, SpaceMode.normal, undefined, {
+        space: { canTake: (bytes) => Promise.resolve(bytes <= 100e6) },
+      })
       .catch((e: unknown) => e);
-    expect(refusal).toBeInstanceOf(NoSpaceError);
-    // The media, and room for thumbnails and rows.
-    expect((refusal as NoSpaceError).needed).toBeGreaterThan(3 * 64 * 1024);
+    expect(refusal).toBeInstanceOf(InsufficientSpaceError);
+    // The media, room for thumbnails and rows, and the margin.
+    const { needed } = refusal as InsufficientSpaceError;
+    expect(needed).toBeGreaterThan(SPACE_MARGIN_BYTES + 3 * 64 * 1024);
     expect(await fresh.outline(SpaceMode.normal)).toEqual([]);
   });
 });

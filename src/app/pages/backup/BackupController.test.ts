@@ -8,7 +8,7 @@ import { pageExclusive } from '../../../platform/locks';
 import { pageSha256 } from '../../../platform/sha256/sha256';
 import { exportBackup } from '../../../storage/backup/exportBackup';
 import { openBackup, restoreBackup } from '../../../storage/backup/restoreBackup';
-import type { StorageRoom } from '../../../storage/backup/space';
+import type { StorageSpace } from '../../../platform/storageSpace';
 import { storeLibrary } from '../../../storage/backup/testing/library';
 import { preparedDatabase } from '../../../storage/database/testDatabase';
 import { FileDao } from '../../../storage/fileDao';
@@ -41,7 +41,10 @@ function diskTarget(path: string, limit = Infinity, onWrite?: () => void): SaveT
   };
 }
 
-async function setup(target: (name: string, dir: string) => SaveTarget | null, room?: StorageRoom) {
+async function setup(
+  target: (name: string, dir: string) => SaveTarget | null,
+  space?: StorageSpace,
+) {
   const db = await preparedDatabase();
   const dir = mkdtempSync(join(tmpdir(), 'velmora-backup-page-'));
   dirs.push(dir);
@@ -86,7 +89,7 @@ async function setup(target: (name: string, dir: string) => SaveTarget | null, r
       ),
     openBackup,
     restoreBackup: (backup, mode, options) =>
-      restoreBackup(backup, mode, { folders, files, media, stored: documents, room }, options),
+      restoreBackup(backup, mode, { folders, files, media, stored: documents, space }, options),
     tidy: () => Promise.resolve(),
     toast: (message) => toasts.push(message),
     now: () => new Date(2026, 11, 20, 4, 35).getTime(),
@@ -164,13 +167,12 @@ describe('BackupController', () => {
     const made = await setup((name, dir) => diskTarget((path = join(dir, name))));
     await made.controller.startExport();
     // 200 MB of room, less than the margin the restore keeps free beyond its own writes.
-    const { controller, toasts, choose } = await setup(
-      () => null,
-      () => Promise.resolve(200 * 1024 * 1024),
-    );
+    const { controller, toasts, choose } = await setup(() => null, {
+      canTake: (bytes) => Promise.resolve(bytes <= 200 * 1024 * 1024),
+    });
     choose(new File([await readFile(path)], 'backup.zip'));
     await controller.startRestore();
-    expect(toasts).toEqual(['存储空间不足，需要约 1 MB']);
+    expect(toasts).toEqual(['存储空间不足，需要约 257 MB']);
     expect(controller.phase).toBe('idle');
   });
 

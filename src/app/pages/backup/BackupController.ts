@@ -16,12 +16,12 @@ import {
 } from '../../../storage/backup/restoreBackup';
 import { debugLog } from '../../../platform/log';
 import { Controller } from '../../controllers/controller';
-import { NoSpaceError } from '../../../storage/backup/space';
+import { InsufficientSpaceError } from '../../../storage/storageRoom';
+import { noSpaceText } from '../../spaceTexts';
 import {
   exportedText,
   failedText,
   isNoSpace,
-  noSpaceText,
   refusalText,
   restoredText,
   BackupTexts,
@@ -107,7 +107,7 @@ export class BackupController extends Controller {
       debugLog(`export: ${String(e)}`);
       // What was written goes before the user is told, so that nothing is left if the app closes.
       await target?.discard().catch(() => undefined);
-      if (e instanceof NoSpaceError && !exportStarted) services.toast(noSpaceText(e.needed));
+      if (e instanceof InsufficientSpaceError && !exportStarted) services.toast(noSpaceText(e));
       else services.toast(isAbort(e) ? BackupTexts.exportCancelled : failedText('export', e));
     } finally {
       this.end(run);
@@ -140,7 +140,7 @@ export class BackupController extends Controller {
       debugLog(`restore: ${String(e)}`);
       if (e instanceof BackupRefused) services.toast(refusalText(e.reason));
       else if (isAbort(e) || run.signal.aborted) services.toast(restoredText(summary, 'left'));
-      else if (e instanceof NoSpaceError && !started) services.toast(noSpaceText(e.needed));
+      else if (e instanceof InsufficientSpaceError && !started) services.toast(noSpaceText(e));
       else if (isNoSpace(e)) services.toast(restoredText(summary, 'noSpace'));
       else services.toast(failedText('restore', e));
     } finally {

@@ -3,7 +3,6 @@
 import { openSaveTarget, pickArchive, removeOldExports } from '../../../platform/backupFiles';
 import { opfsDocuments } from '../../../platform/files';
 import { workerSha256 } from '../../../platform/sha256/sha256';
-import { storageRoom } from '../../../platform/storageSpace';
 import { exportBackup } from '../../../storage/backup/exportBackup';
 import { openBackup, restoreBackup } from '../../../storage/backup/restoreBackup';
 import { FileDao } from '../../../storage/fileDao';
@@ -52,7 +51,7 @@ function appServices(): BackupServices {
       restoreBackup(
         backup,
         mode,
-        { folders, files, media, stored: opfsDocuments, sha256: workerSha256, room: storageRoom },
+        { folders, files, media, stored: opfsDocuments, sha256: workerSha256 },
         options,
       ),
     tidy: () => removeOldExports().catch(() => undefined),

@@ -1,7 +1,7 @@
 // The texts of the backup page and of its toasts. None of them tells the two spaces apart.
 import type { RefusalReason } from '../../../storage/backup/manifest';
 import type { RestoreSummary } from '../../../storage/backup/restoreBackup';
-import { NoSpaceError } from '../../../storage/backup/space';
+import { InsufficientSpaceError } from '../../../storage/storageRoom';
 
 export const BackupTexts = {
   title: '备份与恢复',
@@ -33,24 +33,10 @@ export function exportedText(missing: number): string {
   return missing > 0 ? `${BackupTexts.exported}，${missing} 个文件缺失` : BackupTexts.exported;
 }
 
-const MB = 1024 * 1024;
-const GB = 1024 * MB;
-
-/** "1.2 GB", "350 MB": a size as the user reads it, rounded up so that it is never too little. */
-export function formatSize(bytes: number): string {
-  if (bytes >= GB) return `${(Math.ceil((bytes / GB) * 10) / 10).toFixed(1)} GB`;
-  return `${Math.max(1, Math.ceil(bytes / MB))} MB`;
-}
-
-/** "存储空间不足，需要约 1.2 GB". */
-export function noSpaceText(needed: number): string {
-  return `${BackupTexts.noSpace}，需要约 ${formatSize(needed)}`;
-}
-
 /** Whether `error` is the storage refusing a write, or the app's own check refusing one. */
 export function isNoSpace(error: unknown): boolean {
   return (
-    error instanceof NoSpaceError ||
+    error instanceof InsufficientSpaceError ||
     ((error instanceof DOMException || error instanceof Error) &&
       error.name === 'QuotaExceededError')
   );
