@@ -9,6 +9,7 @@ import {
   existsSync,
   mkdirSync,
   readFileSync,
+  readdirSync,
   renameSync,
   rmSync,
   writeFileSync,
@@ -126,6 +127,12 @@ export function unpackChromium(bin, cacheDir) {
     // Another process unpacked it first: keep that one.
     rmSync(work, { recursive: true, force: true });
     if (!existsSync(join(cacheDir, 'ready'))) throw e;
+  }
+  // Copies of other versions of the package are no longer used.
+  for (const entry of readdirSync(dirname(cacheDir))) {
+    const other = join(dirname(cacheDir), entry);
+    if (other !== cacheDir && !entry.includes('.unpack-'))
+      rmSync(other, { recursive: true, force: true });
   }
   const missing = missingLibraries(binary, { ...process.env, ...settings().env });
   if (missing.length > 0) {
