@@ -1,6 +1,7 @@
 // Finding the browser to drive: the first executable on PATH in the order of the names, and the
 // packaged Chromium unpacked once from its compressed files.
 import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import {
   chmodSync,
   existsSync,
@@ -17,6 +18,7 @@ import { brotliCompressSync } from 'node:zlib';
 import { afterEach, describe, expect, test } from 'vitest';
 import { findOnPath, unpackChromium } from './chromium.mjs';
 
+const run = promisify(execFile);
 const dirs: string[] = [];
 function scratch(): string {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-chromium-'));
@@ -132,12 +134,8 @@ describe('the packaged Chromium', () => {
     const script = `import { unpackChromium } from ${JSON.stringify(join(import.meta.dirname, 'chromium.mjs'))};
 const { executablePath } = unpackChromium(${JSON.stringify(bin)}, ${JSON.stringify(cache)});
 process.stdout.write(executablePath);`;
-    const unpack = () =>
-      new Promise<string>((done, fail) =>
-        execFile(process.execPath, ['--input-type=module', '-e', script], (e, out) =>
-          e ? fail(e) : done(out),
-        ),
-      );
+    const unpack = async () =>
+      (await run(process.execPath, ['--input-type=module', '-e', script])).stdout;
     const paths = await Promise.all([unpack(), unpack(), unpack(), unpack()]);
     expect(new Set(paths)).toEqual(new Set([join(cache, 'chromium')]));
     expect(execFileSync(join(cache, 'chromium'), { encoding: 'utf8' })).toBe('drawn\n');

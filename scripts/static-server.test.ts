@@ -80,7 +80,7 @@ describe('a taken port', () => {
   /** Holds a loopback port, as another program would. */
   async function holdPort(): Promise<{ port: number; close: () => Promise<void> }> {
     const held = await listen((_, res) => res.end('someone else'), 0);
-    return { port: Number(new URL(held.url).port), close: held.close };
+    return { port: Number(new URL(held.url).port), close: () => held.close() };
   }
 
   test('the next free port serves instead, and only a taken port moves it on', async () => {
