@@ -147,17 +147,14 @@ describe('locked archives', () => {
     expect(again.header.bytes).not.toEqual(lock.header.bytes);
   });
 
+  const flip = (at: number) => (f: Uint8Array) => void (f[at] = (f[at] ?? 0) ^ 1);
   it.for([
-    ['a header flag turned', (f: Uint8Array) => void (f[9] = (f[9] ?? 0) ^ 1), 'password'],
-    ['the salt changed', (f: Uint8Array) => void (f[20] = (f[20] ?? 0) ^ 1), 'password'],
-    [
-      'a byte of a piece flipped',
-      (f: Uint8Array) => void (f[48 + SEALED + 7] = (f[48 + SEALED + 7] ?? 0) ^ 1),
-      'piece',
-    ],
+    ['a header flag turned', flip(9), 'password'],
+    ['the salt changed', flip(20), 'password'],
+    ['a byte of a piece flipped', flip(48 + SEALED + 7), 'piece'],
     [
       'two pieces swapped',
-      (f: Uint8Array) => {
+      (f: Uint8Array): void => {
         const first = f.slice(48, 48 + SEALED);
         f.copyWithin(48, 48 + SEALED, 48 + 2 * SEALED);
         f.set(first, 48 + SEALED);

@@ -141,3 +141,8 @@ export async function unlock(header: LockHeader, password: string): Promise<Arch
   const opened = await unseal(key, CHECK_NONCE, coveredOf(header.bytes), check);
   return opened ? { header, key } : null;
 }
+
+/** What the start of `archive` says about it as a locked archive. */
+export async function readArchiveHead(archive: Blob): Promise<LockedHead | null> {
+  return readLockHeader(new Uint8Array(await archive.slice(0, LOCK_HEADER_BYTES).arrayBuffer()));
+}
