@@ -128,11 +128,13 @@ function PasswordField({
   label,
   disabled,
   onEnter,
+  autoFocus = false,
 }: {
   value: ObservableValue<string>;
   label: string;
   disabled: boolean;
   onEnter?: () => void;
+  autoFocus?: boolean;
 }) {
   const text = useObservable(value);
   return (
@@ -144,6 +146,7 @@ function PasswordField({
       placeholder={label}
       value={text}
       disabled={disabled}
+      autoFocus={autoFocus}
       onChange={(e) => value.set(e.target.value)}
       onKeyDown={(e) => {
         if (e.key === 'Enter' && onEnter) onEnter();
@@ -183,6 +186,7 @@ function RestorePrompt({ controller }: { controller: BackupController }) {
         label={BackupTexts.restorePassword}
         disabled={checking}
         onEnter={submit}
+        autoFocus
       />
       {controller.wrongPassword && (
         <p className="backup-error alimama w400" role="alert">

@@ -1,5 +1,5 @@
-import { createDecipheriv, pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { openLocked } from '../testing/openLocked';
 import { LockedReader, DamagedPiece } from './lockedReader';
 import { lockingSink } from './lockingSink';
 import {
@@ -53,39 +53,6 @@ async function readAll(reader: LockedReader): Promise<Uint8Array> {
   return new Uint8Array(await new Blob(parts as BlobPart[]).arrayBuffer());
 }
 
-/** The archive inside `file`, opened as the envelope's description says, with Node's own crypto. */
-function openedByAnotherTool(file: Buffer, password: string): Buffer {
-  expect(file.subarray(0, 8).toString('latin1')).toBe('VELMLOCK');
-  expect([file[8], file[10], file[11]]).toEqual([1, 1, 18]);
-  const iterations = file.readUInt32BE(12);
-  const salt = file.subarray(16, 32);
-  const key = pbkdf2Sync(
-    Buffer.from(password.normalize('NFC'), 'utf8'),
-    salt,
-    iterations,
-    32,
-    'sha256',
-  );
-  const covered = file.subarray(0, 32);
-  const open = (nonce: Buffer, aad: Buffer, body: Buffer, tag: Buffer) => {
-    const decipher = createDecipheriv('aes-256-gcm', key, nonce);
-    decipher.setAAD(aad);
-    decipher.setAuthTag(tag);
-    return Buffer.concat([decipher.update(body), decipher.final()]);
-  };
-  open(Buffer.alloc(12, 0xff), covered, Buffer.alloc(0), file.subarray(32, 48));
-  const pieces: Buffer[] = [];
-  for (let at = 48, i = 0; at < file.length; at += SEALED, i++) {
-    const piece = file.subarray(at, Math.min(file.length, at + SEALED));
-    const last = at + SEALED >= file.length;
-    const nonce = Buffer.alloc(12);
-    nonce.writeBigUInt64BE(BigInt(i), 4);
-    const aad = Buffer.concat([covered, Buffer.from([last ? 1 : 0])]);
-    pieces.push(open(nonce, aad, piece.subarray(0, -16), piece.subarray(-16)));
-  }
-  return Buffer.concat(pieces);
-}
-
 describe('locked archives', () => {
   it.for([
     ['empty', 0],
@@ -131,7 +98,8 @@ describe('locked archives', () => {
     const plain = patterned(2 * PIECE + 999);
     plain.set(new TextEncoder().encode('旅行/海边.jpg'), 5000);
     const file = Buffer.from(await (await sealed(lock, plain)).arrayBuffer());
-    expect(openedByAnotherTool(file, '密码 ok')).toEqual(Buffer.from(plain));
+    expect(openLocked(file, '密码 ok')).toEqual(Buffer.from(plain));
+    expect(() => openLocked(file, '密码 OK')).toThrow();
     expect(file.indexOf(Buffer.from('旅行/海边.jpg'))).toBe(-1);
     expect(file.indexOf(Buffer.from(plain.subarray(100_000, 100_064)))).toBe(-1);
   });
