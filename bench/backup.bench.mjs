@@ -8,9 +8,12 @@ const settleDisk = () => execFileSync('sync');
 const MB = 2 ** 20;
 const FILES = 253;
 
-/** The peak growth of `memory()` over its level before `job`, in bytes, and the job's result. */
-async function peakGrowth(memory, job) {
-  const start = memory().total;
+/**
+ * The peak growth of `memory()` over its level before `job`, in bytes, and the job's result; the
+ * first and last readings are checked against the browser's list of its processes.
+ */
+async function peakGrowth({ memory, checkedMemory }, job) {
+  const start = (await checkedMemory()).total;
   let peak = start;
   let running = true;
   const sampler = (async () => {
@@ -20,7 +23,9 @@ async function peakGrowth(memory, job) {
     }
   })();
   try {
-    return { result: await job(), growth: peak - start };
+    const result = await job();
+    peak = Math.max(peak, (await checkedMemory()).total);
+    return { result, growth: peak - start };
   } finally {
     running = false;
     await sampler;
@@ -28,7 +33,8 @@ async function peakGrowth(memory, job) {
 }
 
 export default async function run(bench) {
-  const { page, memory, close } = await bench.launch();
+  const session = await bench.launch();
+  const { page, close } = session;
   await page.goto(bench.labUrl('bench/lab/bench-backup.html'));
   await page.waitForFunction(() => 'benchBackup' in window);
   await page.evaluate(() => window.benchBackup.ready);
@@ -53,7 +59,7 @@ export default async function run(bench) {
       round,
       async () => {
         settleDisk();
-        return peakGrowth(memory, () => page.evaluate(() => window.benchBackup.exportSpace()));
+        return peakGrowth(session, () => page.evaluate(() => window.benchBackup.exportSpace()));
       },
       async () => {
         settleDisk();
@@ -69,7 +75,7 @@ export default async function run(bench) {
       round,
       async () => {
         settleDisk();
-        return peakGrowth(memory, () => page.evaluate(() => window.benchBackup.restoreSpace()));
+        return peakGrowth(session, () => page.evaluate(() => window.benchBackup.restoreSpace()));
       },
       async () => {
         settleDisk();

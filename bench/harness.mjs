@@ -24,8 +24,11 @@
 //                      that the app's chunks stay those of the production build.
 // bench.launch({cpu})  Chromium with the tests' launch arguments (GPU on), phone-sized, touch, a
 //                      fresh profile. `cpu` throttles the CPU (4 = 4x slower). Returns
-//                      { context, page, cdp, close, memory() } where `cdp` is the page's CDP
-//                      session and `memory()` the browser's and renderers' process memory in bytes.
+//                      { context, page, cdp, close, memory(), checkedMemory() } where `cdp` is
+//                      the page's CDP session and `memory()` the browser's and renderers' process
+//                      memory in bytes (cheap enough to sample); `checkedMemory()` resolves to the
+//                      same reading checked against the browser's own list of its processes, for
+//                      the readings a figure starts and ends with.
 // bench.rounds(n, fn)  Runs `fn(round)` n times, one after another; the array of what it returned.
 //                      Alternate what goes first inside a round (see `round`) when order matters.
 // bench.figure(def)   One row of the report. def: { name, unit, rounds: [{ result, baseline? }],
@@ -43,7 +46,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { processMemory } from './memory.mjs';
+import { checkedMemory, processMemory } from './memory.mjs';
 
 export function percentile(samples, p) {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -250,6 +253,7 @@ export function harness({ appUrl, labBase, root, figures }) {
       });
       const page = context.pages()[0] ?? (await context.newPage());
       const cdp = await context.newCDPSession(page);
+      const browserCdp = await context.browser().newBrowserCDPSession();
       if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
       const session = {
         context,
@@ -257,6 +261,7 @@ export function harness({ appUrl, labBase, root, figures }) {
         cdp,
         /** Process memory (proportional set size) of this browser's own processes, in bytes. */
         memory: () => processMemory(dir),
+        checkedMemory: () => checkedMemory(dir, browserCdp),
         close: async () => {
           launched.delete(session);
           await context.close().catch(() => undefined);

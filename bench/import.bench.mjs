@@ -136,7 +136,7 @@ async function checkStored(bench, page, file, digest) {
 
 /** Samples process memory while `job` runs: the growth of the peak over the start, in MB. */
 async function memoryGrowth(session, job) {
-  const start = session.memory().total;
+  const start = (await session.checkedMemory()).total;
   let peak = start;
   let running = true;
   const sampler = (async () => {
@@ -147,6 +147,7 @@ async function memoryGrowth(session, job) {
   })();
   try {
     const result = await job();
+    peak = Math.max(peak, (await session.checkedMemory()).total);
     return { result, growth: (peak - start) / MB };
   } finally {
     running = false;

@@ -1,6 +1,10 @@
 // Process memory of one Chromium: the browser process (found by its profile directory) and its
 // renderers, read from /proc. Proportional set size, so that pages shared between the processes
 // count once; ArrayBuffers and the engine's own buffers are in it, unlike the V8 heap's figures.
+//
+// A process started by exec carries its arguments apart (NUL-separated), but the children the
+// zygote forks rewrite their command line as one space-joined string: flags are looked for in
+// both shapes.
 import { readFileSync, readdirSync } from 'node:fs';
 
 function read(path) {
@@ -9,6 +13,28 @@ function read(path) {
   } catch {
     return null;
   }
+}
+
+/**
+ * The arguments of a raw /proc command line: NUL-separated, or, when it is one string (a process
+ * that rewrote it), space-separated.
+ */
+export function commandLineArgs(cmdline) {
+  const args = cmdline.replace(/\0+$/, '').split('\0');
+  return args.length > 1 ? args : args[0].split(' ');
+}
+
+/** Whether the raw /proc command line `cmdline` carries `flag` (whole, or as `flag=...`). */
+export function hasFlag(cmdline, flag) {
+  return commandLineArgs(cmdline).some((arg) => arg === flag || arg.startsWith(`${flag}=`));
+}
+
+/** The value of `--name=value` in the raw command line, or null. */
+export function flagValue(cmdline, name) {
+  for (const arg of commandLineArgs(cmdline)) {
+    if (arg.startsWith(`${name}=`)) return arg.slice(name.length + 1);
+  }
+  return null;
 }
 
 function processes() {
@@ -20,7 +46,7 @@ function processes() {
     if (!stat || cmdline === null) continue;
     // The command name may hold spaces and brackets: the fields start after the last ")".
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    list.push({ pid: Number(name), ppid: Number(fields[1]), args: cmdline.split('\0') });
+    list.push({ pid: Number(name), ppid: Number(fields[1]), cmdline });
   }
   return list;
 }
@@ -31,13 +57,17 @@ function pss(pid) {
   return kB ? Number(kB[1]) * 1024 : 0;
 }
 
-/** { browser, renderer, total } in bytes, for the Chromium started with `profileDir`. */
+/**
+ * { browser, renderer, total } in bytes for the Chromium started with `profileDir`, and the
+ * process ids they were read from ({ browserPid, rendererPids }).
+ */
 export function processMemory(profileDir) {
   const all = processes();
   const browser = all.find(
     (p) =>
-      p.args.includes(`--user-data-dir=${profileDir}`) &&
-      !p.args.some((a) => a.startsWith('--type=')),
+      // Playwright execs the browser itself: its arguments stand apart, the profile's path whole.
+      commandLineArgs(p.cmdline).includes(`--user-data-dir=${profileDir}`) &&
+      !hasFlag(p.cmdline, '--type'),
   );
   if (!browser) throw new Error(`No browser process runs the profile ${profileDir}.`);
   const family = new Set([browser.pid]);
@@ -51,8 +81,52 @@ export function processMemory(profileDir) {
       }
     }
   }
-  const renderers = all.filter((p) => family.has(p.pid) && p.args.includes('--type=renderer'));
+  const renderers = all.filter(
+    (p) => family.has(p.pid) && flagValue(p.cmdline, '--type') === 'renderer',
+  );
   const browserBytes = pss(browser.pid);
   const rendererBytes = renderers.reduce((sum, p) => sum + pss(p.pid), 0);
-  return { browser: browserBytes, renderer: rendererBytes, total: browserBytes + rendererBytes };
+  return {
+    browser: browserBytes,
+    renderer: rendererBytes,
+    total: browserBytes + rendererBytes,
+    browserPid: browser.pid,
+    rendererPids: renderers.map((p) => p.pid).sort((a, b) => a - b),
+  };
+}
+
+/**
+ * Checks a reading against the browser's own list of its processes (`SystemInfo.getProcessInfo`
+ * of a browser CDP session), taken before and after it: the browser and every renderer that lived
+ * through both lists must be the ones read, and each renderer must hold memory.
+ */
+export async function checkedMemory(profileDir, browserCdp) {
+  const list = async () => (await browserCdp.send('SystemInfo.getProcessInfo')).processInfo;
+  const before = await list();
+  const reading = processMemory(profileDir);
+  const after = await list();
+  const lived = (type) =>
+    before
+      .filter((p) => p.type === type && after.some((q) => q.id === p.id && q.type === type))
+      .map((p) => p.id);
+  const [browserPid] = lived('browser');
+  if (browserPid !== reading.browserPid) {
+    throw new Error(
+      `Memory was read from process ${reading.browserPid}, the browser is ${browserPid}.`,
+    );
+  }
+  const missed = lived('renderer').filter((pid) => !reading.rendererPids.includes(pid));
+  if (missed.length > 0)
+    throw new Error(`The memory reading missed renderers ${missed.join(', ')}.`);
+  const listed = new Set(
+    [...before, ...after].filter((p) => p.type === 'renderer').map((p) => p.id),
+  );
+  const strangers = reading.rendererPids.filter((pid) => !listed.has(pid));
+  if (strangers.length > 0) {
+    throw new Error(`The memory reading took processes ${strangers.join(', ')} for renderers.`);
+  }
+  if (reading.rendererPids.length === 0 || reading.renderer === 0) {
+    throw new Error('The memory reading found no renderer memory while a page is open.');
+  }
+  return reading;
 }

@@ -72,7 +72,7 @@ export default async function run(bench) {
     for (const fraction of [0, 0.5, 0.9]) {
       if (fraction > 0) await fresh.page.evaluate((f) => window.benchPages.seekTo(f), fraction);
       await fresh.page.waitForTimeout(5000);
-      samples.push((await fresh.memory()).total / MB);
+      samples.push((await fresh.checkedMemory()).total / MB);
     }
     const position = await fresh.page.evaluate(() => window.benchPages.position());
     bench.check(position > 272, `${work} stood at ${position} s after playing near the end`);

@@ -31,21 +31,48 @@ describe('FileDao', () => {
     expect(titles(await dao.listFiles(SpaceMode.private, MediaType.Photo, 1))).toEqual(['private']);
   });
 
-  it('lists the newest few files of a folder, matching mode, type and parent, as listFiles begins', async () => {
+  it('reads windows of a folder that join up into its listing, ties newer id first, and counts it', async () => {
     const { dao } = await daoWith([
       fileRecord({ title: 'old', c_date: 1 }),
-      fileRecord({ title: 'newest', c_date: 5 }),
+      fileRecord({ title: 'tie 1', c_date: 5 }),
       fileRecord({ title: 'private', mode: SpaceMode.private, c_date: 9 }),
       fileRecord({ title: 'video', type: MediaType.Video, c_date: 9 }),
       fileRecord({ title: 'elsewhere', parent_id: 9, c_date: 9 }),
       fileRecord({ title: 'middle', c_date: 3 }),
+      fileRecord({ title: 'tie 2', c_date: 5 }),
     ]);
     const all = await dao.listFiles(SpaceMode.normal, MediaType.Photo, 1);
-    expect(titles(await dao.listNewestFiles(SpaceMode.normal, MediaType.Photo, 1, 2))).toEqual([
-      'newest',
+    expect(titles(all)).toEqual(['tie 2', 'tie 1', 'middle', 'old']);
+    const windows = [];
+    for (let offset = 0; offset < 6; offset += 3) {
+      windows.push(...(await dao.listFilesWindow(SpaceMode.normal, MediaType.Photo, 1, offset, 3)));
+    }
+    expect(windows).toEqual(all);
+    expect(await dao.countFiles(SpaceMode.normal, MediaType.Photo, 1)).toBe(4);
+    // Past the end, and after rows went: what is there.
+    await dao.deleteFile(all[3]!.id);
+    expect(titles(await dao.listFilesWindow(SpaceMode.normal, MediaType.Photo, 1, 2, 3))).toEqual([
       'middle',
     ]);
-    expect(await dao.listNewestFiles(SpaceMode.normal, MediaType.Photo, 1, 10)).toEqual(all);
+    expect(await dao.listFilesWindow(SpaceMode.normal, MediaType.Photo, 1, 9, 3)).toEqual([]);
+  });
+
+  it('tells whether a folder holds a title exactly, of its own album and space only', async () => {
+    const { dao } = await daoWith([
+      fileRecord({ title: 'a.jpg' }),
+      fileRecord({ title: 'v.mp4', type: MediaType.Video }),
+      fileRecord({ title: 'p.jpg', mode: SpaceMode.private }),
+      fileRecord({ title: 'e.jpg', parent_id: 9 }),
+    ]);
+    const taken = (title: string) => dao.hasFileTitled(SpaceMode.normal, MediaType.Photo, 1, title);
+    expect([
+      await taken('a.jpg'),
+      await taken('A.jpg'),
+      await taken('a.jp'),
+      await taken('v.mp4'),
+      await taken('p.jpg'),
+      await taken('e.jpg'),
+    ]).toEqual([true, false, false, false, false, false]);
   });
 
   it('stores every field as given, with an id of its own, and reads back a missing thumbnail', async () => {
@@ -124,7 +151,14 @@ describe('FileDao', () => {
         fileRecord({ title: 'IMG_0002.jpg', c_date: 3 }),
         fileRecord({ title: 'IMG_9.jpg private', mode: SpaceMode.private, c_date: 4 }),
       ]);
-      expect(titles(await dao.searchFiles(keyword, SpaceMode.normal))).toEqual(found);
+      const all = await dao.searchFiles(keyword, SpaceMode.normal);
+      expect(titles(all)).toEqual(found);
+      expect(await dao.countSearch(keyword, SpaceMode.normal)).toBe(found.length);
+      const windows = [
+        ...(await dao.searchFilesWindow(keyword, SpaceMode.normal, 0, 2)),
+        ...(await dao.searchFilesWindow(keyword, SpaceMode.normal, 2, 2)),
+      ];
+      expect(windows).toEqual(all);
     },
   );
 
@@ -143,6 +177,10 @@ describe('FileDao', () => {
     expect(await dao.listFiles(0, 0, 1)).toEqual([]);
     expect(await dao.listFilesUnder('./照片')).toEqual([]);
     expect(await dao.searchFiles('', 0)).toEqual([]);
+    expect([await dao.countFiles(0, 0, 1), await dao.countSearch('', 0)]).toEqual([0, 0]);
+    expect(await dao.listFilesWindow(0, 0, 1, 0, 9)).toEqual([]);
+    expect(await dao.hasFileTitled(0, 0, 1, 'a')).toBe(false);
+    expect([await dao.hasFiles(), await dao.namedAmong(['a'])]).toEqual([null, null]);
     await expect(dao.renameFile(fileRecord(), 'x')).resolves.toBeUndefined();
     await expect(dao.deleteFile(1)).resolves.toBeUndefined();
   });

@@ -1,9 +1,42 @@
 // Data access for the `file` table: one row per imported photo or video. Paths under a folder are
-// compared exactly (substr, not LIKE): case-sensitive, and a "%" or "_" in a path is just a character.
+// compared exactly (a range of the binary order, not LIKE): case-sensitive, and a "%" or "_" in a
+// path is just a character. Listings read one index range in its order, newest first with the
+// newer id first among rows of one time, and windows of them read only the rows asked for.
 import { appConnection, type ConnectionSource } from './database/appDatabase';
-import { selectRecords } from './database/sqlConnection';
-import { renamedLinkPath } from './linkPath';
+import { selectRecords, type SqlStatements, type SqlValue } from './database/sqlConnection';
+import { storedNameOf } from './database/schema';
+import { renamedLinkPath, subtreeRange } from './linkPath';
 import { FileRecord } from './records';
+
+const NEWEST_FIRST = 'ORDER BY `c_date` DESC, `id` DESC';
+const IN_FOLDER = '`type`=? AND `mode`=? AND `parent_id`=?';
+const TITLE_MATCHES = '`title` LIKE ? AND `mode`=?';
+/** How many names one query of the stored names binds. */
+const NAMES_PER_QUERY = 500;
+
+/** Newest first, the order of the listings, for a window read by ids. */
+const newestFirst = (a: FileRecord, b: FileRecord) => b.c_date - a.c_date || b.id - a.id;
+
+const listed = (db: SqlStatements, sql: string, bind: readonly SqlValue[]) =>
+  selectRecords(db, sql, bind, (table) => FileRecord.fromTable(table));
+
+/**
+ * The rows whose ids the subquery `ids` picks, in the listings' order: the subquery steps over the
+ * rows before the window in the index alone, and only the window's rows are read whole.
+ */
+async function windowOf(
+  db: SqlStatements,
+  ids: string,
+  bind: readonly SqlValue[],
+): Promise<FileRecord[]> {
+  const records = await listed(db, `SELECT * FROM \`file\` WHERE \`id\` IN (${ids})`, bind);
+  return records.sort(newestFirst);
+}
+
+async function count(db: SqlStatements, sql: string, bind: readonly SqlValue[]): Promise<number> {
+  const [row] = await db.select(sql, bind);
+  return Number(row?.['n'] ?? 0);
+}
 
 export class FileDao {
   constructor(private readonly connection: ConnectionSource = appConnection) {}
@@ -12,12 +45,55 @@ export class FileDao {
   async listFiles(mode: number, type: number, parentId: number): Promise<FileRecord[]> {
     const db = this.connection();
     if (!db) return [];
-    return selectRecords(
+    return listed(db, `SELECT * FROM \`file\` WHERE ${IN_FOLDER} ${NEWEST_FIRST}`, [
+      type,
+      mode,
+      parentId,
+    ]);
+  }
+
+  /** How many files one folder of one album holds. */
+  async countFiles(mode: number, type: number, parentId: number): Promise<number> {
+    const db = this.connection();
+    if (!db) return 0;
+    return count(db, `SELECT count(*) AS n FROM \`file\` WHERE ${IN_FOLDER}`, [
+      type,
+      mode,
+      parentId,
+    ]);
+  }
+
+  /**
+   * Up to `limit` files of one folder from position `offset` of `listFiles`' order. Rows removed
+   * meanwhile are simply not there: the window holds what the folder holds now.
+   */
+  async listFilesWindow(
+    mode: number,
+    type: number,
+    parentId: number,
+    offset: number,
+    limit: number,
+  ): Promise<FileRecord[]> {
+    const db = this.connection();
+    if (!db) return [];
+    return windowOf(
       db,
-      'SELECT * FROM `file` WHERE `type`=? AND `mode`=? AND `parent_id`=? ORDER BY `c_date` DESC',
-      [type, mode, parentId],
-      (table) => FileRecord.fromTable(table),
+      `SELECT \`id\` FROM \`file\` WHERE ${IN_FOLDER} ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
+      [type, mode, parentId, limit, offset],
     );
+  }
+
+  /** Whether a file of the folder already has the title `title`, exactly. */
+  async hasFileTitled(
+    mode: number,
+    type: number,
+    parentId: number,
+    title: string,
+  ): Promise<boolean> {
+    const db = this.connection();
+    if (!db) return false;
+    const sql = `SELECT EXISTS (SELECT 1 FROM \`file\` WHERE ${IN_FOLDER} AND \`title\`=?) AS n`;
+    return (await count(db, sql, [type, mode, parentId, title])) > 0;
   }
 
   /** Stores a new file row (its `id` is assigned by the database); true when stored. */
@@ -65,11 +141,24 @@ export class FileDao {
   async listFilesUnder(linkPath: string): Promise<FileRecord[]> {
     const db = this.connection();
     if (!db) return [];
-    return selectRecords(
+    return listed(
       db,
-      'SELECT * FROM `file` WHERE substr(`link_path`, 1, length(?1)) = ?1 ORDER BY `c_date` DESC',
-      [`${linkPath}/`],
-      (table) => FileRecord.fromTable(table),
+      `SELECT * FROM \`file\` WHERE \`link_path\` >= ?1 AND \`link_path\` < ?2 ${NEWEST_FIRST}`,
+      subtreeRange(linkPath),
+    );
+  }
+
+  /**
+   * The first `limit` files under the folder at `linkPath` in path order: the rows a removal of the
+   * folder takes next, each piece read once the one before is gone.
+   */
+  async firstFilesUnder(linkPath: string, limit: number): Promise<FileRecord[]> {
+    const db = this.connection();
+    if (!db) return [];
+    return listed(
+      db,
+      'SELECT * FROM `file` WHERE `link_path` >= ?1 AND `link_path` < ?2 ORDER BY `link_path`, `id` LIMIT ?3',
+      [...subtreeRange(linkPath), limit],
     );
   }
 
@@ -80,11 +169,35 @@ export class FileDao {
   async searchFiles(keyword: string, mode: number): Promise<FileRecord[]> {
     const db = this.connection();
     if (!db) return [];
-    return selectRecords(
+    return listed(db, `SELECT * FROM \`file\` WHERE ${TITLE_MATCHES} ${NEWEST_FIRST}`, [
+      `%${keyword}%`,
+      mode,
+    ]);
+  }
+
+  /** How many files `searchFiles` finds. */
+  async countSearch(keyword: string, mode: number): Promise<number> {
+    const db = this.connection();
+    if (!db) return 0;
+    return count(db, `SELECT count(*) AS n FROM \`file\` WHERE ${TITLE_MATCHES}`, [
+      `%${keyword}%`,
+      mode,
+    ]);
+  }
+
+  /** Up to `limit` of the files `searchFiles` finds, from position `offset` of its order. */
+  async searchFilesWindow(
+    keyword: string,
+    mode: number,
+    offset: number,
+    limit: number,
+  ): Promise<FileRecord[]> {
+    const db = this.connection();
+    if (!db) return [];
+    return windowOf(
       db,
-      'SELECT * FROM `file` WHERE `title` LIKE ? AND `mode`=? ORDER BY `c_date` DESC',
-      [`%${keyword}%`, mode],
-      (table) => FileRecord.fromTable(table),
+      `SELECT \`id\` FROM \`file\` WHERE ${TITLE_MATCHES} ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
+      [`%${keyword}%`, mode, limit, offset],
     );
   }
 
@@ -105,20 +218,32 @@ export class FileDao {
     return paths;
   }
 
-  /** The newest `limit` files of one folder: the first rows `listFiles` gives, in its order. */
-  async listNewestFiles(
-    mode: number,
-    type: number,
-    parentId: number,
-    limit: number,
-  ): Promise<FileRecord[]> {
+  /** Whether any file row exists; null while the database is not open. */
+  async hasFiles(): Promise<boolean | null> {
     const db = this.connection();
-    if (!db) return [];
-    return selectRecords(
-      db,
-      'SELECT * FROM `file` WHERE `type`=? AND `mode`=? AND `parent_id`=? ORDER BY `c_date` DESC LIMIT ?',
-      [type, mode, parentId, limit],
-      (table) => FileRecord.fromTable(table),
-    );
+    if (!db) return null;
+    return (await count(db, 'SELECT EXISTS (SELECT 1 FROM `file`) AS n', [])) > 0;
+  }
+
+  /**
+   * Which of `names` (stored file names, without their directory) a row names as its stored copy
+   * or thumbnail, in whichever directory; null while the database is not open, for then nothing
+   * can be said about which files are named.
+   */
+  async namedAmong(names: readonly string[]): Promise<Set<string> | null> {
+    const db = this.connection();
+    if (!db) return null;
+    const named = new Set<string>();
+    const sql =
+      'SELECT `value` FROM json_each(?) WHERE ' +
+      `EXISTS (SELECT 1 FROM \`file\` WHERE ${storedNameOf('orgin_path')} = \`value\`) OR ` +
+      `EXISTS (SELECT 1 FROM \`file\` WHERE ${storedNameOf('thumb_path')} = \`value\`)`;
+    for (let start = 0; start < names.length; start += NAMES_PER_QUERY) {
+      const piece = JSON.stringify(names.slice(start, start + NAMES_PER_QUERY));
+      for (const row of await db.select(sql, [piece])) {
+        if (typeof row['value'] === 'string') named.add(row['value']);
+      }
+    }
+    return named;
   }
 }

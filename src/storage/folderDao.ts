@@ -1,10 +1,10 @@
 // Data access for the `folder` table: the four album trees, each under its root folder. Paths under
-// a folder are compared exactly (substr, not LIKE): case-sensitive, and a "%" or "_" in a path is
-// just a character.
+// a folder are compared exactly (a range of the binary order, not LIKE): case-sensitive, and a "%"
+// or "_" in a path is just a character.
 import { appConnection, type ConnectionSource } from './database/appDatabase';
 import { selectRecords } from './database/sqlConnection';
 import { insertFolderRow } from './database/schema';
-import { renamedLinkPath } from './linkPath';
+import { renamedLinkPath, subtreeRange } from './linkPath';
 import { FolderRecord } from './records';
 
 export class FolderDao {
@@ -16,7 +16,8 @@ export class FolderDao {
     if (!db) return [];
     return selectRecords(
       db,
-      'SELECT * FROM `folder` WHERE `mode` = ? AND `type`=? AND `parent_id`=?',
+      // Table order, which the index keeps among the rows it finds.
+      'SELECT * FROM `folder` WHERE `mode` = ? AND `type`=? AND `parent_id`=? ORDER BY `id`',
       [mode, type, parentId],
       (table) => FolderRecord.fromTable(table),
     );
@@ -38,18 +39,20 @@ export class FolderDao {
     const db = this.connection();
     if (!db) return;
     const oldPath = record.link_path;
-    // ?1 the old path, ?2 the old path and "/", ?3 the new path, which replaces the leading old one.
-    const paths = [oldPath, `${oldPath}/`, renamedLinkPath(oldPath, newTitle)];
+    // ?1 the old path, ?2 and ?4 the bounds of the paths under it, ?3 the new path, which replaces
+    // the leading old one.
+    const [from, to] = subtreeRange(oldPath);
+    const paths = [oldPath, from, renamedLinkPath(oldPath, newTitle), to];
     await db.transaction('immediate', async (tx) => {
       await tx.run('UPDATE `folder` SET title=? WHERE id=?', [newTitle, record.id]);
       await tx.run(
         'UPDATE `folder` SET `link_path` = ?3 || substr(`link_path`, length(?1) + 1) ' +
-          'WHERE `link_path` = ?1 OR substr(`link_path`, 1, length(?2)) = ?2',
+          'WHERE `link_path` = ?1 OR (`link_path` >= ?2 AND `link_path` < ?4)',
         paths,
       );
       await tx.run(
         'UPDATE `file` SET `link_path` = ?3 || substr(`link_path`, length(?1) + 1) ' +
-          'WHERE substr(`link_path`, 1, length(?2)) = ?2',
+          'WHERE `link_path` >= ?2 AND `link_path` < ?4',
         paths,
       );
     });
@@ -60,8 +63,8 @@ export class FolderDao {
     const db = this.connection();
     if (!db) return;
     await db.run(
-      'DELETE FROM `folder` WHERE `link_path` = ?1 OR substr(`link_path`, 1, length(?2)) = ?2',
-      [linkPath, `${linkPath}/`],
+      'DELETE FROM `folder` WHERE `link_path` = ?1 OR (`link_path` >= ?2 AND `link_path` < ?3)',
+      [linkPath, ...subtreeRange(linkPath)],
     );
   }
 }

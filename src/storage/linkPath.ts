@@ -22,3 +22,12 @@ export function rootLinkPath(title: string): string {
 export function renamedLinkPath(path: string, title: string): string {
   return path.slice(0, path.lastIndexOf('/') + 1) + linkPathSegment(title);
 }
+
+/**
+ * The bounds of the paths under the folder at `path` in the binary order of text: from `path`
+ * and "/" up to, not including, `path` and "0", the character after "/". Exact like a prefix
+ * test (case-sensitive, no pattern characters), and a range an index on the paths can read.
+ */
+export function subtreeRange(path: string): [string, string] {
+  return [`${path}/`, `${path}0`];
+}

@@ -56,11 +56,15 @@ const sendPiece = (id: number) => (piece: SqlTable) =>
   self.postMessage({ id, piece }, tableBuffers(piece));
 
 const WARM_AFTER_MS = 150;
+/** How many rows of each table the warm-up reads: a few screens of a listing, whatever the size. */
+const WARM_ROWS = 500;
 
 /**
- * Steps once through every row of every table of a newly opened file, so that the first listing
- * finds the pages in the cache and the engine's code compiled: otherwise it took several times as
- * long as the same listing later. A file without tables (not made yet) has nothing to read.
+ * Steps through the first rows of every table of a newly opened file, so that the first listing
+ * finds the engine's code compiled and the tables' first pages in the cache: otherwise it took
+ * several times as long as the same listing later. Only a bounded part of each table is read, so
+ * the start costs the same for a library of any size. A file without tables (not made yet) has
+ * nothing to read.
  */
 function warm(sqlite3: Sqlite3, db: Oo1Database): void {
   try {
@@ -68,7 +72,11 @@ function warm(sqlite3: Sqlite3, db: Oo1Database): void {
     for (const name of names) {
       if (typeof name !== 'string') continue;
       const quoted = `"${name.replaceAll('"', '""')}"`;
-      runStatement(sqlite3, db, { kind: 'step', sql: `SELECT * FROM ${quoted}`, bind: [] });
+      runStatement(sqlite3, db, {
+        kind: 'step',
+        sql: `SELECT * FROM ${quoted} LIMIT ?`,
+        bind: [WARM_ROWS],
+      });
     }
   } catch {
     // A file that cannot be read shows it on the first statement that needs it.
@@ -83,8 +91,8 @@ async function handle(request: WorkerRequest): Promise<SqlResult | null> {
     case 'open':
       if (!databases.has(request.path)) {
         const db = new pool.OpfsSAHPoolDb(request.path);
-        // The tables have no indexes, so listings read them whole: a page cache of 16 MB keeps a
-        // library of about 100,000 files in memory instead of the 2 MB default.
+        // Listings read index ranges, but a count or a search reads a whole index of the files:
+        // a page cache of 16 MB keeps those of about 500,000 files instead of the 2 MB default.
         db.exec('PRAGMA cache_size = -16384');
         databases.set(request.path, db);
         // After the statements of the start (the schema check), before anyone can have reached a

@@ -44,7 +44,7 @@ export interface AlbumServices {
   folders: Pick<FolderDao, 'listFolders' | 'insertFolder' | 'renameFolder' | 'deleteFoldersUnder'>;
   files: Pick<
     FileDao,
-    'listFiles' | 'listNewestFiles' | 'renameFile' | 'deleteFile' | 'listFilesUnder'
+    'listFiles' | 'listFilesWindow' | 'renameFile' | 'deleteFile' | 'listFilesUnder'
   >;
   media: Pick<MediaStore, 'importPhoto' | 'importVideo' | 'removeStoredFile'>;
   /** The current space, read once when the page opens. */
@@ -125,10 +125,11 @@ export abstract class AlbumController extends Controller {
    */
   async showFolder(folderId: number): Promise<void> {
     const folders = await this.loadFolders(folderId);
-    const newest = await this.services.files.listNewestFiles(
+    const newest = await this.services.files.listFilesWindow(
       this.mode,
       this.kind.type,
       folderId,
+      0,
       FIRST_FILES,
     );
     if (!this.isShown(folderId)) return;

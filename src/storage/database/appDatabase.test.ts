@@ -4,7 +4,7 @@ import type { StatementRunner } from '../../platform/sqlite/sqlStatement';
 import { FileDao } from '../fileDao';
 import { FolderDao } from '../folderDao';
 import { AppDatabase } from './appDatabase';
-import { CREATE_FILE_TABLE, CREATE_FOLDER_TABLE } from './schema';
+import { CREATE_FILE_TABLE, CREATE_FOLDER_TABLE, INDEXES, SCHEMA_VERSION } from './schema';
 import { connectionOver } from './sqlConnection';
 import { failingRunner, fileRecord, folderRecord } from './testDatabase';
 
@@ -142,5 +142,75 @@ describe('AppDatabase.open', () => {
       [],
       ['heldElsewhere'],
     ]);
+  });
+
+  const indexNames = async (runner: StatementRunner) =>
+    (
+      await raw(runner).select(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+      )
+    ).map((r) => r['name']);
+
+  it('gives a file made before the indexes all of them, its tables, rows and version unchanged', async () => {
+    // A file as the first releases left it: the two tables, the roots, a file row, no index.
+    const runner = await openMemoryRunner();
+    const old = raw(runner);
+    await old.exec(CREATE_FILE_TABLE);
+    await old.exec(CREATE_FOLDER_TABLE);
+    await old.run(
+      "INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (0,'照片','./照片',0,0,1,1)",
+    );
+    await new FileDao(() => old).insertFile(fileRecord({ title: 'kept.jpg' }));
+    await old.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    const tablesBefore = await old.select(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table'",
+    );
+
+    const { database, log } = appDatabaseOn(runner);
+    await database.open();
+    expect(log).toEqual(['OPEN']);
+    expect(await indexNames(runner)).toEqual(INDEXES.map((i) => i.name).sort());
+    expect(await old.select("SELECT name, sql FROM sqlite_master WHERE type = 'table'")).toEqual(
+      tablesBefore,
+    );
+    expect(await old.select('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
+    const files = new FileDao(() => database.database);
+    expect((await files.listFiles(0, 0, 1)).map((f) => f.title)).toEqual(['kept.jpg']);
+  });
+
+  it('opens a full disk without the indexes it cannot make, logs why, and lists and searches', async () => {
+    const runner = await openMemoryRunner();
+    await appDatabaseOn(runner).database.open();
+    const db = raw(runner);
+    for (const index of INDEXES) await db.exec(`DROP INDEX \`${index.name}\``);
+    const files = new FileDao(() => db);
+    for (let i = 0; i < 300; i++) {
+      await files.insertFile(fileRecord({ title: `IMG_${i}.jpg`, c_date: i }));
+    }
+    // No free page left inside the file, and not one more page: the disk is full.
+    await db.exec('VACUUM');
+    const [{ page_count: pages }] = (await db.select('PRAGMA page_count')) as [
+      { page_count: number },
+    ];
+    await db.exec(`PRAGMA max_page_count = ${pages}`);
+
+    const { database, log } = appDatabaseOn(runner);
+    await database.open();
+    expect(database.database).not.toBeNull();
+    expect(log.at(-1)).toBe('OPEN');
+    // Each index was tried on its own, and each one failed for the full disk.
+    expect(log.slice(0, -1)).toEqual(
+      INDEXES.map((i): unknown =>
+        expect.stringMatching(new RegExp(`^The index "${i.name}" could not be made: .*full`)),
+      ),
+    );
+    expect(await indexNames(runner)).toEqual([]);
+    const open = new FileDao(() => database.database);
+    expect((await open.listFilesWindow(0, 0, 1, 0, 2)).map((f) => f.title)).toEqual([
+      'IMG_299.jpg',
+      'IMG_298.jpg',
+    ]);
+    expect(await open.countSearch('IMG_1', 0)).toBe(111);
+    expect(await open.hasFileTitled(0, 0, 1, 'IMG_7.jpg')).toBe(true);
   });
 });

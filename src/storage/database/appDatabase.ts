@@ -4,7 +4,7 @@ import { ObservableValue } from '../../app/observableValue';
 import { debugLog } from '../../platform/log';
 import { holdDatabaseLock } from '../../platform/sqlite/databaseLock';
 import { sqliteFiles, type DatabaseFiles } from '../../platform/sqlite/sqliteFiles';
-import { prepareSchema } from './schema';
+import { ensureIndexes, prepareSchema } from './schema';
 import { connectionOver, type SqlConnection } from './sqlConnection';
 
 export const DATABASE_NAME = 'default';
@@ -84,6 +84,7 @@ export class AppDatabase {
       const directory = await files.databasesDirectory();
       const connection = connectionOver(await files.open(`${directory}/${DATABASE_NAME}.db`));
       this.madeNow = await prepareSchema(connection);
+      await ensureIndexes(connection, log);
       log('OPEN');
       this.connection = connection;
     } catch (e) {

@@ -1,5 +1,6 @@
-// The tables of the app's database, its version, the four root folders made with a new file, and
-// the insert of a folder row that the seeding shares with the folder operations.
+// The tables of the app's database, its version, the four root folders made with a new file, the
+// indexes every open makes when missing, and the insert of a folder row that the seeding shares
+// with the folder operations.
 import { rootLinkPath } from '../linkPath';
 import { MediaType, nowMillis, SpaceMode, type FolderRecord } from '../records';
 import type { SqlConnection, SqlRunResult, SqlStatements } from './sqlConnection';
@@ -29,6 +30,58 @@ export const CREATE_FOLDER_TABLE =
   '    `mode` INTEGER,\n' +
   '    `c_date` INTEGER,\n' +
   '    `m_date` INTEGER)';
+
+/**
+ * The last segment of a stored path (the part after its last "/"), as SQL over the column `column`:
+ * `rtrim` strips the trailing characters that are not "/", leaving the directory to skip.
+ */
+export const storedNameOf = (column: string) =>
+  `substr(\`${column}\`, length(rtrim(\`${column}\`, replace(\`${column}\`, '/', ''))) + 1)`;
+
+/**
+ * The indexes of the listings, searches, path prefixes, name checks and stored names. Rows whose
+ * keys tie keep their id order inside an index, so each ordered listing reads one index range in
+ * order. They change neither tables nor version: a file made before them gains them when opened.
+ */
+export const INDEXES: readonly { name: string; sql: string }[] = (
+  [
+    // A folder's files of one album, newest first; its count.
+    ['file_folder_date', '`file` (`parent_id`, `type`, `mode`, `c_date`)'],
+    // A title among a folder's files.
+    ['file_folder_title', '`file` (`parent_id`, `type`, `mode`, `title`)'],
+    // A space's files newest first, and the titles to count the matches of a search.
+    ['file_space_date', '`file` (`mode`, `c_date`)'],
+    ['file_space_title', '`file` (`mode`, `title`)'],
+    // Every row under a folder's path.
+    ['file_link_path', '`file` (`link_path`)'],
+    // The stored files a row names, by name.
+    ['file_stored_name', `\`file\` (${storedNameOf('orgin_path')})`],
+    ['file_thumb_name', `\`file\` (${storedNameOf('thumb_path')})`],
+    ['folder_parent', '`folder` (`parent_id`, `type`, `mode`)'],
+    ['folder_link_path', '`folder` (`link_path`)'],
+  ] as const
+).map(([name, on]) => ({ name, sql: `CREATE INDEX IF NOT EXISTS \`${name}\` ON ${on}` }));
+
+/**
+ * Makes the indexes that are missing, each on its own: one that cannot be made (a full disk) is
+ * logged and left out, and the database works without it, only slower. Resolves to the names made
+ * or found.
+ */
+export async function ensureIndexes(
+  db: SqlStatements,
+  log: (line: string) => void,
+): Promise<string[]> {
+  const ready: string[] = [];
+  for (const index of INDEXES) {
+    try {
+      await db.exec(index.sql);
+      ready.push(index.name);
+    } catch (e) {
+      log(`The index "${index.name}" could not be made: ${String(e)}`);
+    }
+  }
+  return ready;
+}
 
 const INSERT_FOLDER =
   'INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (?,?,?,?,?,?,?)';

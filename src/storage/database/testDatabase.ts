@@ -3,7 +3,7 @@ import { openMemoryRunner } from '../../platform/sqlite/memorySqlite';
 import type { SqlStatement, StatementRunner } from '../../platform/sqlite/sqlStatement';
 import { SqlError } from '../../platform/sqlite/sqlStatement';
 import { MediaType, SpaceMode, type FileRecord, type FolderRecord } from '../records';
-import { prepareSchema } from './schema';
+import { ensureIndexes, prepareSchema } from './schema';
 import { connectionOver, type SqlConnection } from './sqlConnection';
 
 /** A runner that fails every statement `fails` picks, and passes the others on. */
@@ -19,12 +19,15 @@ export function failingRunner(
   };
 }
 
-/** A new database with its tables and root folders, as the app makes it. */
+/** A new database with its tables, indexes and root folders, as the app makes it. */
 export async function preparedDatabase(
   wrap: (runner: StatementRunner) => StatementRunner = (runner) => runner,
 ): Promise<SqlConnection> {
   const db = connectionOver(wrap(await openMemoryRunner()));
   await prepareSchema(db);
+  await ensureIndexes(db, (line) => {
+    throw new Error(line);
+  });
   return db;
 }
 
