@@ -38,6 +38,13 @@ async function sealed(lock: ArchiveLock, plain: Uint8Array, chunk = 100_000): Pr
   return new Blob(parts as BlobPart[]);
 }
 
+/** Where two byte strings first differ: their lengths when one is the other's start, -1 when equal. */
+function firstDifference(a: Uint8Array, b: Uint8Array): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return i;
+  return a.length === b.length ? -1 : n;
+}
+
 async function head(file: Blob) {
   const found = readLockHeader(
     new Uint8Array(await file.slice(0, LOCK_HEADER_BYTES).arrayBuffer()),
@@ -71,7 +78,7 @@ describe('locked archives', () => {
       expect(header.privateSpace).toBe(true);
       const reader = new LockedReader(file, (await unlock(header, '12+3')) as ArchiveLock);
       expect(reader.size).toBe(length);
-      expect(await readAll(reader)).toEqual(plain);
+      expect(firstDifference(await readAll(reader), plain)).toBe(-1);
       // Ranges across piece boundaries, as the ZIP reader asks for its directory and headers.
       for (const [at, n] of [
         [0, 30],
@@ -80,9 +87,12 @@ describe('locked archives', () => {
         [Math.floor(length / 2), PIECE + 3],
       ]) {
         const from = Math.max(0, Math.min(length, at ?? 0));
-        expect(await reader.readUint8Array(from, n ?? 0)).toEqual(
-          plain.subarray(from, from + (n ?? 0)),
-        );
+        expect(
+          firstDifference(
+            await reader.readUint8Array(from, n ?? 0),
+            plain.subarray(from, from + (n ?? 0)),
+          ),
+        ).toBe(-1);
       }
       const part = reader.createReadable({ offset: PIECE - 3, size: 7 });
       const got: Uint8Array[] = [];
@@ -98,7 +108,7 @@ describe('locked archives', () => {
     const plain = patterned(2 * PIECE + 999);
     plain.set(new TextEncoder().encode('旅行/海边.jpg'), 5000);
     const file = Buffer.from(await (await sealed(lock, plain)).arrayBuffer());
-    expect(openLocked(file, '密码 ok')).toEqual(Buffer.from(plain));
+    expect(firstDifference(openLocked(file, '密码 ok'), plain)).toBe(-1);
     expect(() => openLocked(file, '密码 OK')).toThrow();
     expect(file.indexOf(Buffer.from('旅行/海边.jpg'))).toBe(-1);
     expect(file.indexOf(Buffer.from(plain.subarray(100_000, 100_064)))).toBe(-1);
