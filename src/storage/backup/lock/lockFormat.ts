@@ -1,22 +1,26 @@
 // The envelope of a locked backup: a header that says how the key is drawn from the password,
-// followed by the whole backup archive (the same ZIP an unlocked backup is) sealed in pieces.
+// followed by the whole backup archive (the same ZIP an unlocked backup is) sealed in pieces. The
+// file keeps the name an unlocked backup has; nothing outside the pieces names a title or a file.
 //
 // Layout (all numbers big-endian):
 //   0   8  "VELMLOCK"
 //   8   1  envelope version, 1
 //   9   1  flags: bit 0 set when the archive was made in privacy mode; the other bits are 0
-//  10   1  key derivation: 1 = PBKDF2-HMAC-SHA-256 of the password's UTF-8 bytes (NFC form)
+//  10   1  key derivation: 1 = PBKDF2-HMAC-SHA-256 of the password's UTF-8 bytes (NFC form),
+//          32 bytes long: the AES-256 key
 //  11   1  log2 of a piece's plain length (18: 256 KiB)
 //  12   4  PBKDF2 iterations
-//  16  16  salt
+//  16  16  salt, random for every archive
 //  32  16  key check: the AES-256-GCM tag of the empty text, nonce 12 bytes of 0xFF, additional
 //          data bytes 0 to 31
-//  48      the pieces, in order: piece i is the archive's bytes from i * length, the last one
-//          shorter (an empty archive is one empty piece), each AES-256-GCM with the derived key,
-//          nonce 4 zero bytes and i as 8 bytes, additional data bytes 0 to 31 and one byte that
-//          is 1 for the last piece and 0 for the others; stored as its ciphertext, then its tag.
+//  48      the pieces, in order: piece i holds the archive's bytes from i * length, the last one
+//          the rest (1 byte to a whole length; an empty archive is one empty piece). Each is
+//          AES-256-GCM with the key, nonce 4 zero bytes and then i in 8 bytes, additional data
+//          bytes 0 to 31 and one byte, 1 for the last piece and 0 for the others; it is stored as
+//          its ciphertext followed by its 16-byte tag.
 // So the key check tells a wrong password from a damaged file before any piece is read, a piece
-// cut off or moved fails its tag, and no header byte can be changed unseen.
+// cut off, moved or changed fails its tag, and no header byte can be changed unseen. Bytes 8 and
+// 9 keep their meaning in every later version.
 import {
   deriveSealingKey,
   seal,
