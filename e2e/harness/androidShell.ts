@@ -33,6 +33,8 @@ export interface NativeShell {
   versionName: string;
   /** How long the native preferences store takes to answer, as on a slow phone. */
   preferencesDelayMs?: number;
+  /** The usable bytes of the app's volume the shell's own plugin reports; plenty when unset. */
+  freeBytes?: number;
 }
 
 // Runs in the page before any of its scripts: the native side as the bridge sees it.
@@ -67,6 +69,7 @@ function installNativeSide(shell: NativeShell) {
     'Filesystem.readdir': () => ({ files: [] }),
     'Filesystem.deleteFile': (o) => void files.delete(`${String(o.directory)}/${String(o.path)}`),
     'Share.share': () => ({ activityType: 'com.android.documentsui' }),
+    'DeviceSpace.getFreeBytes': () => ({ free: shell.freeBytes ?? 64 * 1024 ** 3 }),
   };
   const w = window as unknown as Record<string, unknown>;
   w.__nativeCalls = calls;
@@ -135,6 +138,7 @@ function installNativeSide(shell: NativeShell) {
         'requestPermissions',
       ]),
       plugin('Share', ['canShare', 'share']),
+      plugin('DeviceSpace', ['getFreeBytes']),
     ],
   };
 }
