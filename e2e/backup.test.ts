@@ -569,11 +569,17 @@ describe('leaving the page', () => {
     const whole = createHash('sha256').update(generated(BIG)).digest('hex');
     for (const row of rows)
       expect({ title: row.title, sha256: row.sha256 }).toEqual({ title: row.title, sha256: whole });
-    // Whatever else is there has no row: names reserved for files that never finished, and the
-    // browser's swap files of their writes.
+    // Whatever else is there has no row: names reserved for files that never finished, the
+    // browser's swap files of their writes, and a copy written whole whose row the close came
+    // before. A copy is never left part-written.
     const named = new Set(rows.map((r) => r.path));
     const leftovers = assets.filter((e) => !named.has(`/assets/${e.name}`));
-    for (const e of leftovers) expect(e.size === 0 || e.name.endsWith('.crswap')).toBe(true);
+    for (const e of leftovers) {
+      expect({ e, ok: e.size === 0 || e.size === BIG || e.name.endsWith('.crswap') }).toEqual({
+        e,
+        ok: true,
+      });
+    }
 
     // The next start sweeps them away and keeps every restored file.
     page = await fresh.app();
