@@ -55,6 +55,11 @@ const OPERATIONS: [string, Operation][] = [
   ['listFolders', (_, d) => d.listFolders(0, 0, 1)],
   ['renameFolder', (_, d) => d.renameFolder(folderRecord({ id: 5 }), 'b')],
   ['deleteFoldersUnder', (_, d) => d.deleteFoldersUnder('./照片/a')],
+  [
+    'mergeFolders',
+    (_, d) =>
+      d.mergeFolders([{ parent: folderRecord({ id: 1 }), title: 'a', c_date: 1, m_date: 1 }]),
+  ],
 ];
 
 describe('query plans', () => {

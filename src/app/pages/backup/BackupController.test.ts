@@ -10,6 +10,7 @@ import { pageSha256 } from '../../../platform/sha256/sha256';
 import { exportBackup } from '../../../storage/backup/exportBackup';
 import { makeLock } from '../../../storage/backup/lock/lockFormat';
 import { openBackup, restoreBackup } from '../../../storage/backup/restoreBackup';
+import type { StorageSpace } from '../../../platform/storageSpace';
 import { outline, storeLibrary, type LibraryAlbum } from '../../../storage/backup/testing/library';
 import { preparedDatabase } from '../../../storage/database/testDatabase';
 import { FileDao } from '../../../storage/fileDao';
@@ -72,6 +73,8 @@ interface PhoneOptions {
   library?: Partial<Record<SpaceMode, LibraryAlbum[]>>;
   /** Where an export goes; by default a file in the phone's own directory. */
   target?: (name: string, dir: string) => SaveTarget | null;
+  /** The room of the phone's storage; plenty when absent. */
+  space?: StorageSpace;
 }
 
 /** A phone with the backup page open: a database, a documents directory and the page's controller. */
@@ -80,6 +83,7 @@ async function phone({
   session = null,
   library = {},
   target,
+  space,
 }: PhoneOptions = {}) {
   const db = await preparedDatabase();
   const dir = mkdtempSync(join(tmpdir(), 'velmora-backup-page-'));
@@ -125,7 +129,7 @@ async function phone({
       ),
     openBackup,
     restoreBackup: (backup, m, options) =>
-      restoreBackup(backup, m, { folders, files, media, stored: documents }, options),
+      restoreBackup(backup, m, { folders, files, media, stored: documents, space }, options),
     tidy: () => Promise.resolve(),
     toast: (message) => toasts.push(message),
     now: () => new Date(2026, 11, 20, 4, 35).getTime(),
@@ -146,6 +150,14 @@ async function phone({
 /** Exports `library` from privacy mode under the session password `password`. */
 async function privateArchive(password: string): Promise<File> {
   const from = await phone({ session: password, library: { [SpaceMode.private]: LIBRARY } });
+  await from.controller.startExport();
+  expect(from.toasts).toEqual(['备份已导出']);
+  return from.exportedFile();
+}
+
+/** Exports `library` from the ordinary space without a password: an archive anyone restores. */
+async function ordinaryArchive(): Promise<File> {
+  const from = await phone({ mode: SpaceMode.normal, library: { [SpaceMode.normal]: LIBRARY } });
   await from.controller.startExport();
   expect(from.toasts).toEqual(['备份已导出']);
   return from.exportedFile();
@@ -195,6 +207,40 @@ describe('BackupController', () => {
     expect(wrote).toBe(true);
     expect(toasts).toEqual(['导出已取消']);
     expect(existsSync(path)).toBe(false);
+  });
+
+  it('tells a file that is no backup apart from a restore that ran', async () => {
+    const { controller, toasts, choose } = await phone({ session: '1234' });
+    choose(new File(['hello'], 'notes.zip'));
+    await controller.startRestore();
+    expect(toasts).toEqual(['这个文件不是备份文件']);
+    expect(controller.phase).toBe('idle');
+  });
+
+  it('ends a restore the page left with "恢复已停止" and frees both actions', async () => {
+    const archive = await ordinaryArchive();
+    const { controller, toasts, choose } = await phone({ session: '1234' });
+    choose(archive);
+    // Leaves as the page shows the restore running.
+    controller.subscribe('page.backup.body', () => {
+      if (controller.phase === 'restoring') controller.close();
+    });
+    await controller.startRestore();
+    expect(toasts).toEqual(['恢复已停止，已恢复 0 个文件']);
+    expect(controller.phase).toBe('idle');
+  });
+
+  it('refuses a restore that does not fit before storing anything, naming the room it needs', async () => {
+    const archive = await ordinaryArchive();
+    // 200 MB of room, less than the margin the restore keeps free beyond its own writes.
+    const { controller, toasts, choose } = await phone({
+      session: '1234',
+      space: { canTake: (bytes) => Promise.resolve(bytes <= 200 * 1024 * 1024) },
+    });
+    choose(archive);
+    await controller.startRestore();
+    expect(toasts).toEqual(['存储空间不足，需要约 257 MB']);
+    expect(controller.phase).toBe('idle');
   });
 
   it('does nothing when the user backs out of the save dialog or the chooser', async () => {

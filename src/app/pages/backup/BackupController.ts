@@ -29,7 +29,16 @@ import type { Reader } from '@zip.js/zip.js';
 import { debugLog } from '../../../platform/log';
 import { Controller } from '../../controllers/controller';
 import { ObservableValue } from '../../observableValue';
-import { exportedText, failedText, refusalText, restoredText, BackupTexts } from './backupTexts';
+import { InsufficientSpaceError } from '../../../storage/storageRoom';
+import { noSpaceText } from '../../spaceTexts';
+import {
+  exportedText,
+  failedText,
+  isNoSpace,
+  refusalText,
+  restoredText,
+  BackupTexts,
+} from './backupTexts';
 
 export type BackupPhase = 'idle' | 'exporting' | 'askingPassword' | 'restoring';
 
@@ -145,6 +154,8 @@ export class BackupController extends Controller {
     locking?.catch(() => undefined);
     const run = this.begin('exporting');
     let target: SaveTarget | null = null;
+    // Set by the first progress report: an export refused for room before it began wrote nothing.
+    let exportStarted = false;
     try {
       target = await opening;
       if (!target) return;
@@ -157,7 +168,10 @@ export class BackupController extends Controller {
         sink = lockingSink(lock, target);
       }
       const summary = await services.exportBackup(mode, sink, {
-        onProgress: (p) => this.setProgress(p),
+        onProgress: (p) => {
+          exportStarted = true;
+          this.setProgress(p);
+        },
         signal: run.signal,
       });
       run.signal.throwIfAborted();
@@ -171,7 +185,8 @@ export class BackupController extends Controller {
       debugLog(`export: ${String(e)}`);
       // What was written goes before the user is told, so that nothing is left if the app closes.
       await target?.discard().catch(() => undefined);
-      services.toast(isAbort(e) ? BackupTexts.exportCancelled : failedText('export', e));
+      if (e instanceof InsufficientSpaceError && !exportStarted) services.toast(noSpaceText(e));
+      else services.toast(isAbort(e) ? BackupTexts.exportCancelled : failedText('export', e));
     } finally {
       this.end(run);
     }
@@ -266,10 +281,15 @@ export class BackupController extends Controller {
     const run = this.begin('restoring');
     const summary = emptySummary();
     let backup: OpenedBackup | null = null;
+    // Set by the first progress report: a restore refused for room before it began stored nothing.
+    let started = false;
     try {
       backup = await services.openBackup(source);
       await services.restoreBackup(backup, mode, {
-        onProgress: (p) => this.setProgress(p),
+        onProgress: (p) => {
+          started = true;
+          this.setProgress(p);
+        },
         signal: run.signal,
         summary,
       });
@@ -277,7 +297,9 @@ export class BackupController extends Controller {
     } catch (e) {
       debugLog(`restore: ${String(e)}`);
       if (e instanceof BackupRefused) services.toast(refusalText(e.reason));
-      else if (isAbort(e)) services.toast(restoredText(summary, true));
+      else if (isAbort(e) || run.signal.aborted) services.toast(restoredText(summary, 'left'));
+      else if (e instanceof InsufficientSpaceError && !started) services.toast(noSpaceText(e));
+      else if (isNoSpace(e)) services.toast(restoredText(summary, 'noSpace'));
       else services.toast(failedText('restore', e));
     } finally {
       await backup?.close().catch(() => undefined);
