@@ -11,6 +11,13 @@ import { FileRecord } from './records';
 const NEWEST_FIRST = 'ORDER BY `c_date` DESC, `id` DESC';
 const IN_FOLDER = '`type`=? AND `mode`=? AND `parent_id`=?';
 const TITLE_MATCHES = '`title` LIKE ? AND `mode`=?';
+
+/** The condition of a search, and its values: of one type only when `type` is given. */
+function matching(keyword: string, mode: number, type?: number): [string, SqlValue[]] {
+  return type === undefined
+    ? [TITLE_MATCHES, [`%${keyword}%`, mode]]
+    : [`${TITLE_MATCHES} AND \`type\`=?`, [`%${keyword}%`, mode, type]];
+}
 /** How many names one query of the stored names binds. */
 const NAMES_PER_QUERY = 500;
 
@@ -175,29 +182,44 @@ export class FileDao {
     ]);
   }
 
-  /** How many files `searchFiles` finds. */
-  async countSearch(keyword: string, mode: number): Promise<number> {
+  /** How many files `searchFiles` finds; of `type` only when it is given. */
+  async countSearch(keyword: string, mode: number, type?: number): Promise<number> {
     const db = this.connection();
     if (!db) return 0;
-    return count(db, `SELECT count(*) AS n FROM \`file\` WHERE ${TITLE_MATCHES}`, [
-      `%${keyword}%`,
-      mode,
-    ]);
+    const [where, bind] = matching(keyword, mode, type);
+    return count(db, `SELECT count(*) AS n FROM \`file\` WHERE ${where}`, bind);
   }
 
-  /** Up to `limit` of the files `searchFiles` finds, from position `offset` of its order. */
+  /**
+   * Up to `limit` of the files `searchFiles` finds, from position `offset` of its order; of `type`
+   * only when it is given.
+   */
   async searchFilesWindow(
     keyword: string,
     mode: number,
     offset: number,
     limit: number,
+    type?: number,
   ): Promise<FileRecord[]> {
     const db = this.connection();
     if (!db) return [];
+    const [where, bind] = matching(keyword, mode, type);
     return windowOf(
       db,
-      `SELECT \`id\` FROM \`file\` WHERE ${TITLE_MATCHES} ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
-      [`%${keyword}%`, mode, limit, offset],
+      `SELECT \`id\` FROM \`file\` WHERE ${where} ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
+      [...bind, limit, offset],
+    );
+  }
+
+  /** Where `file` stands among the files of its type that the search finds: how many come first. */
+  async searchPosition(keyword: string, mode: number, file: FileRecord): Promise<number> {
+    const db = this.connection();
+    if (!db) return 0;
+    const [where, bind] = matching(keyword, mode, file.type);
+    return count(
+      db,
+      `SELECT count(*) AS n FROM \`file\` WHERE ${where} AND \`c_date\` >= ? AND (\`c_date\` > ? OR \`id\` > ?)`,
+      [...bind, file.c_date, file.c_date, file.id],
     );
   }
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageExclusive } from '../../platform/locks';
 import { browserPickedFile, type PickedFile } from '../../platform/picker';
 import { PhotoAlbumController } from '../../storage/albums/albumController';
-import { preparedDatabase } from '../../storage/database/testDatabase';
+import { listedRows, preparedDatabase } from '../../storage/database/testDatabase';
 import { FileDao } from '../../storage/fileDao';
 import { FolderDao } from '../../storage/folderDao';
 import { MediaStore } from '../../storage/media/mediaStore';
@@ -42,6 +42,7 @@ async function page() {
     media,
     currentMode: () => Promise.resolve(0),
     databaseOpened: () => Promise.resolve(),
+    databaseChanges: () => db.changes(),
     now,
     log: () => undefined,
   });
@@ -49,6 +50,7 @@ async function page() {
   const toasts: string[] = [];
   const said = { names: [] as (string | undefined)[], answers: [] as number[] };
   const log: string[] = [];
+  const viewed: Promise<void>[] = [];
   let picked: PickedFile | null = null;
   const ui: AlbumPageUi = {
     askName: () => Promise.resolve(said.names.shift()),
@@ -58,12 +60,21 @@ async function page() {
       log.push(operation);
       return Promise.resolve(picked);
     },
-    openPhotoViewer: (paths, index) => log.push(`viewer ${paths.join(',')} at ${index}`),
+    openPhotoViewer: ({ source, startIndex }) =>
+      viewed.push(
+        (async () => {
+          const photos = await source.window(0, await source.count());
+          log.push(`viewer ${photos.map((p) => p.orgin_path).join(',')} at ${startIndex}`);
+        })(),
+      ),
     openVideoPlayer: (path) => log.push(`player ${path}`),
     log: (line) => log.push(line),
   };
   const actions = new AlbumActions(controller, ui);
-  const settle = () => actions.settled();
+  const settle = async () => {
+    await actions.settled();
+    await Promise.all(viewed);
+  };
   const name = async (flow: () => void, text: string | undefined) => {
     said.names.push(text);
     flow();
@@ -112,12 +123,12 @@ describe('album page flows', () => {
     actions.importFile();
     await settle();
     await name(actions.newFolder, 'x.jpg');
-    const [newest] = controller.files;
+    const newest = controller.files.rowAt(0);
     if (!newest) throw new Error('no file');
     await name(() => actions.renameFile(newest), 'x.jpg');
     expect(toasts).toEqual([AlbumTexts.duplicateFile]);
     await name(() => actions.renameFile(newest), 'z.jpg');
-    expect(controller.files.map((f) => f.title)).toEqual(['z.jpg', 'x.jpg']);
+    expect(listedRows(controller.files).map((f) => f.title)).toEqual(['z.jpg', 'x.jpg']);
     expect(folderTitles(controller)).toEqual(['x.jpg']);
   });
 
@@ -143,7 +154,7 @@ describe('album page flows', () => {
     // Asked before the handler returned, with nothing awaited first.
     expect(log).toEqual(['pickPhoto']);
     await settle();
-    expect(controller.files).toEqual([]);
+    expect(controller.files.count).toBe(0);
     expect(controller.progress).toBe(0);
   });
 
@@ -156,10 +167,15 @@ describe('album page flows', () => {
       await settle();
     }
     log.length = 0;
-    const second = controller.files[1];
+    const second = controller.files.rowAt(1);
     if (!second) throw new Error('no file');
     actions.openFile(second);
-    expect(log).toEqual([`viewer ${controller.files.map((f) => f.orgin_path).join(',')} at 1`]);
-    expect(controller.files.map((f) => f.title)).toEqual(['3.jpg', '2.jpg', '1.jpg']);
+    await settle();
+    expect(log).toEqual([
+      `viewer ${listedRows(controller.files)
+        .map((f) => f.orgin_path)
+        .join(',')} at 1`,
+    ]);
+    expect(listedRows(controller.files).map((f) => f.title)).toEqual(['3.jpg', '2.jpg', '1.jpg']);
   });
 });

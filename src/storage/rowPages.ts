@@ -1,0 +1,163 @@
+// A listing read as it is shown: its count, and pages of its rows loaded when the list asks for
+// the rows near the screen. At most a bounded number of pages is kept, so the records in memory
+// do not grow with the listing.
+//
+// Every page is read at one state of the database: the count of changes issued to the connection
+// before its statement, which runs in issue order. A page read after a change (an import landing,
+// a row removed) would be shifted against the pages before it and show a row twice or skip one;
+// it is not shown, and the listing's owner is told to read the listing anew.
+
+export interface RowSource<T> {
+  /** How many changes were issued to the database so far; a statement issued now sees them all. */
+  changes(): number;
+  count(): Promise<number>;
+  /** Up to `limit` rows from position `offset` of the listing's order. */
+  window(offset: number, limit: number): Promise<T[]>;
+}
+
+/** Rows a page holds: one database read. */
+export const PAGE_ROWS = 50;
+/** Pages kept beyond those asked for last: some screens above and below. */
+export const KEPT_PAGES = 12;
+
+export class RowPages<T extends { readonly id: number }> {
+  private readonly pages = new Map<number, readonly T[]>();
+  private readonly loading = new Set<number>();
+  private wanted: readonly [number, number] = [0, 0];
+  private listeners = new Set<() => void>();
+  private stale = false;
+  private closed = false;
+  /** Goes up whenever rows arrive, for a view to know when to draw again. */
+  version = 0;
+  /** Called once when a page came from a later state of the database than the count. */
+  onStale: (() => void) | null = null;
+
+  private constructor(
+    private readonly source: RowSource<T>,
+    /** The state of the database the count and every page shown were read at. */
+    private readonly changes: number,
+    readonly count: number,
+  ) {}
+
+  /** A listing with no rows, before the first is read. */
+  static empty<T extends { readonly id: number }>(): RowPages<T> {
+    const none: RowSource<T> = {
+      changes: () => 0,
+      count: () => Promise.resolve(0),
+      window: () => Promise.resolve([]),
+    };
+    return new RowPages(none, 0, 0);
+  }
+
+  /**
+   * Reads the count and the pages of rows `start` to `end` (the rows on screen) at one state of
+   * the database, so that they can be shown at once. Reads again when a change came between.
+   */
+  static async open<T extends { readonly id: number }>(
+    source: RowSource<T>,
+    start: number,
+    end: number,
+  ): Promise<RowPages<T>> {
+    for (let tries = 0; ; tries++) {
+      const changes = source.changes();
+      const counting = source.count();
+      const first = Math.floor(Math.max(0, start) / PAGE_ROWS);
+      const last = Math.max(first, Math.ceil(end / PAGE_ROWS));
+      const reads: Promise<readonly [number, T[]]>[] = [];
+      for (let page = first; page < last; page++) {
+        reads.push(source.window(page * PAGE_ROWS, PAGE_ROWS).then((rows) => [page, rows]));
+      }
+      const [count, pages] = await Promise.all([counting, Promise.all(reads)]);
+      // Statements queue in issue order: the reads saw a change only when one was issued between.
+      if (source.changes() !== changes && tries < 3) continue;
+      const opened = new RowPages(source, changes, count);
+      for (const [page, rows] of pages) opened.pages.set(page, rows);
+      opened.wanted = [start, end];
+      return opened;
+    }
+  }
+
+  /** The row at `index`, or undefined while its page is not loaded. */
+  rowAt(index: number): T | undefined {
+    return this.pages.get(Math.floor(index / PAGE_ROWS))?.[index % PAGE_ROWS];
+  }
+
+  /** Where `row` (by id) stands in the listing, among the rows loaded; -1 when not loaded. */
+  indexOf(row: T): number {
+    for (const [page, rows] of this.pages) {
+      const at = rows.findIndex((r) => r.id === row.id);
+      if (at >= 0) return page * PAGE_ROWS + at;
+    }
+    return -1;
+  }
+
+  /** The rows asked for last, to read again the same part of the listing after a change. */
+  get requested(): readonly [number, number] {
+    return this.wanted;
+  }
+
+  /**
+   * Asks for rows `start` to `end`: the pages missing load, and subscribers hear when they are
+   * there. Pages far from them are let go.
+   */
+  request(start: number, end: number): void {
+    if (this.closed) return;
+    this.wanted = [start, end];
+    const first = Math.floor(Math.max(0, start) / PAGE_ROWS);
+    const last = Math.min(Math.ceil(end / PAGE_ROWS), Math.ceil(this.count / PAGE_ROWS));
+    for (let page = first; page < last; page++) this.load(page);
+    this.letGo(first, last);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** No more pages load (the listing was replaced or left). */
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+
+  private load(page: number): void {
+    if (this.pages.has(page) || this.loading.has(page) || this.stale) return;
+    this.loading.add(page);
+    const changes = this.source.changes();
+    this.source
+      .window(page * PAGE_ROWS, PAGE_ROWS)
+      .then(
+        (rows) => {
+          if (this.closed) return;
+          if (changes !== this.changes) {
+            this.markStale();
+            return;
+          }
+          this.pages.set(page, rows);
+          const [start, end] = this.wanted;
+          this.letGo(Math.floor(start / PAGE_ROWS), Math.ceil(end / PAGE_ROWS));
+          this.version++;
+          for (const listener of [...this.listeners]) listener();
+        },
+        // A page that failed is asked for again with the next request.
+        () => undefined,
+      )
+      .finally(() => this.loading.delete(page));
+  }
+
+  private markStale(): void {
+    if (this.stale) return;
+    this.stale = true;
+    this.onStale?.();
+  }
+
+  /** Keeps the pages from `first` to `last` and the nearest others, up to the bound. */
+  private letGo(first: number, last: number): void {
+    const limit = last - first + KEPT_PAGES;
+    if (this.pages.size <= limit) return;
+    const distance = (page: number) =>
+      page < first ? first - page : page >= last ? page - last + 1 : 0;
+    const byDistance = [...this.pages.keys()].sort((a, b) => distance(b) - distance(a));
+    for (const page of byDistance.slice(0, this.pages.size - limit)) this.pages.delete(page);
+  }
+}
