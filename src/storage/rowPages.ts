@@ -19,10 +19,17 @@ export interface RowSource<T> {
 export const PAGE_ROWS = 50;
 /** Pages kept beyond those asked for last: some screens above and below. */
 export const KEPT_PAGES = 12;
+/**
+ * Reads under way at once. A fling asks for new rows every frame: pages it has already left are
+ * not read, so the database's queue never holds more than this.
+ */
+const READS_AT_ONCE = 2;
 
 export class RowPages<T extends { readonly id: number }> {
   private readonly pages = new Map<number, readonly T[]>();
   private readonly loading = new Set<number>();
+  /** Pages whose read failed: asked for again only by the next request. */
+  private readonly failed = new Set<number>();
   private wanted: readonly [number, number] = [0, 0];
   private listeners = new Set<() => void>();
   private stale = false;
@@ -103,10 +110,9 @@ export class RowPages<T extends { readonly id: number }> {
   request(start: number, end: number): void {
     if (this.closed) return;
     this.wanted = [start, end];
-    const first = Math.floor(Math.max(0, start) / PAGE_ROWS);
-    const last = Math.min(Math.ceil(end / PAGE_ROWS), Math.ceil(this.count / PAGE_ROWS));
-    for (let page = first; page < last; page++) this.load(page);
-    this.letGo(first, last);
+    this.failed.clear();
+    this.letGo(Math.floor(Math.max(0, start) / PAGE_ROWS), Math.ceil(end / PAGE_ROWS));
+    this.readWanted();
   }
 
   subscribe(listener: () => void): () => void {
@@ -120,8 +126,19 @@ export class RowPages<T extends { readonly id: number }> {
     this.listeners.clear();
   }
 
+  /** Starts reading the pages asked for last that are neither there nor being read. */
+  private readWanted(): void {
+    const [start, end] = this.wanted;
+    const first = Math.floor(Math.max(0, start) / PAGE_ROWS);
+    const last = Math.min(Math.ceil(end / PAGE_ROWS), Math.ceil(this.count / PAGE_ROWS));
+    for (let page = first; page < last && this.loading.size < READS_AT_ONCE; page++) {
+      this.load(page);
+    }
+  }
+
   private load(page: number): void {
-    if (this.pages.has(page) || this.loading.has(page) || this.stale) return;
+    if (this.pages.has(page) || this.loading.has(page) || this.failed.has(page)) return;
+    if (this.stale || this.closed) return;
     this.loading.add(page);
     const changes = this.source.changes();
     this.source
@@ -140,9 +157,12 @@ export class RowPages<T extends { readonly id: number }> {
           for (const listener of [...this.listeners]) listener();
         },
         // A page that failed is asked for again with the next request.
-        () => undefined,
+        () => this.failed.add(page),
       )
-      .finally(() => this.loading.delete(page));
+      .finally(() => {
+        this.loading.delete(page);
+        this.readWanted();
+      });
   }
 
   private markStale(): void {
