@@ -223,23 +223,6 @@ export class FileDao {
     );
   }
 
-  /**
-   * Every path a row names, stored copies and thumbnails of every space; null while the database is
-   * not open, for then nothing can be said about which files are named.
-   */
-  async listStoredPaths(): Promise<string[] | null> {
-    const db = this.connection();
-    if (!db) return null;
-    const rows = await db.select('SELECT `orgin_path`, `thumb_path` FROM `file`');
-    const paths: string[] = [];
-    for (const row of rows) {
-      for (const value of [row['orgin_path'], row['thumb_path']]) {
-        if (typeof value === 'string' && value !== '') paths.push(value);
-      }
-    }
-    return paths;
-  }
-
   /** Whether any file row exists; null while the database is not open. */
   async hasFiles(): Promise<boolean | null> {
     const db = this.connection();
@@ -256,12 +239,14 @@ export class FileDao {
     const db = this.connection();
     if (!db) return null;
     const named = new Set<string>();
+    // A row without a thumbnail has "" there, which names no file.
+    const asked = names.filter((name) => name !== '');
     const sql =
       'SELECT `value` FROM json_each(?) WHERE ' +
       `EXISTS (SELECT 1 FROM \`file\` WHERE ${storedNameOf('orgin_path')} = \`value\`) OR ` +
       `EXISTS (SELECT 1 FROM \`file\` WHERE ${storedNameOf('thumb_path')} = \`value\`)`;
-    for (let start = 0; start < names.length; start += NAMES_PER_QUERY) {
-      const piece = JSON.stringify(names.slice(start, start + NAMES_PER_QUERY));
+    for (let start = 0; start < asked.length; start += NAMES_PER_QUERY) {
+      const piece = JSON.stringify(asked.slice(start, start + NAMES_PER_QUERY));
       for (const row of await db.select(sql, [piece])) {
         if (typeof row['value'] === 'string') named.add(row['value']);
       }

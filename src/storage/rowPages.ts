@@ -39,12 +39,22 @@ export class RowPages<T extends { readonly id: number }> {
   /** Called once when a page came from a later state of the database than the count. */
   onStale: (() => void) | null = null;
 
+  /**
+   * How many rows the listing holds. Until the count has come, the rows read so far: the first
+   * rows are shown without waiting for a count of a large listing, which reads all of its index.
+   */
+  count: number;
+  /** Settles once `count` is the listing's own (or its reading failed). */
+  counted: Promise<void> = Promise.resolve();
+
   private constructor(
     private readonly source: RowSource<T>,
     /** The state of the database the count and every page shown were read at. */
     private readonly changes: number,
-    readonly count: number,
-  ) {}
+    count: number,
+  ) {
+    this.count = count;
+  }
 
   /** A listing with no rows, before the first is read. */
   static empty<T extends { readonly id: number }>(): RowPages<T> {
@@ -57,31 +67,43 @@ export class RowPages<T extends { readonly id: number }> {
   }
 
   /**
-   * Reads the count and the pages of rows `start` to `end` (the rows on screen) at one state of
-   * the database, so that they can be shown at once. Reads again when a change came between.
+   * Reads the pages of rows `start` to `end` (the rows on screen) and the count, all at one state
+   * of the database: they are issued together, and statements run in issue order. Resolves with
+   * the rows, before the count when that takes longer.
    */
   static async open<T extends { readonly id: number }>(
     source: RowSource<T>,
     start: number,
     end: number,
   ): Promise<RowPages<T>> {
-    for (let tries = 0; ; tries++) {
-      const changes = source.changes();
-      const counting = source.count();
-      const first = Math.floor(Math.max(0, start) / PAGE_ROWS);
-      const last = Math.max(first, Math.ceil(end / PAGE_ROWS));
-      const reads: Promise<readonly [number, T[]]>[] = [];
-      for (let page = first; page < last; page++) {
-        reads.push(source.window(page * PAGE_ROWS, PAGE_ROWS).then((rows) => [page, rows]));
-      }
-      const [count, pages] = await Promise.all([counting, Promise.all(reads)]);
-      // Statements queue in issue order: the reads saw a change only when one was issued between.
-      if (source.changes() !== changes && tries < 3) continue;
-      const opened = new RowPages(source, changes, count);
-      for (const [page, rows] of pages) opened.pages.set(page, rows);
-      opened.wanted = [start, end];
-      return opened;
+    const changes = source.changes();
+    const first = Math.floor(Math.max(0, start) / PAGE_ROWS);
+    const last = Math.max(first + 1, Math.ceil(end / PAGE_ROWS));
+    const reads: Promise<readonly [number, T[]]>[] = [];
+    for (let page = first; page < last; page++) {
+      reads.push(source.window(page * PAGE_ROWS, PAGE_ROWS).then((rows) => [page, rows]));
     }
+    const counting = source.count();
+    // Should the rows fail, the count's own failure is of no more interest.
+    counting.catch(() => undefined);
+    const pages = await Promise.all(reads);
+    // Until the count comes: the rows up to the last one read.
+    let known = 0;
+    for (const [page, rows] of pages) if (rows.length > 0) known = page * PAGE_ROWS + rows.length;
+    const opened = new RowPages(source, changes, known);
+    for (const [page, rows] of pages) opened.pages.set(page, rows);
+    opened.wanted = [start, end];
+    opened.counted = counting.then(
+      (count) => {
+        if (opened.closed || count === opened.count) return;
+        opened.count = count;
+        opened.changed();
+        opened.readWanted();
+      },
+      // Without a count the listing holds the rows read.
+      () => undefined,
+    );
+    return opened;
   }
 
   /** The row at `index`, or undefined while its page is not loaded. */
@@ -153,8 +175,7 @@ export class RowPages<T extends { readonly id: number }> {
           this.pages.set(page, rows);
           const [start, end] = this.wanted;
           this.letGo(Math.floor(start / PAGE_ROWS), Math.ceil(end / PAGE_ROWS));
-          this.version++;
-          for (const listener of [...this.listeners]) listener();
+          this.changed();
         },
         // A page that failed is asked for again with the next request.
         () => this.failed.add(page),
@@ -163,6 +184,11 @@ export class RowPages<T extends { readonly id: number }> {
         this.loading.delete(page);
         this.readWanted();
       });
+  }
+
+  private changed(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
   }
 
   private markStale(): void {

@@ -186,6 +186,7 @@ describe('a large folder', () => {
     await controller.openFolder(big);
     const files = controller.files;
     expect(rebuilds).toEqual(['photo.body']);
+    await files.counted;
     expect(files.count).toBe(count);
     const title = (index: number) => files.rowAt(index)?.title;
     expect([title(0), title(FIRST_FILES - 1), title(FIRST_FILES)]).toEqual([
@@ -231,6 +232,7 @@ describe('a large folder', () => {
     before.request(60, 80);
     await reread;
     const files = controller.files;
+    await files.counted;
     expect(files.count).toBe(201);
     await rowsArrive(files, 0, 201);
     const titles = listedRows(files).map((f) => f.title);
