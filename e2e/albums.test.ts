@@ -1,7 +1,7 @@
 // The photo and video album pages in the real app: folders made, refused, renamed and deleted,
 // photos and videos imported with their progress and thumbnails, the walk through the tree, the
 // private space kept apart, and a folder of thousands of files.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -222,6 +222,49 @@ describe('album pages', () => {
     expect(await page.getByRole('progressbar').count()).toBe(0);
     await snap(page, 'album-video-files');
     rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('an import the storage cannot take with its margin is refused with the space it needs', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await reachHome(page);
+    await openAlbum(page, 'video');
+    await importFile(page, 'video', fixture('clip.mp4'));
+    await expect.poll(() => rowTitles(page)).toEqual(['clip.mp4']);
+    const stored = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const names: string[] = [];
+        for (const dir of ['assets', 'covers']) {
+          const handle = await root.getDirectoryHandle(dir);
+          for await (const [name] of handle as unknown as AsyncIterable<[string]>) {
+            names.push(`${dir}/${name}`);
+          }
+        }
+        return names.sort();
+      });
+    const before = await stored();
+
+    // A small volume: room for the file itself, not for the margin the browser needs beside it.
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(page.url()).origin,
+      quotaSize: usage + 200 * 1024 * 1024,
+    });
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-full-'));
+    const big = join(dir, 'big.mp4');
+    writeFileSync(big, '');
+    truncateSync(big, 1024 * 1024 * 1024);
+    const progress = await watchProgress(page);
+    await importFile(page, 'video', big);
+    await expect.poll(() => toast(page).textContent()).toBe('存储空间不足，需要约 1.3 GB');
+    rmSync(dir, { recursive: true, force: true });
+    await snap(page, 'album-no-space');
+    expect(await progress()).toEqual([]);
+    expect(await rowTitles(page)).toEqual(['clip.mp4']);
+    expect(await stored()).toEqual(before);
   });
 
   test("a photo row opens the viewer on the folder's photos at that one; a video row opens its player", async ({

@@ -1,6 +1,7 @@
-// The app inside the Android shell: the launch screen, the screen protection of privacy mode and
-// the installed version, as the native side receives them.
+// The app inside the Android shell: the launch screen, the screen protection of privacy mode, the
+// installed version and the free space of the volume, as the native side receives them.
 import { afterEach, describe, expect, test } from 'vitest';
+import { fixture, importFile, openAlbum, rowTitles } from './albumSteps';
 import { openInAndroidShell, settle, type AndroidSession } from './harness/androidShell';
 import {
   closeCalculator,
@@ -9,6 +10,7 @@ import {
   reachHome,
   setPassword,
   tapKeys,
+  toast,
 } from './frontSteps';
 
 let session: AndroidSession | null = null;
@@ -91,6 +93,26 @@ describe('inside the Android shell', () => {
     await page.getByRole('button', { name: '设置' }).click();
     await page.getByRole('button', { name: '关于我们' }).click();
     await expect.poll(() => page.locator('.about-version').textContent()).toBe('版本7.8.9');
+  });
+});
+
+describe('the volume of the Android app', () => {
+  test.for([
+    ['has room', 1024 ** 3, null],
+    ['lacks the margin beside the photo', 200 * 1024 ** 2, '存储空间不足，需要约 257 MB'],
+  ] as const)('an import into a volume that %s', async ([, freeBytes, refusal]) => {
+    session = await openInAndroidShell({ versionName: '1.0.0', freeBytes });
+    const { page } = session;
+    await reachHome(page);
+    await openAlbum(page, 'photo');
+    await importFile(page, 'photo', fixture('wide-1000x500.jpg'));
+    if (refusal) {
+      await expect.poll(() => toast(page).textContent()).toBe(refusal);
+      expect(await rowTitles(page)).toEqual([]);
+    } else {
+      await expect.poll(() => rowTitles(page)).toEqual(['wide-1000x500.jpg']);
+    }
+    expect((await session.calls('DeviceSpace')).map((c) => c.method)).toContain('getFreeBytes');
   });
 });
 

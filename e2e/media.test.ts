@@ -2,7 +2,7 @@
 // photo and video thumbnails, name collisions, a full quota, and removal; rows go to the real
 // database. Each test has its own profile with only the lab page open, which owns the database.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -66,6 +66,16 @@ const picture = (page: Page, path: string) =>
   page.evaluate((p) => window.mediaLab.picture(p), path);
 const storedSha = (page: Page, path: string) =>
   page.evaluate((p) => window.mediaLab.sha256(p), path);
+
+/** Sets the quota the browser gives the lab's origin, as a small or filling disk would. */
+async function overrideQuota(page: Page, quotaSize: number): Promise<void> {
+  // The override lasts as long as the session that set it: it is left open with the page.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(page.url()).origin,
+    quotaSize,
+  });
+}
 
 /** The progress an import of `size` bytes in chunks of `chunk` reports. */
 function expectedProgress(size: number, chunk: number): number[] {
@@ -263,31 +273,75 @@ describe('stored files', () => {
     expect(await storedSha(lab, `/assets/${name}`)).toBe(sha256(name));
   });
 
-  test('an import into a full quota leaves no file and no row and keeps what was stored', async ({
+  test('an import larger than the free space and its margin is refused before anything is written', async ({
     lab,
   }) => {
     const earlier = 'wide-1000x500.jpg';
     await importFixture(lab, 'photo', earlier);
-    const cdp = await lab.context().newCDPSession(lab);
-    const origin = new URL(lab.url()).origin;
     const usage = await lab.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 3 * MB });
+    await overrideQuota(lab, usage + 300 * MB);
 
-    // Larger than the room left: the first chunks are written, then the disk refuses the rest.
+    // It would fit the quota itself, not with the margin kept beside it.
     const work = mkdtempSync(join(tmpdir(), 'velmora-quota-'));
     const big = join(work, 'big.jpg');
-    writeFileSync(big, Buffer.alloc(8 * MB, 7));
+    writeFileSync(big, '');
+    truncateSync(big, 100 * MB);
     const result = await importFixture(lab, 'photo', 'big.jpg', 256 * 1024, big).finally(() =>
       rmSync(work, { recursive: true, force: true }),
     );
-    expect(result.error).toMatch(/QuotaExceededError/);
-    expect(result.progress.length).toBeGreaterThan(2);
-    expect(result.progress).not.toContain(100);
+    expect(result.error).toBe(
+      `InsufficientSpaceError: ${(100 + 256) * MB} bytes would have to be free.`,
+    );
+    expect(result.progress).toEqual([]);
     expect(await entries(lab, 'assets')).toEqual([earlier]);
     expect(await entries(lab, 'covers')).toEqual([earlier]);
     expect(result.rows.map((r) => r.title)).toEqual([earlier]);
-    expect(await storedSha(lab, `/assets/${earlier}`)).toBe(sha256(earlier));
   });
+
+  test.for([
+    // Room for the rest of the copy, not for the margin: only the check while writing stops it.
+    ['leaves the rest room but not the margin', 0, /^InsufficientSpaceError:/],
+    // The disk refuses the next write, or the check stops the copy first.
+    ['leaves less than the rest', -1, /^(InsufficientSpaceError|QuotaExceededError):/],
+  ] as const)(
+    'a copy whose free space shrinks as it runs stops, when that %s, with no file and no row',
+    async ([, rest, error], { lab }) => {
+      const earlier = 'wide-1000x500.jpg';
+      await importFixture(lab, 'photo', earlier);
+      const estimate = () =>
+        lab.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      const size = 2048 * MB;
+      await overrideQuota(lab, (await estimate()) + size + 512 * MB);
+
+      const work = mkdtempSync(join(tmpdir(), 'velmora-shrink-'));
+      const big = join(work, 'big.jpg');
+      // Sparse: two gigabytes that cost no disk until they are copied.
+      writeFileSync(big, '');
+      truncateSync(big, size);
+      try {
+        const chooser = lab.waitForEvent('filechooser');
+        const run = lab.evaluate((c) => window.mediaLab.pickAndImport('photo', c), MB);
+        await (await chooser).setFiles(big);
+        // Once the copy has begun, something else takes the space the margin needs.
+        await expect
+          .poll(() => lab.evaluate(() => window.mediaLab.progressNow()))
+          .toBeGreaterThan(10);
+        const usage = await estimate();
+        await overrideQuota(lab, usage + (rest === 0 ? size : 2 * MB));
+        const result = await run;
+        expect(result.error).toMatch(error);
+        expect(result.progress).not.toContain(100);
+      } finally {
+        rmSync(work, { recursive: true, force: true });
+      }
+      expect(await entries(lab, 'assets')).toEqual([earlier]);
+      expect(await entries(lab, 'covers')).toEqual([earlier]);
+      expect((await lab.evaluate(() => window.mediaLab.rows('photo'))).map((r) => r.title)).toEqual(
+        [earlier],
+      );
+      expect(await storedSha(lab, `/assets/${earlier}`)).toBe(sha256(earlier));
+    },
+  );
 
   test('backing out of the picker imports nothing', async ({ lab }) => {
     // With no one to answer the chooser, headless Chromium closes it as a cancel.

@@ -146,20 +146,27 @@ function killBrowser(dir: string): number {
   return killed;
 }
 
-/** Starts the import of a large file in the lab and resolves once it is well into the copy. */
-async function startLargeImport(lab: Page, file: string): Promise<void> {
+/**
+ * Starts the import of a large file in the lab and calls `interrupt` from within the first progress
+ * report past 12 %, while the copy still has most of its bytes to write; resolves once it was called.
+ */
+async function startLargeImport(
+  lab: Page,
+  file: string,
+  interrupt: () => Promise<void> | void,
+): Promise<void> {
+  let called!: () => void;
+  const interrupted = new Promise<void>((resolve) => (called = resolve));
+  await lab.exposeBinding('interrupt', async () => {
+    called();
+    await interrupt();
+  });
   const chooser = lab.waitForEvent('filechooser');
   void lab
-    .evaluate(() => window.mediaLab.pickAndImport('photo', 256 * 1024))
+    .evaluate(() => window.mediaLab.pickAndImport('photo', 256 * 1024, 12))
     .catch(() => undefined);
   await (await chooser).setFiles(file);
-  await expect
-    .poll(() => lab.evaluate(() => window.mediaLab.progressNow()), {
-      timeout: 30_000,
-      interval: 20,
-    })
-    .toBeGreaterThan(20);
-  expect(await lab.evaluate(() => window.mediaLab.progressNow())).toBeLessThan(90);
+  await interrupted;
 }
 
 /** Names and sizes directly in a directory of the origin, read from a page of the app's origin. */
@@ -187,9 +194,10 @@ describe('interrupted imports', () => {
   beforeEach(() => {
     work = mkdtempSync(join(tmpdir(), 'velmora-interrupted-'));
     big = join(work, 'big.jpg');
-    // Sparse: a gigabyte of zeros that costs no disk until the app copies it.
+    // Sparse: four gigabytes of zeros that cost no disk until the app copies them; far more than
+    // can be copied while the interruption reaches the browser.
     writeFileSync(big, '');
-    truncateSync(big, 1024 * 1024 * 1024);
+    truncateSync(big, 4 * 1024 * 1024 * 1024);
   });
   afterEach(() => rmSync(work, { recursive: true, force: true }));
 
@@ -203,12 +211,13 @@ describe('interrupted imports', () => {
         const lab = await openLab(context, url, 'media');
         const kept = await importBytes(lab, 'kept.png', PNG_1X1);
         expect(kept.error).toBeNull();
-        await startLargeImport(lab, big);
-
-        if (interruption === 'the page is closed') {
-          await lab.close();
-        } else {
-          if (interruption === 'the browser is killed') expect(killBrowser(dir)).toBeGreaterThan(0);
+        let killed = 0;
+        await startLargeImport(lab, big, async () => {
+          if (interruption === 'the page is closed') await lab.close();
+          else killed = killBrowser(dir);
+        });
+        if (interruption === 'the browser is killed') {
+          expect(killed).toBeGreaterThan(0);
           await context.close().catch(() => undefined);
           context = await keptProfile(dir);
         }

@@ -33,6 +33,8 @@ export interface NativeShell {
   versionName: string;
   /** How long the native preferences store takes to answer, as on a slow phone. */
   preferencesDelayMs?: number;
+  /** The usable bytes of the app's volume the shell's own plugin reports; plenty when unset. */
+  freeBytes?: number;
 }
 
 // Runs in the page before any of its scripts: the native side as the bridge sees it.
@@ -58,6 +60,7 @@ function installNativeSide(shell: NativeShell) {
     }),
     'PrivacyScreen.enable': () => ({ success: true }),
     'PrivacyScreen.disable': () => ({ success: true }),
+    'DeviceSpace.getFreeBytes': () => ({ free: shell.freeBytes ?? 64 * 1024 ** 3 }),
   };
   const w = window as unknown as Record<string, unknown>;
   w.__nativeCalls = calls;
@@ -109,6 +112,7 @@ function installNativeSide(shell: NativeShell) {
       plugin('Preferences', ['configure', 'get', 'set', 'remove', 'clear', 'keys', 'migrate']),
       plugin('SplashScreen', ['show', 'hide']),
       plugin('PrivacyScreen', ['enable', 'disable', 'isEnabled']),
+      plugin('DeviceSpace', ['getFreeBytes']),
     ],
   };
 }

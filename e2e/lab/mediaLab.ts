@@ -42,7 +42,7 @@ declare global {
       progressNow(): number;
       search(keyword: string): Promise<string[]>;
       setMode(mode: number): Promise<void>;
-      pickAndImport(kind: Kind, chunkSize?: number): Promise<LabImport>;
+      pickAndImport(kind: Kind, chunkSize?: number, interruptAbove?: number): Promise<LabImport>;
       /** Names and sizes in one of the media directories. */
       entries(dir: string): Promise<{ name: string; size: number }[]>;
       sha256(path: string): Promise<string>;
@@ -120,7 +120,11 @@ window.mediaLab = {
   },
   setMode: (mode) => PreferencesStore.instance.setCurrentMode(mode),
 
-  async pickAndImport(kind, chunkSize) {
+  /**
+   * With `interruptAbove`, the first progress report above it calls the page's `interrupt` binding
+   * at once, from within the report: the import is then in the middle of its copy.
+   */
+  async pickAndImport(kind, chunkSize, interruptAbove) {
     const media = store(chunkSize);
     // Called straight from the evaluated call, which counts as the user's tap.
     const picked = await (kind === 'photo' ? media.pickPhoto() : media.pickVideo());
@@ -128,9 +132,14 @@ window.mediaLab = {
     let error: string | null = null;
     if (picked) {
       const folder = (await root(kind)) ?? standIn(kind);
+      let interrupted = false;
       const report = (p: number) => {
         progress.push(p);
         lastProgress = p;
+        if (interruptAbove !== undefined && p > interruptAbove && p < 100 && !interrupted) {
+          interrupted = true;
+          void (window as unknown as { interrupt(): Promise<void> }).interrupt();
+        }
       };
       try {
         if (kind === 'photo') await media.importPhoto(picked, folder, report);

@@ -27,12 +27,14 @@ export interface DocumentsFiles {
    * `onWritten` with the bytes written so far after every `step` bytes and once more at the end
    * when that is not on a step. A file that holds bytes is refused and keeps them. A failed fill
    * leaves what it wrote: it is meant for a name its caller has reserved and removes on failure.
+   * An abort of `signal` stops it between two pieces, rejecting with the signal's reason.
    */
   fillFile(
     path: string,
     source: Blob,
     step: number,
     onWritten: (bytes: number) => void,
+    signal?: AbortSignal,
   ): Promise<void>;
   /** Writes `data` as the whole content of the file at `path`, creating it and its parents. */
   writeFile(path: string, data: Blob): Promise<void>;
@@ -136,8 +138,8 @@ export const opfsDocuments: DocumentsFiles = {
     };
   },
 
-  async fillFile(path, source, step, onWritten) {
-    await fillInWorker(segments(path), source, step, onWritten);
+  async fillFile(path, source, step, onWritten, signal) {
+    await fillInWorker(segments(path), source, step, onWritten, signal);
   },
 
   async writeFile(path, data) {

@@ -1,9 +1,11 @@
 // What the controls of an album page do: the name dialog and its duplicate checks, the delete
 // confirmation, picking and importing, and opening a file. Each flow starts one controller
 // operation and does not wait for it; a failed operation ends quietly in the debug log.
+import { noSpaceText } from '../../app/spaceTexts';
 import type { AlbumController } from '../../storage/albums/albumController';
 import type { PickedFile } from '../../storage/media/mediaStore';
 import { MediaType, type FileRecord, type FolderRecord } from '../../storage/records';
+import { InsufficientSpaceError } from '../../storage/storageRoom';
 import type { PhotoRun } from '../openMedia';
 
 export const AlbumTexts = {
@@ -26,6 +28,12 @@ export interface AlbumPageUi {
   openPhotoViewer(photos: PhotoRun): void;
   openVideoPlayer(path: string): void;
   log(line: string): void;
+}
+
+/** The toast of an import that failed in a way the user can act on; null for any other failure. */
+function importFailureText(error: unknown): string | null {
+  if (error instanceof InsufficientSpaceError) return noSpaceText(error);
+  return null;
 }
 
 export class AlbumActions {
@@ -78,13 +86,23 @@ export class AlbumActions {
 
   deleteFile = (file: FileRecord): void => this.start(this.controller.deleteFile(file));
 
-  /** The add button: the chooser opens within the tap, before anything is awaited. */
+  /**
+   * The add button: the chooser opens within the tap, before anything is awaited. An import refused
+   * for want of space says how much it needs.
+   */
   importFile = (): void => {
     const picking = this.ui.pick(this.controller.kind.pickOperation);
     this.start(
       (async () => {
         const picked = await picking;
-        if (picked) await this.controller.importPicked(picked);
+        if (!picked) return;
+        try {
+          await this.controller.importPicked(picked);
+        } catch (e) {
+          const notice = importFailureText(e);
+          if (notice) this.ui.toast(notice);
+          throw e;
+        }
       })(),
     );
   };

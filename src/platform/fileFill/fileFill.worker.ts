@@ -1,11 +1,12 @@
 // Writes picked files into the documents directory off the UI thread, through a synchronous access
 // handle: each piece the source's stream yields goes straight into the file, with no swap file and
 // no copy of its bytes on the way, and only one piece of a large video is ever held.
-import type { FillReply, FillRequest } from './fileFillMessages';
+import type { FillMessage, FillReply, FillRequest } from './fileFillMessages';
 
 /** The part of the worker-only handle used here, which the project's DOM types leave out. */
 interface SyncAccessHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
   getSize(): number;
   flush(): void;
   close(): void;
@@ -13,6 +14,9 @@ interface SyncAccessHandle {
 type SyncFileHandle = FileSystemFileHandle & {
   createSyncAccessHandle(): Promise<SyncAccessHandle>;
 };
+
+/** Fills asked to stop; each is dropped once its fill has ended. */
+const cancelled = new Set<number>();
 
 function reply(message: FillReply): void {
   postMessage(message);
@@ -49,6 +53,7 @@ async function fill({ id, path, source, step }: FillRequest): Promise<void> {
     try {
       for (;;) {
         const { done, value } = await reader.read();
+        if (cancelled.has(id)) throw new DOMException('The fill was stopped.', 'AbortError');
         if (done) break;
         // Cut at each step, so that every report stands for exactly the bytes written.
         for (let piece = value; piece.length > 0;) {
@@ -76,16 +81,64 @@ async function fill({ id, path, source, step }: FillRequest): Promise<void> {
   }
 }
 
-onmessage = (event: MessageEvent<FillRequest>) => {
+/** The probe's file, at the origin's root: sized, never written, and removed at once. */
+const PROBE_NAME = '.space-probe';
+
+/**
+ * Whether the quota takes `bytes` more. Sizing a file asks the browser for that much of the
+ * origin's quota, which it grants only while the disk keeps its own reserve; the file stays sparse,
+ * so nothing is written. One probe at a time, in whichever tab.
+ */
+async function probe(bytes: number): Promise<boolean> {
+  return navigator.locks.request('velmora.space-probe', async (): Promise<boolean> => {
+    const root = await navigator.storage.getDirectory();
+    const file = (await root.getFileHandle(PROBE_NAME, { create: true })) as SyncFileHandle;
+    const handle = await file.createSyncAccessHandle();
+    try {
+      handle.truncate(bytes);
+      return true;
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'QuotaExceededError') return false;
+      throw e;
+    } finally {
+      handle.close();
+      await root.removeEntry(PROBE_NAME).catch(() => undefined);
+    }
+  });
+}
+
+function fail(id: number, e: unknown): void {
+  reply({
+    id,
+    kind: 'error',
+    name: e instanceof Error ? e.name : 'Error',
+    message: e instanceof Error ? e.message : String(e),
+  });
+}
+
+onmessage = (event: MessageEvent<FillMessage>) => {
   const request = event.data;
-  fill(request).then(
-    () => reply({ id: request.id, kind: 'done' }),
-    (e: unknown) =>
-      reply({
-        id: request.id,
-        kind: 'error',
-        name: e instanceof Error ? e.name : 'Error',
-        message: e instanceof Error ? e.message : String(e),
-      }),
-  );
+  if ('cancel' in request) {
+    cancelled.add(request.id);
+    return;
+  }
+  if ('probe' in request) {
+    probe(request.probe).then(
+      (fits) => reply({ id: request.id, kind: 'probed', fits }),
+      (e: unknown) => fail(request.id, e),
+    );
+    return;
+  }
+  fill(request)
+    .finally(() => cancelled.delete(request.id))
+    .then(
+      () => reply({ id: request.id, kind: 'done' }),
+      (e: unknown) =>
+        reply({
+          id: request.id,
+          kind: 'error',
+          name: e instanceof Error ? e.name : 'Error',
+          message: e instanceof Error ? e.message : String(e),
+        }),
+    );
 };

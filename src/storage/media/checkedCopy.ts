@@ -13,7 +13,7 @@ export interface ExpectedContent {
  * Writes `source` to the existing file at `target` in writes of about `chunkSize` bytes, calling
  * `onBytes` as they are read. True when the bytes matched `expected` and the file was closed with
  * them; false, with the file's earlier content kept, when they did not. A failing source or write
- * rejects, also leaving the earlier content.
+ * rejects, also leaving the earlier content; so does an abort of `signal`, with its reason.
  */
 export async function copyChecked(
   files: Pick<DocumentsFiles, 'openWriter'>,
@@ -23,6 +23,7 @@ export async function copyChecked(
   chunkSize: number,
   onBytes?: (size: number) => void,
   sha256: Sha256Factory = pageSha256,
+  signal?: AbortSignal,
 ): Promise<boolean> {
   const writer = await files.openWriter(target);
   const hash = sha256();
@@ -40,6 +41,7 @@ export async function copyChecked(
     let batched = 0;
     for (;;) {
       const { done, value } = await reader.read();
+      signal?.throwIfAborted();
       if (done) break;
       await hash.update(value);
       size += value.length;
@@ -63,6 +65,7 @@ export async function copyChecked(
     // The last bytes are written while their digest is worked out: until the writer is closed
     // nothing of them shows, and an abort drops them.
     if (whole && batched > 0) await handOver(batch);
+    signal?.throwIfAborted();
     if (!whole || (await digest) !== expected.sha256) {
       await pending.catch(() => undefined);
       await writer.abort();

@@ -15,6 +15,7 @@ import {
   workerPhotoThumbnailer,
   type PhotoThumbnailer,
 } from '../../platform/thumbnails/photoThumbnail';
+import { deviceStorageSpace, type StorageSpace } from '../../platform/storageSpace';
 import type { ThumbnailSettings } from '../../platform/thumbnails/thumbnailSize';
 import {
   videoFrameThumbnailer,
@@ -24,6 +25,7 @@ import { AppDatabase } from '../database/appDatabase';
 import { FileDao } from '../fileDao';
 import { childLinkPath } from '../linkPath';
 import { MediaType, nowMillis, type FileRecord, type FolderRecord } from '../records';
+import { ensureRoom, watchRoom } from '../storageRoom';
 import { copyChecked, type ExpectedContent } from './checkedCopy';
 import { IMPORT_LOCK_PREFIX, NAMES_LOCK } from './mediaLocks';
 import { sweepStoredFiles } from './storedFileSweep';
@@ -62,6 +64,8 @@ export interface MediaStoreServices {
   chunkSize: number;
   /** How the bytes of a streamed import are hashed while they are copied. */
   sha256: Sha256Factory;
+  /** What the storage can still take, asked before and while a copy is written. */
+  space: StorageSpace;
 }
 
 export const THUMBNAIL: ThumbnailSettings = { width: 128, quality: 0.75 };
@@ -86,6 +90,7 @@ function defaultServices(): MediaStoreServices {
     now: nowMillis,
     chunkSize: COPY_CHUNK_BYTES,
     sha256: workerSha256,
+    space: deviceStorageSpace,
   };
 }
 
@@ -175,6 +180,7 @@ export class MediaStore {
     onProgress: ProgressListener,
   ): Promise<void> {
     await this.requireDatabase();
+    await ensureRoom(picked.data.size, this.services.space);
     onProgress(5);
     // The picked file is decoded while it is copied: the decode waits on the CPU, the copy on the
     // disk, and the thumbnail is written only once the copy is whole.
@@ -195,6 +201,7 @@ export class MediaStore {
     onProgress: ProgressListener,
   ): Promise<void> {
     await this.requireDatabase();
+    await ensureRoom(picked.data.size, this.services.space);
     onProgress(5);
     // The first frame is taken from the picked file while that file is copied.
     const jpeg = handled(this.services.videoThumbnail(picked.data, THUMBNAIL));
@@ -224,21 +231,30 @@ export class MediaStore {
     folder: FolderRecord,
     onBytes?: (size: number) => void,
   ): Promise<FileRecord | null> {
-    const { files, chunkSize, sha256 } = this.services;
+    const { files, chunkSize, sha256, space } = this.services;
     await this.requireDatabase();
+    await ensureRoom(file.expected.size, space);
     const isPhoto = file.type === MediaType.Photo;
     const target = await this.reserveTarget(file.title, isPhoto ? 'photo' : 'video');
     let stored = false;
     try {
       const { expected } = file;
+      const short = new AbortController();
+      const watch = watchRoom(expected.size, (e) => short.abort(e), space);
+      let read = 0;
       const copied = await copyChecked(
         files,
         source,
         target.stored,
         expected,
         chunkSize,
-        onBytes,
+        (size) => {
+          read += size;
+          watch(read);
+          onBytes?.(size);
+        },
         sha256,
+        short.signal,
       );
       if (!copied) {
         return null;
@@ -274,21 +290,31 @@ export class MediaStore {
    * per chunk 10 + (done / total × 100) × 0.85, then 100 once the file is whole. A target that
    * holds bytes is refused and keeps them. A failed copy removes a file it made and reports
    * nothing more; in a file that was there (an import's reserved name) it leaves what it wrote, for
-   * the import to remove.
+   * the import to remove. The space is asked again as the copy goes: when the rest no longer fits
+   * with the margin, the copy stops with an `InsufficientSpaceError`.
    */
   async copyWithProgress(
     source: Blob,
     target: string,
     onProgress: ProgressListener,
   ): Promise<void> {
-    const { files, chunkSize } = this.services;
+    const { files, chunkSize, space } = this.services;
     const total = source.size;
     onProgress(10);
     const existed = await files.exists(target);
     if (!existed) await files.createFile(target);
+    const short = new AbortController();
+    const watch = watchRoom(total, (e) => short.abort(e), space);
     try {
-      await files.fillFile(target, source, chunkSize, (done) =>
-        onProgress(10 + (done / total) * 100 * 0.85),
+      await files.fillFile(
+        target,
+        source,
+        chunkSize,
+        (done) => {
+          watch(done);
+          onProgress(10 + (done / total) * 100 * 0.85);
+        },
+        short.signal,
       );
     } catch (e) {
       if (!existed) await files.removeFile(target).catch(() => false);

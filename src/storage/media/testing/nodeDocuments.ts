@@ -79,8 +79,9 @@ export function nodeDocuments(root: string): DocumentsFiles {
         },
       };
     },
-    async fillFile(path, source, step, onWritten) {
+    async fillFile(path, source, step, onWritten, signal) {
       if (!(step > 0)) throw new RangeError(`A step of ${step} bytes writes nothing.`);
+      signal?.throwIfAborted();
       const handle = await open(real(path), 'r+');
       try {
         if ((await handle.stat()).size !== 0) {
@@ -95,6 +96,7 @@ export function nodeDocuments(root: string): DocumentsFiles {
           await handle.write(bytes, 0, bytes.length, at);
           at = end;
           onWritten(at);
+          signal?.throwIfAborted();
         }
       } finally {
         await handle.close();

@@ -12,6 +12,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins are registered before the bridge starts.
+        registerPlugin(DeviceSpacePlugin.class);
         super.onCreate(savedInstanceState);
         setTaskColor(ContextCompat.getColor(this, R.color.task_color));
     }
