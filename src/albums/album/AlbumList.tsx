@@ -2,6 +2,12 @@
 // few beyond) exist in the document, whatever the folder holds, and only the files near the screen
 // are read; a row whose file has not arrived yet is an empty card.
 import { useRef } from 'react';
+import {
+  fileKey,
+  folderKey,
+  isSelected,
+  type AlbumSelection,
+} from '../../storage/albums/albumSelection';
 import type { FileRecord, FolderRecord } from '../../storage/records';
 import type { RowPages } from '../../storage/rowPages';
 import { FileTile } from '../tiles/FileTile';
@@ -20,15 +26,23 @@ export interface AlbumListHandlers {
   openFile: (file: FileRecord) => void;
   folderMenu: TileMenuActions<FolderRecord>;
   fileMenu: TileMenuActions<FileRecord>;
+  /** A long press: selection starts with that item. */
+  selectFolder: (folder: FolderRecord) => void;
+  selectFile: (file: FileRecord) => void;
+  /** A tap while selecting. */
+  toggleFolder: (folder: FolderRecord) => void;
+  toggleFile: (file: FileRecord) => void;
 }
 
 export function AlbumList({
   folders,
   files,
+  selection,
   handlers,
 }: {
   folders: readonly FolderRecord[];
   files: RowPages<FileRecord>;
+  selection: AlbumSelection | null;
   handlers: AlbumListHandlers;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -47,9 +61,23 @@ export function AlbumList({
         style={{ transform: `translateY(${index * ROW_HEIGHT + shift}px)` }}
       >
         {folder && (
-          <FolderTile folder={folder} onTap={handlers.openFolder} menu={handlers.folderMenu} />
+          <FolderTile
+            folder={folder}
+            onTap={selection ? handlers.toggleFolder : handlers.openFolder}
+            menu={handlers.folderMenu}
+            selected={selection ? isSelected(selection, folderKey(folder)) : null}
+            onLongPress={handlers.selectFolder}
+          />
         )}
-        {file && <FileTile file={file} onTap={handlers.openFile} menu={handlers.fileMenu} />}
+        {file && (
+          <FileTile
+            file={file}
+            onTap={selection ? handlers.toggleFile : handlers.openFile}
+            menu={handlers.fileMenu}
+            selected={selection ? isSelected(selection, fileKey(file)) : null}
+            onLongPress={handlers.selectFile}
+          />
+        )}
         {!folder && !file && <div className="album-list-pending" />}
       </div>,
     );

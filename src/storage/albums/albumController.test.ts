@@ -1,25 +1,17 @@
-import { mkdirSync, mkdtempSync, openAsBlob, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { RebuildId } from '../../app/controllers/rebuildIds';
-import { pageExclusive } from '../../platform/locks';
-import { browserPickedFile, type PickedFile } from '../../platform/picker';
-import type { SqlConnection } from '../database/sqlConnection';
 import { listedRows, preparedDatabase, rowsArrive } from '../database/testDatabase';
-import { FileDao } from '../fileDao';
-import { FolderDao } from '../folderDao';
-import { MediaStore } from '../media/mediaStore';
-import { nodeDocuments } from '../media/testing/nodeDocuments';
-import { SpaceMode, type FolderRecord } from '../records';
+import { SpaceMode } from '../records';
 import { KEPT_PAGES, PAGE_ROWS } from '../rowPages';
 import {
   ALBUM_START_FAILED,
   FIRST_FILES,
   PhotoAlbumController,
   VideoAlbumController,
-  type AlbumController,
 } from './albumController';
+import { albumFixture, pick, unreadablePick, type AlbumOptions } from './testing/albumFixture';
 
 let root: string;
 beforeEach(() => {
@@ -27,82 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-/** A thumbnailer that takes bytes starting with "img" for a picture. */
-const fakeThumbnail = async (source: Blob) => {
-  const text = await source.text();
-  return text.startsWith('img') ? new Blob([`jpeg of ${text}`]) : null;
-};
-
-const pick = (name: string, content = `img ${name}`): PickedFile =>
-  browserPickedFile(new File([content], name));
-
-type Kind = typeof PhotoAlbumController | typeof VideoAlbumController;
-
-/** A started album over a real database and a real file store in a temporary directory. */
-async function album(
-  options: { kind?: Kind; mode?: number; db?: SqlConnection | null; start?: boolean } = {},
-) {
-  const { kind = PhotoAlbumController, mode = SpaceMode.normal, start = true } = options;
-  const db = options.db === undefined ? await preparedDatabase() : options.db;
-  const connection = () => db;
-  const folderDao = new FolderDao(connection);
-  const fileDao = new FileDao(connection);
-  let clock = 1_700_000_000_000;
-  const now = () => (clock += 60_000);
-  const media = new MediaStore('assets', 'covers', {
-    files: nodeDocuments(root),
-    photoThumbnail: fakeThumbnail,
-    videoThumbnail: fakeThumbnail,
-    rows: fileDao,
-    databaseReady: () => Promise.resolve(db !== null),
-    currentMode: () => Promise.resolve(mode),
-    exclusive: pageExclusive,
-    now,
-    chunkSize: 4,
-  });
-  await media.createDirectories();
-  const logs: string[] = [];
-  const controller: AlbumController = new kind({
-    folders: folderDao,
-    files: fileDao,
-    media,
-    currentMode: () => Promise.resolve(mode),
-    databaseOpened: () => Promise.resolve(),
-    databaseChanges: () => db?.changes() ?? 0,
-    now,
-    log: (line) => logs.push(line),
-  });
-  const rebuilds: RebuildId[] = [];
-  for (const id of [controller.kind.body, controller.kind.progress]) {
-    controller.subscribe(id, () => rebuilds.push(id));
-  }
-  if (start) await controller.onStart();
-  const titles = () => ({
-    path: controller.path.map((f) => f.title),
-    folders: controller.folders.map((f) => f.title),
-    files: listedRows(controller.files).map((f) => f.title),
-  });
-  /** Makes a subfolder of the folder shown and returns its record as listed. */
-  const make = async (name: string): Promise<FolderRecord> => {
-    expect(await controller.createFolder(name)).toBe(true);
-    const made = controller.folders.at(-1);
-    if (made?.title !== name) throw new Error(`${name} is not listed last.`);
-    return made;
-  };
-  const child = (title: string): FolderRecord => {
-    const found = controller.folders.find((f) => f.title === title);
-    if (!found) throw new Error(`No folder ${title} is listed.`);
-    return found;
-  };
-  const stored = (dir: string) => readdirSync(join(root, dir)).sort();
-  const allPaths = async () => ({
-    folders: (await db?.select('SELECT link_path FROM folder ORDER BY id'))?.map(
-      (r) => r['link_path'],
-    ),
-    files: (await db?.select('SELECT link_path FROM file ORDER BY id'))?.map((r) => r['link_path']),
-  });
-  return { controller, db, logs, rebuilds, titles, make, child, stored, allPaths, media };
-}
+const album = (options: AlbumOptions = {}) => albumFixture(root, options);
 
 describe('opening an album', () => {
   it.each([
@@ -330,11 +247,7 @@ describe('importPicked', () => {
   it('a picked file that cannot be read stores nothing and leaves the lists as they were', async () => {
     const { controller, titles, rebuilds, stored, allPaths } = await album();
     await controller.importPicked(pick('kept.jpg'));
-    const source = join(root, 'outside.jpg');
-    writeFileSync(source, 'img 0123456789');
-    const blob = await openAsBlob(source);
-    rmSync(source);
-    const unreadable = browserPickedFile(new File([blob], 'gone.jpg'));
+    const unreadable = await unreadablePick(root, 'gone.jpg');
     const before = titles();
     rebuilds.length = 0;
     await expect(controller.importPicked(unreadable)).rejects.toThrow();
