@@ -61,6 +61,11 @@ const OPERATIONS: [string, Operation][] = [
   ['moveFolder', (_, d) => d.moveFolder(5, 1)],
   ['renameFolder', (_, d) => d.renameFolder(folderRecord({ id: 5 }), 'b')],
   ['deleteFoldersUnder', (_, d) => d.deleteFoldersUnder('./照片/a')],
+  [
+    'mergeFolders',
+    (_, d) =>
+      d.mergeFolders([{ parent: folderRecord({ id: 1 }), title: 'a', c_date: 1, m_date: 1 }]),
+  ],
 ];
 
 describe('query plans', () => {
