@@ -7,7 +7,7 @@
 // answered. Then a returning start with the network cut against a returning one online.
 
 /** Runs in the page before its scripts: notes the first paint and walks to a usable calculator. */
-function probe() {
+export function probe() {
   const marks = { fcp: null, home: null, usable: null, bytes: null };
   window.__startup = marks;
   new PerformanceObserver((list) => {
