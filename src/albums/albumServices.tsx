@@ -28,6 +28,7 @@ export function appAlbumServices(): AlbumServices {
     media: appMediaStore(),
     currentMode: () => PreferencesStore.instance.getCurrentMode(),
     databaseOpened: () => AppDatabase.instance.open(),
+    databaseChanges: () => AppDatabase.instance.database?.changes() ?? 0,
     now: nowMillis,
     log: debugLog,
   };

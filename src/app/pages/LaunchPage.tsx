@@ -1,6 +1,7 @@
 // The first page: the logo while the agreement is looked up, then the home or agreement page. The
 // home page is handed in from above: it belongs to a higher layer.
 import { useState, type ReactElement } from 'react';
+import { Picture } from '../components/Picture';
 import { push } from '../navigation/navigator';
 import { PreferencesStore } from '../preferences/preferencesStore';
 import { AppTexts } from '../texts';
@@ -30,7 +31,7 @@ export function LaunchPage({ home }: { home: () => ReactElement }) {
   useState(() => launchCheck(home));
   return (
     <div className="launch-page">
-      <img src="/assets/images/logo_tran_small.png" width={100} height={100} alt="Velmora" />
+      <Picture src="assets/images/logo_tran_small.png" width={100} height={100} alt="Velmora" />
     </div>
   );
 }
