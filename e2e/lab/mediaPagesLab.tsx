@@ -7,13 +7,13 @@ import { ToastLayer } from '../../src/app/components/toast/ToastLayer';
 import { NavigatorView } from '../../src/app/navigation/NavigatorView';
 import { appNavigator, back } from '../../src/app/navigation/navigator';
 import { PreferencesStore } from '../../src/app/preferences/preferencesStore';
-import { openPhotoViewer, openVideoPlayer } from '../../src/albums/openMedia';
+import { openPhotoViewer, openVideoPlayer, photosOf } from '../../src/albums/openMedia';
 import { historyBackChannel } from '../../src/platform/backChannel';
 import { opfsDocuments } from '../../src/platform/files';
 import { AppDatabase } from '../../src/storage/database/appDatabase';
 import { FileDao } from '../../src/storage/fileDao';
 import { StoredFileUrls } from '../../src/storage/media/storedFileUrls';
-import type { FileRecord } from '../../src/storage/records';
+import type { FileRecord, SpaceMode } from '../../src/storage/records';
 import '@start-fonts/interface.css';
 import '@start-fonts/full.css';
 import '../../src/app/global.css';
@@ -32,7 +32,7 @@ declare global {
       /** How many stored-file URLs are held right now. */
       heldUrls(): number;
       openDatabase(): Promise<void>;
-      setMode(mode: number): Promise<void>;
+      setMode(mode: SpaceMode): Promise<void>;
       insertFile(record: Omit<FileRecord, 'id'>): Promise<boolean>;
     };
   }
@@ -49,7 +49,10 @@ window.pagesLab = {
   write: (path, base64, type = '') =>
     opfsDocuments.writeFile(path, new Blob([decode(base64)], { type })),
   remove: (path) => opfsDocuments.removeFile(path),
-  openViewer: (paths, startIndex) => openPhotoViewer(paths, startIndex),
+  openViewer: (paths, startIndex) => {
+    const photos = photosOf(paths, startIndex);
+    if (photos) openPhotoViewer(photos);
+  },
   openPlayer: (path) => openVideoPlayer(path),
   back: () => back(),
   heldUrls: () => StoredFileUrls.instance.heldCount,

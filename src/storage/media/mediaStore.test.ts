@@ -6,7 +6,12 @@ import type { DocumentsFiles } from '../../platform/files';
 import { pageExclusive } from '../../platform/locks';
 import { browserPickedFile, type PickedFile } from '../../platform/picker';
 import type { FileRecord, FolderRecord } from '../records';
-import { ImportNotStoredError, MediaStore, type MediaStoreServices } from './mediaStore';
+import {
+  ImportNotStoredError,
+  MediaStore,
+  type MediaStoreServices,
+  type MediaStoreWiring,
+} from './mediaStore';
 import { nodeDocuments } from './testing/nodeDocuments';
 
 let root: string;
@@ -44,7 +49,7 @@ const fakeThumbnail = async (source: Blob) => {
 
 function setup(overrides: Partial<MediaStoreServices> = {}) {
   const rows: FileRecord[] = [];
-  const services: Partial<MediaStoreServices> = {
+  const services: MediaStoreWiring & Partial<MediaStoreServices> = {
     files: nodeDocuments(root),
     photoThumbnail: fakeThumbnail,
     videoThumbnail: fakeThumbnail,
@@ -216,14 +221,17 @@ describe('stored names', () => {
   });
 
   it.each([
-    ['', '/assets/photo', ''],
-    ['..', '/assets/photo', '..'],
+    // A name that is no name takes the stored name as its title.
+    ['', '/assets/photo', 'photo'],
+    ['..', '/assets/photo', 'photo'],
     ['a\\b.jpg', '/assets/a_b.jpg', 'a\\b.jpg'],
     // Control characters are no part of a title: a NUL would cut LIKE short in a search.
     ['a\0b.jpg', '/assets/a_b.jpg', 'ab.jpg'],
     ['\tnul\u0001end\u001f.jpg\n', '/assets/\tnul\u0001end\u001f.jpg\n', 'nulend.jpg'],
     ['\u0000', '/assets/_', '_'],
-    ['del\u007f and ü.jpg', '/assets/del\u007f and ü.jpg', 'del\u007f and ü.jpg'],
+    ['del\u007f and ü.jpg', '/assets/del\u007f and ü.jpg', 'del and ü.jpg'],
+    // An override would show the name backwards ("exe.jpg").
+    ['a\u202Egpj.exe', '/assets/a\u202Egpj.exe', 'agpj.exe'],
   ])('stores the picked name %j as %j with the title %j', async (name, path, title) => {
     const { store, rows } = setup();
     await store.importPhoto(picked(name, 'img'), folder(), () => {});
