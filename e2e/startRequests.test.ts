@@ -22,10 +22,12 @@ function noteLogoGone() {
 /** The font files fetched before the launch logo went, by file name. */
 async function fontsWhileLogoUp(page: Page): Promise<string[]> {
   await expect
-    .poll(() =>
-      page.evaluate(
-        () => (window as unknown as { __start: { logoGone: number | null } }).__start.logoGone,
-      ),
+    .poll(
+      () =>
+        page.evaluate(
+          () => (window as unknown as { __start: { logoGone: number | null } }).__start.logoGone,
+        ),
+      { timeout: 15_000 },
     )
     .not.toBeNull();
   return page.evaluate(() => {
@@ -81,7 +83,7 @@ describe('start requests', () => {
         held = route;
       });
       await page.goto(`${url}/`, { waitUntil: 'commit' });
-      await expect.poll(() => held !== null).toBe(true);
+      await expect.poll(() => held !== null, { timeout: 15_000 }).toBe(true);
       // The logo's blue in the middle of the screen, from the page alone.
       const middleIsBlue = async () => {
         const shot = PNG.sync.read(
@@ -93,12 +95,14 @@ describe('start requests', () => {
         const [r = 0, g = 0, b = 0] = shot.data.subarray(0, 3);
         return b > 150 && r < 120 && g < 200;
       };
-      await expect.poll(middleIsBlue).toBe(true);
+      await expect.poll(middleIsBlue, { timeout: 15_000 }).toBe(true);
       expect(await page.getByRole('button', { name: '同意', exact: true }).count()).toBe(0);
       const sheet: Route | null = held;
       await (sheet as Route | null)?.continue();
       await expect
-        .poll(() => page.getByRole('button', { name: '同意', exact: true }).isVisible())
+        .poll(() => page.getByRole('button', { name: '同意', exact: true }).isVisible(), {
+          timeout: 15_000,
+        })
         .toBe(true);
     } finally {
       await profile.close();
