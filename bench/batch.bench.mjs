@@ -6,6 +6,7 @@
 // to its toast, against the engine's UPDATE of the same paths. Each checks what it did.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { openPhotoAlbum } from './albums.bench.mjs';
 import { namedCopy } from './fixtures.mjs';
 
 const MB = 2 ** 20;
@@ -38,20 +39,13 @@ async function megabyteJpeg(page) {
   return { file, size: bytes.length };
 }
 
-async function reachPhotos(page, appUrl) {
-  await page.goto(`${appUrl}/`);
-  const agree = page.getByRole('button', { name: '同意', exact: true });
-  const card = page.getByRole('button', { name: /个人收藏的照片/ });
-  await Promise.race([agree.waitFor(), card.waitFor()]);
-  if (await agree.isVisible()) await agree.click();
-  await card.click();
-  await page.getByRole('navigation', { name: '路径' }).getByRole('button').first().waitFor();
-  await page.waitForFunction(() => document.querySelectorAll('.nav-slide-in').length === 0);
-}
-
-/** Arms a clock from the next file chosen to the first toast reading `text`. */
+/**
+ * Arms a clock from the next file chosen to the first new toast reading `text`: a toast of the
+ * round before may still be on screen.
+ */
 function armToast(page, text) {
   return page.evaluate((t) => {
+    const stale = new Set(document.querySelectorAll('[role="status"]'));
     window.__batchDone = new Promise((resolve) => {
       let chosen = null;
       const onChange = (e) => {
@@ -62,7 +56,7 @@ function armToast(page, text) {
       document.addEventListener('change', onChange, true);
       const observer = new MutationObserver(() => {
         const shown = [...document.querySelectorAll('[role="status"]')].some(
-          (s) => s.textContent === t,
+          (s) => !stale.has(s) && s.textContent === t,
         );
         if (chosen === null || !shown) return;
         observer.disconnect();
@@ -118,7 +112,7 @@ async function pickBatch(page, files) {
 async function batchImport(bench) {
   const session = await bench.launch();
   const { page } = session;
-  await reachPhotos(page, bench.appUrl);
+  await openPhotoAlbum(page, bench.appUrl);
   const photo = await megabyteJpeg(page);
   const batchOf = (prefix) =>
     Array.from({ length: BATCH }, (_, i) => namedCopy(photo.file, `${prefix}-${i}.jpg`));
@@ -246,7 +240,7 @@ function countStored(lab, title) {
 
 /** Opens the album on the root and goes into the folder titled `title`. */
 async function openFolder(page, appUrl, title) {
-  await reachPhotos(page, appUrl);
+  await openPhotoAlbum(page, appUrl);
   await page.getByRole('button', { name: title, exact: true }).click();
   await page.waitForFunction(
     (t) => document.querySelector('nav[aria-label="路径"]')?.textContent === `照片/${t}/`,
@@ -299,7 +293,7 @@ async function selectAllAndDelete(bench) {
   const rounds = await bench.rounds(3, async (round) => {
     const session = await bench.launch();
     const { context, page, cdp } = session;
-    await reachPhotos(page, bench.appUrl);
+    await openPhotoAlbum(page, bench.appUrl);
     await page.close();
     const title = `many${round}`;
     await withLab(bench, context, (lab) => seedFolder(lab, title, true));
@@ -364,7 +358,7 @@ async function moveFolder(bench) {
   const rounds = await bench.rounds(3, async (round) => {
     const session = await bench.launch();
     const { context, page } = session;
-    await reachPhotos(page, bench.appUrl);
+    await openPhotoAlbum(page, bench.appUrl);
     await page.close();
     const title = `src${round}`;
     const target = `dst${round}`;
@@ -381,7 +375,7 @@ async function moveFolder(bench) {
     });
     const app = await context.newPage();
     const cdp = await context.newCDPSession(app);
-    await reachPhotos(app, bench.appUrl);
+    await openPhotoAlbum(app, bench.appUrl);
     await app.getByRole('button', { name: title, exact: true }).waitFor();
     await longPress(app, cdp, title);
     await app.getByRole('button', { name: '移动', exact: true }).click();
