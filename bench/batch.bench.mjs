@@ -18,9 +18,9 @@ const out = resolve(import.meta.dirname, 'out', 'fixtures');
 async function megabyteJpeg(page) {
   const file = join(out, 'photo-1MB.jpg');
   const bytes = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(1400, 1050);
+    const canvas = new OffscreenCanvas(2000, 1500);
     const g = canvas.getContext('2d');
-    const image = g.createImageData(1400, 1050);
+    const image = g.createImageData(2000, 1500);
     let seed = 7;
     for (let i = 0; i < image.data.length; i += 4) {
       seed = (seed * 1103515245 + 12345) >>> 0;
