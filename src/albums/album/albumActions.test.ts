@@ -232,7 +232,7 @@ describe('flows on several items', () => {
     actions.importFile();
     close();
     await settle();
-    expect(controller.files.map((f) => f.title)).toEqual(['b.jpg', 'a.jpg']);
+    expect(listedRows(controller.files).map((f) => f.title)).toEqual(['b.jpg', 'a.jpg']);
     expect(toasts).toEqual([]);
   });
 
