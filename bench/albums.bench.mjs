@@ -287,7 +287,13 @@ async function lists(bench, library, empty) {
 
 async function search(bench, page) {
   await page.goto('about:blank');
+  // The search page finds nothing before the database is open: the search starts after it.
+  const opened = page.waitForEvent('console', {
+    predicate: (message) => message.text() === 'OPEN',
+    timeout: 60_000,
+  });
   await page.goto(`${bench.appUrl}/`);
+  await opened;
   await page.getByRole('button', { name: '搜索', exact: true }).click();
   const field = page.getByRole('searchbox', { name: '输入关键词' });
   await field.waitFor();
