@@ -5,6 +5,7 @@ import { Rebuild, usePageController } from '../../app/controllers/hooks';
 import { back } from '../../app/navigation/navigator';
 import { useRoute } from '../../app/navigation/routeContext';
 import { PreferencesStore } from '../../app/preferences/preferencesStore';
+import { privacySession } from '../../app/privacySession';
 import { timelineSpan } from '../../platform/timeline';
 import { showFrontToast } from '../frontToast';
 import { CalculatorController } from './CalculatorController';
@@ -31,9 +32,10 @@ function CalculatorBody({ controller }: { controller: CalculatorController }) {
 
 export function CalculatorPage() {
   const route = useRoute();
-  const controller = usePageController(CalculatorController, () => {
+  const controller = usePageController(() => {
     const made = new CalculatorController({
       preferences: PreferencesStore.instance,
+      session: privacySession,
       toast: showFrontToast,
       // At the end of the key's click, before its frame; traces show it as "password check".
       afterKey: (task) => queueMicrotask(() => timelineSpan('password check', task)),
