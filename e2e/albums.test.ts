@@ -346,6 +346,54 @@ describe('album pages', () => {
     await expect.poll(() => rowTitles(page)).toEqual(['公开', 'wide-1000x500.jpg']);
   });
 
+  test('rows whose dates no calendar holds show a placeholder date, in the album and in search', async ({
+    app,
+  }) => {
+    const { page, context } = app;
+    await reachHome(page);
+    await openAlbum(page, 'photo');
+    await page.close();
+    // A restored archive once stored times like these; the rows are written while the app is closed.
+    const lab = await context.newPage();
+    await lab.goto(`${app.url}/e2e/lab/database.html`);
+    await lab.waitForFunction(() => 'databaseLab' in window);
+    expect(await lab.evaluate(() => window.databaseLab.lock())).toBe(true);
+    await lab.evaluate(async () => {
+      await window.databaseLab.run(
+        "INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,'far','./照片/far',0,0,?,?)",
+        [Number.MAX_SAFE_INTEGER, 0],
+      );
+      await window.databaseLab.run(
+        'INSERT INTO `file` (`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`) ' +
+          "VALUES (1,'far.jpg','/assets/far.jpg','/covers/far.jpg','./照片/far.jpg',0,0,?,?)",
+        [-Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+      );
+    });
+    await lab.close();
+
+    const again = await app.newTab('/');
+    await reachHome(again);
+    await openAlbum(again, 'photo');
+    await expect.poll(() => rowTitles(again)).toEqual(['far', 'far.jpg']);
+    const dates = (title: string) => tile(again, title).locator('.tile-date').allTextContents();
+    const [created, modified] = await dates('far');
+    expect(created).toBe('创建日期: ----');
+    expect(modified).toMatch(/^修改日期: 19(69-12-31|70-01-01) \d\d:\d\d$/);
+    expect(await dates('far.jpg')).toEqual(['创建日期: ----', '修改日期: ----']);
+    await snap(again, 'album-unknown-dates');
+    await closeAlbum(again);
+    await again.getByRole('button', { name: '搜索', exact: true }).click();
+    const field = again.getByRole('searchbox', { name: '输入关键词' });
+    await field.fill('far');
+    await field.press('Enter');
+    const results = again.getByRole('list', { name: '搜索结果' });
+    await expect.poll(() => results.locator('.tile-title').allTextContents()).toEqual(['far.jpg']);
+    expect(await results.locator('.tile-date').allTextContents()).toEqual([
+      '创建日期: ----',
+      '修改日期: ----',
+    ]);
+  });
+
   test('a folder of 3000 photos keeps only the rows on screen in the document, down to the oldest', async ({
     app,
   }) => {
