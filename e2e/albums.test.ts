@@ -267,6 +267,49 @@ describe('album pages', () => {
     expect(await stored()).toEqual(before);
   });
 
+  test('deleting a folder while an import into it runs stops the import, which says so and keeps nothing', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await reachHome(page);
+    await openAlbum(page, 'video');
+    await newFolder(page, '旅行');
+    await page.getByRole('button', { name: '旅行', exact: true }).click();
+    await expect.poll(() => pathText(page)).toBe('视频/旅行/');
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-race-'));
+    const big = join(dir, 'big.mp4');
+    // Sparse: far more than is copied while the folder is deleted.
+    writeFileSync(big, '');
+    truncateSync(big, 4 * 1024 * 1024 * 1024);
+    await importFile(page, 'video', big);
+    await expect.poll(() => page.getByRole('progressbar').isVisible()).toBe(true);
+
+    await pathBar(page).getByRole('button', { name: '视频/' }).click();
+    await expect.poll(() => rowTitles(page)).toEqual(['旅行']);
+    await menuChoice(page, '旅行', '删除');
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('文件夹已被删除，导入已取消');
+    rmSync(dir, { recursive: true, force: true });
+    expect(await rowTitles(page)).toEqual([]);
+    const left = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for (const path of ['assets', 'covers', 'staging/assets', 'staging/covers']) {
+        let handle = root;
+        try {
+          for (const part of path.split('/')) handle = await handle.getDirectoryHandle(part);
+        } catch {
+          continue;
+        }
+        for await (const [name] of handle as unknown as AsyncIterable<[string]>) {
+          names.push(`${path}/${name}`);
+        }
+      }
+      return names;
+    });
+    expect(left).toEqual([]);
+  });
+
   test("a photo row opens the viewer on the folder's photos at that one; a video row opens its player", async ({
     app,
   }) => {

@@ -3,7 +3,7 @@
 // operation and does not wait for it; a failed operation ends quietly in the debug log.
 import { noSpaceText } from '../../app/spaceTexts';
 import type { AlbumController } from '../../storage/albums/albumController';
-import type { PickedFile } from '../../storage/media/mediaStore';
+import { FolderGoneError, type PickedFile } from '../../storage/media/mediaStore';
 import { MediaType, type FileRecord, type FolderRecord } from '../../storage/records';
 import { InsufficientSpaceError } from '../../storage/storageRoom';
 
@@ -13,6 +13,7 @@ export const AlbumTexts = {
   duplicateFile: '文件名不允许重复',
   deleteFolderTitle: '删除文件夹',
   deleteFolderMessage: '删除文件夹后，文件夹里的所有文件将一起被删除，确认删除？',
+  importFolderGone: '文件夹已被删除，导入已取消',
 } as const;
 
 /** What the flows reach outside the controller. */
@@ -32,6 +33,7 @@ export interface AlbumPageUi {
 /** The toast of an import that failed in a way the user can act on; null for any other failure. */
 function importFailureText(error: unknown): string | null {
   if (error instanceof InsufficientSpaceError) return noSpaceText(error);
+  if (error instanceof FolderGoneError) return AlbumTexts.importFolderGone;
   return null;
 }
 
@@ -87,7 +89,7 @@ export class AlbumActions {
 
   /**
    * The add button: the chooser opens within the tap, before anything is awaited. An import refused
-   * for want of space says how much it needs.
+   * for want of space says how much it needs; one whose folder was deleted meanwhile says so.
    */
   importFile = (): void => {
     const picking = this.ui.pick(this.controller.kind.pickOperation);

@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RebuildId } from '../../app/controllers/rebuildIds';
+import type { DocumentsFiles } from '../../platform/files';
 import { pageExclusive } from '../../platform/locks';
 import { browserPickedFile, type PickedFile } from '../../platform/picker';
 import type { SqlConnection } from '../database/sqlConnection';
 import { preparedDatabase } from '../database/testDatabase';
 import { FileDao } from '../fileDao';
 import { FolderDao } from '../folderDao';
-import { MediaStore } from '../media/mediaStore';
+import { FolderGoneError, MediaStore } from '../media/mediaStore';
 import { nodeDocuments } from '../media/testing/nodeDocuments';
 import { SpaceMode, type FolderRecord } from '../records';
 import {
@@ -39,7 +40,13 @@ type Kind = typeof PhotoAlbumController | typeof VideoAlbumController;
 
 /** A started album over a real database and a real file store in a temporary directory. */
 async function album(
-  options: { kind?: Kind; mode?: number; db?: SqlConnection | null; start?: boolean } = {},
+  options: {
+    kind?: Kind;
+    mode?: number;
+    db?: SqlConnection | null;
+    start?: boolean;
+    files?: DocumentsFiles;
+  } = {},
 ) {
   const { kind = PhotoAlbumController, mode = SpaceMode.normal, start = true } = options;
   const db = options.db === undefined ? await preparedDatabase() : options.db;
@@ -49,7 +56,7 @@ async function album(
   let clock = 1_700_000_000_000;
   const now = () => (clock += 60_000);
   const media = new MediaStore('assets', 'covers', {
-    files: nodeDocuments(root),
+    files: options.files ?? nodeDocuments(root),
     photoThumbnail: fakeThumbnail,
     videoThumbnail: fakeThumbnail,
     rows: fileDao,
@@ -378,8 +385,8 @@ describe('deleteFolder', () => {
     },
   );
 
-  it('a failure while removing its files leaves the folder listed with the files not yet removed', async () => {
-    const { controller, make, child, stored, titles, allPaths } = await album();
+  it('a failure while removing its files leaves no row: what is left is named by none, for the start-up sweep', async () => {
+    const { controller, make, child, stored, allPaths, db } = await album();
     await make('trip');
     await controller.openFolder(child('trip'));
     await controller.importPicked(pick('first.jpg'));
@@ -387,15 +394,17 @@ describe('deleteFolder', () => {
     const rootEntry = controller.path[0];
     if (!rootEntry) throw new Error('no root');
     await controller.goToFolder(rootEntry);
-    // The newest file goes first; the older one's copy cannot be removed: a directory took its place.
+    // One copy cannot be removed: a directory took its place.
     rmSync(join(root, 'assets', 'first.jpg'));
     mkdirSync(join(root, 'assets', 'first.jpg'));
     writeFileSync(join(root, 'assets', 'first.jpg', 'inside'), 'x');
     await expect(controller.deleteFolder(child('trip'))).rejects.toThrow();
-    expect((await allPaths()).folders).toContain('./照片/trip');
-    expect(stored('covers')).toEqual(['first.jpg']);
-    await controller.openFolder(child('trip'));
-    expect(titles().files).toEqual(['first.jpg']);
+    expect(await allPaths()).toEqual({
+      folders: ['./照片', './隐私照片', './视频', './隐私视频'],
+      files: [],
+    });
+    expect(stored('covers')).toContain('first.jpg');
+    expect(await new FileDao(() => db).listStoredPaths()).toEqual([]);
   });
 
   it('skips stored files that are already missing', async () => {
@@ -462,5 +471,83 @@ describe('files', () => {
     expect(titles().files).toEqual(['1.jpg']);
     expect(stored('assets')).toEqual(['1.jpg']);
     expect(stored('covers')).toEqual(['1.jpg']);
+  });
+});
+
+/**
+ * The documents directory whose copies hold still before their first byte until `release` is
+ * called, as a large copy is still running; an abort of the copy still stops it at once.
+ */
+function heldCopies() {
+  const files = nodeDocuments(root);
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let reached!: () => void;
+  const copying = new Promise<void>((resolve) => (reached = resolve));
+  const held: DocumentsFiles = {
+    ...files,
+    async fillFile(path, source, step, onWritten, signal) {
+      reached();
+      await new Promise<void>((resolve) => {
+        void released.then(resolve);
+        signal?.addEventListener('abort', () => resolve(), { once: true });
+      });
+      return files.fillFile(path, source, step, onWritten, signal);
+    },
+  };
+  return { files: held, copying, release };
+}
+
+describe('an import and a change of its folder meanwhile', () => {
+  it.each([
+    ['deleted in another page', 'trip', 'other'],
+    ['deleted with its parent in this page', 'trip', 'this'],
+  ] as const)(
+    'its folder %s: the import keeps no copy, no thumbnail and no row, and says why',
+    async (_, deleted, where) => {
+      const held = heldCopies();
+      const { controller, make, child, stored, allPaths, db } = await album({ files: held.files });
+      await make('trip');
+      await controller.openFolder(child('trip'));
+      await make('inner');
+      await controller.openFolder(child('inner'));
+      const importing = controller.importPicked(pick('a.jpg'));
+      importing.catch(() => undefined);
+      await held.copying;
+      const [rootEntry] = controller.path;
+      if (!rootEntry) throw new Error('no root');
+      await controller.goToFolder(rootEntry);
+      const folder = child(deleted);
+      if (where === 'other') {
+        await new FolderDao(() => db).deleteFolderTree(folder.link_path);
+        held.release();
+      } else {
+        // The delete ends once the import it stopped has ended.
+        await controller.deleteFolder(folder);
+        expect(stored('staging/assets')).toEqual([]);
+      }
+      await expect(importing).rejects.toThrow(FolderGoneError);
+      expect((await allPaths()).files).toEqual([]);
+      expect([stored('assets'), stored('covers'), stored('staging/assets')]).toEqual([[], [], []]);
+    },
+  );
+
+  it('its folder renamed in another page: the row takes the new path, and a delete then takes it', async () => {
+    const held = heldCopies();
+    const { controller, make, child, stored, allPaths, db } = await album({ files: held.files });
+    await make('trip');
+    await controller.openFolder(child('trip'));
+    const importing = controller.importPicked(pick('a.jpg'));
+    await held.copying;
+    const [rootEntry] = controller.path;
+    if (!rootEntry) throw new Error('no root');
+    await new FolderDao(() => db).renameFolder(rootEntry, '相册');
+    held.release();
+    await importing;
+    expect((await allPaths()).files).toEqual(['./相册/trip/a.jpg']);
+    await controller.goToFolder(rootEntry);
+    await controller.deleteFolder(child('trip'));
+    expect((await allPaths()).files).toEqual([]);
+    expect([stored('assets'), stored('covers')]).toEqual([[], []]);
   });
 });

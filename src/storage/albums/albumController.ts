@@ -41,12 +41,9 @@ export const FIRST_FILES = 50;
 export const ALBUM_START_FAILED = '==========初始化失败===========';
 
 export interface AlbumServices {
-  folders: Pick<FolderDao, 'listFolders' | 'insertFolder' | 'renameFolder' | 'deleteFoldersUnder'>;
-  files: Pick<
-    FileDao,
-    'listFiles' | 'listFilesWindow' | 'renameFile' | 'deleteFile' | 'listFilesUnder'
-  >;
-  media: Pick<MediaStore, 'importPhoto' | 'importVideo' | 'removeStoredFile'>;
+  folders: Pick<FolderDao, 'listFolders' | 'insertFolder' | 'renameFolder' | 'deleteFolderTree'>;
+  files: Pick<FileDao, 'listFiles' | 'listFilesWindow' | 'renameFile' | 'deleteFile'>;
+  media: Pick<MediaStore, 'importPhoto' | 'importVideo' | 'removeStoredFile' | 'stopImportsInto'>;
   /** The current space, read once when the page opens. */
   currentMode: () => Promise<number>;
   /** Settles once the database open started at launch has ended, opened or not. */
@@ -198,15 +195,18 @@ export abstract class AlbumController extends Controller {
   }
 
   /**
-   * Removes every file under the folder (copy, thumbnail, row), then the folder rows. A failure on
-   * the way leaves the folder in place with the files not yet removed, all still reachable.
+   * Removes the folder, every folder and file row under it at once, then stops this page's imports
+   * into any of them (each keeps nothing), then removes the removed rows' copies and thumbnails. A
+   * stored file left behind by a failure on the way is named by no row, and goes at the next start.
    */
   async deleteFolder(folder: FolderRecord): Promise<void> {
-    const { files, folders } = this.services;
-    for (const file of await files.listFilesUnder(folder.link_path)) {
-      await this.removeFile(file);
+    const { folders, media } = this.services;
+    const { folderIds, files } = await folders.deleteFolderTree(folder.link_path);
+    await media.stopImportsInto(folderIds);
+    for (const file of files) {
+      await media.removeStoredFile(file.orgin_path);
+      await media.removeStoredFile(file.thumb_path);
     }
-    await folders.deleteFoldersUnder(folder.link_path);
     await this.showFolder(this.currentFolder.id);
   }
 

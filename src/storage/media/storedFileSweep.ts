@@ -1,8 +1,9 @@
-// The start-up sweep of the media directories: removes what interrupted imports left behind (a
-// reserved copy, empty or half written, a half-written thumbnail, the browser's swap file of an
-// unfinished write) and nothing else. It runs only on a database that opened, with the name
-// reservation held, and skips every name a row mentions and every name a running import holds in
-// any tab.
+// The start-up sweep of the media directories: removes what interrupted work left behind (a copy
+// moved into place whose row was never stored, the files of rows removed by a folder delete that
+// stopped on the way, the browser's swap file of an unfinished write) and nothing else. It runs
+// only on a database that opened and was not made in this run, with the name reservation held, and
+// skips every name a row mentions and every name a running import holds in any tab. Copies still
+// being written are under "staging", which is emptied apart from this.
 import type { DocumentsFiles } from '../../platform/files';
 import type { ExclusiveSection } from '../../platform/locks';
 import { RECOVERY_DIRECTORY } from '../../platform/sqlite/poolLayout';
@@ -52,14 +53,6 @@ export async function sweepStoredFiles(
     const listed = await Promise.all(
       dirs.map(async (dir) => ({ dir, names: await files.listFiles(`${documents}/${dir}`) })),
     );
-    if (
-      named.size === 0 &&
-      listed.some(({ names }) => names.some((n) => !n.endsWith(SWAP_SUFFIX)))
-    ) {
-      // Stored files and not one row: more likely rows lost than every import cut off.
-      log('Sweep skipped: no row names any file, yet stored files are there.');
-      return [];
-    }
     const running = await importsInProgress();
     const removed: string[] = [];
     for (const { dir, names } of listed) {
