@@ -85,11 +85,18 @@ export async function watchProgress(page: Page): Promise<() => Promise<number[]>
     page.evaluate(() => [...(window as unknown as { progressSeen: number[] }).progressSeen]);
 }
 
-/** Taps the add button and picks `file` in the chooser that opens within the tap. */
-export async function importFile(page: Page, album: Album, file: string): Promise<void> {
+/** Taps the add button and picks `files` in the chooser that opens within the tap. */
+export async function importFile(
+  page: Page,
+  album: Album,
+  files: string | string[],
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await addButton(page, album).click();
   const opened = await chooser;
-  expect(opened.isMultiple()).toBe(false);
-  await opened.setFiles(file);
+  expect(opened.isMultiple()).toBe(true);
+  expect(await opened.element().getAttribute('accept')).toBe(
+    album === 'photo' ? 'image/*' : 'video/*',
+  );
+  await opened.setFiles(files);
 }

@@ -5,6 +5,7 @@ import { ToastHelper } from '../app/components/toast/ToastHelper';
 import { ToastMessage } from '../app/components/toast/ToastMessage';
 import { PreferencesStore } from '../app/preferences/preferencesStore';
 import { debugLog } from '../platform/log';
+import { handOverFiles } from '../platform/saveToDevice';
 import { AppDatabase } from '../storage/database/appDatabase';
 import type { AlbumServices } from '../storage/albums/albumController';
 import { FileDao } from '../storage/fileDao';
@@ -12,6 +13,7 @@ import { FolderDao } from '../storage/folderDao';
 import { MediaStore } from '../storage/media/mediaStore';
 import { nowMillis } from '../storage/records';
 import type { AlbumPageUi } from './album/albumActions';
+import { MoveChooserDialog } from './album/MoveChooserDialog';
 import { NameInputDialog } from './album/NameInputDialog';
 import { openPhotoViewer, openVideoPlayer } from './openMedia';
 
@@ -45,7 +47,9 @@ export function appAlbumUi(): AlbumPageUi {
         ALBUM_TOAST_SECONDS,
         ALBUM_TOAST_GAP_MS,
       ),
-    pick: (operation) => albumMedia()[operation](),
+    pickMany: (operation) => albumMedia()[operation](),
+    chooseFolder: (controller) => MoveChooserDialog.choose(controller),
+    handOver: handOverFiles,
     openPhotoViewer,
     openVideoPlayer,
     log: debugLog,

@@ -147,7 +147,7 @@ export async function privateFileTarget(
 }
 
 /** A file in the private file system, handed to the browser's download once complete. */
-async function downloadTarget(name: string): Promise<SaveTarget> {
+export async function openDownloadTarget(name: string): Promise<SaveTarget> {
   await removeOldExports().catch(() => undefined);
   // A name of its own in the private file system, so that a later export never meets this one.
   const target = await privateFileTarget(`${Date.now()}-${name}`);
@@ -207,7 +207,7 @@ async function nativeTarget(name: string): Promise<SaveTarget> {
 export function openSaveTarget(name: string): Promise<SaveTarget | null> {
   if (Capacitor.isNativePlatform()) return nativeTarget(name);
   const picker = savePicker();
-  return picker ? pickedTarget(picker, name) : downloadTarget(name);
+  return picker ? pickedTarget(picker, name) : openDownloadTarget(name);
 }
 
 /** One .zip file from the device, or null when the user backed out. Call it from the tap itself. */

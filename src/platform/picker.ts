@@ -1,5 +1,5 @@
-// The media picker: one photo or one video from the device's gallery through a file input, which
-// the Android WebView opens as its gallery chooser.
+// The media picker: photos or videos from the device's gallery through a file input, which the
+// Android WebView opens as its gallery chooser; one at a time, or several in one pick.
 
 /** What the picker hands back: the chosen file's name and its bytes, read on demand. */
 export interface PickedFile {
@@ -19,6 +19,12 @@ export interface MediaPicker {
    * null when the user backs out.
    */
   pick(kind: PickKind): Promise<PickedFile | null>;
+  /**
+   * Opens the chooser for several files; must be called while handling the user's tap. Resolves to
+   * the files in the order the chooser gave them (none when the user backs out). Each holds only
+   * the browser's handle: no bytes are read until an import reads them.
+   */
+  pickMany(kind: PickKind): Promise<PickedFile[]>;
 }
 
 /** The last "/"-separated segment, as the name of a path-like picker result. */
@@ -36,25 +42,32 @@ export function browserPickedFile(file: File): PickedFile {
   };
 }
 
+/** Opens a file input for `kind` and resolves to what was chosen; [] when the user backed out. */
+function chooseFiles(kind: PickKind, multiple: boolean): Promise<PickedFile[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = kind === 'image' ? 'image/*' : 'video/*';
+    input.multiple = multiple;
+    // Off screen but in the document, where every engine delivers its events.
+    input.style.position = 'fixed';
+    input.style.left = '-10000px';
+    input.tabIndex = -1;
+    input.setAttribute('aria-hidden', 'true');
+    const finish = (files: readonly File[]) => {
+      input.remove();
+      resolve(files.map(browserPickedFile));
+    };
+    input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
 export const fileInputPicker: MediaPicker = {
-  pick(kind) {
-    return new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = kind === 'image' ? 'image/*' : 'video/*';
-      // Off screen but in the document, where every engine delivers its events.
-      input.style.position = 'fixed';
-      input.style.left = '-10000px';
-      input.tabIndex = -1;
-      input.setAttribute('aria-hidden', 'true');
-      const finish = (file: File | null) => {
-        input.remove();
-        resolve(file ? browserPickedFile(file) : null);
-      };
-      input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-      input.addEventListener('cancel', () => finish(null), { once: true });
-      document.body.append(input);
-      input.click();
-    });
+  async pick(kind) {
+    return (await chooseFiles(kind, false))[0] ?? null;
   },
+  pickMany: (kind) => chooseFiles(kind, true),
 };

@@ -5,8 +5,20 @@
 import { appConnection, type ConnectionSource } from './database/appDatabase';
 import { selectRecords, type SqlStatements, type SqlValue } from './database/sqlConnection';
 import { storedNameOf } from './database/schema';
+import { folderById, type MoveOutcome } from './folderDao';
 import { childLinkPath, renamedLinkPath, subtreeRange } from './linkPath';
 import { FileRecord } from './records';
+
+/** A list of row ids bound as one JSON text: any number of them, in one parameter. */
+const ID_LIST = '(SELECT value FROM json_each(?))';
+
+/** How a move of files ended: how many moved, and the titles of those refused as taken. */
+export interface FilesMoved {
+  readonly outcome: MoveOutcome;
+  readonly moved: number;
+  /** Titles of the files that stayed because the target holds a file of that title. */
+  readonly taken: readonly string[];
+}
 
 const NEWEST_FIRST = 'ORDER BY `c_date` DESC, `id` DESC';
 const IN_FOLDER = '`type`=? AND `mode`=? AND `parent_id`=?';
@@ -270,5 +282,118 @@ export class FileDao {
       }
     }
     return named;
+  }
+
+  /**
+   * Up to `limit` files of one folder of one album with ids above `afterId`, by ascending id: pages
+   * that walk a whole folder without holding it.
+   */
+  async filesPage(
+    mode: number,
+    type: number,
+    parentId: number,
+    afterId: number,
+    limit: number,
+  ): Promise<FileRecord[]> {
+    const db = this.connection();
+    if (!db) return [];
+    return selectRecords(
+      db,
+      'SELECT * FROM `file` WHERE `type`=? AND `mode`=? AND `parent_id`=? AND id > ? ORDER BY id LIMIT ?',
+      [type, mode, parentId, afterId, limit],
+      (table) => FileRecord.fromTable(table),
+    );
+  }
+
+  /** Up to `limit` files anywhere under the folder at `linkPath`, ids above `afterId`, by id. */
+  async filesUnderPage(linkPath: string, afterId: number, limit: number): Promise<FileRecord[]> {
+    const db = this.connection();
+    if (!db) return [];
+    return listed(
+      db,
+      'SELECT * FROM `file` WHERE `link_path` >= ?1 AND `link_path` < ?2 AND id > ?3 ORDER BY id LIMIT ?4',
+      [...subtreeRange(linkPath), afterId, limit],
+    );
+  }
+
+  /** The files with these ids that lie directly in one folder of one album, by ascending id. */
+  async filesByIds(
+    ids: readonly number[],
+    mode: number,
+    type: number,
+    parentId: number,
+  ): Promise<FileRecord[]> {
+    const db = this.connection();
+    if (!db || ids.length === 0) return [];
+    return selectRecords(
+      db,
+      `SELECT * FROM \`file\` WHERE id IN ${ID_LIST} AND \`type\`=? AND \`mode\`=? AND \`parent_id\`=? ORDER BY id`,
+      [JSON.stringify(ids), type, mode, parentId],
+      (table) => FileRecord.fromTable(table),
+    );
+  }
+
+  /**
+   * Removes the rows with these ids that belong to one album of one space, in one statement; the
+   * stored copies and thumbnails are the caller's to remove first. Returns how many went.
+   */
+  async deleteFiles(ids: readonly number[], mode: number, type: number): Promise<number> {
+    const db = this.connection();
+    if (!db || ids.length === 0) return 0;
+    const { changes } = await db.run(
+      `DELETE FROM \`file\` WHERE id IN ${ID_LIST} AND \`mode\`=? AND \`type\`=?`,
+      [JSON.stringify(ids), mode, type],
+    );
+    return changes;
+  }
+
+  /**
+   * Moves the files with these ids from the folder `sourceId` directly into the folder `targetId`,
+   * in one transaction: parent and path change, titles and dates stay. Both folders are read as
+   * stored when the move runs; files not directly in the source, or of another album or space, are
+   * not touched. A file whose title a file of the target already has stays where it is.
+   */
+  async moveFiles(ids: readonly number[], sourceId: number, targetId: number): Promise<FilesMoved> {
+    const db = this.connection();
+    if (!db) return { outcome: 'gone', moved: 0, taken: [] };
+    return db.transaction('immediate', async (tx) => {
+      const source = await folderById(tx, sourceId);
+      const target = await folderById(tx, targetId);
+      if (!source || !target) return { outcome: 'gone', moved: 0, taken: [] };
+      if (source.mode !== target.mode || source.type !== target.type) {
+        return { outcome: 'gone', moved: 0, taken: [] };
+      }
+      if (source.id === target.id) return { outcome: 'unchanged', moved: 0, taken: [] };
+      const list = JSON.stringify(ids);
+      const sourcePath = source.link_path;
+      // ?1 ids, ?2 source, ?3 target, ?4 mode, ?5 type, ?6 source path, ?7 target path.
+      const bind = [
+        list,
+        source.id,
+        target.id,
+        target.mode,
+        target.type,
+        sourcePath,
+        target.link_path,
+      ];
+      const { changes } = await tx.run(
+        'UPDATE `file` SET `parent_id` = ?3, `link_path` = ?7 || substr(`link_path`, length(?6) + 1) ' +
+          'WHERE id IN (SELECT value FROM json_each(?1)) AND `parent_id` = ?2 AND `mode` = ?4 AND `type` = ?5 ' +
+          "AND `link_path` >= ?6 || '/' AND `link_path` < ?6 || '0' " +
+          'AND NOT EXISTS (SELECT 1 FROM `file` AS t WHERE t.`parent_id` = ?3 AND t.`mode` = ?4 ' +
+          'AND t.`type` = ?5 AND t.`title` = `file`.`title`)',
+        bind,
+      );
+      const stayed = await tx.select(
+        'SELECT `title` FROM `file` WHERE id IN (SELECT value FROM json_each(?1)) AND `parent_id` = ?2 ' +
+          'AND `mode` = ?3 AND `type` = ?4 ORDER BY id',
+        [list, source.id, target.mode, target.type],
+      );
+      return {
+        outcome: changes > 0 ? 'moved' : stayed.length > 0 ? 'taken' : 'unchanged',
+        moved: changes,
+        taken: stayed.map((row) => String(row['title'])),
+      };
+    });
   }
 }

@@ -4,8 +4,19 @@
 import { appConnection, type ConnectionSource } from './database/appDatabase';
 import { selectRecords } from './database/sqlConnection';
 import { insertFolderRow } from './database/schema';
+import type { SqlStatements } from './database/sqlConnection';
 import { renamedLinkPath, subtreeRange } from './linkPath';
 import { FileRecord, FolderRecord } from './records';
+import { isAtOrUnder, movedLinkPath, moveSubtreePaths } from './subtreePaths';
+
+/** How a move of one item ended: done, already there, refused, or its row or target gone. */
+export type MoveOutcome = 'moved' | 'unchanged' | 'into-itself' | 'taken' | 'gone';
+
+/** The folder row with this id, as stored now; null when there is none. */
+export async function folderById(db: SqlStatements, id: number): Promise<FolderRecord | null> {
+  const [row] = await db.select('SELECT * FROM `folder` WHERE id=?', [id]);
+  return row ? FolderRecord.fromRow(row) : null;
+}
 
 export class FolderDao {
   constructor(private readonly connection: ConnectionSource = appConnection) {}
@@ -38,23 +49,48 @@ export class FolderDao {
   async renameFolder(record: FolderRecord, newTitle: string): Promise<void> {
     const db = this.connection();
     if (!db) return;
-    const oldPath = record.link_path;
-    // ?1 the old path, ?2 and ?4 the bounds of the paths under it, ?3 the new path, which replaces
-    // the leading old one.
-    const [from, to] = subtreeRange(oldPath);
-    const paths = [oldPath, from, renamedLinkPath(oldPath, newTitle), to];
     await db.transaction('immediate', async (tx) => {
       await tx.run('UPDATE `folder` SET title=? WHERE id=?', [newTitle, record.id]);
-      await tx.run(
-        'UPDATE `folder` SET `link_path` = ?3 || substr(`link_path`, length(?1) + 1) ' +
-          'WHERE `link_path` = ?1 OR (`link_path` >= ?2 AND `link_path` < ?4)',
-        paths,
+      await moveSubtreePaths(tx, record.link_path, renamedLinkPath(record.link_path, newTitle));
+    });
+  }
+
+  /** The folder row with this id, as stored now; null when there is none. */
+  async getFolder(id: number): Promise<FolderRecord | null> {
+    const db = this.connection();
+    if (!db) return null;
+    return folderById(db, id);
+  }
+
+  /**
+   * Moves the folder, with everything under it, directly into the folder `targetId`, in one
+   * transaction: its parent changes and the paths of its whole subtree follow; titles and dates
+   * stay. Both rows are read as stored when the move runs. Refused, changing nothing: a target in
+   * another album or space, the folder itself or one below it, and a target already holding a
+   * folder of that title.
+   */
+  async moveFolder(folderId: number, targetId: number): Promise<MoveOutcome> {
+    const db = this.connection();
+    if (!db) return 'gone';
+    return db.transaction('immediate', async (tx) => {
+      const folder = await folderById(tx, folderId);
+      const target = await folderById(tx, targetId);
+      if (!folder || !target || folder.parent_id === 0) return 'gone';
+      if (folder.mode !== target.mode || folder.type !== target.type) return 'gone';
+      if (isAtOrUnder(target.link_path, folder.link_path)) return 'into-itself';
+      if (folder.parent_id === target.id) return 'unchanged';
+      const taken = await tx.select(
+        'SELECT 1 FROM `folder` WHERE `parent_id`=? AND `mode`=? AND `type`=? AND `title`=? LIMIT 1',
+        [target.id, target.mode, target.type, folder.title],
       );
-      await tx.run(
-        'UPDATE `file` SET `link_path` = ?3 || substr(`link_path`, length(?1) + 1) ' +
-          'WHERE `link_path` >= ?2 AND `link_path` < ?4',
-        paths,
+      if (taken.length > 0) return 'taken';
+      await tx.run('UPDATE `folder` SET `parent_id`=? WHERE id=?', [target.id, folder.id]);
+      await moveSubtreePaths(
+        tx,
+        folder.link_path,
+        movedLinkPath(folder.link_path, target.link_path),
       );
+      return 'moved';
     });
   }
 

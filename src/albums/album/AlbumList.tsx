@@ -1,6 +1,12 @@
 // The rows of an album page: the subfolders first, then the files. Only the rows on screen (and a
 // few beyond) exist in the document, whatever the folder holds.
 import { useRef } from 'react';
+import {
+  fileKey,
+  folderKey,
+  isSelected,
+  type AlbumSelection,
+} from '../../storage/albums/albumSelection';
 import type { FileRecord, FolderRecord } from '../../storage/records';
 import { FileTile } from '../tiles/FileTile';
 import { FolderTile } from '../tiles/FolderTile';
@@ -17,15 +23,23 @@ export interface AlbumListHandlers {
   openFile: (file: FileRecord) => void;
   folderMenu: TileMenuActions<FolderRecord>;
   fileMenu: TileMenuActions<FileRecord>;
+  /** A long press: selection starts with that item. */
+  selectFolder: (folder: FolderRecord) => void;
+  selectFile: (file: FileRecord) => void;
+  /** A tap while selecting. */
+  toggleFolder: (folder: FolderRecord) => void;
+  toggleFile: (file: FileRecord) => void;
 }
 
 export function AlbumList({
   folders,
   files,
+  selection,
   handlers,
 }: {
   folders: readonly FolderRecord[];
   files: readonly FileRecord[];
+  selection: AlbumSelection | null;
   handlers: AlbumListHandlers;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -43,9 +57,23 @@ export function AlbumList({
         style={{ transform: `translateY(${index * ROW_HEIGHT}px)` }}
       >
         {folder && (
-          <FolderTile folder={folder} onTap={handlers.openFolder} menu={handlers.folderMenu} />
+          <FolderTile
+            folder={folder}
+            onTap={selection ? handlers.toggleFolder : handlers.openFolder}
+            menu={handlers.folderMenu}
+            selected={selection ? isSelected(selection, folderKey(folder)) : null}
+            onLongPress={handlers.selectFolder}
+          />
         )}
-        {file && <FileTile file={file} onTap={handlers.openFile} menu={handlers.fileMenu} />}
+        {file && (
+          <FileTile
+            file={file}
+            onTap={selection ? handlers.toggleFile : handlers.openFile}
+            menu={handlers.fileMenu}
+            selected={selection ? isSelected(selection, fileKey(file)) : null}
+            onLongPress={handlers.selectFile}
+          />
+        )}
       </div>,
     );
   }

@@ -1,12 +1,13 @@
 // An album page, photo or video: title bar with "新建文件夹", the path bar, the import progress, the
 // list of subfolders and files, and the add button. The two albums differ only by their config.
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { Icon } from '../../app/components/Icon';
 import { PageFrame } from '../../app/components/PageFrame';
 import { TitleBar } from '../../app/components/TitleBar';
 import { argb } from '../../app/colors';
 import { Rebuild, usePageController } from '../../app/controllers/hooks';
 import { back } from '../../app/navigation/navigator';
+import { useBackGuard } from '../../app/navigation/routeContext';
 import {
   PhotoAlbumController,
   VideoAlbumController,
@@ -17,6 +18,7 @@ import { AlbumActions, AlbumTexts } from './albumActions';
 import { AlbumList, type AlbumListHandlers } from './AlbumList';
 import { ImportProgressBar } from './ImportProgressBar';
 import { PathBar } from './PathBar';
+import { SelectionBar } from './SelectionBar';
 import './albumPage.css';
 
 export interface AlbumPageConfig {
@@ -53,7 +55,7 @@ function AlbumBody({
   actions: AlbumActions;
   handlers: AlbumListHandlers;
 }) {
-  const { path, folders, files } = controller;
+  const { path, folders, files, selection } = controller;
   return (
     <>
       <PathBar path={path} onTap={actions.goToFolder} />
@@ -65,7 +67,13 @@ function AlbumBody({
         }
       </Rebuild>
       {/* A new folder starts at the top of its list. */}
-      <AlbumList key={path.at(-1)?.id} folders={folders} files={files} handlers={handlers} />
+      <AlbumList
+        key={path.at(-1)?.id}
+        folders={folders}
+        files={files}
+        selection={selection}
+        handlers={handlers}
+      />
     </>
   );
 }
@@ -80,40 +88,94 @@ export function AlbumPageView({ config }: { config: AlbumPageConfig }) {
       openFile: actions.openFile,
       folderMenu: { onDelete: actions.deleteFolder, onRename: actions.renameFolder },
       fileMenu: { onDelete: actions.deleteFile, onRename: actions.renameFile },
+      selectFolder: actions.selectFolder,
+      selectFile: actions.selectFile,
+      toggleFolder: actions.toggleFolder,
+      toggleFile: actions.toggleFile,
     }),
     [actions],
+  );
+  // The system back leaves selection first, changing nothing.
+  useBackGuard(
+    useCallback(() => {
+      if (!controller.selection) return true;
+      actions.leaveSelection();
+      return false;
+    }, [controller, actions]),
   );
   return (
     <PageFrame
       className="album-page"
       titleBar={
-        <TitleBar
-          title={config.title}
-          onBack={() => back()}
-          trailing={
-            <button
-              type="button"
-              className="album-new-folder alimama w400"
-              onClick={actions.newFolder}
-            >
-              {AlbumTexts.newFolder}
-            </button>
+        <Rebuild controller={controller} id={controller.kind.body}>
+          {() =>
+            controller.selection ? (
+              <TitleBar
+                title={AlbumTexts.selected(controller.selectedCount)}
+                onBack={actions.leaveSelection}
+                trailing={
+                  <span className="album-selection-buttons">
+                    <button
+                      type="button"
+                      className="album-new-folder alimama w400"
+                      onClick={actions.selectAll}
+                    >
+                      {AlbumTexts.selectAll}
+                    </button>
+                    <button
+                      type="button"
+                      className="album-new-folder alimama w400"
+                      onClick={actions.leaveSelection}
+                    >
+                      {AlbumTexts.cancel}
+                    </button>
+                  </span>
+                }
+              />
+            ) : (
+              <TitleBar
+                title={config.title}
+                onBack={() => back()}
+                trailing={
+                  <button
+                    type="button"
+                    className="album-new-folder alimama w400"
+                    onClick={actions.newFolder}
+                  >
+                    {AlbumTexts.newFolder}
+                  </button>
+                }
+              />
+            )
           }
-        />
+        </Rebuild>
       }
     >
       <Rebuild controller={controller} id={controller.kind.body}>
         {() => <AlbumBody controller={controller} actions={actions} handlers={handlers} />}
       </Rebuild>
-      <button
-        type="button"
-        className="album-add"
-        style={{ background: argb(config.addColor) }}
-        aria-label={config.addLabel}
-        onClick={actions.importFile}
-      >
-        <Icon src="assets/icons/add.png" width={24} color="#fff" />
-      </button>
+      <Rebuild controller={controller} id={controller.kind.body}>
+        {() =>
+          controller.selection ? (
+            <SelectionBar
+              count={controller.selectedCount}
+              onDelete={actions.deleteSelected}
+              onMove={actions.moveSelected}
+              onSave={actions.saveSelected}
+            />
+          ) : (
+            <button
+              type="button"
+              className="album-add"
+              style={{ background: argb(config.addColor) }}
+              aria-label={config.addLabel}
+              onClick={actions.importFile}
+            >
+              <Icon src="assets/icons/add.png" width={24} color="#fff" />
+            </button>
+          )
+        }
+      </Rebuild>
     </PageFrame>
   );
 }

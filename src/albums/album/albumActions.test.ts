@@ -8,6 +8,7 @@ import { PhotoAlbumController } from '../../storage/albums/albumController';
 import { preparedDatabase } from '../../storage/database/testDatabase';
 import { FileDao } from '../../storage/fileDao';
 import { FolderDao } from '../../storage/folderDao';
+import type { FolderRecord } from '../../storage/records';
 import { MediaStore } from '../../storage/media/mediaStore';
 import { nodeDocuments } from '../../storage/media/testing/nodeDocuments';
 import { AlbumActions, AlbumTexts, type AlbumPageUi } from './albumActions';
@@ -47,16 +48,30 @@ async function page() {
   });
   await controller.onStart();
   const toasts: string[] = [];
-  const said = { names: [] as (string | undefined)[], answers: [] as number[] };
+  const said = {
+    names: [] as (string | undefined)[],
+    answers: [] as number[],
+    asked: [] as string[],
+  };
   const log: string[] = [];
-  let picked: PickedFile | null = null;
+  let picked: PickedFile[] = [];
+  const handedOver: string[][] = [];
+  let chosen: FolderRecord | undefined;
   const ui: AlbumPageUi = {
     askName: () => Promise.resolve(said.names.shift()),
-    confirm: () => Promise.resolve(said.answers.shift() ?? 0),
+    confirm: (title, message) => {
+      said.asked.push(title, message);
+      return Promise.resolve(said.answers.shift() ?? 0);
+    },
     toast: (m) => toasts.push(m),
-    pick: (operation) => {
+    pickMany: (operation) => {
       log.push(operation);
       return Promise.resolve(picked);
+    },
+    chooseFolder: () => Promise.resolve(chosen),
+    handOver: (files, archive) => {
+      handedOver.push([archive, ...files.map((f) => f.name)]);
+      return Promise.resolve('downloaded');
     },
     openPhotoViewer: (paths, index) => log.push(`viewer ${paths.join(',')} at ${index}`),
     openVideoPlayer: (path) => log.push(`player ${path}`),
@@ -69,8 +84,10 @@ async function page() {
     flow();
     await settle();
   };
-  const pick = (file: PickedFile | null) => (picked = file);
-  return { controller, actions, toasts, said, log, name, pick, settle };
+  const pick = (file: PickedFile | PickedFile[] | null) =>
+    (picked = file === null ? [] : Array.isArray(file) ? file : [file]);
+  const choose = (folder: FolderRecord | undefined) => (chosen = folder);
+  return { controller, actions, toasts, said, log, name, pick, choose, handedOver, media, settle };
 }
 
 const folderTitles = (c: PhotoAlbumController) => c.folders.map((f) => f.title);
@@ -141,7 +158,7 @@ describe('album page flows', () => {
     pick(null);
     actions.importFile();
     // Asked before the handler returned, with nothing awaited first.
-    expect(log).toEqual(['pickPhoto']);
+    expect(log).toEqual(['pickPhotos']);
     await settle();
     expect(controller.files).toEqual([]);
     expect(controller.progress).toBe(0);
@@ -161,5 +178,100 @@ describe('album page flows', () => {
     actions.openFile(second);
     expect(log).toEqual([`viewer ${controller.files.map((f) => f.orgin_path).join(',')} at 1`]);
     expect(controller.files.map((f) => f.title)).toEqual(['3.jpg', '2.jpg', '1.jpg']);
+  });
+});
+
+describe('flows on several items', () => {
+  /** Picked bytes that are gone from the disk before the import reads them. */
+  const unreadable = async (name: string) => {
+    const { openAsBlob, writeFileSync, rmSync: remove } = await import('node:fs');
+    const source = join(root, `gone-${name}`);
+    writeFileSync(source, 'bytes');
+    const blob = await openAsBlob(source);
+    remove(source);
+    return browserPickedFile(new File([blob], name));
+  };
+  const file = (name: string) => browserPickedFile(new File([name], name));
+
+  it.each([
+    [['a.jpg', 'b.jpg', 'c.jpg'], [], AlbumTexts.imported(3)],
+    [['a.jpg', 'b.jpg'], ['bad.jpg'], AlbumTexts.importedWithFailures(2, 1)],
+    [['a.jpg'], [], null],
+  ])('a pick of %j with %j unreadable ends with the toast %j', async (good, bad, toast) => {
+    const { controller, actions, toasts, pick, settle } = await page();
+    pick([...good.map(file), ...(await Promise.all(bad.map(unreadable)))]);
+    actions.importFile();
+    await settle();
+    expect(controller.files.map((f) => f.title)).toEqual([...good].reverse());
+    expect(toasts).toEqual(toast ? [toast] : []);
+  });
+
+  it('the selection is deleted after one question naming its count; "取消" keeps it all', async () => {
+    const { controller, actions, said, pick, name, settle } = await page();
+    await name(actions.newFolder, 'dir');
+    pick(['1.jpg', '2.jpg', '3.jpg'].map(file));
+    actions.importFile();
+    await settle();
+    const [dir] = controller.folders;
+    const [newest] = controller.files;
+    if (!dir || !newest) throw new Error('nothing listed');
+    actions.selectFolder(dir);
+    actions.toggleFile(newest);
+    said.answers.push(0);
+    actions.deleteSelected();
+    await settle();
+    expect(said.asked).toEqual([AlbumTexts.deleteSelected(2), AlbumTexts.deleteSelectedFolders]);
+    expect(controller.files.length).toBe(3);
+    expect(controller.selectedCount).toBe(2);
+    said.answers.push(1);
+    actions.deleteSelected();
+    await settle();
+    expect(controller.folders).toEqual([]);
+    expect(controller.files.map((f) => f.title)).toEqual(['2.jpg', '1.jpg']);
+    expect(controller.selection).toBeNull();
+  });
+
+  it('a move tells what it refused and how many moved; a closed chooser moves nothing', async () => {
+    const { controller, actions, toasts, pick, choose, name, settle } = await page();
+    await name(actions.newFolder, 'A');
+    await name(actions.newFolder, 'B');
+    const [a, b] = controller.folders;
+    if (!a || !b) throw new Error('no folders');
+    pick(file('p.jpg'));
+    actions.importFile();
+    await settle();
+    actions.selectFolder(a);
+    actions.toggleFolder(b);
+    actions.toggleFile(controller.files[0] ?? ({} as never));
+    choose(undefined);
+    actions.moveSelected();
+    await settle();
+    expect(controller.folders.map((f) => f.title)).toEqual(['A', 'B']);
+    expect(controller.chooser).toBeNull();
+    choose(b);
+    actions.moveSelected();
+    await settle();
+    expect(toasts).toEqual([AlbumTexts.intoItself('B'), AlbumTexts.moved(2)]);
+    expect(controller.folders.map((f) => f.title)).toEqual(['B']);
+    expect(controller.files).toEqual([]);
+  });
+
+  it('"保存到设备" hands over the readable copies and names the unreadable in a toast', async () => {
+    const { controller, actions, toasts, pick, handedOver, media, settle } = await page();
+    pick(['1.jpg', '2.jpg', '3.jpg'].map(file));
+    actions.importFile();
+    await settle();
+    const gone = controller.files.find((f) => f.title === '2.jpg');
+    if (!gone) throw new Error('not listed');
+    await media.removeStoredFile(gone.orgin_path);
+    actions.selectFile(gone);
+    actions.selectAll();
+    actions.saveSelected();
+    await settle();
+    expect(toasts.at(-1)).toBe(AlbumTexts.unreadable('2.jpg'));
+    expect(handedOver).toHaveLength(1);
+    expect(handedOver[0]?.slice(1)).toEqual(['1.jpg', '3.jpg']);
+    expect(handedOver[0]?.[0]).toMatch(/^Velmora-\d{8}-\d{6}\.zip$/);
+    expect(controller.selection).toBeNull();
   });
 });

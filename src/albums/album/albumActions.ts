@@ -1,8 +1,11 @@
 // What the controls of an album page do: the name dialog and its duplicate checks, the delete
 // confirmation, picking and importing, and opening a file. Each flow starts one controller
 // operation and does not wait for it; a failed operation ends quietly in the debug log.
+import type { HandOverOutcome, OutgoingFile } from '../../platform/saveToDevice';
+import type { MoveReport } from '../../storage/albums/albumBatch';
 import { noSpaceText } from '../../app/spaceTexts';
 import type { AlbumController } from '../../storage/albums/albumController';
+import { fileKey, folderKey } from '../../storage/albums/albumSelection';
 import { FolderGoneError, type PickedFile } from '../../storage/media/mediaStore';
 import { MediaType, type FileRecord, type FolderRecord } from '../../storage/records';
 import { InsufficientSpaceError } from '../../storage/storageRoom';
@@ -14,7 +17,34 @@ export const AlbumTexts = {
   deleteFolderTitle: '删除文件夹',
   deleteFolderMessage: '删除文件夹后，文件夹里的所有文件将一起被删除，确认删除？',
   importFolderGone: '文件夹已被删除，导入已取消',
+  selected: (n: number) => `已选择 ${n} 项`,
+  selectAll: '全选',
+  cancel: '取消',
+  delete: '删除',
+  move: '移动',
+  save: '保存到设备',
+  deleteSelected: (n: number) => `删除所选的 ${n} 项？`,
+  deleteSelectedFolders: '所选文件夹里的所有文件将一起被删除。',
+  imported: (n: number) => `已导入 ${n} 个文件`,
+  importedWithFailures: (n: number, failed: number) => `已导入 ${n} 个文件，${failed} 个失败`,
+  moved: (n: number) => `已移动 ${n} 项`,
+  intoItself: (titles: string) => `不能将“${titles}”移动到它自身或它的子文件夹中`,
+  taken: (titles: string) => `目标文件夹中已有同名项，未移动：${titles}`,
+  unreadable: (titles: string) => `无法读取，已跳过：${titles}`,
 } as const;
+
+/** Titles for a toast: the first few, and how many more. */
+export function someTitles(titles: readonly string[], shown = 3): string {
+  const listed = titles.slice(0, shown).join('、');
+  return titles.length > shown ? `${listed} 等 ${titles.length} 项` : listed;
+}
+
+/** The name of the archive a download of several files gets: the same in both spaces. */
+export function archiveName(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const day = `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}`;
+  return `Velmora-${day}-${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}.zip`;
+}
 
 /** What the flows reach outside the controller. */
 export interface AlbumPageUi {
@@ -23,8 +53,12 @@ export interface AlbumPageUi {
   /** 1 for "确定", 0 for "取消". */
   confirm(title: string, message: string): Promise<number>;
   toast(message: string): void;
-  /** Opens the gallery chooser; called in the tap itself. */
-  pick(kind: AlbumController['kind']['pickOperation']): Promise<PickedFile | null>;
+  /** Opens the gallery chooser for several files; called in the tap itself. */
+  pickMany(kind: AlbumController['kind']['pickManyOperation']): Promise<PickedFile[]>;
+  /** The folder chooser of a move over the controller's chooser; undefined when closed without one. */
+  chooseFolder(controller: AlbumController): Promise<FolderRecord | undefined>;
+  /** Hands copies out of the app; called in the tap itself. */
+  handOver(files: readonly OutgoingFile[], archiveName: string): Promise<HandOverOutcome>;
   openPhotoViewer(paths: readonly string[], startIndex: number): void;
   openVideoPlayer(path: string): void;
   log(line: string): void;
@@ -88,25 +122,102 @@ export class AlbumActions {
   deleteFile = (file: FileRecord): void => this.start(this.controller.deleteFile(file));
 
   /**
-   * The add button: the chooser opens within the tap, before anything is awaited. An import refused
-   * for want of space says how much it needs; one whose folder was deleted meanwhile says so.
+   * The add button: the chooser opens within the tap, before anything is awaited. One file is
+   * imported as ever; several are imported one after another and end with a toast of the counts.
+   * An import refused for want of space says how much it needs; one whose folder was deleted
+   * meanwhile says so.
    */
   importFile = (): void => {
-    const picking = this.ui.pick(this.controller.kind.pickOperation);
+    const picking = this.ui.pickMany(this.controller.kind.pickManyOperation);
     this.start(
       (async () => {
         const picked = await picking;
-        if (!picked) return;
-        try {
-          await this.controller.importPicked(picked);
-        } catch (e) {
-          const notice = importFailureText(e);
-          if (notice) this.ui.toast(notice);
-          throw e;
+        const [only] = picked;
+        if (!only) return;
+        if (picked.length === 1) {
+          try {
+            await this.controller.importPicked(only);
+          } catch (e) {
+            const notice = importFailureText(e);
+            if (notice) this.ui.toast(notice);
+            throw e;
+          }
+          return;
         }
+        const { imported, failed, failures } = await this.controller.importBatch(picked);
+        this.ui.toast(
+          failed > 0
+            ? AlbumTexts.importedWithFailures(imported, failed)
+            : AlbumTexts.imported(imported),
+        );
+        const notice = failures.map(importFailureText).find((text) => text !== null);
+        if (notice) this.ui.toast(notice);
       })(),
     );
   };
+
+  selectFolder = (folder: FolderRecord): void => this.controller.startSelection(folderKey(folder));
+
+  selectFile = (file: FileRecord): void => this.controller.startSelection(fileKey(file));
+
+  toggleFolder = (folder: FolderRecord): void => this.controller.toggleSelected(folderKey(folder));
+
+  toggleFile = (file: FileRecord): void => this.controller.toggleSelected(fileKey(file));
+
+  selectAll = (): void => this.controller.selectAll();
+
+  leaveSelection = (): void => this.controller.leaveSelection();
+
+  /** Asks once, then deletes exactly what is selected. */
+  deleteSelected = (): void =>
+    this.start(
+      (async () => {
+        const { controller } = this;
+        const count = controller.selectedCount;
+        if (count === 0) return;
+        const answer = await this.ui.confirm(
+          AlbumTexts.deleteSelected(count),
+          controller.selectionHoldsFolder ? AlbumTexts.deleteSelectedFolders : '',
+        );
+        if (answer === 1) await controller.deleteSelected();
+      })(),
+    );
+
+  /** The folder chooser, then the move; refusals and the count moved are told in toasts. */
+  moveSelected = (): void =>
+    this.start(
+      (async () => {
+        const { controller } = this;
+        if (controller.selectedCount === 0) return;
+        await controller.openChooser();
+        const target = await this.ui.chooseFolder(controller);
+        controller.closeChooser();
+        if (!target) return;
+        this.tellMoved(await controller.moveSelected(target));
+      })(),
+    );
+
+  /** "保存到设备": the selected copies go to the share sheet or a download; unreadable ones are named. */
+  saveSelected = (): void =>
+    this.start(
+      (async () => {
+        const { controller } = this;
+        if (controller.selectedCount === 0) return;
+        const { files, unreadable } = await controller.selectedCopies();
+        if (unreadable.length > 0) this.ui.toast(AlbumTexts.unreadable(someTitles(unreadable)));
+        if (files.length === 0) return;
+        const outcome = await this.ui.handOver(files, archiveName(new Date()));
+        if (outcome !== 'cancelled') controller.leaveSelection();
+      })(),
+    );
+
+  private tellMoved(report: MoveReport): void {
+    if (report.intoItself.length > 0) {
+      this.ui.toast(AlbumTexts.intoItself(someTitles(report.intoItself)));
+    }
+    if (report.taken.length > 0) this.ui.toast(AlbumTexts.taken(someTitles(report.taken)));
+    if (report.moved > 0) this.ui.toast(AlbumTexts.moved(report.moved));
+  }
 
   /** A photo opens the viewer on all photos of the folder at that one; a video opens the player. */
   openFile = (file: FileRecord): void => {

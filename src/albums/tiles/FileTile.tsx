@@ -3,7 +3,7 @@
 import { memo, useEffect, useState } from 'react';
 import type { FileRecord } from '../../storage/records';
 import { useStoredFileUrl } from '../useStoredFileUrl';
-import { TileCard, type TileMenuActions } from './TileCard';
+import { TileCard, type TileMenuActions, type TileSelection } from './TileCard';
 
 /** How long a row stays before its thumbnail is read: rows a fling carries past read nothing. */
 const THUMBNAIL_DELAY_MS = 80;
@@ -28,17 +28,23 @@ function FileTileView({
   file,
   onTap,
   menu,
+  selected = null,
+  onLongPress,
 }: {
   file: FileRecord;
   onTap: (file: FileRecord) => void;
   /** Without it the tile has no menu button and the whole row is the tap area. */
   menu?: TileMenuActions<FileRecord> | undefined;
+  /** Whether the album is selecting and this file is selected; null outside selection. */
+  selected?: TileSelection<FileRecord>['selected'];
+  onLongPress?: TileSelection<FileRecord>['onLongPress'];
 }) {
   return (
     <TileCard
       record={file}
       onTap={onTap}
       menu={menu}
+      selection={{ selected, onLongPress }}
       leading={<Thumbnail path={file.thumb_path} />}
     />
   );

@@ -1,10 +1,13 @@
 // The white card both tiles share: a leading picture, the title box, the two date lines and, when
-// the tile has a menu, the menu button at the right edge.
+// the tile has a menu, the menu button at the right edge. While the album selects, the menu gives
+// way to a check mark and a tap toggles; a long press starts the selection.
 import { useId, type ReactNode } from 'react';
 import { Icon } from '../../app/components/Icon';
 import { formatTileDate } from './formatTileDate';
+import { useLongPress } from './longPress';
 import { startRipple } from './ripple';
 import { TileMenu } from './TileMenu';
+import './materialIcons.css';
 import './tileCard.css';
 
 /** What a tile's menu does with its record. */
@@ -19,6 +22,13 @@ export const TileTexts = {
   menu: '更多操作',
 } as const;
 
+/** A tile's part in the album's selection. */
+export interface TileSelection<R> {
+  /** Whether the album is selecting; null when it is not. */
+  readonly selected: boolean | null;
+  readonly onLongPress?: ((record: R) => void) | undefined;
+}
+
 interface Dated {
   readonly title: string;
   readonly c_date: number;
@@ -30,21 +40,29 @@ export function TileCard<R extends Dated>({
   leading,
   onTap,
   menu,
+  selection,
 }: {
   record: R;
   leading: ReactNode;
   onTap: (record: R) => void;
   menu?: TileMenuActions<R> | undefined;
+  selection?: TileSelection<R> | undefined;
 }) {
   const titleId = useId();
   const datesId = useId();
+  const selected = selection?.selected ?? null;
+  const onLongPress = selection?.onLongPress;
+  const press = useLongPress(
+    onLongPress && selected === null ? () => onLongPress(record) : undefined,
+  );
   return (
-    <div className="tile-card">
+    <div className={selected ? 'tile-card tile-selected' : 'tile-card'} {...press}>
       <button
         type="button"
         className="tile-main"
         aria-labelledby={titleId}
         aria-describedby={datesId}
+        aria-pressed={selected ?? undefined}
         onClick={() => onTap(record)}
       >
         <span className="tile-leading">{leading}</span>
@@ -63,8 +81,13 @@ export function TileCard<R extends Dated>({
             </span>
           </span>
         </span>
+        {selected !== null && (
+          <span className="tile-check material-icon" aria-hidden="true">
+            {selected ? 'check_circle' : 'radio_button_unchecked'}
+          </span>
+        )}
       </button>
-      {menu && (
+      {menu && selected === null && (
         <button
           type="button"
           className="tile-menu-button ripple-host"

@@ -1,25 +1,20 @@
-import { mkdirSync, mkdtempSync, openAsBlob, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { RebuildId } from '../../app/controllers/rebuildIds';
 import type { DocumentsFiles } from '../../platform/files';
-import { pageExclusive } from '../../platform/locks';
-import { browserPickedFile, type PickedFile } from '../../platform/picker';
-import type { SqlConnection } from '../database/sqlConnection';
 import { preparedDatabase } from '../database/testDatabase';
-import { FileDao } from '../fileDao';
 import { FolderDao } from '../folderDao';
-import { FolderGoneError, MediaStore } from '../media/mediaStore';
+import { FolderGoneError } from '../media/mediaStore';
 import { nodeDocuments } from '../media/testing/nodeDocuments';
-import { SpaceMode, type FolderRecord } from '../records';
+import { SpaceMode } from '../records';
 import {
   ALBUM_START_FAILED,
   FIRST_FILES,
   PhotoAlbumController,
   VideoAlbumController,
-  type AlbumController,
 } from './albumController';
+import { albumFixture, pick, unreadablePick, type AlbumOptions } from './testing/albumFixture';
 
 let root: string;
 beforeEach(() => {
@@ -27,87 +22,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-/** A thumbnailer that takes bytes starting with "img" for a picture. */
-const fakeThumbnail = async (source: Blob) => {
-  const text = await source.text();
-  return text.startsWith('img') ? new Blob([`jpeg of ${text}`]) : null;
-};
-
-const pick = (name: string, content = `img ${name}`): PickedFile =>
-  browserPickedFile(new File([content], name));
-
-type Kind = typeof PhotoAlbumController | typeof VideoAlbumController;
-
-/** A started album over a real database and a real file store in a temporary directory. */
-async function album(
-  options: {
-    kind?: Kind;
-    mode?: number;
-    db?: SqlConnection | null;
-    start?: boolean;
-    files?: DocumentsFiles;
-  } = {},
-) {
-  const { kind = PhotoAlbumController, mode = SpaceMode.normal, start = true } = options;
-  const db = options.db === undefined ? await preparedDatabase() : options.db;
-  const connection = () => db;
-  const folderDao = new FolderDao(connection);
-  const fileDao = new FileDao(connection);
-  let clock = 1_700_000_000_000;
-  const now = () => (clock += 60_000);
-  const media = new MediaStore('assets', 'covers', {
-    files: options.files ?? nodeDocuments(root),
-    photoThumbnail: fakeThumbnail,
-    videoThumbnail: fakeThumbnail,
-    rows: fileDao,
-    databaseReady: () => Promise.resolve(db !== null),
-    currentMode: () => Promise.resolve(mode),
-    exclusive: pageExclusive,
-    now,
-    chunkSize: 4,
-  });
-  await media.createDirectories();
-  const logs: string[] = [];
-  const controller: AlbumController = new kind({
-    folders: folderDao,
-    files: fileDao,
-    media,
-    currentMode: () => Promise.resolve(mode),
-    databaseOpened: () => Promise.resolve(),
-    now,
-    log: (line) => logs.push(line),
-  });
-  const rebuilds: RebuildId[] = [];
-  for (const id of [controller.kind.body, controller.kind.progress]) {
-    controller.subscribe(id, () => rebuilds.push(id));
-  }
-  if (start) await controller.onStart();
-  const titles = () => ({
-    path: controller.path.map((f) => f.title),
-    folders: controller.folders.map((f) => f.title),
-    files: controller.files.map((f) => f.title),
-  });
-  /** Makes a subfolder of the folder shown and returns its record as listed. */
-  const make = async (name: string): Promise<FolderRecord> => {
-    expect(await controller.createFolder(name)).toBe(true);
-    const made = controller.folders.at(-1);
-    if (made?.title !== name) throw new Error(`${name} is not listed last.`);
-    return made;
-  };
-  const child = (title: string): FolderRecord => {
-    const found = controller.folders.find((f) => f.title === title);
-    if (!found) throw new Error(`No folder ${title} is listed.`);
-    return found;
-  };
-  const stored = (dir: string) => readdirSync(join(root, dir)).sort();
-  const allPaths = async () => ({
-    folders: (await db?.select('SELECT link_path FROM folder ORDER BY id'))?.map(
-      (r) => r['link_path'],
-    ),
-    files: (await db?.select('SELECT link_path FROM file ORDER BY id'))?.map((r) => r['link_path']),
-  });
-  return { controller, db, logs, rebuilds, titles, make, child, stored, allPaths, media };
-}
+const album = (options: AlbumOptions = {}) => albumFixture(root, options);
 
 describe('opening an album', () => {
   it.each([
@@ -283,11 +198,7 @@ describe('importPicked', () => {
   it('a picked file that cannot be read stores nothing and leaves the lists as they were', async () => {
     const { controller, titles, rebuilds, stored, allPaths } = await album();
     await controller.importPicked(pick('kept.jpg'));
-    const source = join(root, 'outside.jpg');
-    writeFileSync(source, 'img 0123456789');
-    const blob = await openAsBlob(source);
-    rmSync(source);
-    const unreadable = browserPickedFile(new File([blob], 'gone.jpg'));
+    const unreadable = await unreadablePick(root, 'gone.jpg');
     const before = titles();
     rebuilds.length = 0;
     await expect(controller.importPicked(unreadable)).rejects.toThrow();
@@ -385,8 +296,8 @@ describe('deleteFolder', () => {
     },
   );
 
-  it('a failure while removing its files leaves no row: what is left is named by none, for the start-up sweep', async () => {
-    const { controller, make, child, stored, allPaths, db } = await album();
+  it('a failure while removing its files leaves the folder listed with the files not yet removed', async () => {
+    const { controller, make, child, stored, titles, allPaths } = await album();
     await make('trip');
     await controller.openFolder(child('trip'));
     await controller.importPicked(pick('first.jpg'));
@@ -394,17 +305,15 @@ describe('deleteFolder', () => {
     const rootEntry = controller.path[0];
     if (!rootEntry) throw new Error('no root');
     await controller.goToFolder(rootEntry);
-    // One copy cannot be removed: a directory took its place.
+    // The newest file goes first; the older one's copy cannot be removed: a directory took its place.
     rmSync(join(root, 'assets', 'first.jpg'));
     mkdirSync(join(root, 'assets', 'first.jpg'));
     writeFileSync(join(root, 'assets', 'first.jpg', 'inside'), 'x');
     await expect(controller.deleteFolder(child('trip'))).rejects.toThrow();
-    expect(await allPaths()).toEqual({
-      folders: ['./照片', './隐私照片', './视频', './隐私视频'],
-      files: [],
-    });
-    expect(stored('covers')).toContain('first.jpg');
-    expect(await new FileDao(() => db).listStoredPaths()).toEqual([]);
+    expect((await allPaths()).folders).toContain('./照片/trip');
+    expect(stored('covers')).toEqual(['first.jpg']);
+    await controller.openFolder(child('trip'));
+    expect(titles().files).toEqual(['first.jpg']);
   });
 
   it('skips stored files that are already missing', async () => {

@@ -8,42 +8,109 @@ import type { FolderDao } from '../folderDao';
 import { childLinkPath } from '../linkPath';
 import type { MediaStore, PickedFile } from '../media/mediaStore';
 import { MediaType, type FileRecord, type FolderRecord } from '../records';
+import {
+  deleteSelection,
+  removeFolderRows,
+  moveSelection,
+  selectedCopies,
+  type BatchServices,
+  type MoveReport,
+  type SelectedCopies,
+} from './albumBatch';
+import {
+  everything,
+  folderKey,
+  isSelected,
+  selectedCount,
+  selectionOf,
+  toggled,
+  type AlbumSelection,
+  type ItemKey,
+} from './albumSelection';
 
 /** What sets the photo album apart from the video album. */
 export interface AlbumKind {
   readonly type: MediaType;
   readonly body: RebuildId;
   readonly progress: RebuildId;
+  /** The folder chooser of a move. */
+  readonly move: RebuildId;
   readonly importOperation: 'importPhoto' | 'importVideo';
   /** Done by the page, in the tap itself, before an import. */
   readonly pickOperation: 'pickPhoto' | 'pickVideo';
+  /** Several files in one pick, done by the page in the tap itself. */
+  readonly pickManyOperation: 'pickPhotos' | 'pickVideos';
 }
 
 export const PHOTO_ALBUM: AlbumKind = {
   type: MediaType.Photo,
   body: 'photo.body',
   progress: 'photo.progress',
+  move: 'photo.move',
   importOperation: 'importPhoto',
   pickOperation: 'pickPhoto',
+  pickManyOperation: 'pickPhotos',
 };
 
 export const VIDEO_ALBUM: AlbumKind = {
   type: MediaType.Video,
   body: 'video.body',
   progress: 'video.progress',
+  move: 'video.move',
   importOperation: 'importVideo',
   pickOperation: 'pickVideo',
+  pickManyOperation: 'pickVideos',
 };
 
 /** More than a screen of rows: what a folder shows before its whole list has arrived. */
 export const FIRST_FILES = 50;
 
+/** How a batch import ended. */
+export interface BatchImported {
+  imported: number;
+  failed: number;
+  /** What each failed import failed with, in the order picked. */
+  failures: unknown[];
+}
+
+/** The folder chooser of a move: the way from the root to the folder it shows, and its subfolders. */
+export interface MoveChooser {
+  readonly path: readonly FolderRecord[];
+  readonly folders: readonly FolderRecord[];
+}
+
+/** Least time between two listings of the folder while a batch import runs. */
+const BATCH_RELIST_MS = 750;
+
 export const ALBUM_START_FAILED = '==========初始化失败===========';
 
-export interface AlbumServices {
-  folders: Pick<FolderDao, 'listFolders' | 'insertFolder' | 'renameFolder' | 'deleteFolderTree'>;
-  files: Pick<FileDao, 'listFiles' | 'listFilesWindow' | 'renameFile' | 'deleteFile'>;
-  media: Pick<MediaStore, 'importPhoto' | 'importVideo' | 'removeStoredFile' | 'stopImportsInto'>;
+export interface AlbumServices extends BatchServices {
+  folders: Pick<
+    FolderDao,
+    | 'listFolders'
+    | 'insertFolder'
+    | 'renameFolder'
+    | 'deleteFolderTree'
+    | 'getFolder'
+    | 'moveFolder'
+  >;
+  files: Pick<
+    FileDao,
+    | 'listFiles'
+    | 'listFilesWindow'
+    | 'renameFile'
+    | 'deleteFile'
+    | 'listFilesUnder'
+    | 'filesPage'
+    | 'filesByIds'
+    | 'filesUnderPage'
+    | 'deleteFiles'
+    | 'moveFiles'
+  >;
+  media: Pick<
+    MediaStore,
+    'importPhoto' | 'importVideo' | 'removeStoredFile' | 'storedCopy' | 'stopImportsInto'
+  >;
   /** The current space, read once when the page opens. */
   currentMode: () => Promise<number>;
   /** Settles once the database open started at launch has ended, opened or not. */
@@ -65,6 +132,10 @@ export abstract class AlbumController extends Controller {
   folders: readonly FolderRecord[] = [];
   /** Files of the folder shown, newest first. */
   files: readonly FileRecord[] = [];
+  /** What is selected in the folder shown; null outside selection. */
+  selection: AlbumSelection | null = null;
+  /** The folder chooser of a move, while it is open. */
+  chooser: MoveChooser | null = null;
 
   constructor(private readonly services: AlbumServices) {
     super();
@@ -130,6 +201,7 @@ export abstract class AlbumController extends Controller {
       FIRST_FILES,
     );
     if (!this.isShown(folderId)) return;
+    if (this.selection && this.selection.folderId !== folderId) this.selection = null;
     this.folders = folders;
     this.files = newest;
     this.update([this.kind.body]);
@@ -166,6 +238,169 @@ export abstract class AlbumController extends Controller {
     this.update([this.kind.body]);
   }
 
+  /**
+   * Stores several picked files in the folder shown, one after another in the order given, each
+   * through the single import. The progress covers the whole batch by bytes; a file that fails is
+   * skipped and the rest go on. The batch goes on when the page closes.
+   */
+  async importBatch(picked: readonly PickedFile[]): Promise<BatchImported> {
+    const target = this.currentFolder;
+    const total = picked.reduce((sum, p) => sum + p.size, 0);
+    // Files of no bytes count as one byte each, so that they still move the bar.
+    const weight = (p: PickedFile) => (total > 0 ? p.size / total : 1 / picked.length);
+    const result: BatchImported = { imported: 0, failed: 0, failures: [] };
+    let done = 0;
+    let listed = Date.now();
+    for (const file of picked) {
+      const share = weight(file);
+      const partial = (value: number) => Math.min(Math.max((value - 10) / 85, 0), 1);
+      try {
+        await this.services.media[this.kind.importOperation](file, target, (value) =>
+          // Below 100 until the last file is in: the bar stays for the whole batch.
+          this.setProgress(Math.min((done + share * partial(value)) * 100, 99.9)),
+        );
+        result.imported++;
+      } catch (e) {
+        result.failed++;
+        result.failures.push(e);
+        this.services.log(`album: import of ${file.name} failed: ${String(e)}`);
+      }
+      done += share;
+      this.setProgress(Math.min(done * 100, 99.9));
+      if (Date.now() - listed >= BATCH_RELIST_MS) {
+        listed = Date.now();
+        await this.relistFiles(target.id);
+      }
+    }
+    this.setProgress(100);
+    await this.relistFiles(target.id);
+    return result;
+  }
+
+  private async relistFiles(folderId: number): Promise<void> {
+    const files = await this.loadFiles(folderId);
+    if (!this.isShown(folderId)) return;
+    this.files = files;
+    this.update([this.kind.body]);
+  }
+
+  /** How many items the folder shown holds. */
+  get itemCount(): number {
+    return this.folders.length + this.files.length;
+  }
+
+  /** How many items are selected; 0 outside selection. */
+  get selectedCount(): number {
+    return this.selection ? selectedCount(this.selection, this.itemCount) : 0;
+  }
+
+  /** Whether a folder is among the selected items. */
+  get selectionHoldsFolder(): boolean {
+    const selection = this.selection;
+    if (!selection) return false;
+    return this.folders.some((f) => isSelected(selection, folderKey(f)));
+  }
+
+  /** A long press on an item: selection starts with that item alone. */
+  startSelection(key: ItemKey): void {
+    this.selection = selectionOf(this.currentFolder.id, key);
+    this.update([this.kind.body]);
+  }
+
+  toggleSelected(key: ItemKey): void {
+    if (!this.selection) return;
+    this.selection = toggled(this.selection, key);
+    this.update([this.kind.body]);
+  }
+
+  selectAll(): void {
+    if (!this.selection) return;
+    this.selection = everything(this.selection);
+    this.update([this.kind.body]);
+  }
+
+  /** Leaves selection, changing nothing. */
+  leaveSelection(): void {
+    if (!this.selection) return;
+    this.selection = null;
+    this.update([this.kind.body]);
+  }
+
+  /** Deletes everything selected (files first, folder rows last), then shows the folder again. */
+  async deleteSelected(): Promise<void> {
+    const selection = this.takeSelection();
+    if (!selection) return;
+    try {
+      await deleteSelection(this.services, this.place, selection);
+    } finally {
+      await this.showFolder(this.currentFolder.id);
+    }
+  }
+
+  /** Moves everything selected into `target` and shows the folder again; says what was refused. */
+  async moveSelected(target: FolderRecord): Promise<MoveReport> {
+    const selection = this.takeSelection();
+    this.closeChooser();
+    if (!selection) return { moved: 0, intoItself: [], taken: [] };
+    try {
+      return await moveSelection(this.services, this.place, selection, target);
+    } finally {
+      await this.showFolder(this.currentFolder.id);
+    }
+  }
+
+  /** The stored copies of what is selected, to hand out of the app; the selection stays. */
+  async selectedCopies(): Promise<SelectedCopies> {
+    if (!this.selection) return { files: [], unreadable: [] };
+    return selectedCopies(this.services, this.place, this.selection);
+  }
+
+  /** Opens the folder chooser of a move on the parent of the folder shown. */
+  async openChooser(): Promise<void> {
+    const path = this.path.length > 1 ? this.path.slice(0, -1) : this.path.slice(0, 1);
+    await this.showInChooser(path);
+  }
+
+  /** Goes into a subfolder in the chooser. */
+  async chooserOpen(folder: FolderRecord): Promise<void> {
+    const path = this.chooser?.path;
+    if (!path || path.at(-1)?.id !== folder.parent_id) return;
+    await this.showInChooser([...path, folder]);
+  }
+
+  /** Goes back up to an entry of the chooser's path. */
+  async chooserGoTo(folder: FolderRecord): Promise<void> {
+    const path = this.chooser?.path;
+    const index = path?.indexOf(folder) ?? -1;
+    if (!path || index < 0) return;
+    await this.showInChooser(path.slice(0, index + 1));
+  }
+
+  closeChooser(): void {
+    if (!this.chooser) return;
+    this.chooser = null;
+    this.update([this.kind.move]);
+  }
+
+  private async showInChooser(path: readonly FolderRecord[]): Promise<void> {
+    const shown = path.at(-1);
+    if (!shown) return;
+    const folders = await this.loadFolders(shown.id);
+    this.chooser = { path, folders };
+    this.update([this.kind.move]);
+  }
+
+  private get place() {
+    return { mode: this.mode, type: this.kind.type };
+  }
+
+  /** Ends selection and hands over what was selected, for an action on it. */
+  private takeSelection(): AlbumSelection | null {
+    const selection = this.selection;
+    this.leaveSelection();
+    return selection;
+  }
+
   /** Makes a subfolder of the folder shown; true when its row was stored. */
   async createFolder(name: string): Promise<boolean> {
     const parent = this.currentFolder;
@@ -195,18 +430,17 @@ export abstract class AlbumController extends Controller {
   }
 
   /**
-   * Removes the folder, every folder and file row under it at once, then stops this page's imports
-   * into any of them (each keeps nothing), then removes the removed rows' copies and thumbnails. A
-   * stored file left behind by a failure on the way is named by no row, and goes at the next start.
+   * Removes every file under the folder (copy, thumbnail, row), then the folder rows together with
+   * the row of any import that ended there meanwhile, stopping this page's imports into them. A
+   * failure on the way leaves the folder in place with the files not yet removed, all still
+   * reachable.
    */
   async deleteFolder(folder: FolderRecord): Promise<void> {
-    const { folders, media } = this.services;
-    const { folderIds, files } = await folders.deleteFolderTree(folder.link_path);
-    await media.stopImportsInto(folderIds);
-    for (const file of files) {
-      await media.removeStoredFile(file.orgin_path);
-      await media.removeStoredFile(file.thumb_path);
+    const { files } = this.services;
+    for (const file of await files.listFilesUnder(folder.link_path)) {
+      await this.removeFile(file);
     }
+    await removeFolderRows(this.services, folder);
     await this.showFolder(this.currentFolder.id);
   }
 

@@ -241,6 +241,25 @@ export class MediaStore {
     return this.services.picker.pick('video');
   }
 
+  /** Several images in one pick, in the order chosen; none when the user backs out. */
+  pickPhotos(): Promise<PickedFile[]> {
+    return this.services.picker.pickMany('image');
+  }
+
+  /** Several videos in one pick, in the order chosen; none when the user backs out. */
+  pickVideos(): Promise<PickedFile[]> {
+    return this.services.picker.pickMany('video');
+  }
+
+  /** The stored copy at `path` to hand out of the app; null when it cannot be read. */
+  async storedCopy(path: string): Promise<File | null> {
+    try {
+      return await this.services.files.readFile(path);
+    } catch {
+      return null;
+    }
+  }
+
   async importPhoto(
     picked: PickedFile,
     folder: FolderRecord,

@@ -1,0 +1,224 @@
+// The actions on a selection of an album's folder and the import of several picked files. The
+// selection is read in pages of rows, so that a folder of any size is worked through without being
+// held; every statement names the album's space and type, so no other space's row is reached.
+import type { OutgoingFile } from '../../platform/saveToDevice';
+import type { FileDao } from '../fileDao';
+import type { FolderDao } from '../folderDao';
+import type { MediaStore } from '../media/mediaStore';
+import type { FileRecord, FolderRecord } from '../records';
+import { markedIds, type AlbumSelection, type ItemKey } from './albumSelection';
+
+/** Rows read, removed or moved at a time. */
+export const SELECTION_PAGE = 500;
+
+export interface BatchServices {
+  folders: Pick<FolderDao, 'listFolders' | 'getFolder' | 'moveFolder' | 'deleteFolderTree'>;
+  files: Pick<FileDao, 'filesPage' | 'filesByIds' | 'filesUnderPage' | 'deleteFiles' | 'moveFiles'>;
+  media: Pick<MediaStore, 'removeStoredFile' | 'storedCopy' | 'stopImportsInto'>;
+}
+
+/** The album and space a selection lies in. */
+export interface SelectionPlace {
+  readonly mode: number;
+  readonly type: number;
+}
+
+/** What a move did: how many items moved, and the titles of those refused, by reason. */
+export interface MoveReport {
+  moved: number;
+  /** Folders that were to go into themselves or below themselves. */
+  intoItself: string[];
+  /** Items whose title an item of the same kind in the target already has. */
+  taken: string[];
+}
+
+/** What "保存到设备" can hand out, and the titles of the copies that could not be read. */
+export interface SelectedCopies {
+  files: OutgoingFile[];
+  unreadable: string[];
+}
+
+/** The selected subfolders, read as they are stored now, oldest first. */
+export async function selectedFolders(
+  services: BatchServices,
+  place: SelectionPlace,
+  selection: AlbumSelection,
+): Promise<FolderRecord[]> {
+  const { folderId } = selection;
+  if (selection.all) {
+    const all = await services.folders.listFolders(place.mode, place.type, folderId);
+    return all.filter((f) => !selection.marked.has(`d${f.id}` as ItemKey));
+  }
+  const found: FolderRecord[] = [];
+  for (const id of markedIds(selection).folders) {
+    const folder = await services.folders.getFolder(id);
+    if (
+      folder &&
+      folder.parent_id === folderId &&
+      folder.mode === place.mode &&
+      folder.type === place.type
+    ) {
+      found.push(folder);
+    }
+  }
+  return found;
+}
+
+/** The selected files of the folder, a page at a time by ascending id. */
+export async function* selectedFilePages(
+  services: BatchServices,
+  place: SelectionPlace,
+  selection: AlbumSelection,
+): AsyncGenerator<FileRecord[]> {
+  const { mode, type } = place;
+  const { folderId } = selection;
+  if (!selection.all) {
+    const ids = markedIds(selection).files;
+    for (let i = 0; i < ids.length; i += SELECTION_PAGE) {
+      const page = await services.files.filesByIds(
+        ids.slice(i, i + SELECTION_PAGE),
+        mode,
+        type,
+        folderId,
+      );
+      if (page.length > 0) yield page;
+    }
+    return;
+  }
+  let after = 0;
+  for (;;) {
+    const page = await services.files.filesPage(mode, type, folderId, after, SELECTION_PAGE);
+    const last = page.at(-1);
+    if (!last) return;
+    after = last.id;
+    const chosen = page.filter((f) => !selection.marked.has(`f${f.id}` as ItemKey));
+    if (chosen.length > 0) yield chosen;
+  }
+}
+
+/** The files anywhere under `folder`, a page at a time by ascending id. */
+async function* filesUnder(
+  services: BatchServices,
+  folder: FolderRecord,
+): AsyncGenerator<FileRecord[]> {
+  for (let after = 0; ;) {
+    const page = await services.files.filesUnderPage(folder.link_path, after, SELECTION_PAGE);
+    const last = page.at(-1);
+    if (!last) return;
+    after = last.id;
+    yield page;
+  }
+}
+
+/** Removes each file's copy and thumbnail, then the rows of those files in one statement. */
+async function removeFiles(
+  services: BatchServices,
+  place: SelectionPlace,
+  files: readonly FileRecord[],
+): Promise<void> {
+  for (const file of files) {
+    await services.media.removeStoredFile(file.orgin_path);
+    await services.media.removeStoredFile(file.thumb_path);
+  }
+  await services.files.deleteFiles(
+    files.map((f) => f.id),
+    place.mode,
+    place.type,
+  );
+}
+
+/**
+ * Deletes what is selected in the safe order: the selected files (copy, thumbnail, then row), then
+ * for each selected folder the files anywhere under it and last its folder rows. An interruption
+ * leaves every remaining row with its files, still reachable.
+ */
+export async function deleteSelection(
+  services: BatchServices,
+  place: SelectionPlace,
+  selection: AlbumSelection,
+): Promise<void> {
+  // The folders are read first: deleting the files does not change which folders are selected.
+  const folders = await selectedFolders(services, place, selection);
+  for await (const page of selectedFilePages(services, place, selection)) {
+    await removeFiles(services, place, page);
+  }
+  for (const folder of folders) {
+    for await (const page of filesUnder(services, folder)) await removeFiles(services, place, page);
+    await removeFolderRows(services, folder);
+  }
+}
+
+/**
+ * The last step of a folder delete, once its files are gone: the folder rows of its subtree and the
+ * row of any import that ended there meanwhile go in one transaction, so that no later import can
+ * store a row there; this page's imports into those folders are stopped (each keeps nothing) and
+ * waited for; then the late rows' copies and thumbnails are removed.
+ */
+export async function removeFolderRows(
+  services: Pick<BatchServices, 'folders' | 'media'>,
+  folder: FolderRecord,
+): Promise<void> {
+  const { folderIds, files } = await services.folders.deleteFolderTree(folder.link_path);
+  await services.media.stopImportsInto(folderIds);
+  for (const file of files) {
+    await services.media.removeStoredFile(file.orgin_path);
+    await services.media.removeStoredFile(file.thumb_path);
+  }
+}
+
+/**
+ * Moves what is selected directly into `target`: each folder in a transaction of its own with its
+ * whole subtree, the files a page per transaction. Refused items stay and are reported; the rest
+ * still move.
+ */
+export async function moveSelection(
+  services: BatchServices,
+  place: SelectionPlace,
+  selection: AlbumSelection,
+  target: FolderRecord,
+): Promise<MoveReport> {
+  const report: MoveReport = { moved: 0, intoItself: [], taken: [] };
+  for (const folder of await selectedFolders(services, place, selection)) {
+    const outcome = await services.folders.moveFolder(folder.id, target.id);
+    if (outcome === 'moved') report.moved++;
+    else if (outcome === 'into-itself') report.intoItself.push(folder.title);
+    else if (outcome === 'taken') report.taken.push(folder.title);
+  }
+  if (target.id === selection.folderId) return report;
+  for await (const page of selectedFilePages(services, place, selection)) {
+    const result = await services.files.moveFiles(
+      page.map((f) => f.id),
+      selection.folderId,
+      target.id,
+    );
+    report.moved += result.moved;
+    report.taken.push(...result.taken);
+  }
+  return report;
+}
+
+/**
+ * The stored copies of the selected files and of the files anywhere under the selected folders,
+ * each named by its title; a copy that cannot be read is left out and named.
+ */
+export async function selectedCopies(
+  services: BatchServices,
+  place: SelectionPlace,
+  selection: AlbumSelection,
+): Promise<SelectedCopies> {
+  const copies: SelectedCopies = { files: [], unreadable: [] };
+  const take = async (files: readonly FileRecord[]) => {
+    for (const file of files) {
+      const data = await services.media.storedCopy(file.orgin_path);
+      if (data) copies.files.push({ name: file.title, data });
+      else copies.unreadable.push(file.title);
+    }
+  };
+  for await (const page of selectedFilePages(services, place, selection)) await take(page);
+  for (const folder of await selectedFolders(services, place, selection)) {
+    for await (const page of filesUnder(services, folder)) {
+      await take(page.filter((f) => f.mode === place.mode && f.type === place.type));
+    }
+  }
+  return copies;
+}

@@ -1,0 +1,227 @@
+// Moving folders and files between folders, and the paged reads and deletes a selection is carried
+// out with, against the real engine.
+import { describe, expect, it } from 'vitest';
+import type { SqlConnection } from './database/sqlConnection';
+import { failingRunner, fileRecord, folderRecord, preparedDatabase } from './database/testDatabase';
+import { FileDao } from './fileDao';
+import { FolderDao, type MoveOutcome } from './folderDao';
+import { childLinkPath } from './linkPath';
+import { MediaType, SpaceMode, type FolderRecord } from './records';
+
+/** Root ids as the schema makes them. */
+const PHOTOS = 1;
+const PRIVATE_PHOTOS = 2;
+const VIDEOS = 3;
+
+/** A tree built with real parents: each folder and file gets its parent's id and path. */
+function library(db: SqlConnection) {
+  const folders = new FolderDao(() => db);
+  const files = new FileDao(() => db);
+  let clock = 1_700_000_000_000;
+  const folder = async (parent: FolderRecord, title: string): Promise<FolderRecord> => {
+    const at = (clock += 1000);
+    await folders.insertFolder(
+      folderRecord({
+        parent_id: parent.id,
+        title,
+        link_path: childLinkPath(parent.link_path, title),
+        type: parent.type,
+        mode: parent.mode,
+        c_date: at,
+        m_date: at + 1,
+      }),
+    );
+    const [row] = await db.select('SELECT max(id) AS id FROM `folder`');
+    return (await folders.getFolder(Number(row?.['id']))) as FolderRecord;
+  };
+  const file = async (parent: FolderRecord, title: string): Promise<number> => {
+    const at = (clock += 1000);
+    await files.insertFile(
+      fileRecord({
+        parent_id: parent.id,
+        title,
+        link_path: childLinkPath(parent.link_path, title),
+        type: parent.type,
+        mode: parent.mode,
+        c_date: at,
+        m_date: at + 1,
+      }),
+    );
+    const [row] = await db.select('SELECT max(id) AS id FROM `file`');
+    return Number(row?.['id']);
+  };
+  const root = async (id: number) => (await folders.getFolder(id)) as FolderRecord;
+  /** Every row as it is stored, to compare before and after. */
+  const rows = async () => ({
+    folders: await db.select(
+      'SELECT id, parent_id, title, link_path, c_date, m_date FROM `folder` ORDER BY id',
+    ),
+    files: await db.select(
+      'SELECT id, parent_id, title, link_path, c_date, m_date FROM `file` ORDER BY id',
+    ),
+  });
+  const pathOf = async (table: 'file' | 'folder', id: number) =>
+    (await db.select(`SELECT link_path, parent_id FROM \`${table}\` WHERE id=?`, [id]))[0];
+  return { folders, files, folder, file, root, rows, pathOf };
+}
+
+/**
+ * Root 照片 holding "a_" (with x below it, files in both), its look-alike sibling "ab" (a LIKE of
+ * "a_" matches it), and "b" with a file titled "a_" of its own.
+ */
+async function sample(wrap?: Parameters<typeof preparedDatabase>[0]) {
+  const db = await preparedDatabase(wrap);
+  const lib = library(db);
+  const photos = await lib.root(PHOTOS);
+  const a = await lib.folder(photos, 'a_');
+  const x = await lib.folder(a, 'x');
+  const ab = await lib.folder(photos, 'ab');
+  const b = await lib.folder(photos, 'b');
+  const taken = await lib.folder(photos, 'c');
+  await lib.folder(taken, 'a_');
+  const inA = await lib.file(a, '1.jpg');
+  const inX = await lib.file(x, '2.jpg');
+  const inAb = await lib.file(ab, '3.jpg');
+  await lib.file(b, 'a_');
+  return { db, ...lib, photos, a, x, ab, b, taken, inA, inX, inAb };
+}
+
+describe('FolderDao.moveFolder', () => {
+  it('moves a folder into a sibling with the paths of its whole subtree; look-alikes stay', async () => {
+    const t = await sample();
+    const before = await t.rows();
+    expect(await t.folders.moveFolder(t.a.id, t.b.id)).toBe('moved');
+    expect(await t.pathOf('folder', t.a.id)).toEqual({
+      link_path: './照片/b/a_',
+      parent_id: t.b.id,
+    });
+    expect(await t.pathOf('folder', t.x.id)).toEqual({
+      link_path: './照片/b/a_/x',
+      parent_id: t.a.id,
+    });
+    expect(await t.pathOf('file', t.inA)).toEqual({
+      link_path: './照片/b/a_/1.jpg',
+      parent_id: t.a.id,
+    });
+    expect(await t.pathOf('file', t.inX)).toEqual({
+      link_path: './照片/b/a_/x/2.jpg',
+      parent_id: t.x.id,
+    });
+    expect(await t.pathOf('file', t.inAb)).toEqual({
+      link_path: './照片/ab/3.jpg',
+      parent_id: t.ab.id,
+    });
+    // Titles and dates of every row stay; only paths and the one parent changed.
+    const after = await t.rows();
+    const still = (r: Record<string, unknown>) => [r['id'], r['title'], r['c_date'], r['m_date']];
+    expect(after.folders.map(still)).toEqual(before.folders.map(still));
+    expect(after.files.map(still)).toEqual(before.files.map(still));
+
+    // And back up into the root: the paths return to what they were.
+    expect(await t.folders.moveFolder(t.a.id, PHOTOS)).toBe('moved');
+    expect(await t.rows()).toEqual(before);
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof sample>>) => [number, number], MoveOutcome]>([
+    ['into itself', (t) => [t.a.id, t.a.id], 'into-itself'],
+    ['below itself', (t) => [t.a.id, t.x.id], 'into-itself'],
+    ['into a folder holding a folder of its title', (t) => [t.a.id, t.taken.id], 'taken'],
+    ['where it already is', (t) => [t.a.id, PHOTOS], 'unchanged'],
+    ['into the private space', (t) => [t.a.id, PRIVATE_PHOTOS], 'gone'],
+    ['into the video album', (t) => [t.a.id, VIDEOS], 'gone'],
+    ['into a folder that is gone', (t) => [t.a.id, 999], 'gone'],
+    ['a root folder', () => [PHOTOS, VIDEOS], 'gone'],
+  ])('refuses a move %s and changes nothing', async (_, which, outcome) => {
+    const t = await sample();
+    const before = await t.rows();
+    const [folder, target] = which(t);
+    expect(await t.folders.moveFolder(folder, target)).toBe(outcome);
+    expect(await t.rows()).toEqual(before);
+  });
+
+  it('moves nothing at all when a statement of the move fails', async () => {
+    let failing = false;
+    const t = await sample((runner) =>
+      failingRunner(runner, (s) => failing && s.sql.startsWith('UPDATE `file`')),
+    );
+    const before = await t.rows();
+    failing = true;
+    await expect(t.folders.moveFolder(t.a.id, t.b.id)).rejects.toThrow(/disk I\/O/);
+    failing = false;
+    expect(await t.rows()).toEqual(before);
+  });
+});
+
+describe('FileDao.moveFiles', () => {
+  it('moves the files of the source into the target; a taken title stays, other rows are not reached', async () => {
+    const t = await sample();
+    const keep = await t.file(t.a, 'a_');
+    const other = await t.file(t.ab, '4.jpg');
+    const privateRoot = await t.root(PRIVATE_PHOTOS);
+    const hidden = await t.file(privateRoot, '5.jpg');
+    const before = await t.rows();
+    const moved = await t.files.moveFiles([t.inA, keep, other, hidden], t.a.id, t.b.id);
+    expect(moved).toEqual({ outcome: 'moved', moved: 1, taken: ['a_'] });
+    expect(await t.pathOf('file', t.inA)).toEqual({
+      link_path: './照片/b/1.jpg',
+      parent_id: t.b.id,
+    });
+    const unchanged = (await t.rows()).files.filter((r) => r['id'] !== t.inA);
+    expect(unchanged).toEqual(before.files.filter((r) => r['id'] !== t.inA));
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof sample>>) => number, MoveOutcome]>([
+    ['into its own folder', (t) => t.a.id, 'unchanged'],
+    ['into the private space', () => PRIVATE_PHOTOS, 'gone'],
+    ['into the video album', () => VIDEOS, 'gone'],
+  ])('moves nothing %s', async (_, target, outcome) => {
+    const t = await sample();
+    const before = await t.rows();
+    expect((await t.files.moveFiles([t.inA], t.a.id, target(t))).outcome).toBe(outcome);
+    expect(await t.rows()).toEqual(before);
+  });
+});
+
+describe('paged reads and deletes of a selection', () => {
+  it('walks one folder in id pages, and deletes rows of its own album and space only', async () => {
+    const db = await preparedDatabase();
+    const lib = library(db);
+    const photos = await lib.root(PHOTOS);
+    const elsewhere = await lib.folder(photos, 'elsewhere');
+    const ids: number[] = [];
+    for (let i = 0; i < 7; i++) ids.push(await lib.file(photos, `p${i}.jpg`));
+    await lib.file(elsewhere, 'other.jpg');
+    const video = await lib.file(await lib.root(VIDEOS), 'v.mp4');
+
+    const seen: number[] = [];
+    for (let after = 0, page; (page = await lib.files.filesPage(0, 0, PHOTOS, after, 3)).length;) {
+      seen.push(...page.map((f) => f.id));
+      after = page.at(-1)?.id ?? after;
+    }
+    expect(seen).toEqual(ids);
+    expect(
+      (await lib.files.filesByIds([ids[0] ?? 0, video, ids[2] ?? 0], 0, 0, PHOTOS)).map(
+        (f) => f.title,
+      ),
+    ).toEqual(['p0.jpg', 'p2.jpg']);
+
+    // A photo delete names a video id too: the video stays.
+    expect(await lib.files.deleteFiles([...ids, video], SpaceMode.normal, MediaType.Photo)).toBe(7);
+    expect(
+      (await db.select('SELECT title FROM `file` ORDER BY id')).map((r) => r['title']),
+    ).toEqual(['other.jpg', 'v.mp4']);
+  });
+
+  it('walks the files under a folder in id pages, not those of a look-alike sibling', async () => {
+    const t = await sample();
+    const under: number[] = [];
+    for (
+      let after = 0, page;
+      (page = await t.files.filesUnderPage(t.a.link_path, after, 1)).length;
+    ) {
+      under.push(...page.map((f) => f.id));
+      after = page.at(-1)?.id ?? after;
+    }
+    expect(under).toEqual([t.inA, t.inX]);
+  });
+});
