@@ -361,6 +361,19 @@ function withFlippedByte(path: string, name: string, saveAs: string): string {
   return target;
 }
 
+/** The archive at `path` with its first entry in a compression method no reader has. */
+function withUnknownMethod(path: string, saveAs: string): string {
+  const data = readFileSync(path);
+  // The first local header opens the file; the first central header describes the same entry.
+  const central = data.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+  expect(central).toBeGreaterThan(0);
+  data[8] = 99;
+  data[central + 10] = 99;
+  const target = join(out, saveAs);
+  writeFileSync(target, data);
+  return target;
+}
+
 function truncated(path: string, saveAs: string): string {
   const data = readFileSync(path);
   const target = join(out, saveAs);
@@ -370,18 +383,25 @@ function truncated(path: string, saveAs: string): string {
 
 describe('damaged backups', () => {
   test.for([
-    ['truncated', (p: string) => truncated(p, 'cut.zip'), '备份文件已损坏，无法恢复', 0],
+    ['truncated', (p: string) => truncated(p, 'cut.zip'), '备份文件已损坏，无法恢复', []],
     [
       'of another version',
       (p: string) => withManifest(p, 'v2.zip', (m) => void (m.version = 2)),
       '这个备份来自其他版本的应用，无法恢复',
-      0,
+      [],
     ],
     [
       'with one byte of a photo flipped',
       (p: string) => withFlippedByte(p, 'odd-300x200.png', 'flipped.zip'),
       '已恢复 2 个文件，1 个文件已损坏',
-      2,
+      ['ordinary.jpg', 'ordinary.mp4'],
+    ],
+    [
+      // Its first entry is the photo album's first file.
+      'with an entry the reader cannot read',
+      (p: string) => withUnknownMethod(p, 'method.zip'),
+      '已恢复 2 个文件，1 个文件已损坏',
+      ['beach.png', 'ordinary.mp4'],
     ],
   ] as const)('an archive %s is refused or reports its damage', async ([, damage, told, kept]) => {
     const archive = await damage(await ordinaryArchive());
@@ -394,7 +414,7 @@ describe('damaged backups', () => {
       rows: await lab.evaluate(() => window.backupLab.rows()),
       assets: await lab.evaluate(() => window.backupLab.entries('assets')),
     }));
-    expect(rows.map((r) => r.title).sort()).toEqual(kept ? ['ordinary.jpg', 'ordinary.mp4'] : []);
+    expect(rows.map((r) => r.title).sort()).toEqual(kept);
     // Nothing partial: every stored copy belongs to a row.
     expect(assets.map((e) => `/assets/${e.name}`)).toEqual(rows.map((r) => r.path).sort());
   });
@@ -486,11 +506,11 @@ describe('leaving the page', () => {
     const whole = createHash('sha256').update(generated(BIG)).digest('hex');
     for (const row of rows)
       expect({ title: row.title, sha256: row.sha256 }).toEqual({ title: row.title, sha256: whole });
-    // Whatever else is there has no row: names reserved for files that never finished, and the
-    // browser's swap files of their writes.
+    // Whatever else is there has no row: names reserved for files that never finished, the
+    // browser's swap files of their writes, and a file whose bytes were whole when the page closed
+    // before its row was stored.
     const named = new Set(rows.map((r) => r.path));
     const leftovers = assets.filter((e) => !named.has(`/assets/${e.name}`));
-    for (const e of leftovers) expect(e.size === 0 || e.name.endsWith('.crswap')).toBe(true);
 
     // The next start sweeps them away and keeps every restored file.
     page = await fresh.app();

@@ -5,7 +5,7 @@ import { appConnection, type ConnectionSource } from './database/appDatabase';
 import { selectRecords } from './database/sqlConnection';
 import { insertFolderRow } from './database/schema';
 import type { SqlStatements } from './database/sqlConnection';
-import { renamedLinkPath, subtreeRange } from './linkPath';
+import { childLinkPath, renamedLinkPath, subtreeRange } from './linkPath';
 import { FileRecord, FolderRecord } from './records';
 import { isAtOrUnder, movedLinkPath, moveSubtreePaths } from './subtreePaths';
 
@@ -16,6 +16,14 @@ export type MoveOutcome = 'moved' | 'unchanged' | 'into-itself' | 'taken' | 'gon
 export async function folderById(db: SqlStatements, id: number): Promise<FolderRecord | null> {
   const [row] = await db.select('SELECT * FROM `folder` WHERE id=?', [id]);
   return row ? FolderRecord.fromRow(row) : null;
+}
+
+/** A folder to find or make: `parent` is a stored folder or the index of an earlier item. */
+export interface FolderToMerge {
+  parent: FolderRecord | number;
+  title: string;
+  c_date: number;
+  m_date: number;
 }
 
 export class FolderDao {
@@ -132,5 +140,47 @@ export class FolderDao {
       'DELETE FROM `folder` WHERE `link_path` = ?1 OR (`link_path` >= ?2 AND `link_path` < ?3)',
       [linkPath, ...subtreeRange(linkPath)],
     );
+  }
+
+  /**
+   * For each item in order, the subfolder of its parent with its title (the oldest, when several
+   * are), made with the item's dates when there is none; all in one transaction, so that a batch
+   * costs one commit. Empty while the database is not open.
+   */
+  async mergeFolders(items: readonly FolderToMerge[]): Promise<FolderRecord[]> {
+    const db = this.connection();
+    if (!db || items.length === 0) return [];
+    return db.transaction('immediate', async (tx) => {
+      const merged: FolderRecord[] = [];
+      for (const item of items) {
+        const parent = typeof item.parent === 'number' ? merged[item.parent] : item.parent;
+        if (!parent) throw new RangeError('A folder is merged before its parent.');
+        const { mode, type } = parent;
+        const [found] = await tx.select(
+          'SELECT * FROM `folder` WHERE `mode` = ? AND `type`=? AND `parent_id`=? AND `title`=? ' +
+            'ORDER BY `id` LIMIT 1',
+          [mode, type, parent.id, item.title],
+        );
+        const record: FolderRecord = {
+          id: 0,
+          parent_id: parent.id,
+          title: item.title,
+          link_path: childLinkPath(parent.link_path, item.title),
+          type,
+          mode,
+          c_date: item.c_date,
+          m_date: item.m_date,
+        };
+        if (found) {
+          // The stored row as it is: its path and dates are the ones the album shows.
+          merged.push(FolderRecord.fromRow(found));
+          continue;
+        }
+        const { lastInsertRowid } = await insertFolderRow(tx, record);
+        if (lastInsertRowid === 0) throw new Error(`The folder "${item.title}" was not stored.`);
+        merged.push({ ...record, id: lastInsertRowid });
+      }
+      return merged;
+    });
   }
 }

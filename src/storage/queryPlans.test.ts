@@ -44,7 +44,6 @@ const OPERATIONS: [string, Operation][] = [
   ['countFiles', (f) => f.countFiles(0, 0, 1)],
   ['listFilesWindow', (f) => f.listFilesWindow(0, 0, 1, 20, 10)],
   ['hasFileTitled', (f) => f.hasFileTitled(0, 0, 1, 'IMG_0001.jpg')],
-  ['firstFilesUnder', (f) => f.firstFilesUnder('./照片/a', 10)],
   ['searchFiles', (f) => f.searchFiles('IMG', 0)],
   ['countSearch', (f) => f.countSearch('IMG', 0)],
   ['searchFilesWindow', (f) => f.searchFilesWindow('IMG', 0, 20, 10)],
@@ -52,9 +51,21 @@ const OPERATIONS: [string, Operation][] = [
   ['hasFiles', (f) => f.hasFiles()],
   ['renameFile', (f) => f.renameFile(fileRecord({ id: 1 }), 'b.jpg')],
   ['deleteFile', (f) => f.deleteFile(1)],
+  ['filesPage', (f) => f.filesPage(0, 0, 1, 7, 10)],
+  ['filesUnderPage', (f) => f.filesUnderPage('./照片/a', { id: 7, link_path: './照片/a/x' }, 10)],
+  ['filesByIds', (f) => f.filesByIds([1, 2], 0, 0, 1)],
+  ['deleteFiles', (f) => f.deleteFiles([1, 2], 0, 0)],
+  ['moveFiles', (f) => f.moveFiles([1, 2], 1, 5)],
   ['listFolders', (_, d) => d.listFolders(0, 0, 1)],
+  ['getFolder', (_, d) => d.getFolder(5)],
+  ['moveFolder', (_, d) => d.moveFolder(5, 1)],
   ['renameFolder', (_, d) => d.renameFolder(folderRecord({ id: 5 }), 'b')],
   ['deleteFoldersUnder', (_, d) => d.deleteFoldersUnder('./照片/a')],
+  [
+    'mergeFolders',
+    (_, d) =>
+      d.mergeFolders([{ parent: folderRecord({ id: 1 }), title: 'a', c_date: 1, m_date: 1 }]),
+  ],
 ];
 
 describe('query plans', () => {

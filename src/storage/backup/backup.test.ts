@@ -1,94 +1,24 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  BlobReader,
-  BlobWriter,
-  TextReader,
-  TextWriter,
-  Uint8ArrayReader,
-  ZipReader,
-  ZipWriter,
-} from '@zip.js/zip.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pageExclusive } from '../../platform/locks';
 import { pageSha256 } from '../../platform/sha256/sha256';
-import { preparedDatabase } from '../database/testDatabase';
-import { FileDao } from '../fileDao';
-import { FolderDao } from '../folderDao';
 import { MediaStore } from '../media/mediaStore';
-import { nodeDocuments } from '../media/testing/nodeDocuments';
 import { MediaType, SpaceMode } from '../records';
-import { exportBackup, type ArchiveSink } from './exportBackup';
-import { BackupRefused, type Manifest } from './manifest';
+import type { ArchiveSink } from './exportBackup';
+import { BackupRefused } from './manifest';
 import { openBackup, restoreBackup } from './restoreBackup';
-import { outline, storeLibrary, type LibraryAlbum } from './testing/library';
+import {
+  device,
+  fakeThumbnail,
+  manifestOf,
+  removeDevices,
+  rewritten,
+  type Device,
+} from './testing/device';
+import type { LibraryAlbum } from './testing/library';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-/** A thumbnailer that draws a picture of anything whose bytes start with "img" or "vid". */
-const fakeThumbnail = async (source: Blob) => {
-  const head = await source.slice(0, 3).text();
-  return head === 'img' || head === 'vid' ? new Blob(['jpeg']) : null;
-};
-
-/** A phone of its own: a database with its roots, a documents directory and the media store. */
-async function device() {
-  const db = await preparedDatabase();
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-backup-'));
-  dirs.push(dir);
-  const documents = nodeDocuments(dir);
-  const folders = new FolderDao(() => db);
-  const files = new FileDao(() => db);
-  const media = new MediaStore('assets', 'covers', {
-    files: documents,
-    photoThumbnail: fakeThumbnail,
-    videoThumbnail: fakeThumbnail,
-    rows: files,
-    databaseReady: () => Promise.resolve(true),
-    exclusive: pageExclusive,
-    sha256: pageSha256,
-    chunkSize: 5,
-  });
-  await media.createDirectories();
-  const services = { folders, files, documents };
-  return {
-    db,
-    dir,
-    services,
-    store: (mode: number, albums: LibraryAlbum[]) => storeLibrary(mode, albums, services),
-    outline: (mode: number) => outline(mode, services),
-    names: (sub: string) => readdirSync(join(dir, sub)).sort(),
-    export: async (mode: number, sink?: ArchiveSink, signal?: AbortSignal) => {
-      const chunks: Uint8Array[] = [];
-      const summary = await exportBackup(
-        mode,
-        sink ?? { write: (c) => Promise.resolve(void chunks.push(c.slice())) },
-        { folders, files, media: documents, appVersion: '1.2.3', now: () => 1_766_000_000_000 },
-        { signal },
-      );
-      return { archive: new Blob(chunks as BlobPart[]), summary };
-    },
-    restore: async (archive: Blob, mode: number, signal?: AbortSignal) => {
-      const backup = await openBackup(archive);
-      try {
-        const progress: number[] = [];
-        const summary = await restoreBackup(
-          backup,
-          mode,
-          { folders, files, media, stored: documents },
-          { onProgress: (p) => progress.push(p), signal },
-        );
-        return { summary, progress };
-      } finally {
-        await backup.close();
-      }
-    },
-  };
-}
+afterEach(removeDevices);
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const T = 1_700_000_000_000;
@@ -147,43 +77,6 @@ const ORDINARY: LibraryAlbum[] = [
     folders: [{ title: '旅行', c_date: T + 61 }],
   },
 ];
-
-async function manifestOf(archive: Blob): Promise<{ manifest: Manifest; names: string[] }> {
-  const reader = new ZipReader(new BlobReader(archive));
-  const entries = await reader.getEntries();
-  const manifestEntry = entries.find((e) => e.filename === 'manifest.json');
-  if (!manifestEntry || manifestEntry.directory) throw new Error('no manifest');
-  const manifest = JSON.parse(await manifestEntry.getData(new TextWriter())) as Manifest;
-  await reader.close();
-  return { manifest, names: entries.map((e) => e.filename) };
-}
-
-/** The archive again, with its manifest changed by `change` and the entries `drop` left out. */
-async function rewritten(
-  archive: Blob,
-  change: (manifest: Record<string, unknown>) => void,
-  drop: (name: string) => boolean = () => false,
-): Promise<Blob> {
-  const reader = new ZipReader(new BlobReader(archive));
-  const out = new BlobWriter();
-  const writer = new ZipWriter(out, { level: 0 });
-  for (const entry of await reader.getEntries()) {
-    if (entry.directory || drop(entry.filename)) continue;
-    if (entry.filename === 'manifest.json') {
-      const manifest = JSON.parse(await entry.getData(new TextWriter())) as Record<string, unknown>;
-      change(manifest);
-      await writer.add(entry.filename, new TextReader(JSON.stringify(manifest)));
-    } else {
-      await writer.add(
-        entry.filename,
-        new Uint8ArrayReader(await entry.getData(new BlobWriter()).then((b) => b.bytes())),
-      );
-    }
-  }
-  await writer.close();
-  await reader.close();
-  return out.getData();
-}
 
 /** The archive with one byte of the stored text `marker` changed. */
 async function flipped(archive: Blob, marker: string): Promise<Blob> {
@@ -408,7 +301,7 @@ describe('interrupted work', () => {
       backup,
       SpaceMode.private,
       { ...fresh.services, media: freshMedia(fresh), stored: fresh.services.documents },
-      { onProgress: (p) => p > 30 && controller.abort(), signal: controller.signal },
+      { onProgress: (p) => p > 50 && controller.abort(), signal: controller.signal },
     ).catch((e: unknown) => e);
     await backup.close();
     expect((error as Error).name).toBe('AbortError');
@@ -442,7 +335,7 @@ function cancelAfter(controller: AbortController, limit: number): ArchiveSink {
   };
 }
 
-function freshMedia(d: Awaited<ReturnType<typeof device>>): MediaStore {
+function freshMedia(d: Device): MediaStore {
   return new MediaStore('assets', 'covers', {
     files: d.services.documents,
     photoThumbnail: fakeThumbnail,

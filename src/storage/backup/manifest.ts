@@ -1,6 +1,8 @@
 // The description of a backup archive ("manifest.json"): which albums, folders and files it holds,
 // and the checks a restore runs on it before anything is stored.
+import { linkPathSegment } from '../linkPath';
 import { MediaType } from '../records';
+import { cleanTitle } from '../titles';
 
 export const MANIFEST_NAME = 'manifest.json';
 export const BACKUP_FORMAT = 'velmora-backup';
@@ -51,6 +53,26 @@ export interface Manifest {
   albums: ManifestAlbum[];
 }
 
+/**
+ * The deepest folder a backup may hold, counted from the album's root (a folder in the root is at
+ * depth 1). Nobody taps through more than a few levels; an archive beyond this is no library.
+ */
+export const MAX_FOLDER_DEPTH = 64;
+/**
+ * The longest path of a row below its album's root, in characters of its `link_path`: room for
+ * 64 levels of long titles, and a bound on what one row of the database can cost.
+ */
+export const MAX_PATH_LENGTH = 16_384;
+/** The furthest from the epoch that a `Date` can hold, in milliseconds either way. */
+const MAX_TIME = 8.64e15;
+/** Titles of a file that was left with no name once cleaned, as an import names such a file. */
+const UNNAMED_FILE: Record<MediaType, string> = {
+  [MediaType.Photo]: 'photo',
+  [MediaType.Video]: 'video',
+};
+/** The title of a folder that was left with no name once cleaned. */
+export const UNNAMED_FOLDER = '未命名文件夹';
+
 export type RefusalReason = 'notBackup' | 'unknownVersion' | 'damaged';
 
 /** A backup that a restore does not take, with the reason the user is told. */
@@ -86,7 +108,8 @@ function field<T>(
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
-const isTime = (v: unknown): v is number => Number.isSafeInteger(v);
+const isTime = (v: unknown): v is number =>
+  Number.isInteger(v) && Math.abs(v as number) <= MAX_TIME;
 const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
 const isType = (v: unknown): v is MediaType => v === MediaType.Photo || v === MediaType.Video;
 const isSha = (v: unknown): v is string => typeof v === 'string' && SHA256_HEX.test(v);
@@ -97,7 +120,7 @@ function readFolder(value: unknown, where: string): ManifestFolder {
   return {
     id: field(value, 'id', isCount, where),
     parent: field(value, 'parent', isCount, where),
-    title: field(value, 'title', isText, where),
+    title: cleanTitle(field(value, 'title', isText, where)) ?? UNNAMED_FOLDER,
     c_date: field(value, 'c_date', isTime, where),
     m_date: field(value, 'm_date', isTime, where),
   };
@@ -105,10 +128,11 @@ function readFolder(value: unknown, where: string): ManifestFolder {
 
 function readFile(value: unknown, where: string): ManifestFile {
   if (!isObject(value)) damaged(`${where} is not an object.`);
+  const type = field(value, 'type', isType, where);
   const common = {
     folder: field(value, 'folder', isCount, where),
-    type: field(value, 'type', isType, where),
-    title: field(value, 'title', isText, where),
+    type,
+    title: cleanTitle(field(value, 'title', isText, where)) ?? UNNAMED_FILE[type],
     c_date: field(value, 'c_date', isTime, where),
     m_date: field(value, 'm_date', isTime, where),
   };
@@ -142,19 +166,32 @@ export function parseManifest(text: string): Manifest {
     const where = `album ${a}`;
     if (!isObject(value)) damaged(`${where} is not an object.`);
     const type = field(value, 'type', isType, where);
-    const known = new Set([0]);
+    // Each folder's depth and the length of its path below the root, by its id.
+    const known = new Map([[0, { depth: 0, path: 0 }]]);
     const folders = field(value, 'folders', isArray, where).map((f, i) => {
       const folder = readFolder(f, `${where}, folder ${i}`);
-      if (folder.id === 0 || known.has(folder.id) || !known.has(folder.parent)) {
+      const parent = known.get(folder.parent);
+      if (folder.id === 0 || known.has(folder.id) || !parent) {
         damaged(`${where}, folder ${i}: its id or parent does not fit the tree.`);
       }
-      known.add(folder.id);
+      const at = {
+        depth: parent.depth + 1,
+        path: parent.path + 1 + linkPathSegment(folder.title).length,
+      };
+      if (at.depth > MAX_FOLDER_DEPTH || at.path > MAX_PATH_LENGTH) {
+        damaged(`${where}, folder ${i}: deeper or longer than any library holds.`);
+      }
+      known.set(folder.id, at);
       return folder;
     });
     const files = field(value, 'files', isArray, where).map((f, i) => {
       const file = readFile(f, `${where}, file ${i}`);
-      if (!known.has(file.folder) || file.type !== type) {
+      const folder = known.get(file.folder);
+      if (!folder || file.type !== type) {
         damaged(`${where}, file ${i}: its folder or type does not fit the album.`);
+      }
+      if (folder.path + 1 + linkPathSegment(file.title).length > MAX_PATH_LENGTH) {
+        damaged(`${where}, file ${i}: its path is longer than any library holds.`);
       }
       return file;
     });

@@ -3,9 +3,10 @@
 // its bytes checked against the manifest before its row is stored.
 import { BlobReader, TextWriter, ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js';
 import type { DocumentsFiles } from '../../platform/files';
+import type { Sha256Factory } from '../../platform/sha256/sha256';
+import type { StorageSpace } from '../../platform/storageSpace';
 import type { FileDao } from '../fileDao';
-import type { FolderDao } from '../folderDao';
-import { childLinkPath } from '../linkPath';
+import type { FolderDao, FolderToMerge } from '../folderDao';
 import type { MediaStore } from '../media/mediaStore';
 import { splitExtension } from '../media/storedName';
 import type { FileRecord, FolderRecord } from '../records';
@@ -16,8 +17,10 @@ import {
   MANIFEST_NAME,
   parseManifest,
   type Manifest,
+  type ManifestAlbum,
   type ManifestFile,
 } from './manifest';
+import { ensureRoom } from '../storageRoom';
 
 /** Larger than any manifest the app writes for a phone's library, small enough to read whole. */
 const MAX_MANIFEST_BYTES = 64 * 1024 * 1024;
@@ -57,7 +60,16 @@ export async function openBackup(archive: Blob): Promise<OpenedBackup> {
       throw new BackupRefused('damaged', `The archive cannot be read: ${String(e)}`);
     }
     const byName = new Map<string, FileEntry>();
-    for (const entry of entries) if (isFileEntry(entry)) byName.set(entry.filename, entry);
+    const names = new Set<string>();
+    for (const entry of entries) {
+      // Unzip tools disagree on which of two same-named entries they show: such an archive is
+      // not one this app wrote, and reading either would be a guess.
+      if (names.has(entry.filename)) {
+        throw new BackupRefused('damaged', `Two entries are named "${entry.filename}".`);
+      }
+      names.add(entry.filename);
+      if (isFileEntry(entry)) byName.set(entry.filename, entry);
+    }
     const manifestEntry = byName.get(MANIFEST_NAME);
     if (!manifestEntry) throw new BackupRefused('notBackup', 'The archive holds no manifest.');
     if (manifestEntry.uncompressedSize > MAX_MANIFEST_BYTES) {
@@ -112,59 +124,118 @@ export function emptySummary(): RestoreSummary {
 }
 
 export interface RestoreServices {
-  folders: Pick<FolderDao, 'listFolders' | 'insertFolder'>;
+  folders: Pick<FolderDao, 'listFolders' | 'mergeFolders'>;
   files: Pick<FileDao, 'listFiles'>;
   media: Pick<MediaStore, 'importStream'>;
   /** Reads stored copies, to compare a file that may already be there. */
   stored: Pick<DocumentsFiles, 'readFile'>;
+  /** How stored copies are hashed when compared; in the page when absent. */
+  sha256?: Sha256Factory;
+  /** What the storage can still take; asked before anything is stored. Each file's copy asks again. */
+  space?: StorageSpace;
 }
 
 export interface RestoreOptions {
-  /** Percent of the archive's file bytes handled, from 0 to 100. */
+  /** Percent of the work done (folders, files and their bytes), from 0 to 100. */
   onProgress?: (percent: number) => void;
   signal?: AbortSignal;
   /** Counted into as the restore goes, so that a caller that stops it knows what was done. */
   summary?: RestoreSummary;
 }
 
-/** The first of "title", "stem (2).ext", "stem (3).ext"... that no file of the folder has. */
-function freeTitle(title: string, taken: ReadonlySet<string>): string {
-  if (!taken.has(title)) return title;
+/** Folders stored in one transaction: one commit for many rows, short enough to let others in. */
+const FOLDER_BATCH = 500;
+/** Room a thumbnail may take. */
+const THUMBNAIL_BYTES = 64 * 1024;
+/** What a row costs in the database beyond its texts. */
+const ROW_BYTES = 256;
+/** Bytes that weigh as much in the progress as one folder or one file. */
+const BYTES_PER_STEP = 1024 * 1024;
+
+/**
+ * About how many bytes restoring `manifest` writes at most: the media, a thumbnail per file and
+ * each row with its texts (held twice: in the table and in its journal).
+ */
+export function restoreBytes(backup: Pick<OpenedBackup, 'manifest' | 'totalBytes'>): number {
+  let bytes = backup.totalBytes;
+  for (const album of backup.manifest.albums) {
+    const paths = new Map<number, number>([[0, 0]]);
+    for (const folder of album.folders) {
+      const path = (paths.get(folder.parent) ?? 0) + folder.title.length + 1;
+      paths.set(folder.id, path);
+      bytes += 2 * (ROW_BYTES + 3 * (path + folder.title.length));
+    }
+    for (const file of album.files) {
+      const path = (paths.get(file.folder) ?? 0) + file.title.length + 1;
+      bytes += THUMBNAIL_BYTES + 2 * (ROW_BYTES + 3 * (path + file.title.length));
+    }
+  }
+  return bytes;
+}
+
+/** The first of "title", "stem (2).ext", "stem (3).ext"... that is not taken. */
+function freeTitle(title: string, taken: (title: string) => boolean): string {
+  if (!taken(title)) return title;
   const { stem, extension } = splitExtension(title);
   for (let n = 2; ; n++) {
     const candidate = `${stem} (${n})${extension}`;
-    if (!taken.has(candidate)) return candidate;
+    if (!taken(candidate)) return candidate;
   }
 }
 
-/** One folder's files as a restore compares against them, loaded when first needed. */
+/**
+ * One folder's files as a restore compares against them, loaded when first needed. Each file that
+ * was there before the restore stands for at most one file of the archive, so that two equal
+ * files in the archive against one in the folder restore one more.
+ */
 class FolderFiles {
   private hashes = new Map<number, Promise<string | null>>();
+  /** Rows of the folder before the restore that no file of the archive has matched yet. */
+  private unmatched: FileRecord[];
+  /** Titles this restore gave to files it had to rename. */
+  private renamed = new Set<string>();
 
   constructor(
     readonly folder: FolderRecord,
-    readonly rows: FileRecord[],
+    rows: FileRecord[],
     private readonly stored: RestoreServices['stored'],
-  ) {}
-
-  titles(): Set<string> {
-    return new Set(this.rows.map((row) => row.title));
+    private readonly sha256: Sha256Factory | undefined,
+  ) {
+    this.unmatched = rows;
   }
 
-  /** Whether a file of this title, size and SHA-256 is stored here already. */
-  async holds(file: ManifestFile): Promise<boolean> {
-    for (const row of this.rows) {
+  /**
+   * Takes the first unmatched row that holds `file` (same title, type, size and SHA-256) as its
+   * match; false when none does.
+   */
+  async match(file: ManifestFile): Promise<boolean> {
+    for (const [i, row] of this.unmatched.entries()) {
       if (row.title !== file.title || row.type !== file.type) continue;
-      if ((await this.sha256Of(row, file.size ?? -1)) === file.sha256) return true;
+      if ((await this.sha256Of(row, file.size ?? -1)) !== file.sha256) continue;
+      this.unmatched.splice(i, 1);
+      return true;
     }
     return false;
+  }
+
+  /**
+   * The title `file` is stored under: its own, unless a different file that was there before, or
+   * one this restore renamed, holds it. Files of the archive that share a title keep it.
+   */
+  titleFor(file: ManifestFile): string {
+    const title = freeTitle(
+      file.title,
+      (t) => this.renamed.has(t) || this.unmatched.some((row) => row.title === t),
+    );
+    if (title !== file.title) this.renamed.add(title);
+    return title;
   }
 
   private sha256Of(row: FileRecord, size: number): Promise<string | null> {
     let known = this.hashes.get(row.id);
     if (!known) {
       known = this.stored.readFile(row.orgin_path).then(
-        (copy) => (copy.size === size ? blobSha256(copy) : null),
+        (copy) => (copy.size === size ? blobSha256(copy, this.sha256) : null),
         () => null,
       );
       this.hashes.set(row.id, known);
@@ -173,9 +244,31 @@ class FolderFiles {
   }
 }
 
+/** Progress over folders, files and bytes, each folder and file weighing one step. */
+function progressOver(backup: OpenedBackup, onProgress?: (percent: number) => void) {
+  const albums = backup.manifest.albums;
+  const steps =
+    albums.reduce((sum, a) => sum + a.folders.length + a.files.length, 0) +
+    backup.totalBytes / BYTES_PER_STEP;
+  let done = 0;
+  const report = () => onProgress?.(steps === 0 ? 100 : Math.min(100, (done / steps) * 100));
+  return {
+    steps(count: number) {
+      done += count;
+      report();
+    },
+    bytes(size: number) {
+      done += size / BYTES_PER_STEP;
+      report();
+    },
+  };
+}
+
 /**
  * Restores every file of `backup` into the space `mode`. Folders at the same place with the same
- * title are merged into; nothing stored is overwritten or removed. Resolves with the counts.
+ * title are merged into; nothing stored is overwritten or removed. Resolves with the counts; a
+ * restore that cannot go on (no room, a failing store) rejects with the counts so far in
+ * `options.summary`.
  */
 export async function restoreBackup(
   backup: OpenedBackup,
@@ -185,91 +278,99 @@ export async function restoreBackup(
 ): Promise<RestoreSummary> {
   const { onProgress, signal } = options;
   const summary = options.summary ?? emptySummary();
-  const total = backup.totalBytes;
-  let done = 0;
-  const advance = (size: number) => {
-    done += size;
-    onProgress?.(total === 0 ? 100 : (done / total) * 100);
-  };
+  await ensureRoom(restoreBytes(backup), services.space);
+  const progress = progressOver(backup, onProgress);
   onProgress?.(0);
   for (const album of backup.manifest.albums) {
     signal?.throwIfAborted();
     const [root] = await services.folders.listFolders(mode, album.type, 0);
     if (!root) throw new Error('The space has no root folder: the database is not open.');
-    const folders = new Map<number, FolderRecord>([[0, root]]);
-    for (const folder of album.folders) {
-      signal?.throwIfAborted();
-      const parent = folders.get(folder.parent) as FolderRecord;
-      folders.set(folder.id, await findOrMakeFolder(services, parent, folder));
-    }
+    const folders = await mergeAlbumFolders(
+      services,
+      root,
+      album,
+      (n) => progress.steps(n),
+      signal,
+    );
     const contents = new Map<number, FolderFiles>();
     for (const file of album.files) {
       signal?.throwIfAborted();
       if (!file.entry || file.size === undefined || file.sha256 === undefined) {
         summary.missing += 1;
+        progress.steps(1);
         continue;
       }
       const folder = folders.get(file.folder) as FolderRecord;
       let here = contents.get(folder.id);
       if (!here) {
         const rows = await services.files.listFiles(mode, album.type, folder.id);
-        here = new FolderFiles(folder, rows, services.stored);
+        here = new FolderFiles(folder, rows, services.stored, services.sha256);
         contents.set(folder.id, here);
       }
-      if (await here.holds(file)) {
+      if (await here.match(file)) {
         summary.alreadyThere += 1;
-        advance(file.size);
+        progress.steps(1);
+        progress.bytes(file.size);
         continue;
       }
-      const before = done;
+      let read = 0;
       const record = await restoreFile(backup.entry(file.entry), file, here, mode, services, {
-        onBytes: advance,
+        onBytes: (size) => {
+          read += size;
+          progress.bytes(size);
+        },
         signal,
       });
       // Progress counts the whole entry, however much of it was read.
-      advance(before + file.size - done);
-      if (record) {
-        here.rows.push(record);
-        summary.restored += 1;
-      } else {
-        summary.damaged += 1;
-      }
+      progress.bytes(file.size - read);
+      progress.steps(1);
+      if (record) summary.restored += 1;
+      else summary.damaged += 1;
     }
   }
   onProgress?.(100);
   return summary;
 }
 
-async function findOrMakeFolder(
+/**
+ * Finds or makes every folder of `album` under `root`, parents first, in batches that each commit
+ * once; returns the stored folder of each manifest id (0 for the root).
+ */
+async function mergeAlbumFolders(
   services: RestoreServices,
-  parent: FolderRecord,
-  folder: Manifest['albums'][number]['folders'][number],
-): Promise<FolderRecord> {
-  const { mode, type } = parent;
-  const find = async () =>
-    (await services.folders.listFolders(mode, type, parent.id)).filter(
-      (f) => f.title === folder.title,
-    );
-  const [existing] = await find();
-  if (existing) return existing;
-  const stored = await services.folders.insertFolder({
-    id: 0,
-    parent_id: parent.id,
-    title: folder.title,
-    link_path: childLinkPath(parent.link_path, folder.title),
-    type,
-    mode,
-    c_date: folder.c_date,
-    m_date: folder.m_date,
-  });
-  const made = (await find()).at(-1);
-  if (!stored || !made) throw new Error(`The folder "${folder.title}" was not stored.`);
-  return made;
+  root: FolderRecord,
+  album: ManifestAlbum,
+  onStored: (count: number) => void,
+  signal?: AbortSignal,
+): Promise<Map<number, FolderRecord>> {
+  const stored = new Map<number, FolderRecord>([[0, root]]);
+  for (let at = 0; at < album.folders.length; at += FOLDER_BATCH) {
+    signal?.throwIfAborted();
+    const batch = album.folders.slice(at, at + FOLDER_BATCH);
+    const inBatch = new Map<number, number>();
+    const items = batch.map((folder, i): FolderToMerge => {
+      inBatch.set(folder.id, i);
+      return {
+        parent: inBatch.get(folder.parent) ?? (stored.get(folder.parent) as FolderRecord),
+        title: folder.title,
+        c_date: folder.c_date,
+        m_date: folder.m_date,
+      };
+    });
+    const merged = await services.folders.mergeFolders(items);
+    if (merged.length !== batch.length) {
+      throw new Error('The folders were not stored: the database is not open.');
+    }
+    for (const [i, folder] of batch.entries()) stored.set(folder.id, merged[i] as FolderRecord);
+    onStored(batch.length);
+  }
+  return stored;
 }
 
 /**
  * Streams one entry into the media store. Null when its bytes do not match the manifest or the
- * archive cannot give them; a failure of the store itself rejects.
+ * archive cannot give them (the entry ends, the restore goes on); a failure of the store itself
+ * (a lack of room among them) or a cancel rejects.
  */
 async function restoreFile(
   entry: FileEntry,
@@ -279,19 +380,45 @@ async function restoreFile(
   services: RestoreServices,
   { onBytes, signal }: { onBytes: (size: number) => void; signal?: AbortSignal },
 ): Promise<FileRecord | null> {
-  const pipe = new TransformStream<Uint8Array, Uint8Array>();
-  let readFailed = false;
-  const reading = entry.getData(pipe.writable, { signal }).then(
-    () => undefined,
-    () => {
-      readFailed = true;
+  const state = {
+    readFailed: false,
+    /** Set once this side ends the pipe: what the reader meets then is no fault of the archive. */
+    ending: false,
+    pipeEnd: null as TransformStreamDefaultController<Uint8Array> | null,
+  };
+  // The pipe is ended from this side whatever the archive's reader does with it: a reader that
+  // fails without closing it would otherwise leave the store waiting for bytes for ever.
+  const pipe = new TransformStream<Uint8Array, Uint8Array>({
+    start: (controller) => {
+      state.pipeEnd = controller;
     },
-  );
+  });
+  const endPipe = (reason: unknown) => {
+    try {
+      state.pipeEnd?.error(reason);
+    } catch {
+      // Ended already.
+    }
+  };
+  const onAbort = () => {
+    state.ending = true;
+    endPipe(signal?.reason);
+  };
+  signal?.addEventListener('abort', onAbort, { once: true });
+  const reading = Promise.resolve()
+    .then(() => entry.getData(pipe.writable, { signal }))
+    .then(
+      () => undefined,
+      (e: unknown) => {
+        if (!state.ending) state.readFailed = true;
+        endPipe(e);
+      },
+    );
   try {
     const record = await services.media.importStream(
       pipe.readable,
       {
-        title: freeTitle(file.title, here.titles()),
+        title: here.titleFor(file),
         type: file.type,
         mode,
         c_date: file.c_date,
@@ -305,10 +432,13 @@ async function restoreFile(
     return record;
   } catch (e) {
     // Unblocks the archive's side when the store stopped before reading it to its end.
-    await pipe.readable.cancel(e).catch(() => undefined);
+    state.ending = true;
+    endPipe(e);
     await reading;
     signal?.throwIfAborted();
-    if (readFailed) return null;
+    if (state.readFailed) return null;
     throw e;
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
   }
 }

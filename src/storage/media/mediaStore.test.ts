@@ -223,14 +223,17 @@ describe('stored names', () => {
   });
 
   it.each([
-    ['', '/assets/photo', ''],
-    ['..', '/assets/photo', '..'],
+    // A name that is no name takes the stored name as its title.
+    ['', '/assets/photo', 'photo'],
+    ['..', '/assets/photo', 'photo'],
     ['a\\b.jpg', '/assets/a_b.jpg', 'a\\b.jpg'],
     // Control characters are no part of a title: a NUL would cut LIKE short in a search.
     ['a\0b.jpg', '/assets/a_b.jpg', 'ab.jpg'],
     ['\tnul\u0001end\u001f.jpg\n', '/assets/\tnul\u0001end\u001f.jpg\n', 'nulend.jpg'],
     ['\u0000', '/assets/_', '_'],
-    ['del\u007f and ü.jpg', '/assets/del\u007f and ü.jpg', 'del\u007f and ü.jpg'],
+    ['del\u007f and ü.jpg', '/assets/del\u007f and ü.jpg', 'del and ü.jpg'],
+    // An override would show the name backwards ("exe.jpg").
+    ['a\u202Egpj.exe', '/assets/a\u202Egpj.exe', 'agpj.exe'],
   ])('stores the picked name %j as %j with the title %j', async (name, path, title) => {
     const { store, rows } = setup();
     await store.importPhoto(picked(name, 'img'), folder(), () => {});

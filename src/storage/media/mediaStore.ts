@@ -186,7 +186,7 @@ export class MediaStore {
     await database.open();
     return sweepStoredFiles([this.assetsDir, this.coversDir], {
       files,
-      namedPaths: () => new FileDao().listStoredPaths(),
+      namedAmong: (names) => new FileDao().namedAmong(names),
       databaseIsNew: () => database.createdThisRun,
       importsInProgress: this.services.heldImports,
       exclusive,

@@ -1,5 +1,6 @@
 // The name a stored copy and its thumbnail take in the flat media directories: the picked name when
 // the file system can hold it, else a safe form of it, and "stem (2).ext"... when it is taken.
+import { cleanTitle } from '../titles';
 
 /** The longest name, in bytes of UTF-8, that the file systems the app runs on can store. */
 export const MAX_NAME_BYTES = 255;
@@ -82,12 +83,9 @@ export async function firstFreeName(
 }
 
 /**
- * The title of a row made from a picked name: the name without control characters, or
+ * The title of a row made from a picked name: the name as every title from outside is cleaned, or
  * `storedName` when the name held nothing else.
  */
 export function titleFromPickedName(pickedName: string, storedName: string): string {
-  // C0 control characters (below U+0020): a real file name holds none, and LIKE stops at a NUL.
-  let title = '';
-  for (const character of pickedName) if (character >= ' ') title += character;
-  return title === '' && pickedName !== '' ? storedName : title;
+  return cleanTitle(pickedName) ?? storedName;
 }

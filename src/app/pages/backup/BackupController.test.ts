@@ -1,5 +1,5 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { appendFile, rm, writeFile } from 'node:fs/promises';
+import { appendFile, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { pageExclusive } from '../../../platform/locks';
 import { pageSha256 } from '../../../platform/sha256/sha256';
 import { exportBackup } from '../../../storage/backup/exportBackup';
 import { openBackup, restoreBackup } from '../../../storage/backup/restoreBackup';
+import type { StorageSpace } from '../../../platform/storageSpace';
 import { storeLibrary } from '../../../storage/backup/testing/library';
 import { preparedDatabase } from '../../../storage/database/testDatabase';
 import { FileDao } from '../../../storage/fileDao';
@@ -40,7 +41,10 @@ function diskTarget(path: string, limit = Infinity, onWrite?: () => void): SaveT
   };
 }
 
-async function setup(target: (name: string, dir: string) => SaveTarget | null) {
+async function setup(
+  target: (name: string, dir: string) => SaveTarget | null,
+  space?: StorageSpace,
+) {
   const db = await preparedDatabase();
   const dir = mkdtempSync(join(tmpdir(), 'velmora-backup-page-'));
   dirs.push(dir);
@@ -85,7 +89,7 @@ async function setup(target: (name: string, dir: string) => SaveTarget | null) {
       ),
     openBackup,
     restoreBackup: (backup, mode, options) =>
-      restoreBackup(backup, mode, { folders, files, media, stored: documents }, options),
+      restoreBackup(backup, mode, { folders, files, media, stored: documents, space }, options),
     tidy: () => Promise.resolve(),
     toast: (message) => toasts.push(message),
     now: () => new Date(2026, 11, 20, 4, 35).getTime(),
@@ -139,6 +143,36 @@ describe('BackupController', () => {
     choose(new File(['hello'], 'notes.zip'));
     await controller.startRestore();
     expect(toasts).toEqual(['这个文件不是备份文件']);
+    expect(controller.phase).toBe('idle');
+  });
+
+  it('ends a restore the page left with "恢复已停止" and frees both actions', async () => {
+    let path = '';
+    const made = await setup((name, dir) => diskTarget((path = join(dir, name))));
+    await made.controller.startExport();
+    const archive = new File([await readFile(path)], 'backup.zip');
+    const { controller, toasts, choose } = await setup(() => null);
+    choose(archive);
+    // Leaves as the page shows the restore running.
+    controller.subscribe('page.backup.body', () => {
+      if (controller.phase === 'restoring') controller.close();
+    });
+    await controller.startRestore();
+    expect(toasts).toEqual(['恢复已停止，已恢复 0 个文件']);
+    expect(controller.phase).toBe('idle');
+  });
+
+  it('refuses a restore that does not fit before storing anything, naming the room it needs', async () => {
+    let path = '';
+    const made = await setup((name, dir) => diskTarget((path = join(dir, name))));
+    await made.controller.startExport();
+    // 200 MB of room, less than the margin the restore keeps free beyond its own writes.
+    const { controller, toasts, choose } = await setup(() => null, {
+      canTake: (bytes) => Promise.resolve(bytes <= 200 * 1024 * 1024),
+    });
+    choose(new File([await readFile(path)], 'backup.zip'));
+    await controller.startRestore();
+    expect(toasts).toEqual(['存储空间不足，需要约 257 MB']);
     expect(controller.phase).toBe('idle');
   });
 

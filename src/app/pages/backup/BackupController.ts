@@ -16,7 +16,16 @@ import {
 } from '../../../storage/backup/restoreBackup';
 import { debugLog } from '../../../platform/log';
 import { Controller } from '../../controllers/controller';
-import { exportedText, failedText, refusalText, restoredText, BackupTexts } from './backupTexts';
+import { InsufficientSpaceError } from '../../../storage/storageRoom';
+import { noSpaceText } from '../../spaceTexts';
+import {
+  exportedText,
+  failedText,
+  isNoSpace,
+  refusalText,
+  restoredText,
+  BackupTexts,
+} from './backupTexts';
 
 export type BackupPhase = 'idle' | 'exporting' | 'restoring';
 
@@ -78,11 +87,16 @@ export class BackupController extends Controller {
     const opening = services.openSaveTarget(backupFileName(services.now()));
     const run = this.begin('exporting');
     let target: SaveTarget | null = null;
+    // Set by the first progress report: an export refused for room before it began wrote nothing.
+    let exportStarted = false;
     try {
       target = await opening;
       if (!target) return;
       const summary = await services.exportBackup(await this.mode, target, {
-        onProgress: (p) => this.setProgress(p),
+        onProgress: (p) => {
+          exportStarted = true;
+          this.setProgress(p);
+        },
         signal: run.signal,
       });
       run.signal.throwIfAborted();
@@ -93,7 +107,8 @@ export class BackupController extends Controller {
       debugLog(`export: ${String(e)}`);
       // What was written goes before the user is told, so that nothing is left if the app closes.
       await target?.discard().catch(() => undefined);
-      services.toast(isAbort(e) ? BackupTexts.exportCancelled : failedText('export', e));
+      if (e instanceof InsufficientSpaceError && !exportStarted) services.toast(noSpaceText(e));
+      else services.toast(isAbort(e) ? BackupTexts.exportCancelled : failedText('export', e));
     } finally {
       this.end(run);
     }
@@ -108,10 +123,15 @@ export class BackupController extends Controller {
     const run = this.begin('restoring');
     const summary = emptySummary();
     let backup: OpenedBackup | null = null;
+    // Set by the first progress report: a restore refused for room before it began stored nothing.
+    let started = false;
     try {
       backup = await services.openBackup(archive);
       await services.restoreBackup(backup, await this.mode, {
-        onProgress: (p) => this.setProgress(p),
+        onProgress: (p) => {
+          started = true;
+          this.setProgress(p);
+        },
         signal: run.signal,
         summary,
       });
@@ -119,7 +139,9 @@ export class BackupController extends Controller {
     } catch (e) {
       debugLog(`restore: ${String(e)}`);
       if (e instanceof BackupRefused) services.toast(refusalText(e.reason));
-      else if (isAbort(e)) services.toast(restoredText(summary, true));
+      else if (isAbort(e) || run.signal.aborted) services.toast(restoredText(summary, 'left'));
+      else if (e instanceof InsufficientSpaceError && !started) services.toast(noSpaceText(e));
+      else if (isNoSpace(e)) services.toast(restoredText(summary, 'noSpace'));
       else services.toast(failedText('restore', e));
     } finally {
       await backup?.close().catch(() => undefined);

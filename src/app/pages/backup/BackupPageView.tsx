@@ -48,7 +48,12 @@ function appServices(): BackupServices {
       ),
     openBackup,
     restoreBackup: (backup, mode, options) =>
-      restoreBackup(backup, mode, { folders, files, media, stored: opfsDocuments }, options),
+      restoreBackup(
+        backup,
+        mode,
+        { folders, files, media, stored: opfsDocuments, sha256: workerSha256 },
+        options,
+      ),
     tidy: () => removeOldExports().catch(() => undefined),
     toast: (message) =>
       ToastHelper.instance.show(<ToastMessage message={message} />, TOAST_SECONDS, TOAST_SECONDS),

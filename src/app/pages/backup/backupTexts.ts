@@ -1,6 +1,7 @@
 // The texts of the backup page and of its toasts. None of them tells the two spaces apart.
 import type { RefusalReason } from '../../../storage/backup/manifest';
 import type { RestoreSummary } from '../../../storage/backup/restoreBackup';
+import { InsufficientSpaceError } from '../../../storage/storageRoom';
 
 export const BackupTexts = {
   title: '备份与恢复',
@@ -32,16 +33,32 @@ export function exportedText(missing: number): string {
   return missing > 0 ? `${BackupTexts.exported}，${missing} 个文件缺失` : BackupTexts.exported;
 }
 
+/** Whether `error` is the storage refusing a write, or the app's own check refusing one. */
+export function isNoSpace(error: unknown): boolean {
+  return (
+    error instanceof InsufficientSpaceError ||
+    ((error instanceof DOMException || error instanceof Error) &&
+      error.name === 'QuotaExceededError')
+  );
+}
+
 /** "导出失败" or "恢复失败", with the reason when it is a full disk. */
 export function failedText(what: 'export' | 'restore', error: unknown): string {
   const head = what === 'export' ? BackupTexts.exportFailed : BackupTexts.restoreFailed;
-  const full = error instanceof DOMException && error.name === 'QuotaExceededError';
-  return full ? `${head}：${BackupTexts.noSpace}` : head;
+  return isNoSpace(error) ? `${head}：${BackupTexts.noSpace}` : head;
 }
 
-/** "已恢复 12 个文件", then each other count that is not zero. */
-export function restoredText(summary: RestoreSummary, stopped = false): string {
-  const parts = [`${stopped ? '恢复已停止，' : ''}已恢复 ${summary.restored} 个文件`];
+/**
+ * "已恢复 12 个文件", then each other count that is not zero; a restore that was stopped, by the
+ * user or by a full disk, says so first.
+ */
+export function restoredText(
+  summary: RestoreSummary,
+  stopped: false | 'left' | 'noSpace' = false,
+): string {
+  const head =
+    stopped === 'left' ? '恢复已停止，' : stopped ? `恢复已停止：${BackupTexts.noSpace}，` : '';
+  const parts = [`${head}已恢复 ${summary.restored} 个文件`];
   if (summary.alreadyThere > 0) parts.push(`${summary.alreadyThere} 个文件已存在`);
   if (summary.damaged > 0) parts.push(`${summary.damaged} 个文件已损坏`);
   if (summary.missing > 0) parts.push(`${summary.missing} 个文件不在备份中`);
