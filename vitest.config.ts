@@ -23,6 +23,9 @@ export default defineConfig({
           globalSetup: ['e2e/harness/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A state a browser test waits for comes when it comes: on a busy machine a toast or a
+          // listing can take seconds, so a poll gives up only well after the default second.
+          expect: { poll: { timeout: 20_000 } },
           fileParallelism: true,
           maxWorkers: 4,
           sequence: { groupOrder: 1 },

@@ -73,8 +73,8 @@ describe('album pages', () => {
     await newFolder(page, '<b>家</b>');
     await expect.poll(() => rowTitles(page)).toEqual(['旅行', '旅行 ', '<b>家</b>']);
     await newFolder(page, '旅行');
+    // The toast comes at the end of the refused flow: nothing is stored after it.
     await expect.poll(() => toast(page).textContent()).toBe('文件夹名称不允许重复');
-    await page.waitForTimeout(200);
     expect(await rowTitles(page)).toEqual(['旅行', '旅行 ', '<b>家</b>']);
     expect(await page.locator('.tile-card b').count()).toBe(0);
   });
@@ -102,7 +102,7 @@ describe('album pages', () => {
     );
     await snap(page, 'album-delete-question');
     await page.getByRole('button', { name: '取消', exact: true }).click();
-    await page.waitForTimeout(200);
+    await expect.poll(() => question.count()).toBe(0);
     expect(await rowTitles(page)).toEqual(['甲', 'AB', 'a_', 'ab']);
 
     await menuChoice(page, 'a_', '删除');
@@ -210,15 +210,18 @@ describe('album pages', () => {
     const big = join(dir, 'big.mp4');
     writeFileSync(big, Buffer.alloc(160 * 1024 * 1024, 7));
     await importFile(page, 'video', big);
-    await expect
-      .poll(() => page.getByRole('progressbar').isVisible(), { timeout: 20_000 })
-      .toBe(true);
+    await expect.poll(() => page.getByRole('progressbar').isVisible()).toBe(true);
     await snap(page, 'album-video-progress');
     await closeAlbum(page);
-    // The import goes on without its page; the next visit lists it.
-    await page.waitForTimeout(3000);
-    await openAlbum(page, 'video');
-    await expect.poll(() => rowTitles(page), { timeout: 20_000 }).toEqual(['big.mp4', 'clip.mp4']);
+    // The import goes on without its page; a visit once it has ended lists it.
+    await expect
+      .poll(async () => {
+        await openAlbum(page, 'video');
+        const titles = await rowTitles(page);
+        if (titles.length < 2) await closeAlbum(page);
+        return titles;
+      })
+      .toEqual(['big.mp4', 'clip.mp4']);
     expect(await page.getByRole('progressbar').count()).toBe(0);
     await snap(page, 'album-video-files');
     rmSync(dir, { recursive: true, force: true });

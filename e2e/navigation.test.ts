@@ -90,14 +90,27 @@ describe('page stack in the browser', () => {
     const { page } = app;
     await page.goto(`${app.url}/e2e/lab/navigation.html`);
     await page.getByRole('button', { name: 'open second' }).click();
+    // Every text a toast shows from now on, however briefly.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll('[role="status"]')) {
+          const text = t.textContent ?? '';
+          if (text && seen.at(-1) !== text) seen.push(text);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.getByRole('button', { name: 'toast' }).click();
     const toast = page.getByRole('status');
     await expect.poll(() => toast.textContent()).toBe('one');
     const box = await page.locator('.toast-message').boundingBox();
     expect(box && box.y).toBeGreaterThan(915 * 0.7);
-    await page.waitForTimeout(2000);
-    expect(await page.getByText('dropped').count()).toBe(0);
-    await expect.poll(() => page.getByRole('status').count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => page.getByRole('status').count()).toBe(0);
+    // Gone with its fade, and the second toast of the handler never came.
+    expect(
+      await page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen),
+    ).toEqual(['one']);
   });
 
   test('a page that throws while it is drawn shows the page-level error in its place; "重试" draws it again', async ({
