@@ -293,7 +293,7 @@ describe('album pages', () => {
     await page.getByRole('button', { name: '确定', exact: true }).click();
     await expect.poll(() => toast(page).textContent()).toBe('文件夹已被删除，导入已取消');
     rmSync(dir, { recursive: true, force: true });
-    expect(await rowTitles(page)).toEqual([]);
+    await expect.poll(() => rowTitles(page)).toEqual([]);
     const left = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const names: string[] = [];
