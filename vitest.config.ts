@@ -11,6 +11,9 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
+          // A limit for a test that hangs, not a speed: a test over a real database and real
+          // files may take many seconds while the machine runs other suites.
+          testTimeout: 60_000,
           // Its ES modules leave out file extensions, which Node cannot resolve on its own.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
@@ -21,8 +24,10 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['e2e/harness/globalSetup.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          // Limits for a test that hangs, not speeds: on a busy machine a restore of a locked
+          // archive alone takes most of a minute.
+          testTimeout: 240_000,
+          hookTimeout: 120_000,
           // A state a browser test waits for comes when it comes: on a busy machine a toast or a
           // listing can take seconds, so a poll gives up only well after the default second.
           expect: { poll: { timeout: 20_000 } },

@@ -22,7 +22,7 @@ import {
   watchProgress,
 } from './albumSteps';
 import { enterPrivacyMode, reachHome, setPassword, toast } from './frontSteps';
-import { expect, snap, test } from './harness/app';
+import { expect, snap, test, type AppSession } from './harness/app';
 
 const backArrow = (page: Page) => page.getByRole('button', { name: '返回' });
 
@@ -32,6 +32,22 @@ async function closeAlbum(page: Page): Promise<void> {
     .poll(() => page.getByRole('button', { name: /个人收藏的照片/ }).isVisible())
     .toBe(true);
   await expect.poll(() => page.locator('.nav-slide-out').count()).toBe(0);
+}
+
+/**
+ * Writes rows with `write`, run in the database lab, while the app is closed: the album is opened
+ * first so that the database has been made, and one page at a time owns it.
+ */
+async function writeRowsWhileClosed(app: AppSession, write: () => Promise<void>): Promise<void> {
+  await reachHome(app.page);
+  await openAlbum(app.page, 'photo');
+  await app.page.close();
+  const lab = await app.context.newPage();
+  await lab.goto(`${app.url}/e2e/lab/database.html`);
+  await lab.waitForFunction(() => 'databaseLab' in window);
+  expect(await lab.evaluate(() => window.databaseLab.lock())).toBe(true);
+  await lab.evaluate(write);
+  await lab.close();
 }
 
 describe('album pages', () => {
@@ -395,16 +411,8 @@ describe('album pages', () => {
   test('rows whose dates no calendar holds show a placeholder date, in the album and in search', async ({
     app,
   }) => {
-    const { page, context } = app;
-    await reachHome(page);
-    await openAlbum(page, 'photo');
-    await page.close();
-    // A restored archive once stored times like these; the rows are written while the app is closed.
-    const lab = await context.newPage();
-    await lab.goto(`${app.url}/e2e/lab/database.html`);
-    await lab.waitForFunction(() => 'databaseLab' in window);
-    expect(await lab.evaluate(() => window.databaseLab.lock())).toBe(true);
-    await lab.evaluate(async () => {
+    // A restored archive once stored times like these.
+    await writeRowsWhileClosed(app, async () => {
       await window.databaseLab.run(
         "INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,'far','./照片/far',0,0,?,?)",
         [Number.MAX_SAFE_INTEGER, 0],
@@ -415,7 +423,6 @@ describe('album pages', () => {
         [-Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
       );
     });
-    await lab.close();
 
     const again = await app.newTab('/');
     await reachHome(again);
@@ -443,17 +450,7 @@ describe('album pages', () => {
   test('a folder of 3000 photos keeps only the rows on screen in the document, down to the oldest', async ({
     app,
   }) => {
-    const { page, context } = app;
-    await reachHome(page);
-    // The album shows its root once the database has been made.
-    await openAlbum(page, 'photo');
-    await page.close();
-    // One page at a time owns the database: rows are written while the app is closed.
-    const lab = await context.newPage();
-    await lab.goto(`${app.url}/e2e/lab/database.html`);
-    await lab.waitForFunction(() => 'databaseLab' in window);
-    expect(await lab.evaluate(() => window.databaseLab.lock())).toBe(true);
-    await lab.evaluate(async () => {
+    await writeRowsWhileClosed(app, async () => {
       const { lastInsertRowid } = await window.databaseLab.run(
         "INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,'many','./照片/many',0,0,1,1)",
       );
@@ -464,7 +461,6 @@ describe('album pages', () => {
         [lastInsertRowid],
       );
     });
-    await lab.close();
 
     const again = await app.newTab('/');
     await reachHome(again);
