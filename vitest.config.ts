@@ -11,8 +11,8 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
-          // A limit for a test that hangs, not a speed: a test over a real database and real
-          // files may take many seconds while the machine runs other suites.
+          // Tests against the real engine and real archives do seconds of work; on a loaded machine
+          // that takes several times as long, and a test must not fail for being slow.
           testTimeout: 60_000,
           // Its ES modules leave out file extensions, which Node cannot resolve on its own.
           server: { deps: { inline: ['@material/material-color-utilities'] } },

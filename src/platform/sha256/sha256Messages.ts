@@ -1,10 +1,5 @@
-// The messages between the page and the hashing worker.
+// The requests to the hashing worker: the pieces of many streams, each by its stream number. An
+// update is answered with null once hashed, a digest with the hex SHA-256 of everything before it.
 
 export type Sha256Request =
-  { kind: 'update'; id: number; data: ArrayBuffer } | { kind: 'digest'; id: number };
-
-/** An update is answered once hashed; a digest with the hex SHA-256 of everything before it. */
-export type Sha256Reply =
-  | { kind: 'updated'; id: number }
-  | { kind: 'digest'; id: number; hex: string }
-  | { kind: 'error'; id: number; error: string };
+  { kind: 'update'; stream: number; data: ArrayBuffer } | { kind: 'digest'; stream: number };

@@ -14,6 +14,7 @@ import {
   type ManifestFile,
 } from './manifest';
 import { readSpaceTree, type TreeSources } from './spaceTree';
+import type { SpaceMode } from '../records';
 
 /** Where the archive's bytes go, in order. */
 export interface ArchiveSink {
@@ -58,7 +59,7 @@ function baseName(path: string): string {
 }
 
 export async function exportBackup(
-  mode: number,
+  mode: SpaceMode,
   sink: ArchiveSink,
   services: ExportServices,
   options: ExportOptions = {},

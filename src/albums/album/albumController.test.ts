@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentsFiles } from '../../platform/files';
-import { listedRows, preparedDatabase, rowsArrive } from '../database/testDatabase';
-import { FolderDao } from '../folderDao';
-import { FolderGoneError } from '../media/mediaStore';
-import { nodeDocuments } from '../media/testing/nodeDocuments';
-import { SpaceMode } from '../records';
-import { KEPT_PAGES, PAGE_ROWS } from '../rowPages';
+import { listedRows, preparedDatabase, rowsArrive } from '../../storage/database/testDatabase';
+import { FolderDao } from '../../storage/folderDao';
+import { FolderGoneError } from '../../storage/media/mediaStore';
+import { nodeDocuments } from '../../storage/media/testing/nodeDocuments';
+import { SpaceMode } from '../../storage/records';
+import { KEPT_PAGES, PAGE_ROWS } from '../../storage/rowPages';
 import {
   ALBUM_START_FAILED,
   FIRST_FILES,
