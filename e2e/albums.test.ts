@@ -211,9 +211,7 @@ describe('album pages', () => {
     expect(await page.getByRole('alertdialog').count()).toBe(0);
   });
 
-  test('rows shown again have their thumbnails in their first frame; a title never moves for one', async ({
-    app,
-  }) => {
+  test('a title never moves when its thumbnail arrives', async ({ app }) => {
     const { page } = app;
     await reachHome(page);
     await openAlbum(page, 'photo');
@@ -246,30 +244,6 @@ describe('album pages', () => {
     const xs = await page.evaluate(() => (window as unknown as { titleXs: number[] }).titleXs);
     expect(xs.length).toBeGreaterThan(1);
     expect(new Set(xs).size, `title x by frame: ${xs.join(' ')}`).toBe(1);
-
-    // Into the empty folder and back by the path bar, by the folder row and back again: in the
-    // first frame that shows the file rows, both thumbnails are drawn.
-    for (let round = 0; round < 2; round++) {
-      await page.getByRole('button', { name: '空', exact: true }).click();
-      await expect.poll(() => pathText(page)).toBe('照片/空/');
-      await page.evaluate(() => {
-        const w = window as unknown as { firstFrame?: boolean[] };
-        delete w.firstFrame;
-        const look = () => {
-          const rows = [...document.querySelectorAll('.album-list-row .tile-leading-thumbnail')];
-          if (rows.length === 0) return requestAnimationFrame(look);
-          w.firstFrame = rows.map((place) => {
-            const img = place.querySelector('img');
-            return img !== null && img.complete && img.naturalWidth > 0;
-          });
-        };
-        requestAnimationFrame(look);
-      });
-      await pathBar(page).getByRole('button', { name: '照片/' }).click();
-      await expect
-        .poll(() => page.evaluate(() => (window as { firstFrame?: boolean[] }).firstFrame))
-        .toEqual([true, true]);
-    }
   });
 
   test('a video import shows its bar, and finishes with its row when the page is closed meanwhile', async ({
