@@ -3,6 +3,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { lazyWorker } from '../lazyWorker';
+import type { BlobDigest } from './blobDigest';
 import type { Sha256Reply, Sha256Request } from './sha256Messages';
 
 export interface Sha256 {
@@ -31,7 +32,7 @@ const PIECE_BYTES = 4 * 1024 * 1024;
 const PIECES_AHEAD = 2;
 
 interface Waiter {
-  resolve(value: string | undefined): void;
+  resolve(value: string | BlobDigest | undefined): void;
   reject(error: Error): void;
 }
 
@@ -51,6 +52,7 @@ const hashingWorker = lazyWorker<Sha256Reply>({
     if (list?.length === 0) waiting.delete(message.id);
     if (!next) return;
     if (message.kind === 'error') next.reject(new Error(message.error));
+    else if (message.kind === 'blobDigest') next.resolve(message.digest);
     else next.resolve(message.kind === 'digest' ? message.hex : undefined);
   },
   onFail(error) {
@@ -59,7 +61,10 @@ const hashingWorker = lazyWorker<Sha256Reply>({
   },
 });
 
-function send(request: Sha256Request, transfer: Transferable[] = []): Promise<string | undefined> {
+function send(
+  request: Sha256Request,
+  transfer: Transferable[] = [],
+): Promise<string | BlobDigest | undefined> {
   return new Promise((resolve, reject) => {
     const list = waiting.get(request.id) ?? [];
     list.push({ resolve, reject });
@@ -113,7 +118,15 @@ export const workerSha256: Sha256Factory = () => {
       }
       await post();
       await Promise.all(inFlight.splice(0));
-      return (await send({ kind: 'digest', id })) ?? '';
+      const hex = await send({ kind: 'digest', id });
+      return typeof hex === 'string' ? hex : '';
     },
   };
 };
+
+/** The SHA-256 and CRC-32 of `blob`, read and hashed by the worker. */
+export async function workerDigestBlob(blob: Blob): Promise<BlobDigest> {
+  const digest = await send({ kind: 'blob', id: nextId++, blob });
+  if (typeof digest !== 'object') throw new Error('The hashing worker gave no digest.');
+  return digest;
+}

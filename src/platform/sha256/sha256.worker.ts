@@ -1,6 +1,7 @@
 // Hashes the pieces of many streams at once, each by its id, away from the UI thread. The hashing
 // itself is WebAssembly: on a phone it runs about twice as fast as the same work in JavaScript.
 import { createSHA256, type IHasher } from 'hash-wasm';
+import { digestHere } from './blobDigest';
 import type { Sha256Reply, Sha256Request } from './sha256Messages';
 
 const hashes = new Map<number, IHasher>();
@@ -14,6 +15,14 @@ function reply(message: Sha256Reply): void {
 }
 
 async function handle(request: Sha256Request): Promise<void> {
+  if (request.kind === 'blob') {
+    try {
+      reply({ kind: 'blobDigest', id: request.id, digest: await digestHere(request.blob) });
+    } catch (e) {
+      reply({ kind: 'error', id: request.id, error: String(e) });
+    }
+    return;
+  }
   try {
     let hash = hashes.get(request.id);
     if (!hash) {
@@ -37,5 +46,7 @@ async function handle(request: Sha256Request): Promise<void> {
 
 onmessage = (event: MessageEvent<Sha256Request>) => {
   const request = event.data;
-  queue = queue.then(() => handle(request));
+  // A whole blob is read beside the streams' pieces, which keep their order among themselves.
+  if (request.kind === 'blob') void handle(request);
+  else queue = queue.then(() => handle(request));
 };

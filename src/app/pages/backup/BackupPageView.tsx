@@ -2,7 +2,7 @@
 // one, each showing its progress as a bar with the percentage while it runs.
 import { openSaveTarget, pickArchive, removeOldExports } from '../../../platform/backupFiles';
 import { opfsDocuments } from '../../../platform/files';
-import { workerSha256 } from '../../../platform/sha256/sha256';
+import { workerDigestBlob, workerSha256 } from '../../../platform/sha256/sha256';
 import { exportBackup } from '../../../storage/backup/exportBackup';
 import { openBackup, restoreBackup } from '../../../storage/backup/restoreBackup';
 import { FileDao } from '../../../storage/fileDao';
@@ -42,7 +42,7 @@ function appServices(): BackupServices {
           media: opfsDocuments,
           appVersion: __APP_VERSION__,
           now: nowMillis,
-          sha256: workerSha256,
+          digest: workerDigestBlob,
         },
         options,
       ),
