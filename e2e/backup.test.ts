@@ -252,6 +252,10 @@ describe('backup and restore', () => {
     // Nothing of the ordinary space is in it.
     expect((await manifestTitles(archive)).sort()).toEqual(titlesOf(PRIVATE).sort());
     await page.close();
+    // The archive streamed to the download: the private file system never held a copy of it.
+    expect(
+      await phone.lab((lab) => lab.evaluate(() => window.backupLab.entries('exports'))),
+    ).toEqual([]);
 
     const fresh = await profile();
     page = await fresh.app();
@@ -463,8 +467,8 @@ describe('leaving the page', () => {
     await seed(phone, 0, bigLibrary());
     const page = await phone.app();
     await openBackupPage(page);
-    let downloads = 0;
-    page.on('download', () => (downloads += 1));
+    // The archive streams to the download from its first byte: leaving ends that download as failed.
+    const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '导出备份' }).click();
     await expect.poll(() => progressOf(page), { timeout: 20_000 }).toBeGreaterThan(5);
     await snap(page, 'backup-exporting');
@@ -472,8 +476,10 @@ describe('leaving the page', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.getByRole('heading', { name: '设置' }).isVisible()).toBe(true);
     await expect.poll(() => toast(page).textContent(), { timeout: 20_000 }).toBe('导出已取消');
+    const started = await download;
+    expect(await started.failure()).not.toBeNull();
+    expect(await started.path().catch(() => null)).toBeNull();
     await page.close();
-    expect(downloads).toBe(0);
     expect(
       await phone.lab((lab) => lab.evaluate(() => window.backupLab.entries('exports'))),
     ).toEqual([]);

@@ -5,6 +5,7 @@ import { appNavigator } from './app/navigation/navigator';
 import { LaunchPage } from './app/pages/LaunchPage';
 import { VelmoraApp } from './app/VelmoraApp';
 import { systemBackChannel } from './platform/backChannel';
+import { removeUnclaimedExports } from './platform/backupFiles';
 import { answerInputAt } from './platform/earlyInput';
 import { appExit } from './platform/exit';
 import { hideLaunchScreenAfterFirstFrame } from './platform/launchScreen';
@@ -31,6 +32,13 @@ const directories = media.createDirectories().catch((e: unknown) => debugLog(Str
 void directories
   .then(() => media.sweepLeftovers())
   .catch((e: unknown) => debugLog(`Sweep failed: ${String(e)}`));
+// What an export killed midway left in the private file system goes too (no row names it).
+void removeUnclaimedExports().then(
+  (removed) => {
+    if (removed.length > 0) debugLog(`Removed unfinished exports: ${removed.join(', ')}`);
+  },
+  (e: unknown) => debugLog(`Exports not tidied: ${String(e)}`),
+);
 // 5. The root app, whose first page is the launch page.
 appNavigator.start(<LaunchPage />);
 const root = document.getElementById('root');

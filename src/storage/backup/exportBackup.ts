@@ -188,7 +188,7 @@ export async function exportBackup(
     summary.bytes += copy.size;
   }
   const text = manifestText();
-  const manifestDigest = digestOf(new Blob([text as BlobPart]));
+  const manifestDigest = digestOf(new Blob([text]));
   manifestDigest.catch(() => undefined);
   await zip.add(
     MANIFEST_NAME,

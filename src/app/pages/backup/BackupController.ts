@@ -93,6 +93,7 @@ export class BackupController extends Controller {
       target = await opening;
       if (!target) return;
       const summary = await services.exportBackup(await this.mode, target, {
+        space: target.space,
         onProgress: (p) => {
           exportStarted = true;
           this.setProgress(p);

@@ -1,6 +1,6 @@
 // The backup page: the title bar and two actions, exporting the space to one file and restoring
 // one, each showing its progress as a bar with the percentage while it runs.
-import { openSaveTarget, pickArchive, removeOldExports } from '../../../platform/backupFiles';
+import { openSaveTarget, pickArchive, removeUnclaimedExports } from '../../../platform/backupFiles';
 import { opfsDocuments } from '../../../platform/files';
 import { workerDigestBlob, workerSha256 } from '../../../platform/sha256/sha256';
 import { exportBackup } from '../../../storage/backup/exportBackup';
@@ -54,7 +54,11 @@ function appServices(): BackupServices {
         { folders, files, media, stored: opfsDocuments, sha256: workerSha256 },
         options,
       ),
-    tidy: () => removeOldExports().catch(() => undefined),
+    tidy: () =>
+      removeUnclaimedExports().then(
+        () => undefined,
+        () => undefined,
+      ),
     toast: (message) =>
       ToastHelper.instance.show(<ToastMessage message={message} />, TOAST_SECONDS, TOAST_SECONDS),
     now: nowMillis,
