@@ -1,41 +1,46 @@
-// Album folders of 10,000 and 100,000 photos in the production app. For each: the tap on the
-// folder tile to the first frame with its file rows, against a bare button that adds rows of
-// plain text in the same page; the whole listing reaching the page against the engine's own pass
-// over the same rows in the worker; the rows the document holds. Then a scroll of the 100,000-photo
-// folder, a fling and a drag from top to bottom: the frames that missed their 60 Hz slot, against
-// the same number of idle frames in the same page.
+// A library of 1,100,000 photos seeded through the app's own worker: folders of 1,000, 100,000 and
+// 1,000,000 files in the photo album, one file in ten of the largest titled for a search. In the
+// production app: the tap on each folder's tile to the first frame with its file rows, against a
+// bare button that adds rows of plain text in the same page, and the largest against the smallest;
+// the rows the document holds; a fling through the largest folder and a drag of it from top to
+// bottom, by the frames that missed their 60 Hz slot against as many idle frames; the renderer's
+// memory after all that against the same app over an empty library; a search with 100,000 hits to
+// its first results. Then returning starts of the app over the library against starts over the
+// empty one: navigation to a usable calculator, and the main thread's work in the first 5 s.
+import { probe } from './startup.bench.mjs';
+
 const FOLDERS = [
-  ['big10k', 10_000],
-  ['big100k', 100_000],
+  ['lib1k', 1_000],
+  ['lib100k', 100_000],
+  ['lib1m', 1_000_000],
 ];
+const LARGEST = 'lib1m';
+/** Every tenth file of the largest folder is titled with this word. */
+const HIT = 'BEACH';
+const HITS = 100_000;
 const ROUNDS = 5;
+const MB = 2 ** 20;
 /** A frame counts as missed when its animation frame came this much after the one before. */
 const MISSED_MS = 20;
 /**
  * A fling (340 px a frame, some 20,000 px a second) for ten seconds from the top, and the whole
- * folder from top to bottom in 400 frames, as a drag of the scroll bar does: all rows new each frame.
+ * folder from top to bottom in 600 frames, as a drag of the scroll bar does: all rows new each frame.
  */
 const SCROLLS = [
-  ['fling through 100000 files', 340, 600],
-  ['drag of 100000 files from top to bottom', 17_000, null],
+  ['fling through the folder of 1000000 files', 340, 600],
+  ['drag of the folder of 1000000 files from top to bottom', null, 600],
 ];
 
-/** In the page: scrolls the list `step` px a frame, then counts as many idle frames. */
-function scrollFrames({ step, frames, missedMs }) {
+/** In the page: scrolls `selector` `step` px a frame (null: the whole height in `frames`). */
+function scrollFrames({ selector, step, frames, missedMs }) {
   return new Promise((resolve) => {
-    const list = document.querySelector('.album-list');
+    const list = document.querySelector(selector);
     list.scrollTop = 0;
+    const by = step ?? (list.scrollHeight - list.clientHeight) / (frames - 1);
     const gaps = [];
     let most = 0;
     let last = null;
-    const done = () =>
-      frames === null
-        ? list.scrollTop + list.clientHeight >= list.scrollHeight - 1
-        : gaps.length >= frames;
     const finish = () => {
-      const lastTitle = [...document.querySelectorAll('.album-list-row')]
-        .sort((a, b) => b.getBoundingClientRect().top - a.getBoundingClientRect().top)[0]
-        ?.querySelector('.tile-title')?.textContent;
       const idleGaps = [];
       let idleLast = null;
       const idle = (t) => {
@@ -48,7 +53,7 @@ function scrollFrames({ step, frames, missedMs }) {
             missed: gaps.filter((g) => g > missedMs).length,
             idleMissed: idleGaps.filter((g) => g > missedMs).length,
             most,
-            lastTitle,
+            bottom: list.scrollTop + list.clientHeight >= list.scrollHeight - 90,
           });
       };
       requestAnimationFrame(idle);
@@ -57,11 +62,26 @@ function scrollFrames({ step, frames, missedMs }) {
       if (last !== null) gaps.push(now - last);
       last = now;
       most = Math.max(most, document.querySelectorAll('.album-list-row').length);
-      if (done()) return finish();
-      list.scrollTop += step;
+      if (gaps.length >= frames) return finish();
+      list.scrollTop += by;
       requestAnimationFrame(scroll);
     };
     requestAnimationFrame(scroll);
+  });
+}
+
+/** The title of the last file row drawn once the rows near the bottom have arrived. */
+function lastTitleShown() {
+  return new Promise((resolve) => {
+    const look = () => {
+      const rows = [...document.querySelectorAll('.album-list-row')]
+        .filter((r) => r.querySelector('.tile-title'))
+        .sort((a, b) => b.getBoundingClientRect().top - a.getBoundingClientRect().top);
+      const pending = document.querySelector('.album-list-pending');
+      if (rows.length > 0 && !pending) resolve(rows[0].querySelector('.tile-title').textContent);
+      else requestAnimationFrame(look);
+    };
+    look();
   });
 }
 
@@ -70,19 +90,15 @@ async function seed(bench, session) {
   await lab.goto(bench.labUrl('bench/lab/bench-albums.html'));
   await lab.waitForFunction(() => 'benchAlbums' in window);
   await lab.evaluate(() => window.benchAlbums.open());
-  const ids = {};
+  const t0 = Date.now();
   for (const [title, count] of FOLDERS) {
-    ids[title] = await lab.evaluate(([t, n]) => window.benchAlbums.seed(t, n), [title, count]);
+    const hit = title === LARGEST ? HIT : null;
+    await lab.evaluate(([t, n, h]) => window.benchAlbums.seed(t, n, h), [title, count, hit]);
   }
-  const listings = {};
-  for (const [title] of FOLDERS) {
-    listings[title] = await bench.rounds(ROUNDS, () =>
-      lab.evaluate((id) => window.benchAlbums.time(id, 1), ids[title]),
-    );
-  }
+  const seconds = (Date.now() - t0) / 1000;
   // One page at a time owns the database: the app opens it once the lab is gone.
   await lab.close();
-  return listings;
+  return seconds;
 }
 
 async function openPhotoAlbum(page, appUrl) {
@@ -96,22 +112,25 @@ async function openPhotoAlbum(page, appUrl) {
   await page.waitForFunction(() => document.querySelectorAll('.nav-slide-in').length === 0);
 }
 
-/** From the next pointerdown to the first animation frame in which `ready()` holds. */
-async function armTapTimer(page, ready) {
-  await page.evaluate((source) => {
-    const isReady = new Function(`return (${source})()`);
-    window.__tapTimer = new Promise((resolve) => {
-      window.addEventListener(
-        'pointerdown',
-        (e) => {
-          const start = e.timeStamp;
-          const look = (now) => (isReady() ? resolve(now - start) : requestAnimationFrame(look));
-          requestAnimationFrame(look);
-        },
-        { capture: true, once: true },
-      );
-    });
-  }, ready.toString());
+/** From the next pointerdown (or key press) to the first animation frame in which `ready()` holds. */
+async function armTimer(page, ready, event = 'pointerdown') {
+  await page.evaluate(
+    ([source, type]) => {
+      const isReady = new Function(`return (${source})()`);
+      window.__tapTimer = new Promise((resolve) => {
+        window.addEventListener(
+          type,
+          (e) => {
+            const start = e.timeStamp;
+            const look = (now) => (isReady() ? resolve(now - start) : requestAnimationFrame(look));
+            requestAnimationFrame(look);
+          },
+          { capture: true, once: true },
+        );
+      });
+    },
+    [ready.toString(), event],
+  );
 }
 
 async function tapAt(page, locator) {
@@ -144,90 +163,101 @@ async function addBareButton(page) {
   return page.getByRole('button', { name: 'bare', exact: true });
 }
 
-export default async function run(bench) {
-  const session = await bench.launch();
-  const { page } = session;
-  const listings = await seed(bench, session);
-  for (const [title, count] of FOLDERS) {
-    bench.figure({
-      name: `whole listing of ${count} files reaching the page vs the engine's pass in the worker`,
-      unit: 'ms',
-      rounds: listings[title].map((r) => {
-        bench.check(r.rows === count, `listed ${r.rows} rows, not ${count}`);
-        return { result: r.listing, baseline: r.engine };
-      }),
-      goal: 'ratio <= 2',
-    });
-  }
+/** The bare button's tap, timed: the baseline of one round. */
+async function bareTap(page, bare) {
+  await page.evaluate(() => document.querySelectorAll('.bare-row').forEach((r) => r.remove()));
+  await armTimer(page, () => document.querySelectorAll('.bare-row').length === 20);
+  await tapAt(page, bare);
+  return page.evaluate(() => window.__tapTimer);
+}
 
-  const appPage = await session.context.newPage();
-  await page.close();
-  await openPhotoAlbum(appPage, bench.appUrl);
-  const bare = await addBareButton(appPage);
-  const pathText = () => appPage.getByRole('navigation', { name: '路径' }).textContent();
+const pathText = (page) => page.getByRole('navigation', { name: '路径' }).textContent();
 
+async function backToRoot(page) {
+  await page
+    .getByRole('navigation', { name: '路径' })
+    .getByRole('button', { name: '照片/' })
+    .click();
+  await page.waitForFunction(
+    () => document.querySelector('nav[aria-label="路径"]')?.textContent === '照片/',
+  );
+}
+
+/** The tap on a folder's tile to its first file rows drawn, and the rows the document holds. */
+async function tapFolder(bench, page, title, count) {
+  await page.evaluate((t) => (window.__shownTitle = `照片/${t}/`), title);
+  await armTimer(
+    page,
+    () =>
+      document.querySelector('nav[aria-label="路径"]')?.textContent === window.__shownTitle &&
+      document.querySelector('.album-list-row .tile-thumbnail-empty, .album-list-row img') !== null,
+  );
+  await tapAt(page, page.getByRole('button', { name: title, exact: true }));
+  const result = await page.evaluate(() => window.__tapTimer);
+  const shown = await page.evaluate(() => ({
+    rows: document.querySelectorAll('.album-list-row').length,
+    first: document.querySelector('.album-list-row .tile-title')?.textContent,
+  }));
+  bench.check(shown.first === `IMG_${count}.jpg`, `the first row is ${shown.first}`);
+  bench.check((await pathText(page)) === `照片/${title}/`, 'the folder is not shown');
+  return { result, rows: shown.rows };
+}
+
+/** Renderer memory of `session`, in MB, once the page has settled and collected its garbage. */
+async function settledRenderer(session) {
+  await session.cdp.send('HeapProfiler.collectGarbage');
+  await session.page.waitForTimeout(1000);
+  return (await session.checkedMemory()).renderer / MB;
+}
+
+async function lists(bench, library, empty) {
+  const page = library.page;
+  const bare = await addBareButton(page);
+  const taps = {};
   for (const [title, count] of FOLDERS) {
     const rows = [];
-    const rounds = await bench.rounds(ROUNDS, async () => {
-      await armTapTimer(appPage, () => document.querySelectorAll('.bare-row').length === 20);
-      await tapAt(appPage, bare);
-      const baseline = await appPage.evaluate(() => window.__tapTimer);
-
-      await appPage.evaluate((t) => (window.__shownTitle = `照片/${t}/`), title);
-      await armTapTimer(
-        appPage,
-        () =>
-          document.querySelector('nav[aria-label="路径"]')?.textContent === window.__shownTitle &&
-          document.querySelector('.album-list-row .tile-thumbnail-empty, .album-list-row img') !==
-            null,
-      );
-      await tapAt(appPage, appPage.getByRole('button', { name: title, exact: true }));
-      const result = await appPage.evaluate(() => window.__tapTimer);
-      const shown = await appPage.evaluate(() => ({
-        rows: document.querySelectorAll('.album-list-row').length,
-        first: document.querySelector('.album-list-row .tile-title')?.textContent,
-      }));
-      bench.check(shown.first === `IMG_${count}.jpg`, `the first row is ${shown.first}`);
-      bench.check((await pathText()) === `照片/${title}/`, 'the folder is not shown');
-      rows.push({ result: shown.rows });
-
-      if (title === 'big100k' && rows.length === ROUNDS) return { result, baseline };
-      await appPage
-        .getByRole('navigation', { name: '路径' })
-        .getByRole('button', { name: '照片/' })
-        .click();
-      await appPage.waitForFunction(
-        () => document.querySelector('nav[aria-label="路径"]')?.textContent === '照片/',
-      );
-      return { result, baseline };
+    taps[title] = await bench.rounds(ROUNDS, async () => {
+      const baseline = await bareTap(page, bare);
+      const tapped = await tapFolder(bench, page, title, count);
+      rows.push({ result: tapped.rows });
+      await backToRoot(page);
+      return { result: tapped.result, baseline };
     });
     bench.figure({
       name: `tap to first rows, folder of ${count} files (baseline: bare button adding 20 rows)`,
       unit: 'ms',
-      rounds,
-      goal: 'result <= 150',
+      rounds: taps[title],
+      goal: 'result <= 100',
     });
     bench.figure({
       name: `rows in the document, folder of ${count} files`,
       unit: 'rows',
       rounds: rows,
-      goal: 'result <= 24',
+      goal: 'result <= 30',
       digits: 0,
     });
   }
+  bench.figure({
+    name: 'tap to first rows, folder of 1000000 files against the folder of 1000 files',
+    unit: 'ms',
+    rounds: taps[LARGEST].map((r, i) => ({ result: r.result, baseline: taps.lib1k[i].result })),
+    goal: 'ratio <= 1.5',
+  });
 
-  // The 100,000-photo folder is open: once all its rows are there, scroll it.
-  await appPage.waitForFunction(
-    (n) => document.querySelector('.album-list-rows')?.getBoundingClientRect().height >= n * 68,
-    100_000,
-    { timeout: 60_000 },
-  );
+  await tapFolder(bench, page, LARGEST, FOLDERS.at(-1)[1]);
   for (const [what, step, frames] of SCROLLS) {
     const rounds = await bench.rounds(3, async () => {
-      const seen = await appPage.evaluate(scrollFrames, { step, frames, missedMs: MISSED_MS });
+      const seen = await page.evaluate(scrollFrames, {
+        selector: '.album-list',
+        step,
+        frames,
+        missedMs: MISSED_MS,
+      });
       bench.check(seen.most <= 30, `${seen.most} rows were in the document at once`);
-      if (frames === null) {
-        bench.check(seen.lastTitle === 'IMG_1.jpg', `the last row is ${seen.lastTitle}`);
+      if (step === null) {
+        bench.check(seen.bottom, 'the drag did not reach the bottom');
+        const last = await page.evaluate(lastTitleShown);
+        bench.check(last === 'IMG_1.jpg', `the last row is ${last}`);
       }
       return {
         result: (100 * seen.missed) / seen.frames,
@@ -239,10 +269,129 @@ export default async function run(bench) {
       name: `${what}, ${rounds[0].frames} frames: % over 16 ms (gap > ${MISSED_MS} ms; baseline: idle frames)`,
       unit: '%',
       rounds,
-      // The idle page's misses stand beside the fling's: on a busy machine idle frames miss too, and
-      // on a quiet one none do, which gives no ratio to judge.
-      goal: frames === null ? 'result <= 50' : 'result <= 5',
+      goal: 'result <= 5',
     });
   }
-  await session.close();
+
+  // The same app over an empty library, its photo album open, in a browser of its own.
+  const emptyRenderer = await settledRenderer(empty);
+  const libraryRenderer = await settledRenderer(library);
+  bench.figure({
+    name: `renderer memory after the listings and scrolls of ${FOLDERS.length} folders, above the app over an empty library (${emptyRenderer.toFixed(0)} MB)`,
+    unit: 'MB',
+    rounds: [{ result: libraryRenderer - emptyRenderer }],
+    goal: 'result <= 64',
+  });
+  await backToRoot(page);
+}
+
+async function search(bench, page) {
+  await page.goto('about:blank');
+  await page.goto(`${bench.appUrl}/`);
+  await page.getByRole('button', { name: '搜索', exact: true }).click();
+  const field = page.getByRole('searchbox', { name: '输入关键词' });
+  await field.waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('.nav-slide-in').length === 0);
+  const bare = await addBareButton(page);
+  const rounds = await bench.rounds(ROUNDS, async (round) => {
+    const baseline = await bareTap(page, bare);
+    // A keyword of its own each round, so that no earlier search's rows are on screen.
+    const keyword = round % 2 ? HIT : HIT.toLowerCase();
+    await page.evaluate(() => document.querySelector('.search-results-list')?.replaceChildren());
+    await field.fill(keyword);
+    await armTimer(
+      page,
+      () =>
+        document.querySelector('.search-result .tile-title')?.textContent?.startsWith('BEACH_') ===
+        true,
+      'keydown',
+    );
+    await field.press('Enter');
+    const result = await page.evaluate(() => window.__tapTimer);
+    const shown = await page.evaluate(() => ({
+      first: document.querySelector('.search-result .tile-title')?.textContent,
+      size: document.querySelector('.search-result')?.getAttribute('aria-setsize'),
+    }));
+    bench.check(shown.first === 'BEACH_999995.jpg', `the first result is ${shown.first}`);
+    await page.waitForFunction(
+      (n) => document.querySelector('.search-result')?.getAttribute('aria-setsize') === String(n),
+      HITS,
+    );
+    return { result, baseline };
+  });
+  bench.figure({
+    name: `search with ${HITS} hits among 1100000 files: Enter to the first results drawn (baseline: bare button)`,
+    unit: 'ms',
+    rounds,
+    goal: 'result <= 100',
+  });
+}
+
+/** A returning start in a new tab: navigation to a usable calculator, and main-thread work. */
+async function timedStart(bench, session) {
+  const page = await session.context.newPage();
+  const cdp = await session.context.newCDPSession(page);
+  await page.addInitScript(probe);
+  let marks;
+  const events = await bench.trace(cdp, async () => {
+    await page.goto(`${bench.appUrl}/`);
+    await page.waitForFunction(() => window.__startup?.usable != null, null, { timeout: 60_000 });
+    marks = await page.evaluate(() => window.__startup);
+    // Whatever the start does after the calculator is usable counts too.
+    await page.waitForTimeout(Math.max(0, 5200 - marks.usable));
+  });
+  const { tasks } = bench.mainThreadTasks(events);
+  const navigation = events.find((e) => e.name === 'navigationStart' && e.ph === 'R') ?? {
+    ts: tasks[0].ts,
+  };
+  const busy = bench.busyBetween(tasks, navigation.ts, navigation.ts + 5_000_000);
+  await cdp.detach();
+  await page.close();
+  return { usable: marks.usable, busy };
+}
+
+async function starts(bench, library, empty) {
+  const rounds = await bench.rounds(ROUNDS, async (round) => {
+    // Alternate which side goes first, so that a warming machine favours neither.
+    const first = round % 2 ? library : empty;
+    const second = round % 2 ? empty : library;
+    const a = await timedStart(bench, first);
+    const b = await timedStart(bench, second);
+    const [lib, none] = round % 2 ? [a, b] : [b, a];
+    return { lib, none };
+  });
+  bench.figure({
+    name: 'returning start over 1100000 files against an empty library: navigation to a usable calculator',
+    unit: 'ms',
+    rounds: rounds.map((r) => ({ result: r.lib.usable, baseline: r.none.usable })),
+    goal: 'ratio <= 1.1',
+  });
+  bench.figure({
+    name: 'returning start over 1100000 files against an empty library: main-thread work in the first 5 s',
+    unit: 'ms',
+    rounds: rounds.map((r) => ({ result: r.lib.busy, baseline: r.none.busy })),
+    goal: 'ratio <= 1.2',
+  });
+}
+
+export default async function run(bench) {
+  const library = await bench.launch();
+  const empty = await bench.launch();
+  const seconds = await seed(bench, library);
+  bench.figure({
+    name: 'seeding 1100000 file rows through the worker, in one transaction per folder',
+    unit: 's',
+    rounds: [{ result: seconds }],
+    goal: 'result <= 240',
+  });
+  await openPhotoAlbum(library.page, bench.appUrl);
+  await openPhotoAlbum(empty.page, bench.appUrl);
+  await lists(bench, library, empty);
+  await search(bench, library.page);
+  // The pages that opened the database are gone before the starts take it.
+  await library.page.goto('about:blank');
+  await empty.page.goto('about:blank');
+  await starts(bench, library, empty);
+  await library.close();
+  await empty.close();
 }

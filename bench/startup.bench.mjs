@@ -5,7 +5,7 @@
 // the same way. Then a returning start with the network cut against a returning one online.
 
 /** Runs in the page before its scripts: notes the first paint and walks to a usable calculator. */
-function probe() {
+export function probe() {
   const marks = { fcp: null, usable: null, bytes: null, shown: null };
   window.__startup = marks;
   new PerformanceObserver((list) => {

@@ -1,22 +1,17 @@
-// Fills photo folders with many file rows for the album benchmarks, and times the listing an album
-// makes of such a folder against the engine's own pass over the same rows in the worker.
+// Fills photo folders with many file rows for the album benchmarks, through the app's own worker.
 import { AppDatabase } from '../../src/storage/database/appDatabase';
-import { FileDao } from '../../src/storage/fileDao';
 import { childLinkPath, rootLinkPath } from '../../src/storage/linkPath';
 import { MediaType, SpaceMode } from '../../src/storage/records';
-import { percentile } from './stats';
 
 declare global {
   interface Window {
     benchAlbums: {
       open(): Promise<void>;
-      /** Makes folder `title` in the photo root holding `count` photos; its id. */
-      seed(title: string, count: number): Promise<number>;
-      /** Median ms of `runs` listings of the folder and of `runs` engine passes over its rows. */
-      time(
-        folderId: number,
-        runs: number,
-      ): Promise<{ listing: number; engine: number; rows: number }>;
+      /**
+       * Makes folder `title` in the photo root holding `count` photos, IMG_1.jpg the oldest; with
+       * `hit`, every tenth (n ending in 5) is titled `hit`_n.jpg instead. Its id.
+       */
+      seed(title: string, count: number, hit?: string | null): Promise<number>;
     };
   }
 }
@@ -27,11 +22,9 @@ function connection() {
   return db;
 }
 
-const files = new FileDao();
-
 window.benchAlbums = {
   open: () => AppDatabase.instance.open(),
-  async seed(title, count) {
+  async seed(title, count, hit = null) {
     const db = connection();
     const path = childLinkPath(rootLinkPath('照片'), title);
     const { lastInsertRowid } = await db.run(
@@ -43,35 +36,12 @@ window.benchAlbums = {
       tx.run(
         'INSERT INTO `file` (`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`) ' +
           'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ?1) ' +
-          "SELECT ?2, 'IMG_' || n || '.jpg', '/assets/' || ?3 || n || '.jpg', '/covers/' || ?3 || n || '.jpg', " +
-          "?4 || '/IMG_' || n || '.jpg', ?5, ?6, 1700000000000 + n * 1000, 1700000000000 + n * 1000 FROM seq",
-        [count, id, title, path, MediaType.Photo, SpaceMode.normal],
+          "SELECT ?2, t, '/assets/' || ?3 || n || '.jpg', '/covers/' || ?3 || n || '.jpg', " +
+          "?4 || '/' || t, ?5, ?6, 1700000000000 + n * 1000, 1700000000000 + n * 1000 FROM " +
+          "(SELECT n, CASE WHEN ?7 IS NOT NULL AND n % 10 = 5 THEN ?7 || '_' ELSE 'IMG_' END || n || '.jpg' AS t FROM seq)",
+        [count, id, title, path, MediaType.Photo, SpaceMode.normal, hit],
       ),
     );
     return id;
-  },
-  async time(folderId, runs) {
-    const db = connection();
-    const listing: number[] = [];
-    const engine: number[] = [];
-    let rows = 0;
-    for (let i = 0; i < runs; i++) {
-      // Alternated, so that neither side always meets a warmer cache.
-      const t0 = performance.now();
-      rows = (await files.listFiles(SpaceMode.normal, MediaType.Photo, folderId)).length;
-      const t1 = performance.now();
-      // Every column of every row read and ordered in the worker; one row crosses to the page.
-      const [pass] = await db.select(
-        'SELECT count(*) AS n, sum(length(`title`) + length(`orgin_path`) + length(`thumb_path`) + ' +
-          'length(`link_path`) + `id` + `parent_id` + `type` + `mode` + `c_date` + `m_date`) AS s FROM ' +
-          '(SELECT * FROM `file` WHERE `type`=? AND `mode`=? AND `parent_id`=? ORDER BY `c_date` DESC)',
-        [MediaType.Photo, SpaceMode.normal, folderId],
-      );
-      engine.push(performance.now() - t1);
-      listing.push(t1 - t0);
-      if (Number(pass?.['n']) !== rows)
-        throw new Error(`The pass saw ${String(pass?.['n'])} rows.`);
-    }
-    return { listing: percentile(listing, 0.5), engine: percentile(engine, 0.5), rows };
   },
 };

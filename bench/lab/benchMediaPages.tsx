@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { PageFrame } from '../../src/app/components/PageFrame';
 import { NavigatorView } from '../../src/app/navigation/NavigatorView';
 import { appNavigator, back } from '../../src/app/navigation/navigator';
-import { openPhotoViewer, openVideoPlayer } from '../../src/albums/openMedia';
+import { openPhotoViewer, openVideoPlayer, photosOf } from '../../src/albums/openMedia';
 import { opfsDocuments } from '../../src/platform/files';
 import { StoredFileUrls } from '../../src/storage/media/storedFileUrls';
 import '../../src/app/global.css';
@@ -82,7 +82,8 @@ async function run(work: Work, paths: string[], t0: number): Promise<number> {
   const [path = ''] = paths;
   switch (work) {
     case 'viewer': {
-      openPhotoViewer(paths, 0);
+      const photos = photosOf(paths, 0);
+      if (photos) openPhotoViewer(photos);
       const img = await waitFor(() =>
         document.querySelector<HTMLImageElement>('.viewer-gallery .swiper-slide-active img'),
       );

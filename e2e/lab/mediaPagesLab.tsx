@@ -7,7 +7,7 @@ import { ToastLayer } from '../../src/app/components/toast/ToastLayer';
 import { NavigatorView } from '../../src/app/navigation/NavigatorView';
 import { appNavigator, back } from '../../src/app/navigation/navigator';
 import { PreferencesStore } from '../../src/app/preferences/preferencesStore';
-import { openPhotoViewer, openVideoPlayer } from '../../src/albums/openMedia';
+import { openPhotoViewer, openVideoPlayer, photosOf } from '../../src/albums/openMedia';
 import { historyBackChannel } from '../../src/platform/backChannel';
 import { opfsDocuments } from '../../src/platform/files';
 import { AppDatabase } from '../../src/storage/database/appDatabase';
@@ -49,7 +49,10 @@ window.pagesLab = {
   write: (path, base64, type = '') =>
     opfsDocuments.writeFile(path, new Blob([decode(base64)], { type })),
   remove: (path) => opfsDocuments.removeFile(path),
-  openViewer: (paths, startIndex) => openPhotoViewer(paths, startIndex),
+  openViewer: (paths, startIndex) => {
+    const photos = photosOf(paths, startIndex);
+    if (photos) openPhotoViewer(photos);
+  },
   openPlayer: (path) => openVideoPlayer(path),
   back: () => back(),
   heldUrls: () => StoredFileUrls.instance.heldCount,

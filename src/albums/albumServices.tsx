@@ -31,6 +31,7 @@ export function appAlbumServices(): AlbumServices {
     media: albumMedia(),
     currentMode: () => PreferencesStore.instance.getCurrentMode(),
     databaseOpened: () => AppDatabase.instance.open(),
+    databaseChanges: () => AppDatabase.instance.database?.changes() ?? 0,
     now: nowMillis,
     log: debugLog,
   };

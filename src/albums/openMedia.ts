@@ -2,14 +2,28 @@
 // Album pages and the search page call these; the viewer and the player pages are wired in here.
 import { createElement } from 'react';
 import { push } from '../app/navigation/navigator';
-import { PhotoViewerPage } from './viewer/PhotoViewerPage';
+import type { RowSource } from '../storage/rowPages';
+import { PhotoViewerPage, type PhotoRun, type PhotoRow } from './viewer/PhotoViewerPage';
 import { VideoPlayerPage } from './player/VideoPlayerPage';
 
-/** Opens the photo viewer on `paths` (stored copies), showing `startIndex` first. */
-export function openPhotoViewer(paths: readonly string[], startIndex: number): void {
-  if (paths.length === 0) return;
-  // The viewer keeps its own copy: a list that changes under it does not move its pages.
-  void push(createElement(PhotoViewerPage, { paths: [...paths], startIndex }), 'none');
+export type { PhotoRun, PhotoRow };
+
+/** Opens the photo viewer on a run of photos (stored copies), showing `startIndex` first. */
+export function openPhotoViewer(photos: PhotoRun): void {
+  void push(createElement(PhotoViewerPage, photos), 'none');
+}
+
+/** A run over a fixed list of stored copies; null for an empty list, which opens nothing. */
+export function photosOf(paths: readonly string[], startIndex: number): PhotoRun | null {
+  if (paths.length === 0) return null;
+  // The viewer reads its own copy: a list that changes under it does not move its pages.
+  const rows = paths.map((orgin_path, id) => ({ id, orgin_path }));
+  const source: RowSource<PhotoRow> = {
+    changes: () => 0,
+    count: () => Promise.resolve(rows.length),
+    window: (offset, limit) => Promise.resolve(rows.slice(offset, offset + limit)),
+  };
+  return { source, startIndex };
 }
 
 /** Opens the video player on one stored copy. */

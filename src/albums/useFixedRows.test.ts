@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowWindow } from './useFixedRows';
+import { MAX_SCROLL_HEIGHT, rowWindow } from './useFixedRows';
 
 describe('rowWindow', () => {
   it.each([
@@ -21,6 +21,38 @@ describe('rowWindow', () => {
     ['an empty list', 0, 0, { start: 0, end: 0 }],
     ['an overscrolled top (negative offset)', -50, 10, { start: 0, end: 10 }],
   ])('at %s', (_, top, count, expected) => {
-    expect(rowWindow(top, 680, 68, count, 4)).toEqual(expected);
+    expect(rowWindow(top, 680, 68, count, 4)).toEqual({
+      ...expected,
+      height: count * 68,
+      shift: 0,
+    });
   });
+
+  // A million rows of 68 px are taller than a browser lays out: the list is drawn at the largest
+  // height, and wherever it is scrolled, the rows drawn cover the screen without gap or overlap,
+  // the first row at the very top and the last at the very bottom.
+  it.each([0, 1, 0.25, 0.5, 0.999_9, 1 - 680 / MAX_SCROLL_HEIGHT])(
+    'maps a list of a million rows at %f of its height',
+    (fraction) => {
+      const count = 1_000_000;
+      const scrollTop = Math.round(fraction * (MAX_SCROLL_HEIGHT - 680));
+      const w = rowWindow(scrollTop, 680, 68, count, 4);
+      expect(w.height).toBe(MAX_SCROLL_HEIGHT);
+      const top = (index: number) => index * 68 + w.shift;
+      const onScreen = [];
+      for (let i = w.start; i < w.end; i++) {
+        if (top(i) + 68 > scrollTop && top(i) < scrollTop + 680) onScreen.push(i);
+      }
+      // Rows follow each other every 68 px, and those on screen fill it.
+      expect(top(onScreen[0]!)).toBeLessThanOrEqual(scrollTop);
+      expect(top(onScreen.at(-1)!) + 68).toBeGreaterThanOrEqual(scrollTop + 680);
+      expect(w.start).toBeLessThanOrEqual(Math.max(0, onScreen[0]! - 4));
+      expect(w.end).toBeGreaterThanOrEqual(Math.min(count, onScreen.at(-1)! + 4));
+      if (fraction === 0) expect([w.start, top(0)]).toEqual([0, 0]);
+      if (fraction === 1) {
+        expect(w.end).toBe(count);
+        expect(top(count - 1) + 68).toBe(MAX_SCROLL_HEIGHT);
+      }
+    },
+  );
 });

@@ -1,11 +1,21 @@
 // Windowing for a list of rows of one fixed height: which rows are near the visible part of a
-// scrolling element. The work per scroll is the same for ten rows or a hundred thousand.
+// scrolling element, and where each is drawn. The work per scroll is the same for ten rows or a
+// million. A list taller than a browser lays out (some 16 million px in Chromium) is drawn at
+// `MAX_SCROLL_HEIGHT`: the scroll position maps onto the whole list, each pixel moving a little
+// more than one.
 import { useLayoutEffect, useState, type RefObject } from 'react';
+
+/** The tallest scrolling height a list takes; taller lists are mapped onto it. */
+export const MAX_SCROLL_HEIGHT = 8_000_000;
 
 export interface RowWindow {
   /** First and one past the last row index to draw. */
   readonly start: number;
   readonly end: number;
+  /** The height of the scrolled content. */
+  readonly height: number;
+  /** Added to `index * rowHeight` to place a row; 0 unless the list is mapped. */
+  readonly shift: number;
 }
 
 export function rowWindow(
@@ -15,11 +25,21 @@ export function rowWindow(
   count: number,
   overscan: number,
 ): RowWindow {
-  const first = Math.floor(Math.max(0, scrollTop) / rowHeight);
-  const last = Math.ceil((Math.max(0, scrollTop) + viewHeight) / rowHeight);
+  const full = count * rowHeight;
+  const height = Math.min(full, MAX_SCROLL_HEIGHT);
+  const top = Math.max(0, Math.min(scrollTop, height - viewHeight));
+  // Where in the whole list the top of the screen is: the same scroll fraction of either height.
+  const listTop =
+    full > height && height > viewHeight
+      ? (top * (full - viewHeight)) / (height - viewHeight)
+      : top;
+  const first = Math.floor(Math.max(0, listTop) / rowHeight);
+  const last = Math.ceil((Math.max(0, listTop) + viewHeight) / rowHeight);
   return {
     start: Math.max(0, Math.min(count, first - overscan)),
     end: Math.max(0, Math.min(count, last + overscan)),
+    height,
+    shift: full > height ? top - listTop : 0,
   };
 }
 
@@ -41,7 +61,12 @@ export function useFixedRows(
         // Only a change of the rows drawn is a change: most scroll events move within a row.
         const a = rowWindow(old.top, old.height, rowHeight, count, overscan);
         const b = rowWindow(next.top, next.height, rowHeight, count, overscan);
-        return a.start === b.start && a.end === b.end && old.height === next.height ? old : next;
+        return a.start === b.start &&
+          a.end === b.end &&
+          a.shift === b.shift &&
+          old.height === next.height
+          ? old
+          : next;
       });
     read();
     el.addEventListener('scroll', read, { passive: true });

@@ -162,6 +162,35 @@ describe('FileDao', () => {
     },
   );
 
+  it('tells which stored names a row names, by the whole last segment of either path', async () => {
+    const { dao } = await daoWith([
+      fileRecord({ orgin_path: '/data/assets/a.jpg', thumb_path: '/data/covers/a.jpg' }),
+      fileRecord({ orgin_path: '/other/place/clip.mp4', thumb_path: '' }),
+      fileRecord({ orgin_path: '/assets/x (2).jpg', thumb_path: '/covers/only-thumb.jpg' }),
+      fileRecord({ orgin_path: 'bare.jpg', thumb_path: '/covers/%_.jpg' }),
+    ]);
+    const asked = [
+      'a.jpg',
+      'clip.mp4',
+      'x (2).jpg',
+      'only-thumb.jpg',
+      'bare.jpg',
+      '%_.jpg',
+      // A part of a name, a name with its directory, a pattern, and nothing at all.
+      '.jpg',
+      'assets/a.jpg',
+      '%',
+      '',
+      ...Array.from({ length: 1200 }, (_, i) => `left-${i}.jpg`),
+    ];
+    const named = await dao.namedAmong(asked);
+    expect([...(named ?? [])].sort()).toEqual(
+      ['%_.jpg', 'a.jpg', 'bare.jpg', 'clip.mp4', 'only-thumb.jpg', 'x (2).jpg'].sort(),
+    );
+    expect(await dao.hasFiles()).toBe(true);
+    expect(await new FileDao(() => null).hasFiles()).toBeNull();
+  });
+
   it('fails a whole listing when one row cannot be read', async () => {
     const { dao, db } = await daoWith([
       fileRecord({ title: 'good' }),

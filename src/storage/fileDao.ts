@@ -9,7 +9,11 @@ import { folderById, type MoveOutcome } from './folderDao';
 import { renamedLinkPath, subtreeRange } from './linkPath';
 import { FileRecord } from './records';
 
-/** A list of row ids bound as one JSON text: any number of them, in one parameter. */
+/**
+ * A list of row ids bound as one JSON text: any number of them, in one parameter. The statements
+ * that take one read its rows by id; their other terms are written `+column`, which keeps the
+ * engine from walking an index of the whole album for them instead.
+ */
 const ID_LIST = '(SELECT value FROM json_each(?))';
 
 /** How a move of files ended: how many moved, and the titles of those refused as taken. */
@@ -23,6 +27,13 @@ export interface FilesMoved {
 const NEWEST_FIRST = 'ORDER BY `c_date` DESC, `id` DESC';
 const IN_FOLDER = '`type`=? AND `mode`=? AND `parent_id`=?';
 const TITLE_MATCHES = '`title` LIKE ? AND `mode`=?';
+
+/** The condition of a search, and its values: of one type only when `type` is given. */
+function matching(keyword: string, mode: number, type?: number): [string, SqlValue[]] {
+  return type === undefined
+    ? [TITLE_MATCHES, [`%${keyword}%`, mode]]
+    : [`${TITLE_MATCHES} AND \`type\`=?`, [`%${keyword}%`, mode, type]];
+}
 /** How many names one query of the stored names binds. */
 const NAMES_PER_QUERY = 500;
 
@@ -161,20 +172,6 @@ export class FileDao {
   }
 
   /**
-   * The first `limit` files under the folder at `linkPath` in path order: the rows a removal of the
-   * folder takes next, each piece read once the one before is gone.
-   */
-  async firstFilesUnder(linkPath: string, limit: number): Promise<FileRecord[]> {
-    const db = this.connection();
-    if (!db) return [];
-    return listed(
-      db,
-      'SELECT * FROM `file` WHERE `link_path` >= ?1 AND `link_path` < ?2 ORDER BY `link_path`, `id` LIMIT ?3',
-      [...subtreeRange(linkPath), limit],
-    );
-  }
-
-  /**
    * The files of one space whose title contains `keyword` by SQLite's LIKE: ASCII letters in any
    * case, "%" and "_" in the keyword act as wildcards, "" matches all. Newest first.
    */
@@ -187,47 +184,45 @@ export class FileDao {
     ]);
   }
 
-  /** How many files `searchFiles` finds. */
-  async countSearch(keyword: string, mode: number): Promise<number> {
+  /** How many files `searchFiles` finds; of `type` only when it is given. */
+  async countSearch(keyword: string, mode: number, type?: number): Promise<number> {
     const db = this.connection();
     if (!db) return 0;
-    return count(db, `SELECT count(*) AS n FROM \`file\` WHERE ${TITLE_MATCHES}`, [
-      `%${keyword}%`,
-      mode,
-    ]);
+    const [where, bind] = matching(keyword, mode, type);
+    return count(db, `SELECT count(*) AS n FROM \`file\` WHERE ${where}`, bind);
   }
 
-  /** Up to `limit` of the files `searchFiles` finds, from position `offset` of its order. */
+  /**
+   * Up to `limit` of the files `searchFiles` finds, from position `offset` of its order; of `type`
+   * only when it is given.
+   */
   async searchFilesWindow(
     keyword: string,
     mode: number,
     offset: number,
     limit: number,
+    type?: number,
   ): Promise<FileRecord[]> {
     const db = this.connection();
     if (!db) return [];
+    const [where, bind] = matching(keyword, mode, type);
     return windowOf(
       db,
-      `SELECT \`id\` FROM \`file\` WHERE ${TITLE_MATCHES} ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
-      [`%${keyword}%`, mode, limit, offset],
+      `SELECT \`id\` FROM \`file\` WHERE ${where} ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
+      [...bind, limit, offset],
     );
   }
 
-  /**
-   * Every path a row names, stored copies and thumbnails of every space; null while the database is
-   * not open, for then nothing can be said about which files are named.
-   */
-  async listStoredPaths(): Promise<string[] | null> {
+  /** Where `file` stands among the files of its type that the search finds: how many come first. */
+  async searchPosition(keyword: string, mode: number, file: FileRecord): Promise<number> {
     const db = this.connection();
-    if (!db) return null;
-    const rows = await db.select('SELECT `orgin_path`, `thumb_path` FROM `file`');
-    const paths: string[] = [];
-    for (const row of rows) {
-      for (const value of [row['orgin_path'], row['thumb_path']]) {
-        if (typeof value === 'string' && value !== '') paths.push(value);
-      }
-    }
-    return paths;
+    if (!db) return 0;
+    const [where, bind] = matching(keyword, mode, file.type);
+    return count(
+      db,
+      `SELECT count(*) AS n FROM \`file\` WHERE ${where} AND \`c_date\` >= ? AND (\`c_date\` > ? OR \`id\` > ?)`,
+      [...bind, file.c_date, file.c_date, file.id],
+    );
   }
 
   /** Whether any file row exists; null while the database is not open. */
@@ -246,12 +241,14 @@ export class FileDao {
     const db = this.connection();
     if (!db) return null;
     const named = new Set<string>();
+    // A row without a thumbnail has "" there, which names no file.
+    const asked = names.filter((name) => name !== '');
     const sql =
       'SELECT `value` FROM json_each(?) WHERE ' +
       `EXISTS (SELECT 1 FROM \`file\` WHERE ${storedNameOf('orgin_path')} = \`value\`) OR ` +
       `EXISTS (SELECT 1 FROM \`file\` WHERE ${storedNameOf('thumb_path')} = \`value\`)`;
-    for (let start = 0; start < names.length; start += NAMES_PER_QUERY) {
-      const piece = JSON.stringify(names.slice(start, start + NAMES_PER_QUERY));
+    for (let start = 0; start < asked.length; start += NAMES_PER_QUERY) {
+      const piece = JSON.stringify(asked.slice(start, start + NAMES_PER_QUERY));
       for (const row of await db.select(sql, [piece])) {
         if (typeof row['value'] === 'string') named.add(row['value']);
       }
@@ -280,14 +277,25 @@ export class FileDao {
     );
   }
 
-  /** Up to `limit` files anywhere under the folder at `linkPath`, ids above `afterId`, by id. */
-  async filesUnderPage(linkPath: string, afterId: number, limit: number): Promise<FileRecord[]> {
+  /**
+   * Up to `limit` files anywhere under the folder at `linkPath`, in path order (then id), after
+   * the file `after` of the page before (null: from the first): pages that walk a subtree of any
+   * size along the index of the paths.
+   */
+  async filesUnderPage(
+    linkPath: string,
+    after: Pick<FileRecord, 'id' | 'link_path'> | null,
+    limit: number,
+  ): Promise<FileRecord[]> {
     const db = this.connection();
     if (!db) return [];
+    const [from, to] = subtreeRange(linkPath);
     return listed(
       db,
-      'SELECT * FROM `file` WHERE `link_path` >= ?1 AND `link_path` < ?2 AND id > ?3 ORDER BY id LIMIT ?4',
-      [...subtreeRange(linkPath), afterId, limit],
+      // From the page before on: ?3 is never below ?1.
+      'SELECT * FROM `file` WHERE `link_path` >= ?3 AND `link_path` < ?2 ' +
+        'AND (`link_path`, `id`) > (?3, ?4) ORDER BY `link_path`, `id` LIMIT ?5',
+      [from, to, after?.link_path ?? from, after?.id ?? -1, limit],
     );
   }
 
@@ -302,7 +310,7 @@ export class FileDao {
     if (!db || ids.length === 0) return [];
     return selectRecords(
       db,
-      `SELECT * FROM \`file\` WHERE id IN ${ID_LIST} AND \`type\`=? AND \`mode\`=? AND \`parent_id\`=? ORDER BY id`,
+      `SELECT * FROM \`file\` WHERE id IN ${ID_LIST} AND +\`type\`=? AND +\`mode\`=? AND +\`parent_id\`=? ORDER BY id`,
       [JSON.stringify(ids), type, mode, parentId],
       (table) => FileRecord.fromTable(table),
     );
@@ -316,7 +324,7 @@ export class FileDao {
     const db = this.connection();
     if (!db || ids.length === 0) return 0;
     const { changes } = await db.run(
-      `DELETE FROM \`file\` WHERE id IN ${ID_LIST} AND \`mode\`=? AND \`type\`=?`,
+      `DELETE FROM \`file\` WHERE id IN ${ID_LIST} AND +\`mode\`=? AND +\`type\`=?`,
       [JSON.stringify(ids), mode, type],
     );
     return changes;
@@ -353,15 +361,15 @@ export class FileDao {
       ];
       const { changes } = await tx.run(
         'UPDATE `file` SET `parent_id` = ?3, `link_path` = ?7 || substr(`link_path`, length(?6) + 1) ' +
-          'WHERE id IN (SELECT value FROM json_each(?1)) AND `parent_id` = ?2 AND `mode` = ?4 AND `type` = ?5 ' +
+          'WHERE id IN (SELECT value FROM json_each(?1)) AND +`parent_id` = ?2 AND +`mode` = ?4 AND +`type` = ?5 ' +
           "AND `link_path` >= ?6 || '/' AND `link_path` < ?6 || '0' " +
           'AND NOT EXISTS (SELECT 1 FROM `file` AS t WHERE t.`parent_id` = ?3 AND t.`mode` = ?4 ' +
           'AND t.`type` = ?5 AND t.`title` = `file`.`title`)',
         bind,
       );
       const stayed = await tx.select(
-        'SELECT `title` FROM `file` WHERE id IN (SELECT value FROM json_each(?1)) AND `parent_id` = ?2 ' +
-          'AND `mode` = ?3 AND `type` = ?4 ORDER BY id',
+        'SELECT `title` FROM `file` WHERE id IN (SELECT value FROM json_each(?1)) AND +`parent_id` = ?2 ' +
+          'AND +`mode` = ?3 AND +`type` = ?4 ORDER BY id',
         [list, source.id, target.mode, target.type],
       );
       return {

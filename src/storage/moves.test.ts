@@ -6,7 +6,7 @@ import { failingRunner, fileRecord, folderRecord, preparedDatabase } from './dat
 import { FileDao } from './fileDao';
 import { FolderDao, type MoveOutcome } from './folderDao';
 import { childLinkPath } from './linkPath';
-import { MediaType, SpaceMode, type FolderRecord } from './records';
+import { MediaType, SpaceMode, type FileRecord, type FolderRecord } from './records';
 
 /** Root ids as the schema makes them. */
 const PHOTOS = 1;
@@ -212,16 +212,16 @@ describe('paged reads and deletes of a selection', () => {
     ).toEqual(['other.jpg', 'v.mp4']);
   });
 
-  it('walks the files under a folder in id pages, not those of a look-alike sibling', async () => {
+  it('walks the files under a folder in path pages, not those of a look-alike sibling', async () => {
     const t = await sample();
     const under: number[] = [];
     for (
-      let after = 0, page;
+      let after: FileRecord | null = null, page;
       (page = await t.files.filesUnderPage(t.a.link_path, after, 1)).length;
     ) {
       under.push(...page.map((f) => f.id));
-      after = page.at(-1)?.id ?? after;
+      after = page.at(-1) ?? after;
     }
-    expect(under).toEqual([t.inA, t.inX]);
+    expect(under.sort((a, b) => a - b)).toEqual([t.inA, t.inX]);
   });
 });

@@ -1,5 +1,6 @@
 // The rows of an album page: the subfolders first, then the files. Only the rows on screen (and a
-// few beyond) exist in the document, whatever the folder holds.
+// few beyond) exist in the document, whatever the folder holds, and only the files near the screen
+// are read; a row whose file has not arrived yet is an empty card.
 import { useRef } from 'react';
 import {
   fileKey,
@@ -8,10 +9,12 @@ import {
   type AlbumSelection,
 } from '../../storage/albums/albumSelection';
 import type { FileRecord, FolderRecord } from '../../storage/records';
+import type { RowPages } from '../../storage/rowPages';
 import { FileTile } from '../tiles/FileTile';
 import { FolderTile } from '../tiles/FolderTile';
 import type { TileMenuActions } from '../tiles/TileCard';
 import { useFixedRows } from '../useFixedRows';
+import { useRowPages } from '../useRowPages';
 import './albumList.css';
 
 /** A card of 60 and the gap below it. */
@@ -38,23 +41,24 @@ export function AlbumList({
   handlers,
 }: {
   folders: readonly FolderRecord[];
-  files: readonly FileRecord[];
+  files: RowPages<FileRecord>;
   selection: AlbumSelection | null;
   handlers: AlbumListHandlers;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const folderCount = folders.length;
-  const count = folderCount + files.length;
-  const { start, end } = useFixedRows(scroller, count, ROW_HEIGHT, OVERSCAN);
+  const count = folderCount + files.count;
+  const { start, end, height, shift } = useFixedRows(scroller, count, ROW_HEIGHT, OVERSCAN);
+  useRowPages(files, Math.max(0, start - folderCount), Math.max(0, end - folderCount));
   const rows = [];
   for (let index = start; index < end; index++) {
     const folder = index < folderCount ? folders[index] : undefined;
-    const file = folder ? undefined : files[index - folderCount];
+    const file = folder ? undefined : files.rowAt(index - folderCount);
     rows.push(
       <div
-        key={folder ? `d${folder.id}` : `f${file?.id}`}
+        key={folder ? `d${folder.id}` : file ? `f${file.id}` : `p${index}`}
         className="album-list-row"
-        style={{ transform: `translateY(${index * ROW_HEIGHT}px)` }}
+        style={{ transform: `translateY(${index * ROW_HEIGHT + shift}px)` }}
       >
         {folder && (
           <FolderTile
@@ -74,12 +78,13 @@ export function AlbumList({
             onLongPress={handlers.selectFile}
           />
         )}
+        {!folder && !file && <div className="album-list-pending" />}
       </div>,
     );
   }
   return (
     <div className="album-list" ref={scroller}>
-      <div className="album-list-rows" style={{ height: count * ROW_HEIGHT }}>
+      <div className="album-list-rows" style={{ height }}>
         {rows}
       </div>
     </div>

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageExclusive } from '../../platform/locks';
 import { browserPickedFile, type PickedFile } from '../../platform/picker';
 import { PhotoAlbumController } from '../../storage/albums/albumController';
-import { preparedDatabase } from '../../storage/database/testDatabase';
+import { listedRows, preparedDatabase } from '../../storage/database/testDatabase';
 import { FileDao } from '../../storage/fileDao';
 import { FolderDao } from '../../storage/folderDao';
 import type { FolderRecord } from '../../storage/records';
@@ -43,6 +43,7 @@ async function page() {
     media,
     currentMode: () => Promise.resolve(0),
     databaseOpened: () => Promise.resolve(),
+    databaseChanges: () => db.changes(),
     now,
     log: () => undefined,
   });
@@ -54,6 +55,7 @@ async function page() {
     asked: [] as string[],
   };
   const log: string[] = [];
+  const viewed: Promise<void>[] = [];
   let picked: PickedFile[] = [];
   const handedOver: string[][] = [];
   let chosen: FolderRecord | undefined;
@@ -73,12 +75,21 @@ async function page() {
       handedOver.push([archive, ...files.map((f) => f.name)]);
       return Promise.resolve('downloaded');
     },
-    openPhotoViewer: (paths, index) => log.push(`viewer ${paths.join(',')} at ${index}`),
+    openPhotoViewer: ({ source, startIndex }) =>
+      viewed.push(
+        (async () => {
+          const photos = await source.window(0, await source.count());
+          log.push(`viewer ${photos.map((p) => p.orgin_path).join(',')} at ${startIndex}`);
+        })(),
+      ),
     openVideoPlayer: (path) => log.push(`player ${path}`),
     log: (line) => log.push(line),
   };
   const actions = new AlbumActions(controller, ui);
-  const settle = () => actions.settled();
+  const settle = async () => {
+    await actions.settled();
+    await Promise.all(viewed);
+  };
   const name = async (flow: () => void, text: string | undefined) => {
     said.names.push(text);
     flow();
@@ -129,12 +140,12 @@ describe('album page flows', () => {
     actions.importFile();
     await settle();
     await name(actions.newFolder, 'x.jpg');
-    const [newest] = controller.files;
+    const newest = controller.files.rowAt(0);
     if (!newest) throw new Error('no file');
     await name(() => actions.renameFile(newest), 'x.jpg');
     expect(toasts).toEqual([AlbumTexts.duplicateFile]);
     await name(() => actions.renameFile(newest), 'z.jpg');
-    expect(controller.files.map((f) => f.title)).toEqual(['z.jpg', 'x.jpg']);
+    expect(listedRows(controller.files).map((f) => f.title)).toEqual(['z.jpg', 'x.jpg']);
     expect(folderTitles(controller)).toEqual(['x.jpg']);
   });
 
@@ -160,7 +171,7 @@ describe('album page flows', () => {
     // Asked before the handler returned, with nothing awaited first.
     expect(log).toEqual(['pickPhotos']);
     await settle();
-    expect(controller.files).toEqual([]);
+    expect(controller.files.count).toBe(0);
     expect(controller.progress).toBe(0);
   });
 
@@ -173,11 +184,16 @@ describe('album page flows', () => {
       await settle();
     }
     log.length = 0;
-    const second = controller.files[1];
+    const second = controller.files.rowAt(1);
     if (!second) throw new Error('no file');
     actions.openFile(second);
-    expect(log).toEqual([`viewer ${controller.files.map((f) => f.orgin_path).join(',')} at 1`]);
-    expect(controller.files.map((f) => f.title)).toEqual(['3.jpg', '2.jpg', '1.jpg']);
+    await settle();
+    expect(log).toEqual([
+      `viewer ${listedRows(controller.files)
+        .map((f) => f.orgin_path)
+        .join(',')} at 1`,
+    ]);
+    expect(listedRows(controller.files).map((f) => f.title)).toEqual(['3.jpg', '2.jpg', '1.jpg']);
   });
 });
 
@@ -202,7 +218,7 @@ describe('flows on several items', () => {
     pick([...good.map(file), ...(await Promise.all(bad.map(unreadable)))]);
     actions.importFile();
     await settle();
-    expect(controller.files.map((f) => f.title)).toEqual([...good].reverse());
+    expect(listedRows(controller.files).map((f) => f.title)).toEqual([...good].reverse());
     expect(toasts).toEqual(toast ? [toast] : []);
   });
 
@@ -213,7 +229,7 @@ describe('flows on several items', () => {
     actions.importFile();
     await settle();
     const [dir] = controller.folders;
-    const [newest] = controller.files;
+    const newest = controller.files.rowAt(0);
     if (!dir || !newest) throw new Error('nothing listed');
     actions.selectFolder(dir);
     actions.toggleFile(newest);
@@ -221,13 +237,13 @@ describe('flows on several items', () => {
     actions.deleteSelected();
     await settle();
     expect(said.asked).toEqual([AlbumTexts.deleteSelected(2), AlbumTexts.deleteSelectedFolders]);
-    expect(controller.files.length).toBe(3);
+    expect(controller.files.count).toBe(3);
     expect(controller.selectedCount).toBe(2);
     said.answers.push(1);
     actions.deleteSelected();
     await settle();
     expect(controller.folders).toEqual([]);
-    expect(controller.files.map((f) => f.title)).toEqual(['2.jpg', '1.jpg']);
+    expect(listedRows(controller.files).map((f) => f.title)).toEqual(['2.jpg', '1.jpg']);
     expect(controller.selection).toBeNull();
   });
 
@@ -242,7 +258,7 @@ describe('flows on several items', () => {
     await settle();
     actions.selectFolder(a);
     actions.toggleFolder(b);
-    actions.toggleFile(controller.files[0] ?? ({} as never));
+    actions.toggleFile(controller.files.rowAt(0) ?? ({} as never));
     choose(undefined);
     actions.moveSelected();
     await settle();
@@ -253,7 +269,7 @@ describe('flows on several items', () => {
     await settle();
     expect(toasts).toEqual([AlbumTexts.intoItself('B'), AlbumTexts.moved(2)]);
     expect(controller.folders.map((f) => f.title)).toEqual(['B']);
-    expect(controller.files).toEqual([]);
+    expect(controller.files.count).toBe(0);
   });
 
   it('"保存到设备" hands over the readable copies and names the unreadable in a toast', async () => {
@@ -261,7 +277,7 @@ describe('flows on several items', () => {
     pick(['1.jpg', '2.jpg', '3.jpg'].map(file));
     actions.importFile();
     await settle();
-    const gone = controller.files.find((f) => f.title === '2.jpg');
+    const gone = listedRows(controller.files).find((f) => f.title === '2.jpg');
     if (!gone) throw new Error('not listed');
     await media.removeStoredFile(gone.orgin_path);
     actions.selectFile(gone);

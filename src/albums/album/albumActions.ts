@@ -9,6 +9,7 @@ import { fileKey, folderKey } from '../../storage/albums/albumSelection';
 import type { PickedFile } from '../../storage/media/mediaStore';
 import { MediaType, type FileRecord, type FolderRecord } from '../../storage/records';
 import { InsufficientSpaceError } from '../../storage/storageRoom';
+import type { PhotoRun } from '../openMedia';
 
 export const AlbumTexts = {
   newFolder: '新建文件夹',
@@ -58,7 +59,7 @@ export interface AlbumPageUi {
   chooseFolder(controller: AlbumController): Promise<FolderRecord | undefined>;
   /** Hands copies out of the app; called in the tap itself. */
   handOver(files: readonly OutgoingFile[], archiveName: string): Promise<HandOverOutcome>;
-  openPhotoViewer(paths: readonly string[], startIndex: number): void;
+  openPhotoViewer(photos: PhotoRun): void;
   openVideoPlayer(path: string): void;
   log(line: string): void;
 }
@@ -82,7 +83,7 @@ export class AlbumActions {
   newFolder = (): void =>
     this.start(
       this.named(
-        (t) => this.controller.folders.some((f) => f.title === t),
+        (t) => Promise.resolve(this.controller.folders.some((f) => f.title === t)),
         AlbumTexts.duplicateFolder,
         (t) => this.controller.createFolder(t),
       ),
@@ -91,7 +92,7 @@ export class AlbumActions {
   renameFolder = (folder: FolderRecord): void =>
     this.start(
       this.named(
-        (t) => this.controller.folders.some((f) => f.title === t),
+        (t) => Promise.resolve(this.controller.folders.some((f) => f.title === t)),
         AlbumTexts.duplicateFolder,
         (t) => this.controller.renameFolder(folder, t),
       ),
@@ -100,7 +101,7 @@ export class AlbumActions {
   renameFile = (file: FileRecord): void =>
     this.start(
       this.named(
-        (t) => this.controller.files.some((f) => f.title === t),
+        (t) => this.controller.fileTitleTaken(t),
         AlbumTexts.duplicateFile,
         (t) => this.controller.renameFile(file, t),
       ),
@@ -216,31 +217,31 @@ export class AlbumActions {
     if (report.moved > 0) this.ui.toast(AlbumTexts.moved(report.moved));
   }
 
-  /** A photo opens the viewer on all photos of the folder at that one; a video opens the player. */
+  /**
+   * A photo opens the viewer on all photos of the folder at that one, which pages through them as
+   * the list does; a video opens the player.
+   */
   openFile = (file: FileRecord): void => {
     const { files, kind } = this.controller;
     if (kind.type === MediaType.Video) {
       this.ui.openVideoPlayer(file.orgin_path);
       return;
     }
-    const index = files.findIndex((f) => f.id === file.id);
+    const index = files.indexOf(file);
     if (index < 0) return;
-    this.ui.openPhotoViewer(
-      files.map((f) => f.orgin_path),
-      index,
-    );
+    this.ui.openPhotoViewer({ source: this.controller.photoSource(), startIndex: index });
   };
 
   /** Asks for a name; a name taken by a sibling is refused with `refusal`, any other goes on. */
   private async named(
-    taken: (text: string) => boolean,
+    taken: (text: string) => Promise<boolean>,
     refusal: string,
     store: (text: string) => Promise<unknown>,
   ): Promise<void> {
     const text = await this.ui.askName();
     if (text === undefined) return;
-    // Compared with the lists as they are when the name is confirmed.
-    if (taken(text)) {
+    // Compared with the folder as it is when the name is confirmed.
+    if (await taken(text)) {
       this.ui.toast(refusal);
       return;
     }

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../../storage/database/sqlConnection';
-import { failingRunner, fileRecord, preparedDatabase } from '../../storage/database/testDatabase';
+import {
+  failingRunner,
+  fileRecord,
+  listedRows,
+  preparedDatabase,
+} from '../../storage/database/testDatabase';
 import { FileDao } from '../../storage/fileDao';
 import { MediaType, SpaceMode, type FileRecord } from '../../storage/records';
+import type { PhotoRun } from '../openMedia';
 import { SearchPageController } from './SearchPageController';
 
 type Row = Partial<FileRecord> & { title: string };
@@ -17,17 +23,32 @@ async function searchOver(rows: Row[], db?: SqlConnection) {
   const space = { mode: SpaceMode.normal as number };
   const opened: unknown[] = [];
   const logs: string[] = [];
+  const runs: PhotoRun[] = [];
   const controller = new SearchPageController({
     files,
     currentMode: () => Promise.resolve(space.mode),
-    openPhotoViewer: (paths, index) => opened.push({ viewer: paths, index }),
+    databaseChanges: () => connection.changes(),
+    openPhotoViewer: (run) => {
+      runs.push(run);
+      opened.push(run);
+    },
     openVideoPlayer: (path) => opened.push({ player: path }),
     log: (line) => logs.push(line),
   });
   let rebuilds = 0;
   controller.subscribe('page.search.body', () => (rebuilds += 1));
-  const titles = () => controller.results.map((f) => f.title);
-  return { controller, space, opened, logs, titles, rebuilds: () => rebuilds };
+  const titles = () => listedRows(controller.results).map((f) => f.title);
+  /** What was opened, the viewer's run read whole. */
+  const openedNow = () =>
+    Promise.all(
+      opened.map(async (what) => {
+        const run = runs.find((r) => r === what);
+        if (!run) return what;
+        const photos = await run.source.window(0, await run.source.count());
+        return { viewer: photos.map((p) => p.orgin_path), index: run.startIndex };
+      }),
+    );
+  return { controller, space, opened: openedNow, logs, titles, rebuilds: () => rebuilds };
 }
 
 const photo = (title: string, fields: Partial<FileRecord> = {}): Row => ({
@@ -52,7 +73,7 @@ describe('SearchPageController.search', () => {
       photo('hidden.jpg', privately),
       photo('c.jpg', { link_path: './照片/旅行/c.jpg' }),
     ]);
-    expect(s.controller.results).toEqual([]);
+    expect(s.controller.results.count).toBe(0);
     await s.controller.search('');
     expect(s.titles()).toEqual(['c.jpg', 'b.mp4', 'a.jpg']);
     expect(s.rebuilds()).toBe(1);
@@ -89,12 +110,14 @@ describe('SearchPageController.search', () => {
         photo("Secret'2.jpg", privately),
       ]);
       await s.controller.search(keyword);
-      expect(s.controller.results.every((f) => f.mode === SpaceMode.normal)).toBe(true);
+      expect(listedRows(s.controller.results).every((f) => f.mode === SpaceMode.normal)).toBe(true);
       expect(s.titles()).toEqual(["secret'.jpg"]);
 
       s.space.mode = SpaceMode.private;
       await s.controller.search(keyword);
-      expect(s.controller.results.every((f) => f.mode === SpaceMode.private)).toBe(true);
+      expect(listedRows(s.controller.results).every((f) => f.mode === SpaceMode.private)).toBe(
+        true,
+      );
       expect(s.titles()).toEqual(["Secret'2.jpg", "secret'.mp4"]);
     },
   );
@@ -118,12 +141,13 @@ describe('SearchPageController.search', () => {
     const controller = new SearchPageController({
       files: new FileDao(() => null),
       currentMode: () => Promise.resolve(0),
+      databaseChanges: () => 0,
       openPhotoViewer: () => undefined,
       openVideoPlayer: () => undefined,
       log: () => undefined,
     });
     await controller.search('');
-    expect(controller.results).toEqual([]);
+    expect(controller.results.count).toBe(0);
   });
 });
 
@@ -147,18 +171,18 @@ describe('SearchPageController.open', () => {
     const s = await searchOver(rows);
     await s.controller.search('');
     expect(s.titles()).toEqual(['v3.mp4', 'p3.jpg', 'p2.jpg', 'v2.mp4', 'p1.jpg', 'v1.mp4']);
-    const tapped = s.controller.results.find((f) => f.title === title);
+    const tapped = listedRows(s.controller.results).find((f) => f.title === title);
     if (!tapped) throw new Error(`${title} is not listed.`);
-    s.controller.open(tapped);
-    expect(s.opened).toEqual([expected]);
+    await s.controller.open(tapped);
+    expect(await s.opened()).toEqual([expected]);
   });
 
   it('opens nothing for a row of an unknown kind', async () => {
     const s = await searchOver([{ title: 'odd.bin', type: 7 }]);
     await s.controller.search('');
-    const [odd] = s.controller.results;
+    const [odd] = listedRows(s.controller.results);
     if (!odd) throw new Error('The row is not listed.');
-    s.controller.open(odd);
-    expect(s.opened).toEqual([]);
+    await s.controller.open(odd);
+    expect(await s.opened()).toEqual([]);
   });
 });

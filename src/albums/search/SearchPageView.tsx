@@ -7,8 +7,10 @@ import { TitleBar } from '../../app/components/TitleBar';
 import { Rebuild, usePageController } from '../../app/controllers/hooks';
 import { back } from '../../app/navigation/navigator';
 import type { FileRecord } from '../../storage/records';
+import type { RowPages } from '../../storage/rowPages';
 import { FileTile } from '../tiles/FileTile';
 import { useFixedRows } from '../useFixedRows';
+import { useRowPages } from '../useRowPages';
 import { SearchPageController } from './SearchPageController';
 import { appSearchServices } from './searchServices';
 import './searchPage.css';
@@ -53,34 +55,32 @@ function ResultList({
   results,
   onTap,
 }: {
-  results: readonly FileRecord[];
+  results: RowPages<FileRecord>;
   onTap: (file: FileRecord) => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const { start, end } = useFixedRows(scroller, results.length, ROW_HEIGHT, OVERSCAN);
+  const { count } = results;
+  const { start, end, height, shift } = useFixedRows(scroller, count, ROW_HEIGHT, OVERSCAN);
+  useRowPages(results, start, end);
   const rows = [];
   for (let index = start; index < end; index++) {
-    const file = results[index];
-    if (!file) continue;
+    const file = results.rowAt(index);
     rows.push(
       <li
-        key={file.id}
+        key={file ? file.id : `p${index}`}
         className="search-result"
-        aria-setsize={results.length}
+        aria-setsize={count}
         aria-posinset={index + 1}
-        style={{ transform: `translateY(${index * ROW_HEIGHT}px)` }}
+        style={{ transform: `translateY(${index * ROW_HEIGHT + shift}px)` }}
       >
-        <FileTile file={file} onTap={onTap} />
+        {/* A result whose row is still being read: the card without its content. */}
+        {file ? <FileTile file={file} onTap={onTap} /> : <div className="search-result-pending" />}
       </li>,
     );
   }
   return (
     <div className="search-results" ref={scroller}>
-      <ul
-        className="search-results-list"
-        aria-label={SearchTexts.results}
-        style={{ height: results.length * ROW_HEIGHT }}
-      >
+      <ul className="search-results-list" aria-label={SearchTexts.results} style={{ height }}>
         {rows}
       </ul>
     </div>
@@ -97,7 +97,7 @@ export function SearchPageView() {
       {() => (
         <PageFrame titleBar={<TitleBar title={SearchTexts.title} onBack={() => back()} />}>
           <SearchField onSubmit={(keyword) => void controller.search(keyword)} />
-          <ResultList results={controller.results} onTap={(file) => controller.open(file)} />
+          <ResultList results={controller.results} onTap={(file) => void controller.open(file)} />
         </PageFrame>
       )}
     </Rebuild>

@@ -1,10 +1,10 @@
 // The photo viewer page; its code and the pager's load when it is first opened.
 import { lazyPage } from '../../app/pages/lazyPage';
-import type { PhotoViewerProps } from './PhotoViewerPageView';
+import type { PhotoRow, PhotoRun } from './PhotoViewerPageView';
 
-export type { PhotoViewerProps };
+export type { PhotoRow, PhotoRun };
 
-export const PhotoViewerPage = lazyPage<PhotoViewerProps>(
+export const PhotoViewerPage = lazyPage<PhotoRun>(
   'PhotoViewerPage',
   async () => (await import('./PhotoViewerPageView')).PhotoViewerPageView,
 );

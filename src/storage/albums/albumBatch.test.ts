@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { failingRunner, preparedDatabase } from '../database/testDatabase';
+import { failingRunner, listedRows, preparedDatabase } from '../database/testDatabase';
 import { SpaceMode } from '../records';
 import { fileKey, folderKey } from './albumSelection';
 import { albumFixture, pick, unreadablePick } from './testing/albumFixture';
@@ -41,7 +41,7 @@ async function filled(db?: Awaited<ReturnType<typeof preparedDatabase>>) {
     await controller.goToFolder(controller.path[0] ?? a);
   }
   const file = (title: string) => {
-    const found = controller.files.find((f) => f.title === title);
+    const found = listedRows(controller.files).find((f) => f.title === title);
     if (!found) throw new Error(`No file ${title} is listed.`);
     return found;
   };

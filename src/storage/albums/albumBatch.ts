@@ -96,16 +96,16 @@ export async function* selectedFilePages(
   }
 }
 
-/** The files anywhere under `folder`, a page at a time by ascending id. */
+/** The files anywhere under `folder`, a page at a time in path order. */
 async function* filesUnder(
   services: BatchServices,
   folder: FolderRecord,
 ): AsyncGenerator<FileRecord[]> {
-  for (let after = 0; ;) {
+  for (let after: FileRecord | null = null; ;) {
     const page = await services.files.filesUnderPage(folder.link_path, after, SELECTION_PAGE);
     const last = page.at(-1);
     if (!last) return;
-    after = last.id;
+    after = last;
     yield page;
   }
 }

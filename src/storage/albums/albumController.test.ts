@@ -2,8 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { preparedDatabase } from '../database/testDatabase';
+import { listedRows, preparedDatabase, rowsArrive } from '../database/testDatabase';
 import { SpaceMode } from '../records';
+import { KEPT_PAGES, PAGE_ROWS } from '../rowPages';
 import {
   ALBUM_START_FAILED,
   FIRST_FILES,
@@ -87,23 +88,75 @@ describe('walking the tree', () => {
 });
 
 describe('a large folder', () => {
-  it('shows its newest files first, then all of them, newest first', async () => {
+  it('shows its count and first rows, reads others as they are asked for, and keeps few', async () => {
     const { controller, make, child, db, rebuilds } = await album();
     await make('big');
     const big = child('big');
-    const count = FIRST_FILES + 7;
+    const count = 3_000;
     await db?.run(
       'INSERT INTO file (parent_id,title,orgin_path,thumb_path,link_path,type,mode,c_date,m_date) ' +
         'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ?2) ' +
         "SELECT ?1, 'IMG_' || n || '.jpg', '', '', './照片/big/IMG_' || n || '.jpg', 0, 0, n, n FROM seq",
       [big.id, count],
     );
-    const shown: string[][] = [];
-    controller.subscribe('photo.body', () => shown.push(controller.files.map((f) => f.title)));
     rebuilds.length = 0;
     await controller.openFolder(big);
-    const newestFirst = Array.from({ length: count }, (_, i) => `IMG_${count - i}.jpg`);
-    expect(shown).toEqual([newestFirst.slice(0, FIRST_FILES), newestFirst]);
+    const files = controller.files;
+    expect(rebuilds).toEqual(['photo.body']);
+    await files.counted;
+    expect(files.count).toBe(count);
+    const title = (index: number) => files.rowAt(index)?.title;
+    expect([title(0), title(FIRST_FILES - 1), title(FIRST_FILES)]).toEqual([
+      `IMG_${count}.jpg`,
+      `IMG_${count - FIRST_FILES + 1}.jpg`,
+      undefined,
+    ]);
+    // Scrolled through the whole folder, a screen at a time: every row arrives where it belongs,
+    // and the records held stay bounded.
+    let most = 0;
+    for (let start = 0; start < count; start += 20) {
+      await rowsArrive(files, start, start + 20);
+      for (const index of [start, Math.min(count, start + 20) - 1]) {
+        expect(title(index)).toBe(`IMG_${count - index}.jpg`);
+      }
+      let held = 0;
+      for (let i = 0; i < count; i++) if (files.rowAt(i)) held++;
+      most = Math.max(most, held);
+    }
+    expect(most).toBeLessThanOrEqual((KEPT_PAGES + 2) * PAGE_ROWS);
+  });
+
+  it('shows a file imported while it is scrolled once, at the top, and skips none', async () => {
+    const { controller, make, child, media, db } = await album();
+    await make('big');
+    const big = child('big');
+    await db?.run(
+      'INSERT INTO file (parent_id,title,orgin_path,thumb_path,link_path,type,mode,c_date,m_date) ' +
+        'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < 200) ' +
+        "SELECT ?1, 'IMG_' || n || '.jpg', '', '', './照片/big/IMG_' || n || '.jpg', 0, 0, n, n FROM seq",
+      [big.id],
+    );
+    await controller.openFolder(big);
+    const before = controller.files;
+    // Another page's import (not this controller's) stores a row in the folder shown; then the
+    // list scrolls on to rows not read yet.
+    await media.importPhoto(pick('new.jpg'), big, () => undefined);
+    const reread = new Promise<void>((resolve) =>
+      controller.subscribe('photo.body', () => {
+        if (controller.files !== before) resolve();
+      }),
+    );
+    before.request(60, 80);
+    await reread;
+    const files = controller.files;
+    await files.counted;
+    expect(files.count).toBe(201);
+    await rowsArrive(files, 0, 201);
+    const titles = listedRows(files).map((f) => f.title);
+    expect(titles[0]).toBe('new.jpg');
+    expect(new Set(titles).size).toBe(201);
+    // Rows of the first reading that came after the import were never shown.
+    expect(before.rowAt(60)).toBeUndefined();
   });
 
   it('a folder of fewer files is shown once', async () => {
@@ -144,7 +197,7 @@ describe('createFolder', () => {
     });
     expect(x.c_date).toBe(x.m_date);
     expect(controller.folders.map((f) => f.title)).toEqual(['y', 'x']);
-    expect(controller.files).toEqual([]);
+    expect(controller.files.count).toBe(0);
     expect(rebuilds).toEqual(['video.body']);
   });
 
@@ -179,7 +232,7 @@ describe('importPicked', () => {
       folders: ['sub'],
       files: ['new.jpg', 'old.jpg'],
     });
-    expect(controller.files[0]).toMatchObject({
+    expect(controller.files.rowAt(0)).toMatchObject({
       link_path: './隐私照片/A/new.jpg',
       mode: 1,
       type: 0,
@@ -301,15 +354,15 @@ describe('deleteFolder', () => {
     const rootEntry = controller.path[0];
     if (!rootEntry) throw new Error('no root');
     await controller.goToFolder(rootEntry);
-    // The newest file goes first; the older one's copy cannot be removed: a directory took its place.
-    rmSync(join(root, 'assets', 'first.jpg'));
-    mkdirSync(join(root, 'assets', 'first.jpg'));
-    writeFileSync(join(root, 'assets', 'first.jpg', 'inside'), 'x');
+    // The files go in path order; the later one's copy cannot be removed: a directory took its place.
+    rmSync(join(root, 'assets', 'second.jpg'));
+    mkdirSync(join(root, 'assets', 'second.jpg'));
+    writeFileSync(join(root, 'assets', 'second.jpg', 'inside'), 'x');
     await expect(controller.deleteFolder(child('trip'))).rejects.toThrow();
     expect((await allPaths()).folders).toContain('./照片/trip');
-    expect(stored('covers')).toEqual(['first.jpg']);
+    expect(stored('covers')).toEqual(['second.jpg']);
     await controller.openFolder(child('trip'));
-    expect(titles().files).toEqual(['first.jpg']);
+    expect(titles().files).toEqual(['second.jpg']);
   });
 
   it('skips stored files that are already missing', async () => {
@@ -318,7 +371,7 @@ describe('deleteFolder', () => {
     await controller.openFolder(child('clips'));
     // Bytes that make no thumbnail: the row has thumb_path "".
     await controller.importPicked(pick('a.mp4', 'not a picture'));
-    expect(controller.files[0]?.thumb_path).toBe('');
+    expect(controller.files.rowAt(0)?.thumb_path).toBe('');
     await controller.importPicked(pick('b.mp4'));
     rmSync(join(root, 'covers', 'b.mp4'));
     rmSync(join(root, 'assets', 'b.mp4'));
@@ -357,11 +410,11 @@ describe('files', () => {
   it('renaming keeps the position in the newest-first list and changes only the last segment', async () => {
     const { controller, titles } = await album();
     for (const name of ['1.jpg', '2.jpg', '3.jpg']) await controller.importPicked(pick(name));
-    const middle = controller.files[1];
+    const middle = controller.files.rowAt(1);
     if (!middle) throw new Error('no file');
     await controller.renameFile(middle, '海边/夜.jpg');
     expect(titles().files).toEqual(['3.jpg', '海边/夜.jpg', '1.jpg']);
-    expect(controller.files[1]).toMatchObject({
+    expect(controller.files.rowAt(1)).toMatchObject({
       link_path: './照片/海边%2F夜.jpg',
       c_date: middle.c_date,
     });
@@ -370,7 +423,7 @@ describe('files', () => {
   it('deleting removes the copy, the thumbnail and the row, and nothing else', async () => {
     const { controller, titles, stored } = await album();
     for (const name of ['1.jpg', '2.jpg']) await controller.importPicked(pick(name));
-    const [newest] = controller.files;
+    const newest = controller.files.rowAt(0);
     if (!newest) throw new Error('no file');
     await controller.deleteFile(newest);
     expect(titles().files).toEqual(['1.jpg']);

@@ -1,6 +1,7 @@
 // The state and operations of an album page: the way from the space's root to the folder shown, its
 // subfolders and files, and the progress of an import. Photos and videos use the same controller
-// with their own type, rebuild ids and import.
+// with their own type, rebuild ids and import. The files of a folder are read as they are shown
+// (a count and the pages near the screen), so a folder of any size costs the same to open.
 import { Controller } from '../../app/controllers/controller';
 import type { RebuildId } from '../../app/controllers/rebuildIds';
 import type { FileDao } from '../fileDao';
@@ -8,6 +9,7 @@ import type { FolderDao } from '../folderDao';
 import { childLinkPath } from '../linkPath';
 import type { MediaStore, PickedFile } from '../media/mediaStore';
 import { MediaType, type FileRecord, type FolderRecord } from '../records';
+import { RowPages, type RowSource } from '../rowPages';
 import {
   deleteSelection,
   moveSelection,
@@ -61,8 +63,10 @@ export const VIDEO_ALBUM: AlbumKind = {
   pickManyOperation: 'pickVideos',
 };
 
-/** More than a screen of rows: what a folder shows before its whole list has arrived. */
+/** More than a screen of rows: what a folder reads before it is shown. */
 export const FIRST_FILES = 50;
+/** How many files a folder's removal reads at a time. */
+const REMOVED_PER_READ = 100;
 
 /** How a batch import ended. */
 export interface BatchImported {
@@ -95,17 +99,19 @@ export interface AlbumServices extends BatchServices {
   >;
   files: Pick<
     FileDao,
-    | 'listFiles'
+    | 'countFiles'
     | 'listFilesWindow'
+    | 'hasFileTitled'
     | 'renameFile'
     | 'deleteFile'
-    | 'listFilesUnder'
     | 'filesPage'
     | 'filesByIds'
     | 'filesUnderPage'
     | 'deleteFiles'
     | 'moveFiles'
   >;
+  /** How many changes were issued to the database so far (see `SqlConnection.changes`). */
+  databaseChanges: () => number;
   media: Pick<MediaStore, 'importPhoto' | 'importVideo' | 'removeStoredFile' | 'storedCopy'>;
   /** The current space, read once when the page opens. */
   currentMode: () => Promise<number>;
@@ -126,8 +132,8 @@ export abstract class AlbumController extends Controller {
   path: readonly FolderRecord[] = [];
   /** Subfolders of the folder shown, oldest first. */
   folders: readonly FolderRecord[] = [];
-  /** Files of the folder shown, newest first. */
-  files: readonly FileRecord[] = [];
+  /** Files of the folder shown, newest first, read as they are shown. */
+  files: RowPages<FileRecord> = RowPages.empty();
   /** What is selected in the folder shown; null outside selection. */
   selection: AlbumSelection | null = null;
   /** The folder chooser of a move, while it is open. */
@@ -184,27 +190,20 @@ export abstract class AlbumController extends Controller {
   }
 
   /**
-   * Loads the subfolders and files of the folder and shows them, if it is still the one shown. A
-   * large folder shows its newest files first, and all of them once they have arrived.
+   * Loads the subfolders of the folder and the count and first rows of its files, and shows them
+   * if it is still the one shown. The folder shown read again keeps the rows on screen in place.
    */
   async showFolder(folderId: number): Promise<void> {
     const folders = await this.loadFolders(folderId);
-    const newest = await this.services.files.listFilesWindow(
-      this.mode,
-      this.kind.type,
-      folderId,
-      0,
-      FIRST_FILES,
-    );
-    if (!this.isShown(folderId)) return;
+    const [start, end] = this.filesFolder === folderId ? this.files.requested : [0, FIRST_FILES];
+    const files = await this.loadFiles(folderId, start, end);
+    if (!this.isShown(folderId)) {
+      files.close();
+      return;
+    }
     if (this.selection && this.selection.folderId !== folderId) this.selection = null;
     this.folders = folders;
-    this.files = newest;
-    this.update([this.kind.body]);
-    if (newest.length < FIRST_FILES) return;
-    const files = await this.loadFiles(folderId);
-    if (!this.isShown(folderId)) return;
-    this.files = files;
+    this.showFiles(folderId, files);
     this.update([this.kind.body]);
   }
 
@@ -212,8 +211,61 @@ export abstract class AlbumController extends Controller {
     return this.services.folders.listFolders(this.mode, this.kind.type, folderId);
   }
 
-  loadFiles(folderId: number): Promise<FileRecord[]> {
-    return this.services.files.listFiles(this.mode, this.kind.type, folderId);
+  /** The files of the folder, newest first: their count, and the rows `start` to `end` read. */
+  loadFiles(folderId: number, start = 0, end = FIRST_FILES): Promise<RowPages<FileRecord>> {
+    return RowPages.open(this.fileSource(folderId), start, end);
+  }
+
+  /** Whether a file of the folder shown has the title `title`: one question to the database. */
+  fileTitleTaken(title: string): Promise<boolean> {
+    return this.services.files.hasFileTitled(
+      this.mode,
+      this.kind.type,
+      this.currentFolder.id,
+      title,
+    );
+  }
+
+  /** The photos of the folder shown, newest first, as the viewer pages through them. */
+  photoSource(): RowSource<FileRecord> {
+    return this.fileSource(this.currentFolder.id);
+  }
+
+  private fileSource(folderId: number): RowSource<FileRecord> {
+    const { files, databaseChanges } = this.services;
+    const { mode } = this;
+    const { type } = this.kind;
+    return {
+      changes: databaseChanges,
+      count: () => files.countFiles(mode, type, folderId),
+      window: (offset, limit) => files.listFilesWindow(mode, type, folderId, offset, limit),
+    };
+  }
+
+  private filesFolder = -1;
+
+  private showFiles(folderId: number, files: RowPages<FileRecord>): void {
+    if (this.files !== files) this.files.close();
+    this.files = files;
+    this.filesFolder = folderId;
+    // A page that came from a later state of the folder: the listing is read anew around the rows
+    // on screen, and shown once it is whole.
+    files.onStale = () => {
+      this.reloadFiles(folderId).catch((e: unknown) => this.services.log(`album: ${String(e)}`));
+    };
+  }
+
+  /** Reads the files of the folder shown again, keeping the rows on screen in place. */
+  private async reloadFiles(folderId: number): Promise<void> {
+    const old = this.files;
+    const [start, end] = old.requested;
+    const files = await this.loadFiles(folderId, start, end);
+    if (!this.isShown(folderId) || this.files !== old) {
+      files.close();
+      return;
+    }
+    this.showFiles(folderId, files);
+    this.update([this.kind.body]);
   }
 
   setProgress(value: number): void {
@@ -227,11 +279,9 @@ export abstract class AlbumController extends Controller {
     await this.services.media[this.kind.importOperation](picked, target, (value) =>
       this.setProgress(value),
     );
-    const files = await this.loadFiles(target.id);
     // Walking elsewhere during a long import: that folder's list is not replaced by this one's.
     if (!this.isShown(target.id)) return;
-    this.files = files;
-    this.update([this.kind.body]);
+    await this.reloadFiles(target.id);
   }
 
   /**
@@ -265,24 +315,17 @@ export abstract class AlbumController extends Controller {
       this.setProgress(Math.min(done * 100, 99.9));
       if (Date.now() - listed >= BATCH_RELIST_MS) {
         listed = Date.now();
-        await this.relistFiles(target.id);
+        if (this.isShown(target.id)) await this.reloadFiles(target.id);
       }
     }
     this.setProgress(100);
-    await this.relistFiles(target.id);
+    if (this.isShown(target.id)) await this.reloadFiles(target.id);
     return result;
-  }
-
-  private async relistFiles(folderId: number): Promise<void> {
-    const files = await this.loadFiles(folderId);
-    if (!this.isShown(folderId)) return;
-    this.files = files;
-    this.update([this.kind.body]);
   }
 
   /** How many items the folder shown holds. */
   get itemCount(): number {
-    return this.folders.length + this.files.length;
+    return this.folders.length + this.files.count;
   }
 
   /** How many items are selected; 0 outside selection. */
@@ -426,13 +469,23 @@ export abstract class AlbumController extends Controller {
   }
 
   /**
-   * Removes every file under the folder (copy, thumbnail, row), then the folder rows. A failure on
-   * the way leaves the folder in place with the files not yet removed, all still reachable.
+   * Removes every file under the folder (copy, thumbnail, row), then the folder rows. The files are
+   * read a piece at a time, each piece once the one before is gone. A failure on the way leaves
+   * the folder in place with the files not yet removed, all still reachable.
    */
   async deleteFolder(folder: FolderRecord): Promise<void> {
     const { files, folders } = this.services;
-    for (const file of await files.listFilesUnder(folder.link_path)) {
-      await this.removeFile(file);
+    const removed = new Set<number>();
+    for (;;) {
+      // Each piece is read from the start: the rows of the pieces before are gone.
+      const next = await files.filesUnderPage(folder.link_path, null, REMOVED_PER_READ);
+      if (next.length === 0) break;
+      for (const file of next) {
+        // A row that is still there after its removal would make this go round for ever.
+        if (removed.has(file.id)) throw new Error(`The file row ${file.id} was not removed.`);
+        await this.removeFile(file);
+        removed.add(file.id);
+      }
     }
     await folders.deleteFoldersUnder(folder.link_path);
     await this.showFolder(this.currentFolder.id);

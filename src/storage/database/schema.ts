@@ -47,6 +47,8 @@ export const INDEXES: readonly { name: string; sql: string }[] = (
   [
     // A folder's files of one album, newest first; its count.
     ['file_folder_date', '`file` (`parent_id`, `type`, `mode`, `c_date`)'],
+    // The same files by id, for pages that walk a whole folder.
+    ['file_folder', '`file` (`parent_id`, `type`, `mode`)'],
     // A title among a folder's files.
     ['file_folder_title', '`file` (`parent_id`, `type`, `mode`, `title`)'],
     // A space's files newest first, and the titles to count the matches of a search.

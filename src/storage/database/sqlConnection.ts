@@ -39,6 +39,11 @@ export interface SqlConnection extends SqlStatements {
    * Statements issued on the connection meanwhile wait until it has ended; the body uses `tx`.
    */
   transaction<T>(mode: TransactionMode, body: (tx: SqlStatements) => Promise<T>): Promise<T>;
+  /**
+   * How many statements that may change rows (and transactions) were issued so far. Statements
+   * run in issue order, so one issued now sees the changes of exactly that many.
+   */
+  changes(): number;
 }
 
 type Execute = (statement: SqlStatement, onRows?: (table: SqlTable) => void) => Promise<unknown>;
@@ -84,12 +89,18 @@ export function connectionOver(runner: StatementRunner): SqlConnection {
     return result;
   }
 
+  let changes = 0;
   const direct: Execute = (statement, onRows) => runner.execute(statement, onRows);
-  const outside = statementsOver((statement, onRows) => serial(() => direct(statement, onRows)));
+  const outside = statementsOver((statement, onRows) => {
+    if (statement.kind !== 'select') changes++;
+    return serial(() => direct(statement, onRows));
+  });
 
   return {
     ...outside,
+    changes: () => changes,
     transaction(mode, body) {
+      changes++;
       return serial(async () => {
         let open = true;
         const tx = statementsOver((statement, onRows) => {

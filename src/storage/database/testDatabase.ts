@@ -3,6 +3,7 @@ import { openMemoryRunner } from '../../platform/sqlite/memorySqlite';
 import type { SqlStatement, StatementRunner } from '../../platform/sqlite/sqlStatement';
 import { SqlError } from '../../platform/sqlite/sqlStatement';
 import { MediaType, SpaceMode, type FileRecord, type FolderRecord } from '../records';
+import type { RowPages } from '../rowPages';
 import { ensureIndexes, prepareSchema } from './schema';
 import { connectionOver, type SqlConnection } from './sqlConnection';
 
@@ -61,4 +62,35 @@ export function folderRecord(fields: Partial<FolderRecord> = {}): FolderRecord {
     m_date: 1_700_000_000_000,
     ...fields,
   };
+}
+
+/** Every row of a listing read as it is shown, which must all have been read already. */
+export function listedRows<T extends { readonly id: number }>(pages: RowPages<T>): T[] {
+  return Array.from({ length: pages.count }, (_, index) => {
+    const row = pages.rowAt(index);
+    if (!row) throw new Error(`Row ${index} of ${pages.count} was not read.`);
+    return row;
+  });
+}
+
+/** Asks a listing for rows `start` to `end` and resolves once they have all arrived. */
+export function rowsArrive<T extends { readonly id: number }>(
+  pages: RowPages<T>,
+  start: number,
+  end: number,
+): Promise<void> {
+  const last = Math.min(end, pages.count);
+  const there = () => {
+    for (let i = start; i < last; i++) if (!pages.rowAt(i)) return false;
+    return true;
+  };
+  return new Promise((resolve) => {
+    if (there()) return resolve();
+    const stop = pages.subscribe(() => {
+      if (!there()) return;
+      stop();
+      resolve();
+    });
+    pages.request(start, end);
+  });
 }

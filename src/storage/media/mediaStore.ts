@@ -152,7 +152,8 @@ export class MediaStore {
     await database.open();
     return sweepStoredFiles([this.assetsDir, this.coversDir], {
       files,
-      namedPaths: () => new FileDao().listStoredPaths(),
+      namedAmong: (names) => new FileDao().namedAmong(names),
+      anyFileRow: () => new FileDao().hasFiles(),
       databaseIsNew: () => database.createdThisRun,
       importsInProgress: async () => {
         const held = await heldLockNames(IMPORT_LOCK_PREFIX);

@@ -25,7 +25,8 @@ function services(db: SqlConnection | null, overrides: Partial<SweepServices> = 
   const lines: string[] = [];
   const all: SweepServices = {
     files: nodeDocuments(root),
-    namedPaths: () => new FileDao(() => db).listStoredPaths(),
+    namedAmong: (names) => new FileDao(() => db).namedAmong(names),
+    anyFileRow: () => new FileDao(() => db).hasFiles(),
     databaseIsNew: () => false,
     importsInProgress: () => Promise.resolve(new Set()),
     exclusive: pageExclusive,

@@ -13,8 +13,13 @@ export const SWAP_SUFFIX = '.crswap';
 
 export interface SweepServices {
   files: DocumentsFiles;
-  /** The paths the `file` rows name; null when the database is not open. */
-  namedPaths: () => Promise<string[] | null>;
+  /**
+   * Which of the given stored names a `file` row names (as its copy or thumbnail, in whichever
+   * directory), asked of the database's index of names; null when the database is not open.
+   */
+  namedAmong: (names: readonly string[]) => Promise<Set<string> | null>;
+  /** Whether any `file` row exists; null when the database is not open. */
+  anyFileRow: () => Promise<boolean | null>;
   /** Whether this run made the database anew: its rows cannot speak for files already stored. */
   databaseIsNew: () => boolean;
   /** Stored names that running imports hold, in this tab and others. */
@@ -23,14 +28,13 @@ export interface SweepServices {
   log: (line: string) => void;
 }
 
-const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
-
 /** Removes the leftovers from `dirs` ("assets", "covers"); returns the paths it removed. */
 export async function sweepStoredFiles(
   dirs: readonly string[],
   services: SweepServices,
 ): Promise<string[]> {
-  const { files, namedPaths, databaseIsNew, importsInProgress, exclusive, log } = services;
+  const { files, namedAmong, anyFileRow, databaseIsNew, importsInProgress, exclusive, log } =
+    services;
   const documents = await files.documentsPath();
   const awaiting = await files.listFiles(`${documents}/${RECOVERY_DIRECTORY}`);
   if (awaiting.length > 0) {
@@ -42,20 +46,19 @@ export async function sweepStoredFiles(
     return [];
   }
   return exclusive(NAMES_LOCK, async () => {
-    const paths = await namedPaths();
-    if (paths === null) {
-      log('Sweep skipped: the database is not open.');
-      return [];
-    }
-    // A name is kept when any row mentions it, in whichever directory: the sweep errs on keeping.
-    const named = new Set(paths.map(lastSegment));
     const listed = await Promise.all(
       dirs.map(async (dir) => ({ dir, names: await files.listFiles(`${documents}/${dir}`) })),
     );
-    if (
-      named.size === 0 &&
-      listed.some(({ names }) => names.some((n) => !n.endsWith(SWAP_SUFFIX)))
-    ) {
+    // A name is kept when any row mentions it, in whichever directory: the sweep errs on keeping.
+    // Only the names found on disk are asked about, so the rows are never all read.
+    const stored = listed.flatMap(({ names }) => names.filter((n) => !n.endsWith(SWAP_SUFFIX)));
+    const named = await namedAmong([...new Set(stored)]);
+    const anyRow = named && (await anyFileRow());
+    if (named === null || anyRow === null) {
+      log('Sweep skipped: the database is not open.');
+      return [];
+    }
+    if (!anyRow && stored.length > 0) {
       // Stored files and not one row: more likely rows lost than every import cut off.
       log('Sweep skipped: no row names any file, yet stored files are there.');
       return [];

@@ -7,7 +7,7 @@ import type { RebuildId } from '../../../app/controllers/rebuildIds';
 import { pageExclusive } from '../../../platform/locks';
 import { browserPickedFile, type PickedFile } from '../../../platform/picker';
 import type { SqlConnection } from '../../database/sqlConnection';
-import { preparedDatabase } from '../../database/testDatabase';
+import { listedRows, preparedDatabase } from '../../database/testDatabase';
 import { FileDao } from '../../fileDao';
 import { FolderDao } from '../../folderDao';
 import { MediaStore } from '../../media/mediaStore';
@@ -65,6 +65,7 @@ export async function albumFixture(root: string, options: AlbumOptions = {}) {
     media,
     currentMode: () => Promise.resolve(mode),
     databaseOpened: () => Promise.resolve(),
+    databaseChanges: () => db?.changes() ?? 0,
     now,
     log: (line) => logs.push(line),
   });
@@ -76,7 +77,7 @@ export async function albumFixture(root: string, options: AlbumOptions = {}) {
   const titles = () => ({
     path: controller.path.map((f) => f.title),
     folders: controller.folders.map((f) => f.title),
-    files: controller.files.map((f) => f.title),
+    files: listedRows(controller.files).map((f) => f.title),
   });
   /** Makes a subfolder of the folder shown and returns its record as listed. */
   const make = async (name: string): Promise<FolderRecord> => {
