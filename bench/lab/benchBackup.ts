@@ -2,7 +2,7 @@
 // OPFS and written to OPFS directly, in the same pieces, with no archive and no hashing.
 import { privateFileTarget } from '../../src/platform/backupFiles';
 import { opfsDocuments } from '../../src/platform/files';
-import { workerDigestBlob, workerSha256 } from '../../src/platform/sha256/sha256';
+import { workerDigestBlob } from '../../src/platform/sha256/sha256';
 import { exportBackup } from '../../src/storage/backup/exportBackup';
 import { openBackup, restoreBackup } from '../../src/storage/backup/restoreBackup';
 import { AppDatabase } from '../../src/storage/database/appDatabase';
@@ -140,6 +140,7 @@ window.benchBackup = {
     await target.finish();
     const ms = performance.now() - t0;
     archive = await target.file();
+    target.release();
     return { ms, bytes: archive.size };
   },
 
