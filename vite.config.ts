@@ -22,9 +22,18 @@ export default defineConfig({
     startAssetsPlugin({
       root,
       sourceDirs: ['src'],
+      // The launch, agreement, home and calculator pages, and the message of a second window.
+      firstScreens: [
+        'src/app/pages/LaunchPage.tsx',
+        'src/app/pages/AgreementPage.tsx',
+        'src/app/WindowGate.tsx',
+        'src/app/texts.ts',
+        'src/app/components/TitleBar.tsx',
+        'src/front',
+      ],
       outDir: `${root}node_modules/.velmora-start-fonts`,
       logo: { file: 'scripts/assets/images/logo_tran_small.svg', size: 100 },
-      // The launch, agreement, home and calculator pages.
+      // The pictures of the same pages.
       images: [
         'assets/images/logo_tran_small.png',
         'assets/images/vl_logo.png',

@@ -1,12 +1,14 @@
 // Start-up of the production build, fresh and returning, at 1x and 4x CPU: navigation to the first
-// contentful paint, navigation to a usable calculator (on a fresh start the agreement accepted, the
-// home page drawn, its calculator card tapped, the calculator slid in and a key answered on the
-// display), and the bytes fetched before the first paint; each against a bare React page served
-// the same way. Then a returning start with the network cut against a returning one online.
+// contentful paint, navigation to a usable home page (drawn, the launch logo gone, its calculator
+// card tappable; on a fresh start the agreement accepted first), navigation to a usable calculator
+// (the card tapped, the calculator slid in and a key answered on the display), and the bytes
+// fetched before the first paint; each against a bare React page served the same way that walks
+// the same steps: one screen drawn, a tap, a second screen slid in over the same 300 ms, a key
+// answered. Then a returning start with the network cut against a returning one online.
 
 /** Runs in the page before its scripts: notes the first paint and walks to a usable calculator. */
 export function probe() {
-  const marks = { fcp: null, usable: null, bytes: null, shown: null };
+  const marks = { fcp: null, home: null, usable: null, bytes: null };
   window.__startup = marks;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -22,18 +24,37 @@ export function probe() {
 
   let stage = 'home';
   let agreed = false;
+  const button = (text) =>
+    [...document.querySelectorAll('button')].find(
+      (b) => b.textContent?.trim() === text && !b.closest('[inert]'),
+    );
+  const baselineStep = () => {
+    if (stage === 'home') {
+      const open = button('open');
+      if (!open) return;
+      marks.home = performance.now();
+      stage = 'calculator';
+      open.click();
+    } else if (stage === 'calculator') {
+      const key = button('7');
+      if (!key || !key.closest('.slid')) return;
+      stage = 'typed';
+      key.click();
+    } else if (stage === 'typed' && document.querySelector('output')?.textContent === '7') {
+      stage = 'done';
+      marks.usable = performance.now();
+    }
+  };
   const step = () => {
     if (!document.body) return;
-    // The bare React page is usable once its one element is drawn.
     if (location.pathname.includes('bench-react-baseline')) {
-      if (marks.usable === null && document.querySelector('#root p'))
-        marks.usable = performance.now();
+      baselineStep();
       return;
     }
     // A first start asks for the agreement: accepting it is part of what a new user waits for.
-    const agree = [...document.querySelectorAll('button')].find(
-      (b) => b.textContent?.trim() === '同意' && !b.closest('[inert]'),
-    );
+    // Nothing can be tapped while the launch logo covers the page.
+    if (document.getElementById('start-splash')) return;
+    const agree = button('同意');
     if (stage === 'home' && agree && !agreed) {
       agreed = true;
       agree.click();
@@ -44,12 +65,11 @@ export function probe() {
         b.textContent?.includes('计算数字与未知'),
       );
       if (!card || card.closest('[inert]')) return;
+      marks.home = performance.now();
       stage = 'calculator';
       card.click();
     } else if (stage === 'calculator') {
-      const key = [...document.querySelectorAll('button')].find(
-        (b) => b.textContent?.trim() === '7' && !b.closest('[inert]'),
-      );
+      const key = button('7');
       if (!key || key.closest('.nav-slide-in')) return;
       stage = 'typed';
       key.click();
@@ -142,7 +162,8 @@ export default async function run(bench) {
     });
     for (const r of rounds) {
       for (const marks of [r.app.fresh, r.app.returning, r.app.offline]) {
-        bench.check(marks.usable > marks.fcp, 'the calculator was usable before the first paint');
+        bench.check(marks.home >= marks.fcp, 'the home page was usable before the first paint');
+        bench.check(marks.usable > marks.home + 300, 'the calculator was usable before its slide');
       }
       bench.check(r.app.fresh.bytes > 0, 'a fresh start fetched nothing before its first paint');
     }
@@ -154,10 +175,17 @@ export default async function run(bench) {
         goal: 'ratio <= 2',
       });
       bench.figure({
-        name: `${kind} start, ${cpu}x CPU: navigation to a usable calculator`,
+        name: `${kind} start, ${cpu}x CPU: navigation to a usable home page`,
+        unit: 'ms',
+        rounds: rounds.map((r) => ({ result: r.app[kind].home, baseline: r.base[kind].home })),
+        // A fresh start has the agreement to accept on the way.
+        goal: kind === 'fresh' ? 'ratio <= 3' : 'ratio <= 2',
+      });
+      bench.figure({
+        name: `${kind} start, ${cpu}x CPU: navigation to a usable calculator (300 ms slide included)`,
         unit: 'ms',
         rounds: rounds.map((r) => ({ result: r.app[kind].usable, baseline: r.base[kind].usable })),
-        goal: 'ratio <= 4',
+        goal: kind === 'fresh' ? 'ratio <= 4' : 'ratio <= 3',
       });
       bench.figure({
         name: `${kind} start, ${cpu}x CPU: bytes fetched before the first paint`,

@@ -86,6 +86,33 @@ describe('inside the Android shell', () => {
     expect(calls.slice(0, entered)).not.toContain('PrivacyScreen.enable');
   });
 
+  test('a backup of privacy mode goes locked from the cache of the app to the share sheet, asking no permission', async () => {
+    session = await openInAndroidShell({ versionName: '1.0.0' });
+    const { page } = session;
+    await reachHome(page);
+    await setPassword(page, '2468');
+    await enterPrivacyMode(page, '2468');
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('button', { name: '备份与恢复' }).click();
+    await page.getByRole('button', { name: '导出备份' }).click();
+    await expect
+      .poll(() => page.getByText('备份已导出').count(), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    const files = await session.calls('Filesystem');
+    expect(files.map((c) => c.method)).not.toContain('requestPermissions');
+    const written = files.filter((c) => c.method === 'appendFile');
+    expect(written.length).toBeGreaterThan(0);
+    const path = String(written[0]?.options.path);
+    expect(path).toMatch(/^exports\/Velmora-backup-\d{8}-\d{4}\.zip$/);
+    for (const c of written) expect(c.options).toMatchObject({ directory: 'CACHE', path });
+    const shared = await session.calls('Share');
+    expect(shared.map((c) => [c.method, c.options.files])).toEqual([
+      ['share', [`file:///CACHE/${path}`]],
+    ]);
+    const head = String.fromCharCode(...(await session.fileHead(`CACHE/${path}`, 8)));
+    expect(head).toBe('VELMLOCK');
+  });
+
   test('the about page shows the version the installed app reports', async () => {
     session = await openInAndroidShell({ versionName: '7.8.9' });
     const { page } = session;

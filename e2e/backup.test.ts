@@ -14,6 +14,7 @@ import {
 } from '@zip.js/zip.js';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, inject, test } from 'vitest';
+import { openLocked } from '../src/storage/backup/testing/openLocked';
 import type { LabAlbum, LabFile } from './lab/backupLab';
 import { expect, launchProfile, snap } from './harness/app';
 import { enterPrivacyMode, reachHome, setPassword, toast } from './frontSteps';
@@ -198,13 +199,26 @@ async function exportArchive(page: Page, name: string): Promise<string> {
   return path;
 }
 
-/** Taps "从备份恢复", picks `path` and waits for the toast; returns its text. */
-async function restoreArchive(page: Page, path: string): Promise<string> {
+/** Taps "从备份恢复" and picks `path`. */
+async function pickForRestore(page: Page, path: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '从备份恢复' }).click();
   const opened = await chooser;
   expect(await opened.element().getAttribute('accept')).toBe('.zip,application/zip');
   await opened.setFiles(path);
+}
+
+const passwordPrompt = (page: Page) => page.getByRole('textbox', { name: '请输入备份密码' });
+
+/** Types `password` into the prompt of a locked archive and confirms it. */
+async function answerPrompt(page: Page, password: string): Promise<void> {
+  await expect.poll(() => passwordPrompt(page).isVisible(), { timeout: 20_000 }).toBe(true);
+  await passwordPrompt(page).fill(password);
+  await page.getByRole('button', { name: '确定', exact: true }).click();
+}
+
+/** Waits for the toast that ends a restore; returns its text. */
+async function restoreOutcome(page: Page): Promise<string> {
   const outcome = /^(已恢复|恢复|这个|备份文件)/;
   await expect
     .poll(
@@ -222,8 +236,30 @@ async function restoreArchive(page: Page, path: string): Promise<string> {
   return (await toast(page).textContent()) ?? '';
 }
 
-async function manifestTitles(path: string): Promise<string[]> {
-  const reader = new ZipReader(new BlobReader(new Blob([readFileSync(path)])));
+/**
+ * Taps "从备份恢复", picks `path`, answers the password prompt when `password` is given, and waits
+ * for the toast; returns its text.
+ */
+async function restoreArchive(page: Page, path: string, password?: string): Promise<string> {
+  await pickForRestore(page, path);
+  if (password !== undefined) await answerPrompt(page, password);
+  return restoreOutcome(page);
+}
+
+/** The raw bytes of `path` hold none of `titles` and none of the fixtures' bytes. */
+function expectNothingPlain(path: string, titles: string[], fixtures: string[]): void {
+  const raw = readFileSync(path);
+  expect(raw.subarray(0, 8).toString('latin1')).toBe('VELMLOCK');
+  for (const title of [...titles, 'manifest.json'])
+    expect(raw.indexOf(Buffer.from(title))).toBe(-1);
+  for (const name of fixtures) expect(raw.indexOf(fixture(name).subarray(100, 164))).toBe(-1);
+}
+
+/** The titles in the manifest of the archive at `path`, opened with `password` when locked. */
+async function manifestTitles(path: string, password?: string): Promise<string[]> {
+  const raw = readFileSync(path);
+  const zip = password === undefined ? raw : openLocked(raw, password);
+  const reader = new ZipReader(new BlobReader(new Blob([new Uint8Array(zip)])));
   const entries = await reader.getEntries();
   const manifest = entries.find((e) => e.filename === 'manifest.json');
   if (!manifest || manifest.directory) throw new Error('no manifest');
@@ -235,7 +271,7 @@ async function manifestTitles(path: string): Promise<string[]> {
 }
 
 describe('backup and restore', () => {
-  test('a private space exported in one profile comes back whole in a fresh one', async () => {
+  test('a private space exported locked comes back whole in a fresh one, with its password only', async () => {
     const phone = await profile();
     await seed(phone, 1, PRIVATE);
     await seed(phone, 0, ORDINARY);
@@ -249,8 +285,13 @@ describe('backup and restore', () => {
     await snap(page, 'backup-private-idle');
     const archive = await exportArchive(page, 'private.zip');
     await snap(page, 'backup-private-exported');
-    // Nothing of the ordinary space is in it.
-    expect((await manifestTitles(archive)).sort()).toEqual(titlesOf(PRIVATE).sort());
+    // Locked: nothing of it reads without the password, and nothing of the ordinary space is in it.
+    expectNothingPlain(archive, titlesOf(PRIVATE), [
+      'wide-1000x500.jpg',
+      'tall-500x1000.jpg',
+      'clip.mp4',
+    ]);
+    expect((await manifestTitles(archive, '1234')).sort()).toEqual(titlesOf(PRIVATE).sort());
     await page.close();
     // The archive streamed to the download: the private file system never held a copy of it.
     expect(
@@ -259,10 +300,25 @@ describe('backup and restore', () => {
 
     const fresh = await profile();
     page = await fresh.app();
+    // Outside privacy mode it is a file like any that is no backup: no prompt, nothing stored.
+    await openBackupPage(page);
+    expect(await restoreArchive(page, archive)).toBe('这个文件不是备份文件');
+    expect(await passwordPrompt(page).count()).toBe(0);
+    await expect.poll(() => toast(page).count(), { timeout: 10_000 }).toBe(0);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    // The password of this phone is another: the archive opens with the one it was made with.
     await setPassword(page, '5678');
     await enterPrivacyMode(page, '5678');
     await openBackupPage(page);
-    expect(await restoreArchive(page, archive)).toBe('已恢复 7 个文件');
+    await pickForRestore(page, archive);
+    await answerPrompt(page, '5678');
+    await expect
+      .poll(() => page.getByRole('alert').textContent(), { timeout: 20_000 })
+      .toBe('密码不正确');
+    await snap(page, 'backup-private-wrong-password');
+    await answerPrompt(page, '1234');
+    expect(await restoreOutcome(page)).toBe('已恢复 7 个文件');
     await snap(page, 'backup-private-restored');
     await page.close();
 
@@ -273,6 +329,33 @@ describe('backup and restore', () => {
     expect(withThumbnail.sort()).toEqual(
       ['wide.jpg', 'a/b.jpg', LONG_TITLE, '😀 %2F.gif', 'clip.mp4', '片段.webm'].sort(),
     );
+  });
+
+  test('an ordinary export with a password typed twice is locked, and asks for it', async () => {
+    const phone = await profile();
+    await seed(phone, 0, ORDINARY);
+    let page = await phone.app();
+    await openBackupPage(page);
+    await page.getByRole('textbox', { name: '备份密码（可不填）' }).fill('海 2026');
+    await page.getByRole('textbox', { name: '再次输入备份密码' }).fill('海 2025');
+    await page.getByRole('button', { name: '导出备份' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('两次输入的密码不一致');
+    await snap(page, 'backup-normal-passwords-differ');
+    await page.getByRole('textbox', { name: '再次输入备份密码' }).fill('海 2026');
+    const archive = await exportArchive(page, 'ordinary-locked.zip');
+    await page.close();
+    expectNothingPlain(archive, titlesOf(ORDINARY), ['exif-orientation-6.jpg', 'rotated.mp4']);
+
+    const other = await profile();
+    page = await other.app();
+    await openBackupPage(page);
+    await pickForRestore(page, archive);
+    await expect.poll(() => passwordPrompt(page).isVisible(), { timeout: 20_000 }).toBe(true);
+    await snap(page, 'backup-password-prompt');
+    await answerPrompt(page, '海 2026');
+    expect(await restoreOutcome(page)).toBe('已恢复 3 个文件');
+    await page.close();
+    expect(await outlineOf(other, 0)).toHaveLength(titlesOf(ORDINARY).length);
   });
 
   test('an ordinary export holds no private file, and merges into folders already there', async () => {

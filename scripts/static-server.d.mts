@@ -11,6 +11,11 @@ export function staticHandler(
   headers?: (url: string, req?: IncomingMessage) => Record<string, string>,
 ): RequestHandler;
 export function listen(handler: RequestHandler, port?: number): Promise<StaticServer>;
+export function listenFrom(
+  handler: RequestHandler,
+  port: number,
+  tries?: number,
+): Promise<StaticServer>;
 export function serveStatic(
   dir: string,
   port?: number,

@@ -61,6 +61,20 @@ export function listen(handler, port = 0) {
   });
 }
 
+/**
+ * Serves `handler` on 127.0.0.1 at `port` or, while a port is taken, the next one, up to `tries`
+ * ports in all. Other failures, and a run of taken ports, reject.
+ */
+export async function listenFrom(handler, port, tries = 20) {
+  for (let p = port; ; p++) {
+    try {
+      return await listen(handler, p);
+    } catch (e) {
+      if (e?.code !== 'EADDRINUSE' || p >= port + tries - 1) throw e;
+    }
+  }
+}
+
 /** Serves the files of `dir` on 127.0.0.1. */
 export function serveStatic(dir, port = 0, headers = () => ({})) {
   return listen(staticHandler(dir, headers), port);

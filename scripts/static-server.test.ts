@@ -1,9 +1,10 @@
 // The static server: cache rules, compression and the security headers of the app.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { serveApp, type StaticServer } from './static-server.mjs';
+import { listen, listenFrom, serveApp, type StaticServer } from './static-server.mjs';
 
 let dir = '';
 let server: StaticServer;
@@ -73,4 +74,59 @@ describe('serving the build', () => {
       await res.text();
     },
   );
+});
+
+describe('a taken port', () => {
+  /** Holds a loopback port, as another program would. */
+  async function holdPort(): Promise<{ port: number; close: () => Promise<void> }> {
+    const held = await listen((_, res) => res.end('someone else'), 0);
+    return { port: Number(new URL(held.url).port), close: () => held.close() };
+  }
+
+  test('the next free port serves instead, and only a taken port moves it on', async () => {
+    const held = await holdPort();
+    try {
+      const served = await listenFrom((_, res) => res.end('ours'), held.port);
+      try {
+        expect(Number(new URL(served.url).port)).toBeGreaterThan(held.port);
+        expect(await (await fetch(served.url)).text()).toBe('ours');
+      } finally {
+        await served.close();
+      }
+      await expect(listenFrom((_, res) => res.end(), held.port, 1)).rejects.toMatchObject({
+        code: 'EADDRINUSE',
+      });
+      // A port that cannot be had at all is not passed over.
+      await expect(listenFrom((_, res) => res.end(), 70_000)).rejects.toThrow();
+    } finally {
+      await held.close();
+    }
+  });
+
+  test('`npm start` says which port it took when its own is taken', async () => {
+    const held = await holdPort();
+    const child = spawn(process.execPath, [join(import.meta.dirname, 'serve.mjs'), dir], {
+      env: { ...process.env, PORT: String(held.port) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let out = '';
+      child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      const running = await new Promise<string>((done, fail) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (/running at \S+/.test(out)) done(out);
+        });
+        child.on('exit', () => fail(new Error(`npm start ended: ${out}`)));
+      });
+      expect(running).toContain(`Port ${held.port} is taken; serving on port`);
+      expect(running).not.toContain('EADDRINUSE');
+      const url = /running at (\S+)/.exec(running)?.[1] ?? '';
+      expect(url).not.toContain(`:${held.port}/`);
+      expect((await fetch(url)).status).toBe(200);
+    } finally {
+      child.kill();
+      await held.close();
+    }
+  });
 });

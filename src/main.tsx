@@ -8,14 +8,15 @@ import { systemBackChannel } from './platform/backChannel';
 import { removeUnclaimedExports } from './platform/backupFiles';
 import { answerInputAt } from './platform/earlyInput';
 import { appExit } from './platform/exit';
-import { hideLaunchScreenAfterFirstFrame } from './platform/launchScreen';
+import { afterFirstPage, hideLaunchScreenAfterFirstFrame } from './platform/launchScreen';
 import { debugLog } from './platform/log';
 import { registerOfflineWorker } from './platform/offlineWorker';
 import { setNavigationBarColor } from './platform/systemBars';
 import { AppDatabase } from './storage/database/appDatabase';
 import { MediaStore } from './storage/media/mediaStore';
-import { fontSample, startImages } from 'virtual:start-assets';
-import { firstScreenReady } from './platform/startScreen';
+import { appFaces, fontSample } from 'virtual:start-assets';
+import { addLoadedFaces, firstScreenFace } from './platform/startScreen';
+import { PreferencesStore } from './app/preferences/preferencesStore';
 import '@start-fonts/interface.css';
 import './app/global.css';
 import './app/theme.css';
@@ -48,12 +49,16 @@ answerInputAt(root.parentElement);
 const reactRoot = createRoot(root);
 // Leaving the app in a browser tab takes the whole view away.
 appExit().onExit(() => reactRoot.unmount());
-// The launch logo of index.html shows until the first screens can be drawn whole.
-void firstScreenReady(fontSample, startImages, 3000).then(() => {
-  reactRoot.render(<VelmoraApp />);
-  // On Android the launch screen stays until this first frame is drawn.
-  hideLaunchScreenAfterFirstFrame(root);
-  // The whole face, for text the user types.
+// The launch logo of index.html shows until the first page after it is drawn with its face; the
+// app is drawn beneath it meanwhile, and the preferences its launch check reads are read already.
+firstScreenFace.load(fontSample, 3000);
+void PreferencesStore.instance.isAgreed().catch(() => undefined);
+reactRoot.render(<VelmoraApp />);
+// On Android the launch screen stays until this first page is drawn.
+hideLaunchScreenAfterFirstFrame(root);
+afterFirstPage(root, () => {
+  // The rest of the app's texts, and the whole face for text the user types.
+  void addLoadedFaces('Alimama', appFaces);
   void import('@start-fonts/full.css');
   // Later starts work without the network.
   registerOfflineWorker();

@@ -4,6 +4,9 @@ import { privateFileTarget } from '../../src/platform/backupFiles';
 import { opfsDocuments } from '../../src/platform/files';
 import { workerDigestBlob } from '../../src/platform/sha256/sha256';
 import { exportBackup } from '../../src/storage/backup/exportBackup';
+import { LockedReader } from '../../src/storage/backup/lock/lockedReader';
+import { lockingSink } from '../../src/storage/backup/lock/lockingSink';
+import { makeLock, readArchiveHead, unlock } from '../../src/storage/backup/lock/lockFormat';
 import { openBackup, restoreBackup } from '../../src/storage/backup/restoreBackup';
 import { AppDatabase } from '../../src/storage/database/appDatabase';
 import { FileDao } from '../../src/storage/fileDao';
@@ -20,12 +23,20 @@ declare global {
       seed(videos: number, videoMB: number, photos: number, photoMB: number): Promise<number>;
       /** Milliseconds to copy every stored file, one after the other, into one OPFS file. */
       rawExport(): Promise<number>;
-      /** Milliseconds to export the ordinary space into an OPFS file; its size. */
-      exportSpace(): Promise<{ ms: number; bytes: number }>;
+      /**
+       * Milliseconds to export the ordinary space into an OPFS file, locked with `password` when
+       * given (its key drawn in the time); its size.
+       */
+      exportSpace(password?: string): Promise<{ ms: number; bytes: number; locked: boolean }>;
       /** Milliseconds to write each file's bytes from the archive into a file of its own. */
       rawRestore(): Promise<number>;
-      /** Milliseconds to restore the archive into the private space, which is emptied first. */
-      restoreSpace(): Promise<{ ms: number; restored: number }>;
+      /**
+       * Milliseconds to restore the archive into the private space, which is emptied first; the
+       * locked one with `password` (its key drawn in the time) when given.
+       */
+      restoreSpace(password?: string): Promise<{ ms: number; restored: number }>;
+      /** Milliseconds one wrong password takes to be told wrong by the locked archive. */
+      guess(password: string): Promise<{ ms: number; refused: boolean; iterations: number }>;
       /** Removes what the rounds wrote. */
       tidy(): Promise<void>;
     };
@@ -42,6 +53,7 @@ const media = new MediaStore('assets', 'covers', {
   videoThumbnail: () => Promise.resolve(null),
 });
 let archive: File | null = null;
+let lockedArchive: File | null = null;
 
 async function top(): Promise<FileSystemDirectoryHandle> {
   return navigator.storage.getDirectory();
@@ -126,10 +138,13 @@ window.benchBackup = {
     return performance.now() - t0;
   },
 
-  async exportSpace() {
+  async exportSpace(password) {
     const t0 = performance.now();
-    const target = await privateFileTarget('bench-export.zip');
-    await exportBackup(SpaceMode.normal, target, {
+    const name = password === undefined ? 'bench-export.zip' : 'bench-export-locked.zip';
+    const target = await privateFileTarget(name);
+    const lock = password === undefined ? null : await makeLock(password, { privateSpace: false });
+    const sink = lock ? lockingSink(lock, target) : null;
+    await exportBackup(SpaceMode.normal, sink ?? target, {
       folders,
       files,
       media: opfsDocuments,
@@ -137,11 +152,15 @@ window.benchBackup = {
       now: Date.now,
       digest: workerDigestBlob,
     });
+    await sink?.finish();
     await target.finish();
     const ms = performance.now() - t0;
-    archive = await target.file();
+    const file = await target.file();
     target.release();
-    return { ms, bytes: archive.size };
+    if (lock) lockedArchive = file;
+    else archive = file;
+    const head = await readArchiveHead(file);
+    return { ms, bytes: file.size, locked: head?.kind === 'locked' };
   },
 
   async rawRestore() {
@@ -176,11 +195,20 @@ window.benchBackup = {
     return performance.now() - t0;
   },
 
-  async restoreSpace() {
-    if (!archive) throw new Error('No archive.');
+  async restoreSpace(password) {
+    const file = password === undefined ? archive : lockedArchive;
+    if (!file) throw new Error('No archive.');
     await emptyPrivateSpace();
     const t0 = performance.now();
-    const backup = await openBackup(archive);
+    let source: Blob | LockedReader = file;
+    if (password !== undefined) {
+      const head = await readArchiveHead(file);
+      if (head?.kind !== 'locked') throw new Error('The archive is not locked.');
+      const lock = await unlock(head.header, password);
+      if (!lock) throw new Error('The password did not open the archive.');
+      source = new LockedReader(file, lock);
+    }
+    const backup = await openBackup(source);
     const summary = await restoreBackup(backup, SpaceMode.private, {
       folders,
       files,
@@ -189,6 +217,19 @@ window.benchBackup = {
     });
     await backup.close();
     return { ms: performance.now() - t0, restored: summary.restored };
+  },
+
+  async guess(password) {
+    if (!lockedArchive) throw new Error('No locked archive.');
+    const head = await readArchiveHead(lockedArchive);
+    if (head?.kind !== 'locked') throw new Error('The archive is not locked.');
+    const t0 = performance.now();
+    const lock = await unlock(head.header, password);
+    return {
+      ms: performance.now() - t0,
+      refused: lock === null,
+      iterations: head.header.iterations,
+    };
   },
 
   async tidy() {

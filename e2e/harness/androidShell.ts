@@ -41,6 +41,7 @@ export interface NativeShell {
 function installNativeSide(shell: NativeShell) {
   const calls: NativeCall[] = [];
   const stored = new Map<string, string>();
+  const files = new Map<string, string[]>();
   let frames = 0;
   const countFrames = () => {
     frames += 1;
@@ -60,10 +61,19 @@ function installNativeSide(shell: NativeShell) {
     }),
     'PrivacyScreen.enable': () => ({ success: true }),
     'PrivacyScreen.disable': () => ({ success: true }),
+    // The app's cache as a map of paths to their content in base64 pieces.
+    'Filesystem.writeFile': (o) => void files.set(`${String(o.directory)}/${String(o.path)}`, []),
+    'Filesystem.appendFile': (o) =>
+      void files.get(`${String(o.directory)}/${String(o.path)}`)?.push(String(o.data)),
+    'Filesystem.getUri': (o) => ({ uri: `file:///${String(o.directory)}/${String(o.path)}` }),
+    'Filesystem.readdir': () => ({ files: [] }),
+    'Filesystem.deleteFile': (o) => void files.delete(`${String(o.directory)}/${String(o.path)}`),
+    'Share.share': () => ({ activityType: 'com.android.documentsui' }),
     'DeviceSpace.getFreeBytes': () => ({ free: shell.freeBytes ?? 64 * 1024 ** 3 }),
   };
   const w = window as unknown as Record<string, unknown>;
   w.__nativeCalls = calls;
+  w.__nativeFiles = files;
   w.androidBridge = {
     postMessage(json: string) {
       const call = JSON.parse(json) as {
@@ -112,6 +122,22 @@ function installNativeSide(shell: NativeShell) {
       plugin('Preferences', ['configure', 'get', 'set', 'remove', 'clear', 'keys', 'migrate']),
       plugin('SplashScreen', ['show', 'hide']),
       plugin('PrivacyScreen', ['enable', 'disable', 'isEnabled']),
+      plugin('Filesystem', [
+        'readFile',
+        'writeFile',
+        'appendFile',
+        'deleteFile',
+        'mkdir',
+        'rmdir',
+        'readdir',
+        'getUri',
+        'stat',
+        'rename',
+        'copy',
+        'checkPermissions',
+        'requestPermissions',
+      ]),
+      plugin('Share', ['canShare', 'share']),
       plugin('DeviceSpace', ['getFreeBytes']),
     ],
   };
@@ -136,6 +162,18 @@ export async function openInAndroidShell(shell: NativeShell) {
       );
       return plugin ? all.filter((c) => c.plugin === plugin) : all;
     },
+    /** The first bytes of a file the app wrote through the native file system, by "DIR/path". */
+    fileHead: (path: string, bytes: number): Promise<number[]> =>
+      page.evaluate(
+        ([p, n]) => {
+          const pieces =
+            (window as unknown as { __nativeFiles: Map<string, string[]> }).__nativeFiles.get(p) ??
+            [];
+          const all = pieces.map((b64) => atob(b64)).join('');
+          return [...all.slice(0, n)].map((c) => c.charCodeAt(0));
+        },
+        [path, bytes] as const,
+      ),
     close: () => profile.close(),
   };
 }

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { collectTexts, formatRanges, parseRanges } from './startAssets.ts';
+import { collectTexts, formatRanges, inlineDrawing, parseRanges } from './startAssets.ts';
 
 describe('unicode ranges', () => {
   test.for([
@@ -41,6 +41,37 @@ describe('the app texts', () => {
       const points = collectTexts([dir]);
       for (const ch of '相册「新」×Az09 @.') expect(points.has(ch.codePointAt(0) ?? 0)).toBe(true);
       for (const ch of '测试说明\u0085\n') expect(points.has(ch.codePointAt(0) ?? 0)).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a drawing written into the page', () => {
+  test('keeps its shapes and gives its ids and their references a prefix of its own', () => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10">
+  <!-- a note -->
+  <defs><linearGradient id="tile"><stop offset="0"/></linearGradient></defs>
+  <rect fill="url(#tile)"/><use href="#tile"/><rect id="tiles"/>
+</svg>`;
+    const out = inlineDrawing(svg, 'p1-');
+    expect(out).not.toContain('a note');
+    expect(out).toContain('id="p1-tile"');
+    expect(out).toContain('fill="url(#p1-tile)"');
+    expect(out).toContain('href="#p1-tile"');
+    expect(out).toContain('id="p1-tiles"');
+    expect(out).not.toMatch(/"(url\()?#?tile\)?"/);
+    expect(out.startsWith('<svg') && out.endsWith('</svg>')).toBe(true);
+  });
+
+  test('texts are collected from single files as from folders', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-texts-'));
+    try {
+      writeFileSync(join(dir, 'First.tsx'), "const t = '计算';\n");
+      writeFileSync(join(dir, 'Other.tsx'), "const t = '相册';\n");
+      const points = collectTexts([join(dir, 'First.tsx')]);
+      expect(points.has('计'.codePointAt(0) ?? 0)).toBe(true);
+      expect(points.has('相'.codePointAt(0) ?? 0)).toBe(false);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

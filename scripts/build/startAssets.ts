@@ -1,29 +1,47 @@
 // What the first screens need before their first frame, made at build time:
-// - the interface face: the family "Alimama" cut down to the characters of the app's own texts
-//   (collected from the source files, so new pages are covered without edits), one small file per
-//   piece of the open CJK font that holds some of them, preloaded;
-// - the full face for text the user types: the font's pieces, less what the interface face holds,
-//   loaded after the start;
-// - the launch logo drawn inline in index.html, and preloads of the first screens' pictures.
+// - the interface face: the family "Alimama" cut down to the characters of the launch, agreement,
+//   home and calculator pages, one small file per piece of the open CJK font that holds some of
+//   them, preloaded;
+// - the app face: the rest of the app's own texts (collected from the source files, so new pages
+//   are covered without edits), loaded once the first page is drawn;
+// - the full face for text the user types: the font's pieces, less what the two faces hold,
+//   loaded after the start, each piece only when a text needs it;
+// - the launch logo drawn inline in index.html, and the first screens' pictures written into the
+//   bundle, so that no picture is asked for before the first paint.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import subsetFont from 'subset-font';
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 const FONT_PACKAGE = '@fontsource-variable/noto-sans-sc';
 const FAMILY = 'Alimama';
 const VIRTUAL = 'virtual:start-assets';
+/** Changed whenever the way the faces are cut changes, so that older cuts are made anew. */
+const CUT_VERSION = '2';
 
 export interface StartAssetsOptions {
   root: string;
   /** Folders whose source files hold the app's texts. */
   sourceDirs: string[];
+  /** Source files and folders of the first screens, whose texts the interface face holds. */
+  firstScreens: string[];
   /** Where the generated faces are written (outside the sources). */
   outDir: string;
   /** The SVG drawn inline as the launch logo, and the size it is drawn at. */
   logo: { file: string; size: number };
-  /** Pictures of the first screens, as the app refers to them ("assets/icons/back.png"). */
+  /**
+   * Pictures of the first screens, as the app refers to them ("assets/icons/back.png"); each is
+   * drawn from its source, `scripts/assets/icons/back.svg`.
+   */
   images: string[];
 }
 
@@ -61,26 +79,45 @@ export function formatRanges(points: Iterable<number>): string {
 
 /**
  * The characters the app can show of its own: every printable ASCII character (numbers, versions,
- * addresses) and every other character written in the source files, tests left out.
+ * addresses) and every other character written in the source files under `paths` (folders or
+ * single files), tests left out.
  */
-export function collectTexts(dirs: string[]): Set<number> {
+export function collectTexts(paths: string[]): Set<number> {
   const points = new Set<number>();
   for (let p = 0x20; p < 0x7f; p++) points.add(p);
-  const walk = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const full = join(dir, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (/\.(tsx?|css)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
-        for (const ch of readFileSync(full, 'utf8')) {
-          const p = ch.codePointAt(0) ?? 0;
-          // Line breaks and other controls draw nothing.
-          if (p > 0x7f && !(p >= 0x80 && p < 0xa0)) points.add(p);
-        }
-      }
+  const read = (file: string) => {
+    for (const ch of readFileSync(file, 'utf8')) {
+      const p = ch.codePointAt(0) ?? 0;
+      // Line breaks and other controls draw nothing.
+      if (p > 0x7f && !(p >= 0x80 && p < 0xa0)) points.add(p);
     }
   };
-  for (const dir of dirs) walk(dir);
+  const isSource = (name: string) => /\.(tsx?|css)$/.test(name) && !/\.test\.tsx?$/.test(name);
+  const walk = (path: string) => {
+    if (!statSync(path).isDirectory()) {
+      if (isSource(path)) read(path);
+      return;
+    }
+    for (const entry of readdirSync(path)) walk(join(path, entry));
+  };
+  for (const path of paths) walk(path);
   return points;
+}
+
+/**
+ * A drawing as markup that can stand in the page beside others: comments gone, and its ids (and
+ * the references to them) prefixed with `prefix`, so that two drawings never share one.
+ */
+export function inlineDrawing(svg: string, prefix: string): string {
+  const ids = [...svg.matchAll(/\sid="([^"]+)"/g)].map((m) => m[1] ?? '');
+  let out = svg.replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><');
+  for (const id of ids) {
+    out = out
+      .replaceAll(`id="${id}"`, `id="${prefix}${id}"`)
+      .replaceAll(`url(#${id})`, `url(#${prefix}${id})`)
+      .replaceAll(`href="#${id}"`, `href="#${prefix}${id}"`);
+  }
+  return out.trim();
 }
 
 function fontPieces(root: string): Piece[] {
@@ -108,58 +145,119 @@ function face(src: string, points: Iterable<number>, display: 'block' | 'swap'):
 `;
 }
 
-/** Writes the two faces' style sheets and files into `outDir`; returns one character per file. */
-async function makeFaces(options: StartAssetsOptions): Promise<string> {
+/** A file of a face and the characters it draws. */
+interface FaceFile {
+  file: string;
+  range: string;
+}
+
+export interface Faces {
+  /** One character of each file of the interface face, which the first page waits for. */
+  firstSample: string;
+  /** The files of the app face, added to the page once loaded, after the first page. */
+  later: FaceFile[];
+}
+
+/**
+ * Cuts `points` (less those in `taken`) out of the font's pieces into files named
+ * `prefix-N.woff2` in `outDir`, and adds them to `taken`. The face's rules and one character per
+ * file.
+ */
+async function cutFace(
+  pieces: Piece[],
+  points: Set<number>,
+  taken: Set<number>,
+  outDir: string,
+  prefix: string,
+): Promise<{ rules: string[]; sample: string; files: FaceFile[] }> {
+  // Few files, since each carries a fixed cost: the piece that holds the most characters still
+  // left takes them, until none is left.
+  const cuts: { piece: Piece; points: number[] }[] = [];
+  let left = [...points].filter((p) => !taken.has(p));
+  for (;;) {
+    const best = pieces
+      .map((piece) => ({ piece, points: left.filter((p) => piece.points.has(p)) }))
+      .reduce((a, b) => (b.points.length > a.points.length ? b : a));
+    if (best.points.length === 0) break;
+    best.points.forEach((p) => taken.add(p));
+    left = left.filter((p) => !taken.has(p));
+    cuts.push(best);
+  }
+  const rules: string[] = [];
+  const files: FaceFile[] = [];
+  let sample = '';
+  for (const [i, { piece, points: own }] of cuts.entries()) {
+    const name = `${prefix}-${i}.woff2`;
+    const text = String.fromCodePoint(...own);
+    const cut = await subsetFont(readFileSync(piece.file), text, { targetFormat: 'woff2' });
+    writeFileSync(join(outDir, name), cut);
+    rules.push(face(`./${name}`, own, 'block'));
+    files.push({ file: name, range: formatRanges(own) });
+    sample += String.fromCodePoint(own.find((p) => p > 0x20) ?? own[0] ?? 0x41);
+  }
+  return { rules, sample, files };
+}
+
+/** Writes the faces' style sheets and files into `outDir`; one character per file of each. */
+async function makeFaces(options: StartAssetsOptions): Promise<Faces> {
+  const firstTexts = collectTexts(options.firstScreens.map((d) => resolve(options.root, d)));
   const texts = collectTexts(options.sourceDirs.map((d) => resolve(options.root, d)));
   const pieces = fontPieces(options.root);
   const key = createHash('sha256')
-    .update(JSON.stringify([...texts].sort()))
+    .update(CUT_VERSION)
+    .update(JSON.stringify([[...firstTexts].sort(), [...texts].sort()]))
     .update(readFileSync(join(options.root, 'node_modules', FONT_PACKAGE, 'package.json')))
     .digest('hex')
     .slice(0, 16);
   const stamp = join(options.outDir, 'key.txt');
-  const samplePath = join(options.outDir, 'sample.txt');
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === key && existsSync(samplePath)) {
-    return readFileSync(samplePath, 'utf8');
+  const facesPath = join(options.outDir, 'faces.json');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === key && existsSync(facesPath)) {
+    return JSON.parse(readFileSync(facesPath, 'utf8')) as Faces;
   }
   rmSync(options.outDir, { recursive: true, force: true });
   mkdirSync(options.outDir, { recursive: true });
 
-  // Each character goes to the first piece that holds it.
   const taken = new Set<number>();
-  const cuts: { piece: Piece; points: number[] }[] = [];
-  for (const piece of pieces) {
-    const points = [...texts].filter((p) => piece.points.has(p) && !taken.has(p));
-    points.forEach((p) => taken.add(p));
-    if (points.length) cuts.push({ piece, points });
-  }
-  const interfaceRules: string[] = [];
-  let sample = '';
-  for (const [i, { piece, points }] of cuts.entries()) {
-    const name = `alimama-ui-${i}.woff2`;
-    const text = String.fromCodePoint(...points);
-    const cut = await subsetFont(readFileSync(piece.file), text, { targetFormat: 'woff2' });
-    writeFileSync(join(options.outDir, name), cut);
-    interfaceRules.push(face(`./${name}`, points, 'block'));
-    sample += String.fromCodePoint(points.find((p) => p > 0x20) ?? points[0] ?? 0x41);
-  }
-  // The full face never overlaps the interface face, so loading it changes no drawn glyph.
+  const first = await cutFace(pieces, firstTexts, taken, options.outDir, 'alimama-ui');
+  const later = await cutFace(pieces, texts, taken, options.outDir, 'alimama-app');
+  // The full face never overlaps the two others, so loading it changes no drawn glyph.
   const fullRules = pieces.flatMap((piece) => {
     const rest = [...piece.points].filter((p) => !taken.has(p));
     const src = relative(options.outDir, piece.file).split('\\').join('/');
     return rest.length ? [face(src, rest, 'swap')] : [];
   });
   const header = `/* Generated at build time by scripts/build/startAssets.ts from ${FONT_PACKAGE}. */\n`;
-  writeFileSync(join(options.outDir, 'interface.css'), header + interfaceRules.join('\n'));
+  const faces: Faces = { firstSample: first.sample, later: later.files };
+  writeFileSync(join(options.outDir, 'interface.css'), header + first.rules.join('\n'));
+  // The app adds the app face itself, loaded (src/platform/startScreen.ts): rules of a face
+  // still loading would hide text of the loaded faces of the family while they load.
+  writeFileSync(join(options.outDir, 'app.css'), header + later.rules.join('\n'));
   writeFileSync(join(options.outDir, 'full.css'), header + fullRules.join('\n'));
-  writeFileSync(samplePath, sample);
+  writeFileSync(facesPath, JSON.stringify(faces));
   writeFileSync(stamp, key);
-  return sample;
+  return faces;
+}
+
+/** The source drawing of a picture the app refers to as `assets/<group>/<name>.png`. */
+function pictureSource(root: string, src: string): string {
+  const match = /^assets\/([a-z_]+)\/([a-z0-9_]+)\.png$/.exec(src);
+  if (!match) throw new Error(`Not a picture of the app's assets: ${src}`);
+  return join(root, 'scripts', 'assets', match[1] ?? '', `${match[2] ?? ''}.svg`);
 }
 
 export function startAssetsPlugin(options: StartAssetsOptions): Plugin {
-  let sample: Promise<string> | null = null;
-  const faces = () => (sample ??= makeFaces(options));
+  let made: Promise<Faces> | null = null;
+  const faces = () => (made ??= makeFaces(options));
+  const pictures = () =>
+    Object.fromEntries(
+      options.images.map((src, i) => {
+        const file = pictureSource(options.root, src);
+        return [
+          src,
+          inlineDrawing(readFileSync(file, 'utf8'), `p${i}-${basename(dirname(file))}-`),
+        ];
+      }),
+    );
   const logo = () =>
     readFileSync(resolve(options.root, options.logo.file), 'utf8')
       .replace(/<!--[\s\S]*?-->/g, '')
@@ -177,24 +275,22 @@ export function startAssetsPlugin(options: StartAssetsOptions): Plugin {
     resolveId: (id) => (id === VIRTUAL ? `\0${VIRTUAL}` : null),
     async load(id) {
       if (id !== `\0${VIRTUAL}`) return null;
-      return `export const fontSample = ${JSON.stringify(await faces())};
-export const startImages = ${JSON.stringify(options.images.map((i) => `/${i}`))};`;
+      const { firstSample, later } = await faces();
+      const urls = later.map((f, i) => `import face${i} from '@start-fonts/${f.file}?url';`);
+      const appFaces = later.map((f, i) => `{ url: face${i}, range: ${JSON.stringify(f.range)} }`);
+      return `${urls.join('\n')}
+export const fontSample = ${JSON.stringify(firstSample)};
+export const appFaces = [${appFaces.join(', ')}];
+export const startPictures = ${JSON.stringify(pictures())};`;
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         // Lab pages built beside the app for tests and benchmarks go without.
         if (ctx.path !== '/index.html') return html;
-        const tags = options.images.map((src) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'image', href: `/${src}` },
-          injectTo: 'head' as const,
-        }));
-        const fonts = Object.values(ctx.bundle ?? {}).filter((f) =>
-          /(^|\/)alimama-ui-\d+-[^/]+\.woff2$/.test(f.fileName),
-        );
-        for (const f of fonts) {
-          tags.push({
+        const tags: HtmlTagDescriptor[] = Object.values(ctx.bundle ?? {})
+          .filter((f) => /(^|\/)alimama-ui-\d+-[^/]+\.woff2$/.test(f.fileName))
+          .map((f) => ({
             tag: 'link',
             attrs: {
               rel: 'preload',
@@ -204,8 +300,7 @@ export const startImages = ${JSON.stringify(options.images.map((i) => `/${i}`))}
               href: `/${f.fileName}`,
             },
             injectTo: 'head',
-          } as (typeof tags)[number]);
-        }
+          }));
         return { html: html.replace('<!-- start-logo -->', logo()), tags };
       },
     },

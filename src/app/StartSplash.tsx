@@ -1,15 +1,16 @@
 // The launch logo that index.html draws before any script runs stays over the app until the page
-// after the launch page is drawn, and goes in that same frame: the start shows the logo, then the
-// agreement or home page whole, and nothing in between.
+// after the launch page is drawn with its face loaded, and goes in that same frame: the start
+// shows the logo, then the agreement or home page whole, and nothing in between.
 import { useLayoutEffect, useSyncExternalStore } from 'react';
-import { removeStartSplash } from '../platform/startScreen';
+import { firstScreenFace, removeStartSplash } from '../platform/startScreen';
 import { appNavigator } from './navigation/navigator';
 
 export function StartSplash() {
   const routes = useSyncExternalStore(appNavigator.subscribe, appNavigator.getRoutes);
-  const opened = routes.length > 1;
+  const faceReady = useSyncExternalStore(firstScreenFace.subscribe, firstScreenFace.ready);
+  const shown = routes.length > 1 && faceReady;
   useLayoutEffect(() => {
-    if (opened) removeStartSplash();
-  }, [opened]);
+    if (shown) removeStartSplash();
+  }, [shown]);
   return null;
 }

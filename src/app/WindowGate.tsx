@@ -1,7 +1,8 @@
 // Lets the app's pages appear only in the one tab or window that owns the database; any other
 // shows a message instead and, drawing no page, writes nothing.
 import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { removeStartSplash } from '../platform/startScreen';
+import { firstScreenFace, removeStartSplash } from '../platform/startScreen';
+import { Picture } from './components/Picture';
 import { AppDatabase } from '../storage/database/appDatabase';
 import './windowGate.css';
 
@@ -13,10 +14,11 @@ const access = () => database.access;
 
 export function WindowGate({ children }: { children: ReactNode }) {
   const current = useSyncExternalStore(subscribe, access);
+  const faceReady = useSyncExternalStore(firstScreenFace.subscribe, firstScreenFace.ready);
   // The launch logo of index.html gives way to this message (pages take it away themselves).
   useLayoutEffect(() => {
-    if (current === 'heldElsewhere') removeStartSplash();
-  }, [current]);
+    if (current === 'heldElsewhere' && faceReady) removeStartSplash();
+  }, [current, faceReady]);
   switch (current) {
     case 'checking':
       // A moment at start-up: no page may start (pages write preferences) before the answer.
@@ -24,7 +26,7 @@ export function WindowGate({ children }: { children: ReactNode }) {
     case 'heldElsewhere':
       return (
         <main className="window-gate">
-          <img src="/assets/images/logo_tran_small.png" width={100} height={100} alt="" />
+          <Picture src="assets/images/logo_tran_small.png" width={100} height={100} alt="" />
           <p className="window-gate-text alimama w500" role="alert">
             {OPEN_ELSEWHERE_TEXT}
           </p>

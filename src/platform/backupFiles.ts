@@ -1,9 +1,12 @@
 // Where a backup archive is written and where one is picked from: the browser's save dialog where
 // it has one, else the browser's download streamed from the page through the offline worker (or,
 // without that worker, a file in the private file system handed to the download once complete),
-// and on Android a file in the device's documents; a file input picks an archive to restore.
+// and on Android a file in the app's own cache handed to the share sheet, where the user picks the
+// place (no folder other apps read, no storage permission); a file input picks an archive to
+// restore.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import { heldLockNames, holdLock } from './locks';
 import { deviceStorageSpace, type StorageSpace } from './storageSpace';
 
@@ -143,6 +146,8 @@ async function exportsDirectory(): Promise<FileSystemDirectoryHandle> {
  * midway left, and what earlier downloads have read. Run at start and before each staged export.
  */
 export async function removeUnclaimedExports(): Promise<string[]> {
+  // A share sheet's receiving app may still read a finished archive: those go after a while.
+  if (Capacitor.isNativePlatform()) await removeOldNativeExports(DOWNLOAD_GRACE_MS);
   const dir = await exportsDirectory();
   const names: string[] = [];
   for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
@@ -298,19 +303,54 @@ function base64(data: Uint8Array): string {
   return btoa(text);
 }
 
-/** A file in the device's documents, written through the native file system in appended pieces. */
+/** The app's cache folder the share sheet is given files from, and nothing else. */
+const NATIVE_EXPORTS = { path: EXPORTS_DIR, directory: Directory.Cache };
+
+async function removeOldNativeExports(olderThanMs: number): Promise<void> {
+  let files: { name: string; mtime: number }[];
+  try {
+    ({ files } = await Filesystem.readdir(NATIVE_EXPORTS));
+  } catch {
+    return;
+  }
+  for (const file of files) {
+    if (Date.now() - file.mtime < olderThanMs) continue;
+    const at = { path: `${EXPORTS_DIR}/${file.name}`, directory: Directory.Cache };
+    await Filesystem.deleteFile(at).catch(() => undefined);
+  }
+}
+
+/** The share sheet said the user closed it without choosing a place. */
+function isShareCancel(e: unknown): boolean {
+  return e instanceof Error && /cancel/i.test(e.message);
+}
+
+/**
+ * A file in the app's cache, written through the native file system in appended pieces, and
+ * handed to the share sheet once complete: the user chooses where it goes (a file manager, a
+ * drive). It stays for the receiving app to read, and goes at a later start.
+ */
 async function nativeTarget(name: string): Promise<SaveTarget> {
-  await Filesystem.requestPermissions().catch(() => undefined);
-  const at = { path: name, directory: Directory.Documents };
-  await Filesystem.writeFile({ ...at, data: '' });
+  await removeOldNativeExports(DOWNLOAD_GRACE_MS);
+  const at = { path: `${EXPORTS_DIR}/${name}`, directory: Directory.Cache };
+  await Filesystem.writeFile({ ...at, data: '', recursive: true });
   const out = gathering(async (data) => {
     await Filesystem.appendFile({ ...at, data: base64(new Uint8Array(await data.arrayBuffer())) });
   });
   return {
-    // The device's documents are on the volume that holds the app's own files.
+    // The app's cache is on the volume that holds the app's own files.
     space: deviceStorageSpace,
     write: (chunk) => out.write(chunk),
-    finish: () => out.flush(),
+    async finish() {
+      await out.flush();
+      const { uri } = await Filesystem.getUri(at);
+      try {
+        await Share.share({ title: name, files: [uri], dialogTitle: name });
+      } catch (e) {
+        if (isShareCancel(e)) throw new DOMException('The share sheet was closed.', 'AbortError');
+        throw e;
+      }
+    },
     async discard() {
       await out.settle();
       await Filesystem.deleteFile(at).catch(() => undefined);

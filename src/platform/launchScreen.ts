@@ -14,7 +14,7 @@ function showsPage(root: HTMLElement): boolean {
 }
 
 /** Runs `task` once a frame that shows a page of the app has been drawn. */
-function afterFirstPage(root: HTMLElement, task: () => void): void {
+export function afterFirstPage(root: HTMLElement, task: () => void): void {
   // A frame callback runs just before the frame is drawn; a task queued there runs after it.
   const afterFrame = () => requestAnimationFrame(() => setTimeout(task, 0));
   if (showsPage(root)) {

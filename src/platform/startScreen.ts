@@ -1,32 +1,65 @@
 // The start before the first page: the launch logo drawn by index.html itself stays until the app
-// has pages to show, and the first screens' face and pictures are made ready meanwhile, so that no
-// page is first drawn with missing glyphs or icons.
+// has a page to show and the first screens' face is loaded, so that no page is first drawn with
+// missing glyphs. The app is drawn beneath the logo meanwhile: nothing else is waited for.
 import { debugLog } from './log';
 
 /**
- * Resolves when the faces that draw `fontSample` are loaded and `images` are decoded, or after
- * `limitMs`, whichever is first (a missing file must not keep the app from starting).
+ * Loads the faces that draw `sample` in the family the page's text uses; resolves when they are
+ * loaded, or after `limitMs`, whichever is first (a missing file must not keep the app from
+ * starting).
  */
-export function firstScreenReady(
-  fontSample: string,
-  images: readonly string[],
-  limitMs: number,
-): Promise<void> {
+function loadFaces(sample: string, limitMs: number): Promise<void> {
   const family = getComputedStyle(document.body).fontFamily || 'sans-serif';
-  const work = Promise.all([
-    document.fonts.load(`16px ${family}`, fontSample),
-    ...images.map((src) => {
-      const img = new Image();
-      img.src = src;
-      return img.decode();
-    }),
-  ]).then(
+  const work = document.fonts.load(`16px ${family}`, sample).then(
     () => undefined,
-    (e: unknown) => debugLog(`First screen not fully ready: ${String(e)}`),
+    (e: unknown) => debugLog(`Faces not loaded: ${String(e)}`),
   );
   const limit = new Promise<void>((done) => setTimeout(done, limitMs));
   return Promise.race([work, limit]);
 }
+
+/**
+ * Loads the files of a face of `family` and adds each to the page once it is loaded, so that the
+ * page never holds a face of the family that is still loading (which hides the family's text).
+ */
+export async function addLoadedFaces(
+  family: string,
+  faces: readonly { url: string; range: string }[],
+): Promise<void> {
+  await Promise.all(
+    faces.map(async ({ url, range }) => {
+      const face = new FontFace(family, `url("${url}") format("woff2")`, {
+        weight: '100 900',
+        display: 'block',
+        unicodeRange: range,
+      });
+      try {
+        document.fonts.add(await face.load());
+      } catch (e) {
+        debugLog(`Face not loaded: ${String(e)}`);
+      }
+    }),
+  );
+}
+
+let faceReady = false;
+const listeners = new Set<() => void>();
+
+/** Whether the first screens' face is loaded (or given up on), and a way to hear when it is. */
+export const firstScreenFace = {
+  /** Starts loading the face that draws `sample`. */
+  load: (sample: string, limitMs: number): void => {
+    void loadFaces(sample, limitMs).then(() => {
+      faceReady = true;
+      for (const listener of [...listeners]) listener();
+    });
+  },
+  ready: (): boolean => faceReady,
+  subscribe: (listener: () => void): (() => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};
 
 /** Takes the logo of index.html away; call it in the same frame as the first page is drawn. */
 export function removeStartSplash(): void {

@@ -1,5 +1,6 @@
 // An icon from assets, optionally tinted: the picture's shape filled with one colour.
 import type { CSSProperties } from 'react';
+import { assetUrl } from './assetPictures';
 
 export function Icon({
   src,
@@ -14,7 +15,7 @@ export function Icon({
   color?: string;
   className?: string;
 }) {
-  const url = `/${src}`;
+  const url = assetUrl(src);
   if (!color) {
     return (
       <img className={className} src={url} width={width} height={height} alt="" draggable={false} />

@@ -1,5 +1,6 @@
 // The first-use privacy statement: links to the two agreements, refusal that quits, acceptance.
 import { appExit } from '../../platform/exit';
+import { Picture } from '../components/Picture';
 import { PreferencesStore } from '../preferences/preferencesStore';
 import { AppTexts } from '../texts';
 import './agreementPage.css';
@@ -81,7 +82,7 @@ export function AgreementPage({
         </div>
       </section>
       <footer className="agreement-footer">
-        <img src="/assets/images/logo_tran_small.png" width={40} height={40} alt="" />
+        <Picture src="assets/images/logo_tran_small.png" width={40} height={40} alt="" />
         <span className="alimama w300">{AppTexts.appName}</span>
       </footer>
     </div>

@@ -1,5 +1,6 @@
 // The first page: the logo while the agreement is looked up, then the home or agreement page.
 import { useState } from 'react';
+import { Picture } from '../components/Picture';
 import { HomePage } from '../../front/home/HomePage';
 import { push } from '../navigation/navigator';
 import { PreferencesStore } from '../preferences/preferencesStore';
@@ -33,7 +34,7 @@ export function LaunchPage() {
   useState(launchCheck);
   return (
     <div className="launch-page">
-      <img src="/assets/images/logo_tran_small.png" width={100} height={100} alt="Velmora" />
+      <Picture src="assets/images/logo_tran_small.png" width={100} height={100} alt="Velmora" />
     </div>
   );
 }

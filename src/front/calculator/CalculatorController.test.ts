@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryBackend } from '../../app/preferences/memoryBackend';
 import { PreferencesStore } from '../../app/preferences/preferencesStore';
+import { PrivacySession } from '../../app/privacySession';
 import { sharedStoreLoader } from '../../platform/keyValueStore';
 import { SpaceMode } from '../../storage/records';
 import { CalculatorController } from './CalculatorController';
@@ -26,7 +27,9 @@ async function calculator(stored: Record<string, string> = {}) {
   const toasts: string[] = [];
   const key = keys();
   let hashes = 0;
+  const session = new PrivacySession();
   const controller = new CalculatorController({
+    session,
     preferences: {
       getPassword: () => preferences.getPassword(),
       setPassword: (text) => preferences.setPassword(text),
@@ -55,6 +58,7 @@ async function calculator(stored: Record<string, string> = {}) {
     controller,
     backend,
     preferences,
+    session,
     toasts,
     press,
     key,
@@ -75,6 +79,7 @@ describe('CalculatorController', () => {
   it('shows no panel before its start has read the preferences, then the first-use panel', async () => {
     const preferences = new PreferencesStore(sharedStoreLoader(memoryBackend()));
     const controller = new CalculatorController({
+      session: new PrivacySession(),
       preferences,
       toast: () => undefined,
       afterKey: () => undefined,
@@ -148,6 +153,24 @@ describe('CalculatorController', () => {
     ]);
   });
 
+  it('holds the password that opened privacy mode, and the one set inside it, never another', async () => {
+    const first = await calculator();
+    await first.press('5 5');
+    await first.controller.setPassword();
+    // A password set on first use, in the ordinary space, opens no session.
+    expect(first.session.password).toBeNull();
+
+    const { controller, press, session } = await calculator(await withPassword('1234'));
+    await press('1 2 3 5 DEL');
+    expect(session.password).toBeNull();
+    await press('4');
+    expect(session.password).toBe('1234');
+    await press('C 9 +');
+    expect(session.password).toBe('1234');
+    await controller.setPassword();
+    expect(session.password).toBe('9+');
+  });
+
   it('matches after a wrong last digit taken back with "DEL"', async () => {
     const { controller, press, toasts } = await calculator(await withPassword('1234'));
     await press('1 2 3 5 DEL');
@@ -214,6 +237,7 @@ describe('CalculatorController', () => {
     };
     const toasts: string[] = [];
     const controller = new CalculatorController({
+      session: new PrivacySession(),
       preferences: new PreferencesStore(sharedStoreLoader(slow)),
       toast: (m) => toasts.push(m),
       afterKey: (task) => task(),

@@ -4,6 +4,7 @@ import type { PreferencesStore } from '../../app/preferences/preferencesStore';
 import { debugLog } from '../../platform/log';
 import { SpaceMode, spaceModeFromIndex } from '../../storage/records';
 import { ObservableValue } from '../../app/observableValue';
+import type { PrivacySession } from '../../app/privacySession';
 import { PadModel } from './padModel';
 
 export const CalculatorTexts = {
@@ -16,6 +17,8 @@ export interface CalculatorServices {
     PreferencesStore,
     'getPassword' | 'setPassword' | 'getCurrentMode' | 'setCurrentMode' | 'matchesPassword'
   >;
+  /** Holds the password of the privacy session this page opens or sets a password in. */
+  readonly session: Pick<PrivacySession, 'hold'>;
   toast(message: string): void;
   /** Runs `task` once the key being handled has done its own work (before its frame is drawn). */
   afterKey(task: () => void): void;
@@ -81,8 +84,9 @@ export class CalculatorController extends Controller {
   runPendingChecks(): void {
     const waiting = this.pendingChecks.splice(0);
     // The first match starts the switch; reports after it in the same frame need no check.
-    if (waiting.some(({ record, text }) => this.matches(record, text))) {
-      this.enterPrivacyMode().catch((e: unknown) =>
+    const opening = waiting.find(({ record, text }) => this.matches(record, text));
+    if (opening) {
+      this.enterPrivacyMode(opening.text).catch((e: unknown) =>
         debugLog(`entering privacy mode: ${String(e)}`),
       );
     }
@@ -98,6 +102,9 @@ export class CalculatorController extends Controller {
       debugLog(`storing the password: ${String(e)}`);
       return;
     }
+    // The password set inside privacy mode is the session's from now on; one set on first use,
+    // in the ordinary space, opens no session.
+    if (this.mode === SpaceMode.private) this.services.session.hold(text);
     this.update(['page.calculator.body']);
     this.services.toast(CalculatorTexts.passwordSet);
   }
@@ -110,8 +117,9 @@ export class CalculatorController extends Controller {
     return matched;
   }
 
-  private async enterPrivacyMode(): Promise<void> {
+  private async enterPrivacyMode(password: string): Promise<void> {
     await this.services.preferences.setCurrentMode(SpaceMode.private);
+    this.services.session.hold(password);
     this.mode = SpaceMode.private;
     this.update(['page.calculator.body']);
     this.services.toast(CalculatorTexts.enteredPrivacyMode);

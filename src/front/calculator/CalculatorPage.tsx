@@ -5,6 +5,7 @@ import { Rebuild, usePageController } from '../../app/controllers/hooks';
 import { back } from '../../app/navigation/navigator';
 import { useRoute } from '../../app/navigation/routeContext';
 import { PreferencesStore } from '../../app/preferences/preferencesStore';
+import { privacySession } from '../../app/privacySession';
 import { timelineSpan } from '../../platform/timeline';
 import { showFrontToast } from '../frontToast';
 import { CalculatorController } from './CalculatorController';
@@ -34,6 +35,7 @@ export function CalculatorPage() {
   const controller = usePageController(CalculatorController, () => {
     const made = new CalculatorController({
       preferences: PreferencesStore.instance,
+      session: privacySession,
       toast: showFrontToast,
       // At the end of the key's click, before its frame; traces show it as "password check".
       afterKey: (task) => queueMicrotask(() => timelineSpan('password check', task)),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryBackend } from '../../app/preferences/memoryBackend';
 import { PreferencesStore } from '../../app/preferences/preferencesStore';
+import { PrivacySession } from '../../app/privacySession';
 import { sharedStoreLoader } from '../../platform/keyValueStore';
 import { SpaceMode } from '../../storage/records';
 import { HOME_CATEGORIES } from './homeCategories';
@@ -19,8 +20,10 @@ function home(stored: Record<string, string> = {}, answer = 1) {
   const toasts: string[] = [];
   const questions: [string, string][] = [];
   let calculator = pending();
+  const session = new PrivacySession();
   const controller = new HomeController({
     preferences,
+    session,
     toast: (m) => toasts.push(m),
     confirm: (title, message) => {
       questions.push([title, message]);
@@ -38,6 +41,7 @@ function home(stored: Record<string, string> = {}, answer = 1) {
     controller,
     preferences,
     backend,
+    session,
     toasts,
     questions,
     rebuilds: () => rebuilds,
@@ -49,12 +53,14 @@ const titles = (mode: SpaceMode) => HOME_CATEGORIES.map((c) => c.titles[mode]);
 
 describe('HomeController', () => {
   it('writes the ordinary space at its start, so a start after privacy mode is ordinary', async () => {
-    const { controller, backend } = home({ CURRENT_MODEL: '1' });
+    const { controller, backend, session } = home({ CURRENT_MODEL: '1' });
+    session.hold('1234');
     await controller.onStart();
     expect([controller.mode, backend.persisted.get('CURRENT_MODEL')]).toEqual([
       SpaceMode.normal,
       '0',
     ]);
+    expect(session.password).toBeNull();
   });
 
   it('reads the space when the calculator closes, and not before', async () => {
@@ -79,23 +85,25 @@ describe('HomeController', () => {
   });
 
   it.each([
-    [0, SpaceMode.private, '1', []],
-    [1, SpaceMode.normal, '0', ['已退出隐私模式\n当前模式:正常模式']],
-  ])('the badge answered %d leaves the space %d', async (answer, mode, stored, toasts) => {
-    const session = home({}, answer);
-    await session.controller.onStart();
-    const opening = session.controller.openCalculator();
-    await session.preferences.setCurrentMode(1);
-    session.closeCalculator();
-    await opening;
-    await session.controller.leavePrivacyMode();
-    expect(session.questions).toEqual([['退出隐私模式', '']]);
-    expect([session.controller.mode, session.backend.persisted.get('CURRENT_MODEL')]).toEqual([
-      mode,
-      stored,
-    ]);
-    expect(session.toasts).toEqual(toasts);
-  });
+    [0, SpaceMode.private, '1', [], '1234'],
+    [1, SpaceMode.normal, '0', ['已退出隐私模式\n当前模式:正常模式'], null],
+  ])(
+    'the badge answered %d leaves the space %d, and the session password with it',
+    async (answer, mode, stored, toasts, password) => {
+      const h = home({}, answer);
+      await h.controller.onStart();
+      const opening = h.controller.openCalculator();
+      await h.preferences.setCurrentMode(1);
+      h.session.hold('1234');
+      h.closeCalculator();
+      await opening;
+      await h.controller.leavePrivacyMode();
+      expect(h.questions).toEqual([['退出隐私模式', '']]);
+      expect([h.controller.mode, h.backend.persisted.get('CURRENT_MODEL')]).toEqual([mode, stored]);
+      expect(h.toasts).toEqual(toasts);
+      expect(h.session.password).toBe(password);
+    },
+  );
 
   it('names the cards after the space, the calculator alike in both', () => {
     expect(titles(SpaceMode.normal)).toEqual(['照片', '视频', '计算器']);
@@ -118,8 +126,10 @@ describe('HomeController', () => {
       }),
     );
     const toasts: string[] = [];
+    const session = new PrivacySession();
     const controller = new HomeController({
       preferences,
+      session,
       toast: (m) => toasts.push(m),
       confirm: () => Promise.resolve(1),
       openCalculator: () => Promise.resolve(),

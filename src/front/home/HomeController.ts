@@ -1,6 +1,7 @@
 // The home page's state: the space it shows, the return from the calculator, leaving privacy mode.
 import { Controller } from '../../app/controllers/controller';
 import type { PreferencesStore } from '../../app/preferences/preferencesStore';
+import type { PrivacySession } from '../../app/privacySession';
 import { debugLog } from '../../platform/log';
 import { SpaceMode, spaceModeFromIndex } from '../../storage/records';
 
@@ -12,6 +13,8 @@ export const HomeTexts = {
 
 export interface HomeServices {
   readonly preferences: Pick<PreferencesStore, 'getCurrentMode' | 'setCurrentMode'>;
+  /** The privacy session, ended whenever the ordinary space is written. */
+  readonly session: Pick<PrivacySession, 'end'>;
   toast(message: string): void;
   /** Asks a yes-or-no question; answers 1 for yes, 0 for no. */
   confirm(title: string, message: string): Promise<number>;
@@ -32,6 +35,7 @@ export class HomeController extends Controller {
 
   /** Every start of the app is in the ordinary space: the space is written, and not waited for. */
   override onStart(): Promise<void> {
+    this.services.session.end();
     return this.services.preferences.setCurrentMode(this.mode);
   }
 
@@ -81,6 +85,7 @@ export class HomeController extends Controller {
       debugLog(`leaving privacy mode: ${String(e)}`);
       return;
     }
+    this.services.session.end();
     this.mode = SpaceMode.normal;
     this.update(['page.home.body']);
   }

@@ -1,5 +1,6 @@
 // The home page: settings and search, the privacy badge, the logo and the three category cards.
 import { Icon } from '../../app/components/Icon';
+import { Picture } from '../../app/components/Picture';
 import { Rebuild, usePageController } from '../../app/controllers/hooks';
 import { SpaceMode } from '../../storage/records';
 import { HOME_CATEGORIES, type HomeCategory } from './homeCategories';
@@ -64,13 +65,7 @@ function HomeBody({ controller }: { controller: HomeController }) {
             <Icon src="assets/icons/search.png" width={25} />
           </button>
         </div>
-        <img
-          className="home-logo"
-          src="/assets/images/vl_logo.png"
-          height={50}
-          alt="Velmora"
-          draggable={false}
-        />
+        <Picture className="home-logo" src="assets/images/vl_logo.png" height={50} alt="Velmora" />
       </header>
       <nav className="home-cards" aria-label="分类">
         {HOME_CATEGORIES.map((category) => (

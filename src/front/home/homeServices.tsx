@@ -5,6 +5,7 @@ import { SettingsPage } from '../../app/pages/SettingsPage';
 import { PhotoAlbumPage } from '../../albums/PhotoAlbumPage';
 import { VideoAlbumPage } from '../../albums/VideoAlbumPage';
 import { PreferencesStore } from '../../app/preferences/preferencesStore';
+import { privacySession } from '../../app/privacySession';
 import { SearchPage } from '../../albums/search/SearchPage';
 import { CalculatorPage } from '../calculator/CalculatorPage';
 import { showFrontToast } from '../frontToast';
@@ -13,6 +14,7 @@ import type { HomeServices } from './HomeController';
 export function appHomeServices(): HomeServices {
   return {
     preferences: PreferencesStore.instance,
+    session: privacySession,
     toast: showFrontToast,
     confirm: (title, message) =>
       new Promise((resolve) => ConfirmDialog.confirm(title, message, resolve)),

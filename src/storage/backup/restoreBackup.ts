@@ -1,7 +1,14 @@
 // Brings a backup archive back into one space: the manifest is read and checked first, then folders
 // are found or made under the space's roots and each file is streamed in through the media store,
 // its bytes checked against the manifest before its row is stored.
-import { BlobReader, TextWriter, ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js';
+import {
+  BlobReader,
+  TextWriter,
+  ZipReader,
+  type Entry,
+  type FileEntry,
+  type Reader,
+} from '@zip.js/zip.js';
 import type { DocumentsFiles } from '../../platform/files';
 import type { Sha256Factory } from '../../platform/sha256/sha256';
 import type { StorageSpace } from '../../platform/storageSpace';
@@ -38,20 +45,26 @@ function isFileEntry(entry: Entry): entry is FileEntry {
   return !entry.directory;
 }
 
-async function startsLikeZip(archive: Blob): Promise<boolean> {
-  const head = new Uint8Array(await archive.slice(0, 2).arrayBuffer());
+async function startsLikeZip(archive: Reader<unknown>): Promise<boolean> {
+  const head = await archive.readUint8Array(0, ZIP_SIGNATURE.length);
   return ZIP_SIGNATURE.every((byte, i) => head[i] === byte);
 }
 
 /**
  * Opens `archive` and checks it all the way before anything is stored: a ZIP holding a manifest of
  * this app's format and version, which lists only entries that are there with the sizes it names.
+ * A locked archive comes as the reader of the ZIP inside it.
  */
-export async function openBackup(archive: Blob): Promise<OpenedBackup> {
-  if (!(await startsLikeZip(archive))) {
-    throw new BackupRefused('notBackup', 'The file is not a ZIP archive.');
+export async function openBackup(archive: Blob | Reader<unknown>): Promise<OpenedBackup> {
+  const source = archive instanceof Blob ? new BlobReader(archive) : archive;
+  let zipLike: boolean;
+  try {
+    zipLike = source.size >= ZIP_SIGNATURE.length && (await startsLikeZip(source));
+  } catch (e) {
+    throw new BackupRefused('damaged', `The archive cannot be read: ${String(e)}`);
   }
-  const reader = new ZipReader(new BlobReader(archive), { useWebWorkers: false });
+  if (!zipLike) throw new BackupRefused('notBackup', 'The file is not a ZIP archive.');
+  const reader = new ZipReader(source, { useWebWorkers: false });
   try {
     let entries: Entry[];
     try {

@@ -1,5 +1,7 @@
 // The backup page's state and its two operations: exporting the space the page was opened in to
 // one archive, and restoring an archive into it, each with its progress and its closing toast.
+// A backup of privacy mode is always locked with the session's password; an ordinary one is locked
+// when the user gives it a password. A locked archive asks for its password before it is read.
 import { format } from 'date-fns';
 import type { SaveTarget } from '../../../platform/backupFiles';
 import type {
@@ -7,6 +9,14 @@ import type {
   ExportSummary,
   ArchiveSink,
 } from '../../../storage/backup/exportBackup';
+import { LockedReader } from '../../../storage/backup/lock/lockedReader';
+import { lockingSink } from '../../../storage/backup/lock/lockingSink';
+import {
+  readArchiveHead,
+  unlock,
+  type ArchiveLock,
+  type LockHeader,
+} from '../../../storage/backup/lock/lockFormat';
 import { BackupRefused } from '../../../storage/backup/manifest';
 import {
   emptySummary,
@@ -14,8 +24,11 @@ import {
   type RestoreOptions,
   type RestoreSummary,
 } from '../../../storage/backup/restoreBackup';
+import { SpaceMode, spaceModeFromIndex } from '../../../storage/records';
+import type { Reader } from '@zip.js/zip.js';
 import { debugLog } from '../../../platform/log';
 import { Controller } from '../../controllers/controller';
+import { ObservableValue } from '../../observableValue';
 import { InsufficientSpaceError } from '../../../storage/storageRoom';
 import { noSpaceText } from '../../spaceTexts';
 import {
@@ -27,16 +40,20 @@ import {
   BackupTexts,
 } from './backupTexts';
 
-export type BackupPhase = 'idle' | 'exporting' | 'restoring';
+export type BackupPhase = 'idle' | 'exporting' | 'askingPassword' | 'restoring';
 
 export interface BackupServices {
   currentMode(): Promise<number>;
+  /** The password of the open privacy session; null when none is open. */
+  sessionPassword(): string | null;
   /** Opens where the archive goes; null when the user backed out. Called from the tap. */
   openSaveTarget(name: string): Promise<SaveTarget | null>;
   /** One archive from the device, or null. Called from the tap. */
   pickArchive(): Promise<File | null>;
+  /** A new lock for an archive: the slow derivation of its key from `password`. */
+  makeLock(password: string, privateSpace: boolean): Promise<ArchiveLock>;
   exportBackup(mode: number, sink: ArchiveSink, options: ExportOptions): Promise<ExportSummary>;
-  openBackup(archive: Blob): Promise<OpenedBackup>;
+  openBackup(archive: Blob | Reader<unknown>): Promise<OpenedBackup>;
   restoreBackup(
     backup: OpenedBackup,
     mode: number,
@@ -48,7 +65,7 @@ export interface BackupServices {
   now(): number;
 }
 
-/** "Velmora-backup-20261220-0435.zip", in local time. */
+/** "Velmora-backup-20261220-0435.zip", in local time, whatever the space and the lock. */
 export function backupFileName(now: number): string {
   return `Velmora-backup-${format(now, 'yyyyMMdd-HHmm')}.zip`;
 }
@@ -57,18 +74,42 @@ function isAbort(e: unknown): boolean {
   return (e instanceof DOMException || e instanceof Error) && e.name === 'AbortError';
 }
 
+/** A locked archive waiting for its password. */
+interface LockedArchive {
+  archive: Blob;
+  header: LockHeader;
+}
+
 export class BackupController extends Controller {
   phase: BackupPhase = 'idle';
   /** Whole percent of the running operation. */
   progress = 0;
+  /** Set while a key is drawn from a password: the slow step before an export or a restore. */
+  derivingKey = false;
+  /** The space the page was opened in, once it is read. */
+  space: SpaceMode | null = null;
+  /** Set when the password given for the locked archive did not open it. */
+  wrongPassword = false;
+  /** The fields of an ordinary export's optional password. */
+  readonly exportPassword = new ObservableValue('');
+  readonly exportRepeat = new ObservableValue('');
+  /** The field of a locked archive's password. */
+  readonly restorePassword = new ObservableValue('');
   private readonly mode: Promise<number>;
   private running: AbortController | null = null;
+  private locked: LockedArchive | null = null;
 
   constructor(private readonly services: BackupServices) {
     super();
     // The space is the one the page opened in, whatever happens on other pages meanwhile.
     this.mode = services.currentMode();
-    this.mode.catch(() => undefined);
+    this.mode.then(
+      (mode) => {
+        this.space = spaceModeFromIndex(mode);
+        this.update(['page.backup.body']);
+      },
+      () => undefined,
+    );
   }
 
   override async onStart(): Promise<void> {
@@ -78,13 +119,39 @@ export class BackupController extends Controller {
   /** Leaving the page stops what runs: an export is removed, a restore keeps its whole files. */
   close(): void {
     this.running?.abort();
+    this.forgetLocked();
+  }
+
+  /**
+   * The password an export is locked with: the session's in privacy mode, the one typed twice in
+   * the ordinary space, "" for none; null when the export cannot start (the user is told why).
+   */
+  private exportLock(mode: number): string | null {
+    if (mode === SpaceMode.private) {
+      const password = this.services.sessionPassword();
+      // Privacy mode without its password never writes an archive that is not locked.
+      if (password === null) this.services.toast(BackupTexts.exportFailed);
+      return password;
+    }
+    const password = this.exportPassword.value;
+    if (password !== this.exportRepeat.value) {
+      this.services.toast(BackupTexts.passwordsDiffer);
+      return null;
+    }
+    return password;
   }
 
   async startExport(): Promise<void> {
-    if (this.phase !== 'idle') return;
+    if (this.phase !== 'idle' || this.space === null) return;
     const { services } = this;
-    // The save dialog is opened first, while the tap still counts.
+    const mode = this.space;
+    const password = this.exportLock(mode);
+    if (password === null) return;
+    // The save dialog is opened first, while the tap still counts; the key is drawn meanwhile.
     const opening = services.openSaveTarget(backupFileName(services.now()));
+    const locking =
+      password === '' ? null : services.makeLock(password, mode === SpaceMode.private);
+    locking?.catch(() => undefined);
     const run = this.begin('exporting');
     let target: SaveTarget | null = null;
     // Set by the first progress report: an export refused for room before it began wrote nothing.
@@ -92,7 +159,15 @@ export class BackupController extends Controller {
     try {
       target = await opening;
       if (!target) return;
-      const summary = await services.exportBackup(await this.mode, target, {
+      let sink: ArchiveSink & { finish?: () => Promise<void> } = target;
+      if (locking) {
+        this.setDerivingKey(true);
+        const lock = await locking;
+        this.setDerivingKey(false);
+        run.signal.throwIfAborted();
+        sink = lockingSink(lock, target);
+      }
+      const summary = await services.exportBackup(mode, sink, {
         space: target.space,
         onProgress: (p) => {
           exportStarted = true;
@@ -101,8 +176,11 @@ export class BackupController extends Controller {
         signal: run.signal,
       });
       run.signal.throwIfAborted();
+      if (sink !== target) await sink.finish?.();
       await target.finish();
       target = null;
+      this.exportPassword.set('');
+      this.exportRepeat.set('');
       services.toast(exportedText(summary.missing));
     } catch (e) {
       debugLog(`export: ${String(e)}`);
@@ -121,14 +199,94 @@ export class BackupController extends Controller {
     const picking = services.pickArchive();
     const archive = await picking;
     if (!archive || this.phase !== 'idle') return;
+    let head;
+    let mode: number;
+    try {
+      [head, mode] = await Promise.all([readArchiveHead(archive), this.mode]);
+    } catch (e) {
+      debugLog(`restore: ${String(e)}`);
+      services.toast(failedText('restore', e));
+      return;
+    }
+    if (this.phase !== 'idle') return;
+    if (!head) {
+      await this.restore(archive, mode);
+      return;
+    }
+    // Outside privacy mode a private archive is told apart from no other file that is no backup.
+    const privateArchive = head.kind === 'locked' ? head.header.privateSpace : head.privateSpace;
+    if (privateArchive && mode !== SpaceMode.private) {
+      services.toast(refusalText('notBackup'));
+      return;
+    }
+    if (head.kind === 'otherVersion') {
+      services.toast(refusalText('unknownVersion'));
+      return;
+    }
+    this.locked = { archive, header: head.header };
+    this.wrongPassword = false;
+    this.restorePassword.set('');
+    this.phase = 'askingPassword';
+    this.update(['page.backup.body']);
+  }
+
+  /** The password prompt's "确定": opens the locked archive with the typed password. */
+  async submitRestorePassword(): Promise<void> {
+    const locked = this.locked;
+    const password = this.restorePassword.value;
+    if (this.phase !== 'askingPassword' || !locked || this.derivingKey || password === '') return;
+    const run = new AbortController();
+    this.running = run;
+    this.wrongPassword = false;
+    this.setDerivingKey(true);
+    let lock: ArchiveLock | null;
+    try {
+      lock = await unlock(locked.header, password);
+    } catch (e) {
+      debugLog(`restore: ${String(e)}`);
+      lock = null;
+    } finally {
+      this.setDerivingKey(false);
+    }
+    if (run.signal.aborted || this.locked !== locked) return;
+    this.running = null;
+    if (!lock) {
+      // Nothing is read or stored; the prompt stays for another try.
+      this.wrongPassword = true;
+      this.update(['page.backup.body']);
+      return;
+    }
+    this.forgetLocked();
+    this.phase = 'idle';
+    await this.restore(new LockedReader(locked.archive, lock), await this.mode);
+  }
+
+  /** The password prompt's "取消". */
+  cancelRestorePassword(): void {
+    if (this.phase !== 'askingPassword') return;
+    this.running?.abort();
+    this.running = null;
+    this.forgetLocked();
+    this.phase = 'idle';
+    this.update(['page.backup.body']);
+  }
+
+  private forgetLocked(): void {
+    this.locked = null;
+    this.wrongPassword = false;
+    this.restorePassword.set('');
+  }
+
+  private async restore(source: Blob | Reader<unknown>, mode: number): Promise<void> {
+    const { services } = this;
     const run = this.begin('restoring');
     const summary = emptySummary();
     let backup: OpenedBackup | null = null;
     // Set by the first progress report: a restore refused for room before it began stored nothing.
     let started = false;
     try {
-      backup = await services.openBackup(archive);
-      await services.restoreBackup(backup, await this.mode, {
+      backup = await services.openBackup(source);
+      await services.restoreBackup(backup, mode, {
         onProgress: (p) => {
           started = true;
           this.setProgress(p);
@@ -164,6 +322,12 @@ export class BackupController extends Controller {
     this.running = null;
     this.phase = 'idle';
     this.progress = 0;
+    this.derivingKey = false;
+    this.update(['page.backup.body']);
+  }
+
+  private setDerivingKey(deriving: boolean): void {
+    this.derivingKey = deriving;
     this.update(['page.backup.body']);
   }
 

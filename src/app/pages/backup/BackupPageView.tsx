@@ -1,14 +1,17 @@
 // The backup page: the title bar and two actions, exporting the space to one file and restoring
-// one, each showing its progress as a bar with the percentage while it runs.
+// one, each showing its progress as a bar with the percentage while it runs; the optional password
+// of an ordinary export, and the password prompt of a locked archive.
+import type { ReactNode } from 'react';
 import { openSaveTarget, pickArchive, removeUnclaimedExports } from '../../../platform/backupFiles';
 import { opfsDocuments } from '../../../platform/files';
 import { workerDigestBlob, workerSha256 } from '../../../platform/sha256/sha256';
 import { exportBackup } from '../../../storage/backup/exportBackup';
+import { makeLock } from '../../../storage/backup/lock/lockFormat';
 import { openBackup, restoreBackup } from '../../../storage/backup/restoreBackup';
 import { FileDao } from '../../../storage/fileDao';
 import { FolderDao } from '../../../storage/folderDao';
 import { MediaStore } from '../../../storage/media/mediaStore';
-import { nowMillis } from '../../../storage/records';
+import { nowMillis, SpaceMode } from '../../../storage/records';
 import { Icon } from '../../components/Icon';
 import { PageFrame } from '../../components/PageFrame';
 import { TitleBar } from '../../components/TitleBar';
@@ -18,7 +21,10 @@ import { Rebuild, usePageController } from '../../controllers/hooks';
 import { back } from '../../navigation/navigator';
 import { useRoute } from '../../navigation/routeContext';
 import { PreferencesStore } from '../../preferences/preferencesStore';
-import { BackupController, type BackupPhase, type BackupServices } from './BackupController';
+import { privacySession } from '../../privacySession';
+import type { ObservableValue } from '../../observableValue';
+import { useObservable } from '../../useObservable';
+import { BackupController, type BackupServices } from './BackupController';
 import { BackupTexts } from './backupTexts';
 import './backupPage.css';
 
@@ -30,8 +36,10 @@ function appServices(): BackupServices {
   const media = new MediaStore('assets', 'covers');
   return {
     currentMode: () => PreferencesStore.instance.getCurrentMode(),
+    sessionPassword: () => privacySession.password,
     openSaveTarget,
     pickArchive,
+    makeLock: (password, privateSpace) => makeLock(password, { privateSpace }),
     exportBackup: (mode, sink, options) =>
       exportBackup(
         mode,
@@ -65,24 +73,43 @@ function appServices(): BackupServices {
   };
 }
 
+/** The bar of a running operation: its percentage, or a moving bar while the key is drawn. */
+function ProgressLine({ label, percent }: { label: string; percent: number | null }) {
+  return (
+    <div className="backup-progress">
+      <div
+        className={`backup-progress-track${percent === null ? ' is-indeterminate' : ''}`}
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent ?? undefined}
+      >
+        <div className="backup-progress-fill" style={{ width: `${percent ?? 30}%` }} />
+      </div>
+      <span className="backup-progress-text alimama w400">
+        {percent === null ? label : `${label} ${percent}%`}
+      </span>
+    </div>
+  );
+}
+
 function ActionRow({
   icon,
   label,
   line,
   busy,
   disabled,
-  progress,
-  progressLabel,
   onTap,
+  children,
 }: {
   icon: string;
   label: string;
   line: string;
   busy: boolean;
   disabled: boolean;
-  progress: number;
-  progressLabel: string;
   onTap: () => void;
+  children?: ReactNode;
 }) {
   return (
     <div className="backup-action">
@@ -100,52 +127,135 @@ function ActionRow({
         </span>
         <Icon src="assets/icons/right.png" width={20} />
       </button>
-      {busy && (
-        <div className="backup-progress">
-          <div
-            className="backup-progress-track"
-            role="progressbar"
-            aria-label={progressLabel}
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={progress}
-          >
-            <div className="backup-progress-fill" style={{ width: `${progress}%` }} />
-          </div>
-          <span className="backup-progress-text alimama w400">
-            {progressLabel} {progress}%
-          </span>
-        </div>
+      {children}
+    </div>
+  );
+}
+
+function PasswordField({
+  value,
+  label,
+  disabled,
+  onEnter,
+  autoFocus = false,
+}: {
+  value: ObservableValue<string>;
+  label: string;
+  disabled: boolean;
+  onEnter?: () => void;
+  autoFocus?: boolean;
+}) {
+  const text = useObservable(value);
+  return (
+    <input
+      className="backup-password alimama w400"
+      type="password"
+      autoComplete="new-password"
+      aria-label={label}
+      placeholder={label}
+      value={text}
+      disabled={disabled}
+      autoFocus={autoFocus}
+      onChange={(e) => value.set(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' && onEnter) onEnter();
+      }}
+    />
+  );
+}
+
+function ExportLock({ controller }: { controller: BackupController }) {
+  if (controller.space === SpaceMode.private) {
+    return <p className="backup-note alimama w300">{BackupTexts.privateLocked}</p>;
+  }
+  const disabled = controller.phase !== 'idle';
+  return (
+    <div className="backup-fields">
+      <PasswordField
+        value={controller.exportPassword}
+        label={BackupTexts.exportPassword}
+        disabled={disabled}
+      />
+      <PasswordField
+        value={controller.exportRepeat}
+        label={BackupTexts.exportRepeat}
+        disabled={disabled}
+      />
+    </div>
+  );
+}
+
+function RestorePrompt({ controller }: { controller: BackupController }) {
+  const checking = controller.derivingKey;
+  const submit = () => void controller.submitRestorePassword();
+  return (
+    <div className="backup-fields" role="group" aria-label={BackupTexts.restorePassword}>
+      <PasswordField
+        value={controller.restorePassword}
+        label={BackupTexts.restorePassword}
+        disabled={checking}
+        onEnter={submit}
+        autoFocus
+      />
+      {controller.wrongPassword && (
+        <p className="backup-error alimama w400" role="alert">
+          {BackupTexts.wrongPassword}
+        </p>
       )}
+      {checking && <ProgressLine label={BackupTexts.checkingPassword} percent={null} />}
+      <div className="backup-prompt-actions">
+        <button
+          type="button"
+          className="backup-prompt-cancel alimama w400"
+          onClick={() => controller.cancelRestorePassword()}
+        >
+          {BackupTexts.cancel}
+        </button>
+        <button
+          type="button"
+          className="backup-prompt-ok alimama w400"
+          onClick={submit}
+          disabled={checking}
+        >
+          {BackupTexts.confirm}
+        </button>
+      </div>
     </div>
   );
 }
 
 function BackupBody({ controller }: { controller: BackupController }) {
-  const { phase, progress } = controller;
-  const busy = (p: BackupPhase) => phase === p;
+  const { phase, progress, derivingKey } = controller;
+  const percent = derivingKey ? null : progress;
   return (
     <div className="backup-list">
       <ActionRow
         icon="assets/icons/backup_export.png"
         label={BackupTexts.exportLabel}
         line={BackupTexts.exportLine}
-        busy={busy('exporting')}
-        disabled={phase !== 'idle'}
-        progress={progress}
-        progressLabel={BackupTexts.exporting}
+        busy={phase === 'exporting'}
+        disabled={phase !== 'idle' || controller.space === null}
         onTap={() => void controller.startExport()}
-      />
+      >
+        {controller.space !== null && <ExportLock controller={controller} />}
+        {phase === 'exporting' && (
+          <ProgressLine
+            label={derivingKey ? BackupTexts.derivingKey : BackupTexts.exporting}
+            percent={percent}
+          />
+        )}
+      </ActionRow>
       <ActionRow
         icon="assets/icons/backup_restore.png"
         label={BackupTexts.restoreLabel}
         line={BackupTexts.restoreLine}
-        busy={busy('restoring')}
+        busy={phase === 'restoring'}
         disabled={phase !== 'idle'}
-        progress={progress}
-        progressLabel={BackupTexts.restoring}
         onTap={() => void controller.startRestore()}
-      />
+      >
+        {phase === 'askingPassword' && <RestorePrompt controller={controller} />}
+        {phase === 'restoring' && <ProgressLine label={BackupTexts.restoring} percent={progress} />}
+      </ActionRow>
     </div>
   );
 }

@@ -1,4 +1,5 @@
-// The texts of the backup page and of its toasts. None of them tells the two spaces apart.
+// The texts of the backup page and of its toasts. No toast tells the two spaces apart; only the
+// line under the export in privacy mode says that the backup is locked with the password.
 import type { RefusalReason } from '../../../storage/backup/manifest';
 import type { RestoreSummary } from '../../../storage/backup/restoreBackup';
 import { InsufficientSpaceError } from '../../../storage/storageRoom';
@@ -16,6 +17,16 @@ export const BackupTexts = {
   exportFailed: '导出失败',
   restoreFailed: '恢复失败',
   noSpace: '存储空间不足',
+  exportPassword: '备份密码（可不填）',
+  exportRepeat: '再次输入备份密码',
+  passwordsDiffer: '两次输入的密码不一致',
+  privateLocked: '备份会用当前密码加密，恢复时需要输入这个密码',
+  derivingKey: '正在生成密钥',
+  restorePassword: '请输入备份密码',
+  checkingPassword: '正在验证密码',
+  wrongPassword: '密码不正确',
+  cancel: '取消',
+  confirm: '确定',
 } as const;
 
 const REFUSALS: Record<RefusalReason, string> = {

@@ -1,0 +1,93 @@
+// Export and restore of 1 GB of media (three large videos and 250 photos) locked with a password,
+// against the same export and restore unlocked, in the same rounds: the key drawn from the
+// password is in the locked side's time. And the cost of one guess at a locked archive's password:
+// the app's own derivation in the browser, and OpenSSL's PBKDF2 of the same parameters in Node,
+// the fastest tool at hand for whoever holds the archive.
+import { execFileSync } from 'node:child_process';
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
+
+const settleDisk = () => execFileSync('sync');
+const MB = 2 ** 20;
+const FILES = 253;
+const PASSWORD = '20261220';
+
+export default async function run(bench) {
+  const { page, close } = await bench.launch();
+  await page.goto(bench.labUrl('bench/lab/bench-backup.html'));
+  await page.waitForFunction(() => 'benchBackup' in window);
+  await page.evaluate(() => window.benchBackup.ready);
+  const total = await page.evaluate(() => window.benchBackup.seed(3, 250, 250, 1));
+  const MBps = (ms) => total / MB / (ms / 1000);
+
+  const exportSide = async (password) => {
+    settleDisk();
+    const r = await page.evaluate((p) => window.benchBackup.exportSpace(p), password);
+    bench.check(r.bytes > total, `the archive holds ${r.bytes} bytes`);
+    bench.check(r.locked === (password !== undefined), `the archive is locked: ${r.locked}`);
+    return r.ms;
+  };
+  const restoreSide = async (password) => {
+    settleDisk();
+    const r = await page.evaluate((p) => window.benchBackup.restoreSpace(p), password);
+    bench.check(r.restored === FILES, `the restore stored ${r.restored} files, not ${FILES}`);
+    return r.ms;
+  };
+  // Which side goes first alternates: the second finds the page cache filled by the first.
+  const pair = async (round, locked, plain) => {
+    if (round % 2) {
+      const l = await locked();
+      return { result: l, baseline: await plain() };
+    }
+    const p = await plain();
+    return { result: await locked(), baseline: p };
+  };
+
+  const exports = [];
+  const restores = [];
+  const guesses = [];
+  await bench.rounds(3, async (round) => {
+    const e = await pair(
+      round,
+      () => exportSide(PASSWORD),
+      () => exportSide(undefined),
+    );
+    exports.push({ result: MBps(e.result), baseline: MBps(e.baseline) });
+    const r = await pair(
+      round,
+      () => restoreSide(PASSWORD),
+      () => restoreSide(undefined),
+    );
+    restores.push({ result: MBps(r.result), baseline: MBps(r.baseline) });
+    await page.evaluate(() => window.benchBackup.tidy());
+
+    const guess = await page.evaluate(() => window.benchBackup.guess('20261221'));
+    bench.check(guess.refused, 'a wrong password opened the archive');
+    const salt = randomBytes(16);
+    const t0 = performance.now();
+    pbkdf2Sync('20261221', salt, guess.iterations, 32, 'sha256');
+    guesses.push({
+      result: performance.now() - t0,
+      baseline: guess.ms,
+      iterations: guess.iterations,
+    });
+  });
+  bench.figure({
+    name: 'export of 1 GB locked with a password vs the same export unlocked',
+    unit: 'MB/s',
+    rounds: exports,
+    goal: 'ratio >= 0.8',
+  });
+  bench.figure({
+    name: 'restore of 1 GB locked with a password vs the same restore unlocked',
+    unit: 'MB/s',
+    rounds: restores,
+    goal: 'ratio >= 0.8',
+  });
+  bench.figure({
+    name: `one guess at a locked archive's password: OpenSSL PBKDF2-SHA-256, ${guesses[0].iterations} iterations (baseline: the app's own Web Crypto derivation)`,
+    unit: 'ms',
+    rounds: guesses,
+    goal: 'result >= 500',
+  });
+  await close();
+}

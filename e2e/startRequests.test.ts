@@ -1,0 +1,71 @@
+// What a start asks the network for: the first screens' pictures are part of the bundle, and while
+// the launch logo is up only the interface face is fetched, never the rest of the family.
+import type { Page } from 'playwright-core';
+import { describe, inject } from 'vitest';
+import { calculatorCard, openCalculator, reachHome } from './frontSteps';
+import { expect, launchProfile, test } from './harness/app';
+
+/** Runs in the page before its scripts: notes when the launch logo of index.html goes. */
+function noteLogoGone() {
+  const marks = { logoGone: null as number | null };
+  (window as unknown as { __start: typeof marks }).__start = marks;
+  new MutationObserver((_, observer) => {
+    if (document.body && !document.getElementById('start-splash')) {
+      marks.logoGone = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true });
+}
+
+/** The font files fetched before the launch logo went, by file name. */
+async function fontsWhileLogoUp(page: Page): Promise<string[]> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => (window as unknown as { __start: { logoGone: number | null } }).__start.logoGone,
+      ),
+    )
+    .not.toBeNull();
+  return page.evaluate(() => {
+    const gone = (window as unknown as { __start: { logoGone: number } }).__start.logoGone;
+    return performance
+      .getEntriesByType('resource')
+      .filter((r) => r.name.endsWith('.woff2') && r.startTime < gone)
+      .map((r) => new URL(r.name).pathname.split('/').pop() ?? '');
+  });
+}
+
+describe('start requests', () => {
+  test('fresh and returning starts fetch no picture, and only the interface face before the first page', async () => {
+    const url = inject('appUrl');
+    const profile = await launchProfile();
+    try {
+      await profile.context.addInitScript(noteLogoGone);
+      const pictures: string[] = [];
+      profile.context.on('request', (request) => {
+        if (request.resourceType() === 'image') pictures.push(request.url());
+      });
+      const interfaceFace = /^alimama-ui-\d+-[\w-]+\.woff2$/;
+
+      const fresh = await profile.context.newPage();
+      await fresh.goto(`${url}/`);
+      const freshFonts = await fontsWhileLogoUp(fresh);
+      expect(freshFonts.length).toBeGreaterThan(0);
+      for (const file of freshFonts) expect(file).toMatch(interfaceFace);
+      await reachHome(fresh);
+      await openCalculator(fresh);
+      await fresh.close();
+
+      const back = await profile.context.newPage();
+      await back.goto(`${url}/`);
+      for (const file of await fontsWhileLogoUp(back)) expect(file).toMatch(interfaceFace);
+      await expect.poll(() => calculatorCard(back).isVisible()).toBe(true);
+      await openCalculator(back);
+
+      // The launch, agreement, home and calculator pages, twice over, asked for no picture.
+      expect(pictures).toEqual([]);
+    } finally {
+      await profile.close();
+    }
+  });
+});

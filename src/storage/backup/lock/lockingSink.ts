@@ -1,0 +1,60 @@
+// Seals an archive on its way out: the header first, then the archive's bytes in pieces, a few
+// pieces being sealed while the one before them is written.
+import { seal } from '../../../platform/cipher';
+import type { ArchiveSink } from '../exportBackup';
+import { pieceAad, pieceNonce, type ArchiveLock } from './lockFormat';
+
+/** Pieces being sealed at once: the platform seals them beside the page's own work. */
+const PIECES_IN_FLIGHT = 4;
+
+export interface LockingSink extends ArchiveSink {
+  /** Seals and writes the last piece; nothing may be written after it. */
+  finish(): Promise<void>;
+}
+
+export function lockingSink({ header, key }: ArchiveLock, out: ArchiveSink): LockingSink {
+  const size = header.pieceBytes;
+  let piece = new Uint8Array(size);
+  let filled = 0;
+  let index = 0;
+  let started: Promise<void> | null = null;
+  const sealing: Promise<Uint8Array<ArrayBuffer>>[] = [];
+
+  const writeOldest = async () => {
+    const next = sealing.shift();
+    if (next) await out.write(await next);
+  };
+  // A full piece is held until more bytes come, so that the last piece is known when sealed.
+  const send = async (data: Uint8Array<ArrayBuffer>, last: boolean) => {
+    const sealed = seal(key, pieceNonce(index), pieceAad(header, last), data);
+    // Met in order by `writeOldest`; never left unhandled meanwhile.
+    sealed.catch(() => undefined);
+    sealing.push(sealed);
+    index += 1;
+    if (sealing.length >= PIECES_IN_FLIGHT) await writeOldest();
+  };
+
+  return {
+    async write(chunk) {
+      started ??= out.write(header.bytes);
+      await started;
+      for (let at = 0; at < chunk.length;) {
+        if (filled === size) {
+          await send(piece, false);
+          piece = new Uint8Array(size);
+          filled = 0;
+        }
+        const take = Math.min(size - filled, chunk.length - at);
+        piece.set(chunk.subarray(at, at + take), filled);
+        filled += take;
+        at += take;
+      }
+    },
+    async finish() {
+      started ??= out.write(header.bytes);
+      await started;
+      await send(piece.slice(0, filled), true);
+      while (sealing.length > 0) await writeOldest();
+    },
+  };
+}
