@@ -656,20 +656,6 @@ function smallVolume(megabytes: number): { dir: string; remove(): void } | null 
   }
   return {
     dir,
-    /** Fills the volume from outside the browser until `leaveMB` are free, as another app would. */
-    fill(leaveMB) {
-      const { bavail, bsize } = statfsSync(dir);
-      const take = Math.floor((bavail * bsize) / 2 ** 20) - leaveMB;
-      if (take > 0) {
-        execFileSync(
-          'dd',
-          ['if=/dev/zero', `of=${join(dir, 'filler')}`, 'bs=1M', `count=${take}`],
-          {
-            stdio: 'ignore',
-          },
-        );
-      }
-    },
     remove() {
       execFileSync('umount', ['-l', dir], { stdio: 'ignore' });
       rmSync(dir, { recursive: true, force: true });
