@@ -3,6 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { layersPlugin } from './scripts/layers.mjs';
 
 const platformOnlyGlobals = [
   { name: 'localStorage', message: 'Browser storage is reached through src/platform.' },
@@ -42,7 +43,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/storage/**'],
+    // Every import of src/ against the one table of layers (scripts/layers.mjs), tests included.
+    files: ['src/**'],
+    plugins: { layers: layersPlugin(import.meta.dirname) },
+    rules: { 'layers/imports-point-down': 'error' },
+  },
+  {
+    files: ['src/storage/**', 'src/base/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -50,12 +57,8 @@ export default tseslint.config(
           patterns: [
             ...platformOnlyImports,
             {
-              group: ['**/front/**', '**/albums/**', '**/app/pages/**', '**/app/components/**'],
-              message: 'Storage never imports UI code.',
-            },
-            {
               group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
-              message: 'Storage has no UI.',
+              message: 'The layers below the app have no UI.',
             },
           ],
         },

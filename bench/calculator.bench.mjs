@@ -1,9 +1,8 @@
 // The key press on the real calculator page, in the ordinary space with a password set (so every
-// reported text goes through the password check), from a Chromium trace: the main thread's busy
-// time from the task that dispatches `touchstart` to the end of the password check the key set
-// off, against a bare button's tap in the same page (from its `touchstart` to the commit of the
-// frame that shows it), at 1x and 4x CPU. The password check itself is the page's "password
-// check" span in the trace. A key's work ends with the later of its check and its frame's commit.
+// reported text goes through the password check): each tap's interaction to next paint, from the
+// touch to the presented frame that shows the new display (Chromium's latency record of the tap's
+// events in a trace), against a bare button's tap that changes a counter in the same page and
+// rounds, at 1x and 4x CPU. The password check itself is the page's "password check" span.
 const PASSWORD = '7301';
 // Every key changes the upper line; no prefix of the run equals the password.
 const RUN = '7 3 0 + 1 2 x 4 DEL 5 - 9 C'.split(' ');
@@ -14,43 +13,6 @@ const BARE = 'bench baseline';
 /** Milliseconds between taps: a person's taps are far apart, and each tap's work ends in it. */
 const GAP_MS = { 1: 120, 4: 260 };
 const ROUNDS = 5;
-const STEPS = new Set([
-  'EventDispatch',
-  'TimerFire',
-  'FireAnimationFrame',
-  'FunctionCall',
-  'UpdateLayoutTree',
-  'Layout',
-  'PrePaint',
-  'Paint',
-  'Layerize',
-  'Commit',
-  'MinorGC',
-  'MajorGC',
-  'V8.GC_SCAVENGER',
-  'HitTest',
-  'UpdateLayerTree',
-  'ScheduleStyleRecalculation',
-  'BeginMainFrame',
-  'ProxyMain::BeginMainFrame',
-  'ResizeObserverController::DeliverObservations',
-  'RunMicrotasks',
-]);
-
-/** The median time of each step over the taps, largest first, for the log. */
-function breakdown(taps) {
-  const names = new Set(taps.flatMap((t) => Object.keys(t.parts)));
-  const rows = [...names].map((name) => {
-    const values = taps.map((t) => t.parts[name] ?? 0).sort((a, b) => a - b);
-    return [name, values[Math.floor(values.length / 2)]];
-  });
-  return rows
-    .filter(([, ms]) => ms >= 0.05)
-    .sort((a, b) => b[1] - a[1])
-    .map(([name, ms]) => `${name} ${ms.toFixed(2)}`)
-    .join(', ');
-}
-
 async function until(page, predicate, arg) {
   await page.waitForFunction(predicate, arg, { timeout: 15_000 });
 }
@@ -122,46 +84,51 @@ async function tap(cdp, { x, y }) {
 const display = (page) =>
   page.evaluate(() => document.querySelector('[aria-label="算式"]')?.textContent ?? null);
 
+/** Chromium's record of each input event, from its creation to the frame presented after it. */
+const LATENCY_CATEGORIES = ['cc', 'benchmark', 'input', 'blink.user_timing', 'toplevel'];
+
 /**
- * Splits the main thread's trace at each `touchstart`: for each tap, its busy time up to the end of
- * the task of its frame's commit or of its password check, whichever is later, and the check's time.
+ * Each tap's interaction to next paint, as the Event Timing API defines it: the longest of its
+ * events' latencies (touch press and release, the tap gesture), each from the event's creation to
+ * the presentation of the frame that followed its handling. Also the password check each key ran.
  */
 function tapFigures(bench, events, count) {
-  const { tasks, events: own } = bench.mainThreadTasks(events);
-  const taskAt = (ts) => tasks.find((t) => t.ts <= ts && ts <= t.end);
-  const starts = own
-    .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'touchstart')
-    .map((e) => taskAt(e.ts)?.ts ?? e.ts)
+  const latencies = [];
+  const begun = new Map();
+  const key = (e) => `${e.pid}:${e.tid}:${e.id2?.local ?? e.id2?.global ?? e.id}`;
+  for (const e of [...events].sort((a, b) => a.ts - b.ts)) {
+    if (e.name !== 'EventLatency') continue;
+    if (e.ph === 'b') begun.set(key(e), e);
+    const begin = e.ph === 'e' && begun.get(key(e));
+    if (!begin) continue;
+    begun.delete(key(e));
+    latencies.push({
+      type: begin.args?.event_latency?.event_type,
+      ts: begin.ts,
+      ms: (e.ts - begin.ts) / 1000,
+    });
+  }
+  const starts = latencies
+    .filter((l) => l.type === 'TOUCH_PRESSED')
+    .map((l) => l.ts)
     .sort((a, b) => a - b);
   bench.check(starts.length === count, `the trace holds ${starts.length} of ${count} taps`);
-  // The page's spans: a begin and an end event of one id.
-  const spans = own.filter((e) => e.name === 'password check' && (e.ph === 'b' || e.ph === 'e'));
+  const spans = events.filter((e) => e.name === 'password check' && (e.ph === 'b' || e.ph === 'e'));
   const spanId = (e) => e.id2?.local ?? e.id2?.global ?? e.id;
   return starts.map((start, i) => {
     const next = starts[i + 1] ?? Infinity;
-    const inTap = (e) => e.ts >= start && e.ts < next;
-    const begin = spans.find((e) => e.ph === 'b' && inTap(e));
-    const checkEnd =
-      begin && spans.find((e) => e.ph === 'e' && spanId(e) === spanId(begin) && e.ts >= begin.ts);
-    const check = begin && checkEnd ? { ts: begin.ts, dur: checkEnd.ts - begin.ts } : null;
-    // The tap's frame: the first commit after its click.
-    const click = own.find(
-      (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click' && inTap(e),
+    const inTap = (ts) => ts >= start && ts < next;
+    const own = latencies.filter((l) => inTap(l.ts));
+    bench.check(
+      own.some((l) => l.type === 'GESTURE_TAP'),
+      `tap ${i} was not taken as a tap: ${own.map((l) => l.type).join(', ')}`,
     );
-    const commit = own.find((e) => e.name === 'Commit' && inTap(e) && e.ts > (click?.ts ?? next));
-    const shown = taskAt(commit?.ts ?? start)?.end ?? start;
-    const end = check ? Math.max(check.ts + check.dur, shown) : shown;
-    // Where the time goes: the traced steps of this tap, by name (nested steps overlap).
-    const parts = {};
-    for (const e of own) {
-      if (e.ph !== 'X' || e.ts < start || e.ts >= end || !STEPS.has(e.name)) continue;
-      const name = e.name === 'EventDispatch' ? `EventDispatch ${e.args?.data?.type}` : e.name;
-      parts[name] = (parts[name] ?? 0) + e.dur / 1000;
-    }
+    const begin = spans.find((e) => e.ph === 'b' && inTap(e.ts));
+    const end =
+      begin && spans.find((e) => e.ph === 'e' && spanId(e) === spanId(begin) && e.ts >= begin.ts);
     return {
-      busy: bench.busyBetween(tasks, start, end),
-      check: check ? check.dur / 1000 : null,
-      parts,
+      inp: Math.max(...own.map((l) => l.ms)),
+      check: begin && end ? (end.ts - begin.ts) / 1000 : null,
     };
   });
 }
@@ -186,12 +153,16 @@ export default async function run(bench) {
     for (let round = 0; round < ROUNDS; round++) {
       // Key and bare button taps alternate, so that both meet the same moments of the machine.
       const order = KEYS.flatMap((key) => [key, BARE]);
-      const events = await bench.trace(cdp, async () => {
-        for (const label of order) {
-          await tap(cdp, at[label]);
-          await pause(GAP_MS[cpu]);
-        }
-      });
+      const events = await bench.trace(
+        cdp,
+        async () => {
+          for (const label of order) {
+            await tap(cdp, at[label]);
+            await pause(GAP_MS[cpu]);
+          }
+        },
+        LATENCY_CATEGORIES,
+      );
       bareTaps += KEYS.length;
       const taps = tapFigures(bench, events, order.length);
       const keys = taps.filter((_, i) => order[i] !== BARE);
@@ -214,29 +185,30 @@ export default async function run(bench) {
       );
       keyRounds.push({
         result: bench.percentile(
-          keys.map((k) => k.busy),
+          keys.map((k) => k.inp),
           0.95,
         ),
         baseline: bench.percentile(
-          bare.map((k) => k.busy),
+          bare.map((k) => k.inp),
           0.95,
         ),
       });
       checkRounds.push({ result: bench.percentile(checks, 0.95) });
       if (round === 0) {
-        const mid = (list) => bench.median(list.map((k) => k.busy)).toFixed(1);
-        console.log(`  CPU ${cpu}x, median busy: keys ${mid(keys)} ms, bare ${mid(bare)} ms`);
-        console.log(`  CPU ${cpu}x, key steps (median ms): ${breakdown(keys)}`);
-        console.log(`  CPU ${cpu}x, bare steps (median ms): ${breakdown(bare)}`);
+        const mid = (list) => bench.median(list.map((k) => k.inp)).toFixed(1);
+        console.log(
+          `  CPU ${cpu}x, median to next paint: keys ${mid(keys)} ms, bare ${mid(bare)} ms`,
+        );
       }
     }
     const mode = await page.evaluate(() => localStorage.getItem('CapacitorStorage.CURRENT_MODEL'));
     bench.check(mode !== '1', 'the run entered privacy mode; the figures would lack the check');
     bench.figure({
-      name: `key press p95, touchstart to password checked, vs a bare tap, CPU ${cpu}x`,
+      name: `key press p95, interaction to next paint, vs a bare tap, CPU ${cpu}x`,
       unit: 'ms',
       rounds: keyRounds,
-      goal: 'ratio <= 1.3',
+      // One frame at 60 Hz over the bare tap.
+      goal: 'over <= 16.7',
     });
     bench.figure({
       name: `password check p95 in the key path, CPU ${cpu}x`,

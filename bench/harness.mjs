@@ -35,7 +35,8 @@
 //                      goal, digits? }. Result and baseline are the medians of the rounds, the
 //                      spread is their lowest and highest, the ratio the median of the rounds' own
 //                      ratios (noise on a busy machine slows both sides of one round alike).
-//                      goal: 'ratio <= 1.3', 'ratio >= 0.8', 'result < 5', 'result <= 32'.
+//                      goal: 'ratio <= 1.3', 'ratio >= 0.8', 'result < 5', 'result <= 32', or
+//                      'over <= 16.7': the median of the rounds' own result less baseline.
 // bench.trace(cdp, fn, categories?)  Records a Chromium trace while `fn` runs; resolves to its
 //                      events. `mainThreadTasks(events, pid?)` picks the renderer main thread's
 //                      top-level tasks from it, as { pid, tasks: [{ ts, end }], events } in µs.
@@ -135,7 +136,7 @@ export function busyBetween(tasks, from, to) {
 /** The user's GPU paths are those to measure: the tests' arguments, with the GPU left on. */
 export const benchArgs = chromiumArgs.filter((arg) => arg !== '--disable-gpu');
 
-const GOAL = /^(ratio|result)\s*(<=|<|>=|>)\s*(-?[\d.]+)$/;
+const GOAL = /^(ratio|result|over)\s*(<=|<|>=|>)\s*(-?[\d.]+)$/;
 const COMPARE = {
   '<=': (a, b) => a <= b,
   '<': (a, b) => a < b,
@@ -159,7 +160,7 @@ export function summarise({ name, unit, rounds, goal, digits }) {
   const [, subject, op, limit] = match;
   const results = rounds.map((r) => r.result);
   const hasBaseline = rounds.every((r) => typeof r.baseline === 'number');
-  if (subject === 'ratio' && !hasBaseline) throw new Error(`"${name}" has no baseline.`);
+  if (subject !== 'result' && !hasBaseline) throw new Error(`"${name}" has no baseline.`);
   for (const r of rounds) {
     if (!Number.isFinite(r.result)) throw new Error(`"${name}" measured ${r.result}.`);
   }
@@ -173,7 +174,8 @@ export function summarise({ name, unit, rounds, goal, digits }) {
     throw new Error(`"${name}" has a baseline of 0 or below, which gives no ratio.`);
   }
   const ratio = ratios.length ? median(ratios) : null;
-  const judged = subject === 'ratio' ? ratio : result;
+  const over = hasBaseline ? median(rounds.map((r) => r.result - r.baseline)) : null;
+  const judged = subject === 'ratio' ? ratio : subject === 'over' ? over : result;
   const u = unit ? ` ${unit}` : '';
   return {
     name,
@@ -191,7 +193,11 @@ export function summarise({ name, unit, rounds, goal, digits }) {
       `${number(result, digits)}${u} (${number(Math.min(...results), digits)}–${number(Math.max(...results), digits)}, n=${rounds.length})`,
       baseline === null ? '–' : `${number(baseline, digits)}${u}`,
       ratio === null ? '–' : `${ratio.toFixed(2)}x`,
-      subject === 'ratio' ? `${SHOWN[op]} ${limit}x` : `${SHOWN[op]} ${limit}${u}`,
+      subject === 'ratio'
+        ? `${SHOWN[op]} ${limit}x`
+        : subject === 'over'
+          ? `${SHOWN[op]} baseline + ${limit}${u} (+${number(over, digits)})`
+          : `${SHOWN[op]} ${limit}${u}`,
       '',
     ],
   };

@@ -23,6 +23,17 @@ describe('summarise', () => {
     ['result < 5', [{ result: 4.9 }], true],
     ['result <= 32', [{ result: 30 }, { result: 31 }, { result: 40 }], true],
     ['result <= 32', [{ result: 30 }, { result: 40 }], false],
+    // Round by round: 20 - 5 and 40 - 20 and 12 - 0, whose median 15 is within 16.7.
+    [
+      'over <= 16.7',
+      [
+        { result: 20, baseline: 5 },
+        { result: 40, baseline: 20 },
+        { result: 12, baseline: 0 },
+      ],
+      true,
+    ],
+    ['over <= 16.7', [{ result: 37, baseline: 20 }], false],
   ])('judges %s', (goal, rounds, met) => {
     expect(summarise({ name: 'x', unit: 'ms', rounds, goal }).met).toBe(met);
   });
@@ -31,6 +42,7 @@ describe('summarise', () => {
     ['no goal', { rounds: [{ result: 1 }] }],
     ['a goal it cannot read', { rounds: [{ result: 1 }], goal: 'fast' }],
     ['a ratio goal without baseline', { rounds: [{ result: 1 }], goal: 'ratio <= 2' }],
+    ['a goal over a baseline without one', { rounds: [{ result: 1 }], goal: 'over <= 2' }],
     ['no rounds', { rounds: [], goal: 'result < 1' }],
     ['a result that is not a number', { rounds: [{ result: NaN }], goal: 'result < 1' }],
     [

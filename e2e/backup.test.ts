@@ -15,6 +15,7 @@ import {
 } from '@zip.js/zip.js';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, inject, test } from 'vitest';
+import type { SpaceMode } from '../src/storage/records';
 import { openLocked } from '../src/storage/backup/testing/openLocked';
 import type { LabAlbum, LabFile } from './lab/backupLab';
 import { expect, launchProfile, snap } from './harness/app';
@@ -178,9 +179,9 @@ async function profile({
   return made;
 }
 
-const seed = (p: Profile, mode: number, albums: LabAlbum[]) =>
+const seed = (p: Profile, mode: SpaceMode, albums: LabAlbum[]) =>
   p.lab((page) => page.evaluate(([m, a]) => window.backupLab.seed(m, a), [mode, albums] as const));
-const outlineOf = (p: Profile, mode: number) =>
+const outlineOf = (p: Profile, mode: SpaceMode) =>
   p.lab((page) => page.evaluate((m) => window.backupLab.outline(m), mode));
 
 async function openBackupPage(page: Page): Promise<void> {

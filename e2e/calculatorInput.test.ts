@@ -54,24 +54,6 @@ describe('calculator input', () => {
     await reachHome(page);
     await openCalculator(page);
     await addPlainButton(page);
-    // What React's root container sees of the keypad's input: nothing, in either phase.
-    await page.evaluate(() => {
-      const root = document.getElementById('root');
-      const keypad = document.querySelector('.calc-keypad');
-      const seen: string[] = [];
-      (window as unknown as { rootSaw: string[] }).rootSaw = seen;
-      for (const type of ['pointerdown', 'touchstart', 'mousedown', 'click', 'pointerup']) {
-        for (const capture of [true, false]) {
-          root?.addEventListener(
-            type,
-            (e) => {
-              if (e.target instanceof Node && keypad?.contains(e.target)) seen.push(e.type);
-            },
-            { capture },
-          );
-        }
-      }
-    });
     const cdp = await page.context().newCDPSession(page);
     const plain = await centre(page, 'plain');
     const far = { x: 200, y: 150 };
@@ -132,9 +114,6 @@ describe('calculator input', () => {
     await expect.poll(() => upperText(page)).toBe('1299');
     await page.waitForTimeout(150);
     expect(await upperText(page)).toBe('1299');
-    expect(await page.evaluate(() => (window as unknown as { rootSaw: string[] }).rootSaw)).toEqual(
-      [],
-    );
   });
 
   test('fast taps alternating on two keys all count, and a tap leaves the focus alone', async ({

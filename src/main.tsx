@@ -2,18 +2,18 @@
 import { createRoot } from 'react-dom/client';
 import { NAVIGATION_BAR_COLOR } from './app/colors';
 import { appNavigator } from './app/navigation/navigator';
+import { appMediaStore } from './app/appMedia';
 import { LaunchPage } from './app/pages/LaunchPage';
+import { HomePage } from './front/home/HomePage';
 import { VelmoraApp } from './app/VelmoraApp';
 import { systemBackChannel } from './platform/backChannel';
 import { removeUnclaimedExports } from './platform/backupFiles';
-import { answerInputAt } from './platform/earlyInput';
 import { appExit } from './platform/exit';
 import { afterFirstPage, hideLaunchScreenAfterFirstFrame } from './platform/launchScreen';
 import { debugLog } from './platform/log';
 import { registerOfflineWorker } from './platform/offlineWorker';
 import { setNavigationBarColor } from './platform/systemBars';
 import { AppDatabase } from './storage/database/appDatabase';
-import { MediaStore } from './storage/media/mediaStore';
 import { appFaces, fontSample } from 'virtual:start-assets';
 import { addLoadedFaces, firstScreenFace } from './platform/startScreen';
 import { PreferencesStore } from './app/preferences/preferencesStore';
@@ -27,7 +27,7 @@ appNavigator.attach(systemBackChannel());
 setNavigationBarColor(NAVIGATION_BAR_COLOR);
 // 3 and 4 start the storage services in the background (nothing waits for them).
 void AppDatabase.instance.open();
-const media = new MediaStore('assets', 'covers');
+const media = appMediaStore();
 const directories = media.createDirectories().catch((e: unknown) => debugLog(String(e)));
 // Once both are done, what interrupted imports left behind goes (only from a database that opened).
 void directories
@@ -41,11 +41,9 @@ void removeUnclaimedExports().then(
   (e: unknown) => debugLog(`Exports not tidied: ${String(e)}`),
 );
 // 5. The root app, whose first page is the launch page.
-appNavigator.start(<LaunchPage />);
+appNavigator.start(<LaunchPage home={() => <HomePage />} />);
 const root = document.getElementById('root');
-if (!root?.parentElement) throw new Error('The page has no #root element.');
-// The input some parts answer themselves is taken above React's root container.
-answerInputAt(root.parentElement);
+if (!root) throw new Error('The page has no #root element.');
 const reactRoot = createRoot(root);
 // Leaving the app in a browser tab takes the whole view away.
 appExit().onExit(() => reactRoot.unmount());

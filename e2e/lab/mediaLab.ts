@@ -7,8 +7,14 @@ import { workerSha256 } from '../../src/platform/sha256/sha256';
 import { AppDatabase } from '../../src/storage/database/appDatabase';
 import { FileDao } from '../../src/storage/fileDao';
 import { FolderDao } from '../../src/storage/folderDao';
+import { appMediaWiring } from '../../src/app/appMedia';
 import { MediaStore } from '../../src/storage/media/mediaStore';
-import { MediaType, type FileRecord, type FolderRecord } from '../../src/storage/records';
+import {
+  MediaType,
+  type FileRecord,
+  type FolderRecord,
+  type SpaceMode,
+} from '../../src/storage/records';
 
 type Kind = 'photo' | 'video';
 /** The directory iteration that the project's DOM types leave out. */
@@ -41,7 +47,7 @@ declare global {
       /** The last progress the running import reported, 0 before any. */
       progressNow(): number;
       search(keyword: string): Promise<string[]>;
-      setMode(mode: number): Promise<void>;
+      setMode(mode: SpaceMode): Promise<void>;
       pickAndImport(kind: Kind, chunkSize?: number, interruptAbove?: number): Promise<LabImport>;
       /** Names and sizes in one of the media directories. */
       entries(dir: string): Promise<{ name: string; size: number }[]>;
@@ -58,7 +64,7 @@ declare global {
 let lastProgress = 0;
 
 const store = (chunkSize?: number) =>
-  new MediaStore('assets', 'covers', chunkSize ? { chunkSize } : {});
+  new MediaStore('assets', 'covers', { ...appMediaWiring(), ...(chunkSize ? { chunkSize } : {}) });
 const typeOf = (kind: Kind) => (kind === 'photo' ? MediaType.Photo : MediaType.Video);
 
 async function root(kind: Kind): Promise<FolderRecord | null> {

@@ -13,7 +13,7 @@ import { opfsDocuments } from '../../src/platform/files';
 import { AppDatabase } from '../../src/storage/database/appDatabase';
 import { FileDao } from '../../src/storage/fileDao';
 import { StoredFileUrls } from '../../src/storage/media/storedFileUrls';
-import type { FileRecord } from '../../src/storage/records';
+import type { FileRecord, SpaceMode } from '../../src/storage/records';
 import '@start-fonts/interface.css';
 import '@start-fonts/full.css';
 import '../../src/app/global.css';
@@ -32,7 +32,7 @@ declare global {
       /** How many stored-file URLs are held right now. */
       heldUrls(): number;
       openDatabase(): Promise<void>;
-      setMode(mode: number): Promise<void>;
+      setMode(mode: SpaceMode): Promise<void>;
       insertFile(record: Omit<FileRecord, 'id'>): Promise<boolean>;
     };
   }

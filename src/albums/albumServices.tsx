@@ -1,5 +1,6 @@
 // What the album pages reach outside themselves: the storage services, the dialogs, the toast and
-// the pages that show a file. The one media store of the album pages is made here.
+// the pages that show a file.
+import { appMediaStore } from '../app/appMedia';
 import { ConfirmDialog } from '../app/components/ConfirmDialog';
 import { ToastHelper } from '../app/components/toast/ToastHelper';
 import { ToastMessage } from '../app/components/toast/ToastMessage';
@@ -7,10 +8,9 @@ import { PreferencesStore } from '../app/preferences/preferencesStore';
 import { debugLog } from '../platform/log';
 import { handOverFiles } from '../platform/saveToDevice';
 import { AppDatabase } from '../storage/database/appDatabase';
-import type { AlbumServices } from '../storage/albums/albumController';
+import type { AlbumServices } from './album/albumController';
 import { FileDao } from '../storage/fileDao';
 import { FolderDao } from '../storage/folderDao';
-import { MediaStore } from '../storage/media/mediaStore';
 import { nowMillis } from '../storage/records';
 import type { AlbumPageUi } from './album/albumActions';
 import { MoveChooserDialog } from './album/MoveChooserDialog';
@@ -21,14 +21,11 @@ import { openPhotoViewer, openVideoPlayer } from './openMedia';
 export const ALBUM_TOAST_SECONDS = 3;
 export const ALBUM_TOAST_GAP_MS = 3;
 
-let media: MediaStore | undefined;
-const albumMedia = () => (media ??= new MediaStore('assets', 'covers'));
-
 export function appAlbumServices(): AlbumServices {
   return {
     folders: new FolderDao(),
     files: new FileDao(),
-    media: albumMedia(),
+    media: appMediaStore(),
     currentMode: () => PreferencesStore.instance.getCurrentMode(),
     databaseOpened: () => AppDatabase.instance.open(),
     databaseChanges: () => AppDatabase.instance.database?.changes() ?? 0,
@@ -48,7 +45,7 @@ export function appAlbumUi(): AlbumPageUi {
         ALBUM_TOAST_SECONDS,
         ALBUM_TOAST_GAP_MS,
       ),
-    pickMany: (operation) => albumMedia()[operation](),
+    pickMany: (operation) => appMediaStore()[operation](),
     chooseFolder: (controller) => MoveChooserDialog.choose(controller),
     handOver: handOverFiles,
     openPhotoViewer,

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { argb } from './colors';
+import { argb } from '../base/argb';
 import { themeCss, themeProperties } from './theme';
 
 describe('theme', () => {

@@ -1,6 +1,7 @@
 // The Material 3 light colour scheme made from the seed colour, as CSS custom properties.
 import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
-import { argb, PAGE_BACKGROUND, SEED_COLOR } from './colors';
+import { argb } from '../base/argb';
+import { PAGE_BACKGROUND, SEED_COLOR } from './colors';
 
 /** The scheme's roles as CSS custom properties, e.g. "--md-sys-color-primary". */
 export function themeProperties(seed: number = SEED_COLOR): Record<string, string> {

@@ -1,7 +1,19 @@
 // The system back: the browser history's back on the web, the hardware back key on Android.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import type { BackChannel, BackOutcome } from '../app/navigation/navigator';
+
+/** Where the system back comes from and where new entries are announced (browser history, Android key). */
+export interface BackChannel {
+  /** A page was opened: the channel records one step back to it. */
+  opened(): void;
+  /** `steps` entries were closed by the app itself (not by the system back). */
+  closed(steps: number): void;
+  /** The channel calls `onBack` for each system back; the navigator says what it did. */
+  listen(onBack: () => BackOutcome): void;
+}
+
+/** What a system back did: closed the top route, was refused by it, or met the first page. */
+export type BackOutcome = 'closed' | 'refused' | 'first-page';
 
 interface StackState {
   velmora: string;

@@ -50,7 +50,11 @@ export interface DocumentsFiles {
 /** The directory iteration that the project's DOM types leave out. */
 type Entries = AsyncIterable<[string, FileSystemHandle]>;
 
-function segments(path: string): string[] {
+/**
+ * The names along `path` below the documents directory; a path that leaves it or names no entry
+ * ("..", ".", an empty segment, a backslash, no leading "/") is refused with a TypeError.
+ */
+export function documentSegments(path: string): string[] {
   const parts = path.split('/');
   if (parts.shift() !== '' || parts.length === 0) {
     throw new TypeError(`"${path}" is not a path inside the documents directory.`);
@@ -92,7 +96,7 @@ async function parentOf(
   path: string,
   create: boolean,
 ): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
-  const parts = segments(path);
+  const parts = documentSegments(path);
   const name = parts.pop() as string;
   return { dir: await directory(parts, create), name };
 }
@@ -106,7 +110,7 @@ export const opfsDocuments: DocumentsFiles = {
   documentsPath: () => Promise.resolve(''),
 
   async makeDirectories(path) {
-    await directory(segments(path), true);
+    await directory(documentSegments(path), true);
   },
 
   async exists(path) {
@@ -139,7 +143,7 @@ export const opfsDocuments: DocumentsFiles = {
   },
 
   async fillFile(path, source, step, onWritten, signal) {
-    await fillInWorker(segments(path), source, step, onWritten, signal);
+    await fillInWorker(documentSegments(path), source, step, onWritten, signal);
   },
 
   async writeFile(path, data) {
@@ -180,7 +184,7 @@ export const opfsDocuments: DocumentsFiles = {
   async listFiles(path) {
     let dir: FileSystemDirectoryHandle;
     try {
-      dir = await directory(path === '' ? [] : segments(path), false);
+      dir = await directory(path === '' ? [] : documentSegments(path), false);
     } catch (e) {
       if (isError(e, 'NotFoundError')) return [];
       throw e;

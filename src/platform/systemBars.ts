@@ -1,5 +1,5 @@
 // The system navigation-bar colour: the theme-color on the web; the Android theme sets its own.
-import { argb } from '../app/colors';
+import { argb } from '../base/argb';
 
 export function setNavigationBarColor(color: number): void {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');

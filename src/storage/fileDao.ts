@@ -7,7 +7,7 @@ import { selectRecords, type SqlStatements, type SqlValue } from './database/sql
 import { storedNameOf } from './database/schema';
 import { folderById, type MoveOutcome } from './folderDao';
 import { renamedLinkPath, subtreeRange } from './linkPath';
-import { FileRecord } from './records';
+import { FileRecord, type MediaType, type SpaceMode } from './records';
 
 /**
  * A list of row ids bound as one JSON text: any number of them, in one parameter. The statements
@@ -65,7 +65,7 @@ export class FileDao {
   constructor(private readonly connection: ConnectionSource = appConnection) {}
 
   /** The files of one folder of one album, newest first. */
-  async listFiles(mode: number, type: number, parentId: number): Promise<FileRecord[]> {
+  async listFiles(mode: SpaceMode, type: MediaType, parentId: number): Promise<FileRecord[]> {
     const db = this.connection();
     if (!db) return [];
     return listed(db, `SELECT * FROM \`file\` WHERE ${IN_FOLDER} ${NEWEST_FIRST}`, [
@@ -76,7 +76,7 @@ export class FileDao {
   }
 
   /** How many files one folder of one album holds. */
-  async countFiles(mode: number, type: number, parentId: number): Promise<number> {
+  async countFiles(mode: SpaceMode, type: MediaType, parentId: number): Promise<number> {
     const db = this.connection();
     if (!db) return 0;
     return count(db, `SELECT count(*) AS n FROM \`file\` WHERE ${IN_FOLDER}`, [
@@ -91,8 +91,8 @@ export class FileDao {
    * meanwhile are simply not there: the window holds what the folder holds now.
    */
   async listFilesWindow(
-    mode: number,
-    type: number,
+    mode: SpaceMode,
+    type: MediaType,
     parentId: number,
     offset: number,
     limit: number,
@@ -108,8 +108,8 @@ export class FileDao {
 
   /** Whether a file of the folder already has the title `title`, exactly. */
   async hasFileTitled(
-    mode: number,
-    type: number,
+    mode: SpaceMode,
+    type: MediaType,
     parentId: number,
     title: string,
   ): Promise<boolean> {
@@ -175,7 +175,7 @@ export class FileDao {
    * The files of one space whose title contains `keyword` by SQLite's LIKE: ASCII letters in any
    * case, "%" and "_" in the keyword act as wildcards, "" matches all. Newest first.
    */
-  async searchFiles(keyword: string, mode: number): Promise<FileRecord[]> {
+  async searchFiles(keyword: string, mode: SpaceMode): Promise<FileRecord[]> {
     const db = this.connection();
     if (!db) return [];
     return listed(db, `SELECT * FROM \`file\` WHERE ${TITLE_MATCHES} ${NEWEST_FIRST}`, [
@@ -185,7 +185,7 @@ export class FileDao {
   }
 
   /** How many files `searchFiles` finds; of `type` only when it is given. */
-  async countSearch(keyword: string, mode: number, type?: number): Promise<number> {
+  async countSearch(keyword: string, mode: SpaceMode, type?: MediaType): Promise<number> {
     const db = this.connection();
     if (!db) return 0;
     const [where, bind] = matching(keyword, mode, type);
@@ -198,7 +198,7 @@ export class FileDao {
    */
   async searchFilesWindow(
     keyword: string,
-    mode: number,
+    mode: SpaceMode,
     offset: number,
     limit: number,
     type?: number,

@@ -54,7 +54,7 @@ describe('FolderDao', () => {
     ]) {
       await dao.insertFolder(folder);
     }
-    const titles = async (mode: number, type: number, parent: number) =>
+    const titles = async (mode: SpaceMode, type: MediaType, parent: number) =>
       (await dao.listFolders(mode, type, parent)).map((f) => f.title);
     expect(await titles(SpaceMode.normal, MediaType.Photo, 1)).toEqual(['b', 'a']);
     expect(await titles(SpaceMode.normal, MediaType.Video, 1)).toEqual(['video']);
@@ -141,6 +141,21 @@ describe('FolderDao', () => {
       files: ['./照片/a/1.jpg'],
     });
   });
+
+  // A LIKE on the deleted folder's path would read its "_" or "%" as a wildcard, and take the
+  // sibling's subtree with it.
+  it.each([
+    ['a_', ['./照片/ab', './照片/ab/x']],
+    ['a%', ['./照片/abc', './照片/abc/x', './照片/a%b']],
+  ])(
+    'deletes folder "%s" and its subtree only, beside siblings its path matches by LIKE',
+    async (title, siblings) => {
+      const target = `./照片/${title}`;
+      const { folders, paths } = await tree([target, `${target}/x`, ...siblings], []);
+      await folders.deleteFoldersUnder(target);
+      expect((await paths()).folders).toEqual([...ROOTS, ...siblings]);
+    },
+  );
 
   it('renames a folder whose title holds a quote, and back', async () => {
     const { folders, paths, folderAt } = await tree(["./照片/Anna's"], ["./照片/Anna's/1.jpg"]);

@@ -6,7 +6,7 @@ import { selectRecords } from './database/sqlConnection';
 import { insertFolderRow } from './database/schema';
 import type { SqlStatements } from './database/sqlConnection';
 import { childLinkPath, renamedLinkPath, subtreeRange } from './linkPath';
-import { FolderRecord } from './records';
+import { FolderRecord, type MediaType, type SpaceMode } from './records';
 import { isAtOrUnder, movedLinkPath, moveSubtreePaths } from './subtreePaths';
 
 /** How a move of one item ended: done, already there, refused, or its row or target gone. */
@@ -30,7 +30,7 @@ export class FolderDao {
   constructor(private readonly connection: ConnectionSource = appConnection) {}
 
   /** The subfolders of one folder of one album (parent 0: the album's root), oldest first. */
-  async listFolders(mode: number, type: number, parentId: number): Promise<FolderRecord[]> {
+  async listFolders(mode: SpaceMode, type: MediaType, parentId: number): Promise<FolderRecord[]> {
     const db = this.connection();
     if (!db) return [];
     return selectRecords(

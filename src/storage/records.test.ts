@@ -22,6 +22,8 @@ describe('records from rows', () => {
     ['a fraction', { c_date: 1.5 }, '"c_date" is not an integer', false],
     ['a number where text belongs', { link_path: 7 }, '"link_path" is not text', false],
     ['an integer too large for a number', { id: 2n ** 60n }, '"id" is too large', false],
+    ['a type that is no media type', { type: 2 }, '"type" holds neither 0 nor 1', false],
+    ['a mode that is no space', { mode: -1 }, '"mode" holds neither 0 nor 1', false],
   ])('fails on %s', (_case, change, message, remove) => {
     const row: Record<string, unknown> = { ...fileRow, ...change };
     if (remove) for (const key of Object.keys(change)) delete row[key];
@@ -78,6 +80,8 @@ describe('records from a table', () => {
     ['a number where text belongs', { link_path: '7' }, '"link_path" is not text'],
     ['an integer too large for a number', { id: String(2n ** 60n) }, '"id" is too large'],
     ['a blob where text belongs', { title: "x'00'" }, '"title" is not text'],
+    ['a type that is no media type', { type: '7' }, '"type" holds neither 0 nor 1'],
+    ['a mode that is no space', { mode: '2' }, '"mode" holds neither 0 nor 1'],
   ])('fails on %s as the rows do', async (_case, change, message) => {
     const db = await preparedDatabase();
     // A good row first, so that the fault is not on the first row; a missing column is in both.

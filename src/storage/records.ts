@@ -20,8 +20,8 @@ export interface FileRecord {
   readonly orgin_path: string;
   readonly thumb_path: string;
   readonly link_path: string;
-  readonly type: number;
-  readonly mode: number;
+  readonly type: MediaType;
+  readonly mode: SpaceMode;
   readonly c_date: number;
   readonly m_date: number;
 }
@@ -31,8 +31,8 @@ export interface FolderRecord {
   readonly parent_id: number;
   readonly title: string;
   readonly link_path: string;
-  readonly type: number;
-  readonly mode: number;
+  readonly type: MediaType;
+  readonly mode: SpaceMode;
   readonly c_date: number;
   readonly m_date: number;
 }
@@ -52,6 +52,15 @@ function integer(row: Row, column: string): number {
     throw new TypeError(`"${column}" is not an integer: ${String(value)}.`);
   }
   return value;
+}
+
+/**
+ * A `type` or `mode` holds 0 or 1: the app stores nothing else, and a row with another number names
+ * no album, so it is refused as a row with text or NULL there is.
+ */
+function zeroOrOne(value: number, column: string): 0 | 1 {
+  if (value === 0 || value === 1) return value;
+  throw new RangeError(`"${column}" holds neither 0 nor 1: ${value}.`);
 }
 
 function text(row: Row, column: string): string {
@@ -139,8 +148,8 @@ export const FileRecord = {
         orgin_path: read.text(row + orgin, 'orgin_path'),
         thumb_path: read.text(row + thumb, 'thumb_path'),
         link_path: read.text(row + link, 'link_path'),
-        type: read.integer(row + type, 'type'),
-        mode: read.integer(row + mode, 'mode'),
+        type: zeroOrOne(read.integer(row + type, 'type'), 'type'),
+        mode: zeroOrOne(read.integer(row + mode, 'mode'), 'mode'),
         c_date: read.integer(row + cDate, 'c_date'),
         m_date: read.integer(row + mDate, 'm_date'),
       };
@@ -157,8 +166,8 @@ export const FileRecord = {
       orgin_path: text(row, 'orgin_path'),
       thumb_path: text(row, 'thumb_path'),
       link_path: text(row, 'link_path'),
-      type: integer(row, 'type'),
-      mode: integer(row, 'mode'),
+      type: zeroOrOne(integer(row, 'type'), 'type'),
+      mode: zeroOrOne(integer(row, 'mode'), 'mode'),
       c_date: integer(row, 'c_date'),
       m_date: integer(row, 'm_date'),
     };
@@ -178,8 +187,8 @@ export const FolderRecord = {
         parent_id: read.integer(row + parent, 'parent_id'),
         title: read.text(row + title, 'title'),
         link_path: read.text(row + link, 'link_path'),
-        type: read.integer(row + type, 'type'),
-        mode: read.integer(row + mode, 'mode'),
+        type: zeroOrOne(read.integer(row + type, 'type'), 'type'),
+        mode: zeroOrOne(read.integer(row + mode, 'mode'), 'mode'),
         c_date: read.integer(row + cDate, 'c_date'),
         m_date: read.integer(row + mDate, 'm_date'),
       };
@@ -193,8 +202,8 @@ export const FolderRecord = {
       parent_id: integer(row, 'parent_id'),
       title: text(row, 'title'),
       link_path: text(row, 'link_path'),
-      type: integer(row, 'type'),
-      mode: integer(row, 'mode'),
+      type: zeroOrOne(integer(row, 'type'), 'type'),
+      mode: zeroOrOne(integer(row, 'mode'), 'mode'),
       c_date: integer(row, 'c_date'),
       m_date: integer(row, 'm_date'),
     };

@@ -2,12 +2,7 @@
 // few beyond) exist in the document, whatever the folder holds, and only the files near the screen
 // are read; a row whose file has not arrived yet is an empty card.
 import { useRef } from 'react';
-import {
-  fileKey,
-  folderKey,
-  isSelected,
-  type AlbumSelection,
-} from '../../storage/albums/albumSelection';
+import { fileKey, folderKey, isSelected, type AlbumSelection } from './albumSelection';
 import type { FileRecord, FolderRecord } from '../../storage/records';
 import type { RowPages } from '../../storage/rowPages';
 import { FileTile } from '../tiles/FileTile';

@@ -4,7 +4,7 @@ import { useCallback, useMemo } from 'react';
 import { Icon } from '../../app/components/Icon';
 import { PageFrame } from '../../app/components/PageFrame';
 import { TitleBar } from '../../app/components/TitleBar';
-import { argb } from '../../app/colors';
+import { argb } from '../../base/argb';
 import { Rebuild, usePageController } from '../../app/controllers/hooks';
 import { back } from '../../app/navigation/navigator';
 import { useBackGuard } from '../../app/navigation/routeContext';
@@ -12,7 +12,7 @@ import {
   PhotoAlbumController,
   VideoAlbumController,
   type AlbumController,
-} from '../../storage/albums/albumController';
+} from './albumController';
 import { appAlbumServices, appAlbumUi } from '../albumServices';
 import { AlbumActions, AlbumTexts } from './albumActions';
 import { AlbumList, type AlbumListHandlers } from './AlbumList';
@@ -80,7 +80,7 @@ function AlbumBody({
 
 export function AlbumPageView({ config }: { config: AlbumPageConfig }) {
   const Kind = config.controller;
-  const controller = usePageController<AlbumController>(Kind, () => new Kind(appAlbumServices()));
+  const controller = usePageController(() => new Kind(appAlbumServices()));
   const actions = useMemo(() => new AlbumActions(controller, appAlbumUi()), [controller]);
   const handlers = useMemo<AlbumListHandlers>(
     () => ({

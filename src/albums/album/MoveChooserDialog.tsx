@@ -3,7 +3,7 @@
 // chooser and starts the controller's chooser operations; nothing else.
 import { Rebuild } from '../../app/controllers/hooks';
 import { appNavigator } from '../../app/navigation/navigator';
-import type { AlbumController } from '../../storage/albums/albumController';
+import type { AlbumController } from './albumController';
 import type { FolderRecord } from '../../storage/records';
 import '../tiles/materialIcons.css';
 import './moveChooser.css';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageExclusive } from '../../platform/locks';
 import { browserPickedFile, type PickedFile } from '../../platform/picker';
-import { PhotoAlbumController } from '../../storage/albums/albumController';
+import { PhotoAlbumController } from './albumController';
 import { listedRows, preparedDatabase } from '../../storage/database/testDatabase';
 import { FileDao } from '../../storage/fileDao';
 import { FolderDao } from '../../storage/folderDao';

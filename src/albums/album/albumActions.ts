@@ -2,10 +2,10 @@
 // confirmation, picking and importing, and opening a file. Each flow starts one controller
 // operation and does not wait for it; a failed operation ends quietly in the debug log.
 import type { HandOverOutcome, OutgoingFile } from '../../platform/saveToDevice';
-import type { MoveReport } from '../../storage/albums/albumBatch';
 import { noSpaceText } from '../../app/spaceTexts';
-import type { AlbumController } from '../../storage/albums/albumController';
-import { fileKey, folderKey } from '../../storage/albums/albumSelection';
+import type { MoveReport } from './albumBatch';
+import type { AlbumController } from './albumController';
+import { fileKey, folderKey } from './albumSelection';
 import type { PickedFile } from '../../storage/media/mediaStore';
 import { MediaType, type FileRecord, type FolderRecord } from '../../storage/records';
 import { InsufficientSpaceError } from '../../storage/storageRoom';

@@ -20,7 +20,7 @@ async function searchOver(rows: Row[], db?: SqlConnection) {
   for (const [i, row] of rows.entries()) {
     await files.insertFile(fileRecord({ c_date: 1_000 + i, m_date: 1_000 + i, ...row }));
   }
-  const space = { mode: SpaceMode.normal as number };
+  const space: { mode: SpaceMode } = { mode: SpaceMode.normal };
   const opened: unknown[] = [];
   const logs: string[] = [];
   const runs: PhotoRun[] = [];
@@ -177,12 +177,11 @@ describe('SearchPageController.open', () => {
     expect(await s.opened()).toEqual([expected]);
   });
 
-  it('opens nothing for a row of an unknown kind', async () => {
-    const s = await searchOver([{ title: 'odd.bin', type: 7 }]);
+  it('keeps its list when a row of an unknown kind fails the search', async () => {
+    const s = await searchOver([photo('a.jpg'), { title: 'odd.bin', type: 7 as MediaType }]);
     await s.controller.search('');
-    const [odd] = listedRows(s.controller.results);
-    if (!odd) throw new Error('The row is not listed.');
-    await s.controller.open(odd);
-    expect(await s.opened()).toEqual([]);
+    expect(s.titles()).toEqual([]);
+    expect(s.rebuilds()).toBe(0);
+    expect(s.logs.join('\n')).toContain('"type" holds neither 0 nor 1');
   });
 });

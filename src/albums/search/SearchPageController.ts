@@ -2,7 +2,7 @@
 // first, read as they are shown, and what a tap on one of them opens.
 import { Controller } from '../../app/controllers/controller';
 import type { FileDao } from '../../storage/fileDao';
-import { MediaType, type FileRecord } from '../../storage/records';
+import { MediaType, type FileRecord, type SpaceMode } from '../../storage/records';
 import { RowPages, type RowSource } from '../../storage/rowPages';
 import type { PhotoRun } from '../openMedia';
 
@@ -12,7 +12,7 @@ export const FIRST_RESULTS = 50;
 export interface SearchServices {
   files: Pick<FileDao, 'countSearch' | 'searchFilesWindow' | 'searchPosition'>;
   /** The current space, read again at every search. */
-  currentMode: () => Promise<number>;
+  currentMode: () => Promise<SpaceMode>;
   /** How many changes were issued to the database so far (see `SqlConnection.changes`). */
   databaseChanges: () => number;
   openPhotoViewer: (photos: PhotoRun) => void;
@@ -20,11 +20,14 @@ export interface SearchServices {
   log: (line: string) => void;
 }
 
-export class SearchPageController extends Controller {
+/** The search page's one region. */
+export type SearchRebuildId = 'page.search.body';
+
+export class SearchPageController extends Controller<SearchRebuildId> {
   /** The last search's files, photos and videos mixed, newest first; empty until one is made. */
   results: RowPages<FileRecord> = RowPages.empty();
   /** What the results were searched with. */
-  private searched: { keyword: string; mode: number } | null = null;
+  private searched: { keyword: string; mode: SpaceMode } | null = null;
   private searches = 0;
 
   constructor(private readonly services: SearchServices) {
@@ -38,7 +41,7 @@ export class SearchPageController extends Controller {
   async search(keyword: string): Promise<void> {
     const search = ++this.searches;
     let found: RowPages<FileRecord>;
-    let mode: number;
+    let mode: SpaceMode;
     try {
       mode = await this.services.currentMode();
       found = await RowPages.open(this.source(keyword, mode), 0, FIRST_RESULTS);
@@ -80,7 +83,7 @@ export class SearchPageController extends Controller {
     }
   }
 
-  private source(keyword: string, mode: number, type?: number): RowSource<FileRecord> {
+  private source(keyword: string, mode: SpaceMode, type?: MediaType): RowSource<FileRecord> {
     const { files, databaseChanges } = this.services;
     return {
       changes: databaseChanges,
@@ -89,7 +92,7 @@ export class SearchPageController extends Controller {
     };
   }
 
-  private show(found: RowPages<FileRecord>, keyword: string, mode: number): void {
+  private show(found: RowPages<FileRecord>, keyword: string, mode: SpaceMode): void {
     this.results.close();
     this.results = found;
     this.searched = { keyword, mode };

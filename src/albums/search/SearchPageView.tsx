@@ -88,10 +88,7 @@ function ResultList({
 }
 
 export function SearchPageView() {
-  const controller = usePageController(
-    SearchPageController,
-    () => new SearchPageController(appSearchServices()),
-  );
+  const controller = usePageController(() => new SearchPageController(appSearchServices()));
   return (
     <Rebuild controller={controller} id="page.search.body">
       {() => (

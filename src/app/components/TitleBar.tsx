@@ -1,6 +1,6 @@
 // The bar at the top of most pages: back icon, title, optional trailing item.
 import type { ReactNode } from 'react';
-import { argb } from '../colors';
+import { argb } from '../../base/argb';
 import { Icon } from './Icon';
 import './titleBar.css';
 

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Controller } from './controller';
-import { ControllerRegistry } from './registry';
+import { Controller, startController } from './controller';
 
-class Counter extends Controller {
+class Counter extends Controller<'count' | 'other'> {
   count = 0;
   started = false;
   override async onStart() {
@@ -11,22 +10,26 @@ class Counter extends Controller {
   }
   increment() {
     this.count += 1;
-    this.update(['page.home.body']);
+    this.update(['count']);
   }
 }
 
-class Failing extends Controller {
+class Failing extends Controller<'x'> {
   override onStart(): Promise<void> {
     return Promise.reject(new Error('no database'));
   }
 }
 
+class Throwing extends Controller<'x'> {
+  override onStart(): void {
+    throw new Error('no database');
+  }
+}
+
 describe('controllers', () => {
-  it('start on registration without being waited for', async () => {
-    const registry = new ControllerRegistry();
-    const counter = registry.put(Counter, new Counter());
+  it('start without being waited for', async () => {
+    const counter = startController(new Counter());
     expect(counter.started).toBe(false);
-    expect(registry.find(Counter)).toBe(counter);
     await Promise.resolve();
     await Promise.resolve();
     expect(counter.started).toBe(true);
@@ -35,30 +38,28 @@ describe('controllers', () => {
   it('tell only the regions of the requested id to redraw', () => {
     const counter = new Counter();
     const heard: string[] = [];
-    counter.subscribe('page.home.body', () => heard.push('home'));
-    counter.subscribe('photo.body', () => heard.push('photo'));
+    counter.subscribe('count', () => heard.push('count'));
+    counter.subscribe('other', () => heard.push('other'));
     counter.increment();
     counter.count = 5;
-    expect(heard).toEqual(['home']);
-    expect(counter.version('page.home.body')).toBe(1);
-    expect(counter.version('photo.body')).toBe(0);
+    expect(heard).toEqual(['count']);
+    expect(counter.version('count')).toBe(1);
+    expect(counter.version('other')).toBe(0);
   });
 
-  it('are discarded with their page, but not a newer one of the same class', () => {
-    const registry = new ControllerRegistry();
-    const old = registry.put(Counter, new Counter());
-    const fresh = registry.put(Counter, new Counter());
-    registry.delete(Counter, old);
-    expect(registry.find(Counter)).toBe(fresh);
-    registry.delete(Counter, fresh);
-    expect(registry.has(Counter)).toBe(false);
-    expect(() => registry.find(Counter)).toThrow();
-  });
-
-  it('keep a failed start from escaping as an unhandled rejection', async () => {
-    const registry = new ControllerRegistry();
-    expect(() => registry.put(Failing, new Failing())).not.toThrow();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(registry.has(Failing)).toBe(true);
+  it.each([
+    ['rejects', () => new Failing()],
+    ['throws', () => new Throwing()],
+  ])('keep a start that %s from escaping', async (_, make) => {
+    const rejections: unknown[] = [];
+    const heard = (e: unknown) => rejections.push(e);
+    process.on('unhandledRejection', heard);
+    try {
+      expect(() => startController(make())).not.toThrow();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(rejections).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', heard);
+    }
   });
 });

@@ -1,15 +1,16 @@
-// Page controllers: plain objects holding a page's state and operations, redrawn by rebuild id.
-import type { RebuildId } from './rebuildIds';
+// Page controllers: plain objects holding a page's state and operations, redrawn by rebuild id. Each
+// controller names its own ids as a union of strings, so a misspelt id does not compile.
+import { debugLog } from '../../platform/log';
 
-export abstract class Controller {
-  private versions = new Map<RebuildId, number>();
-  private listeners = new Map<RebuildId, Set<() => void>>();
+export abstract class Controller<Id extends string> {
+  private versions = new Map<Id, number>();
+  private listeners = new Map<Id, Set<() => void>>();
 
-  /** Runs once when the controller is registered; registration does not wait for it. */
+  /** Runs once when the page first draws; nothing waits for it. */
   onStart(): Promise<void> | void {}
 
   /** Redraws every region registered under one of `ids`, from the fields as they are now. */
-  update(ids: readonly RebuildId[]): void {
+  update(ids: readonly Id[]): void {
     for (const id of ids) {
       this.versions.set(id, this.version(id) + 1);
       for (const listener of this.listeners.get(id) ?? []) listener();
@@ -17,11 +18,11 @@ export abstract class Controller {
   }
 
   /** How many times `id` was requested; regions compare it to know when to redraw. */
-  version(id: RebuildId): number {
+  version(id: Id): number {
     return this.versions.get(id) ?? 0;
   }
 
-  subscribe(id: RebuildId, listener: () => void): () => void {
+  subscribe(id: Id, listener: () => void): () => void {
     let set = this.listeners.get(id);
     if (!set) {
       set = new Set();
@@ -32,5 +33,15 @@ export abstract class Controller {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ControllerClass<C extends Controller> = abstract new (...args: any[]) => C;
+/** Starts `controller` without waiting; a failed start goes to the debug log, not to the page. */
+export function startController<C extends Controller<string>>(controller: C): C {
+  const failed = (e: unknown) =>
+    debugLog(`start of ${controller.constructor.name} failed: ${String(e)}`);
+  try {
+    const started = controller.onStart();
+    if (started) started.catch(failed);
+  } catch (e) {
+    failed(e);
+  }
+  return controller;
+}

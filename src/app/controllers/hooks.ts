@@ -1,46 +1,38 @@
 // Binds controllers to pages and regions to rebuild ids.
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { useRoute } from '../navigation/routeContext';
-import type { Controller, ControllerClass } from './controller';
-import { controllers } from './registry';
-import type { RebuildId } from './rebuildIds';
+import { startController, type Controller } from './controller';
 
-const owned = new WeakMap<object, Map<ControllerClass<Controller>, Controller>>();
+const owned = new WeakMap<object, Controller<string>>();
 
 /**
- * The page's controller: made and registered the first time the page is drawn, discarded when the
- * page closes. Drawing the page again gives the same controller.
+ * The page's controller: made and started the first time the page is drawn, dropped with the page.
+ * Drawing the page again gives the same controller.
  */
-export function usePageController<C extends Controller>(cls: ControllerClass<C>, make: () => C): C {
+export function usePageController<C extends Controller<string>>(make: () => C): C {
   const route = useRoute();
-  let mine = owned.get(route);
-  if (!mine) {
-    mine = new Map();
-    owned.set(route, mine);
-  }
-  const existing = mine.get(cls);
+  const existing = owned.get(route);
   if (existing) return existing as C;
   const controller = make();
-  mine.set(cls, controller);
-  route.closeHooks.push(() => controllers.delete(cls, controller));
-  return controllers.put(cls, controller);
+  owned.set(route, controller);
+  return startController(controller);
 }
 
 /** Subscribes the calling component to `id`: it redraws when the controller requests that id. */
-export function useRebuild(controller: Controller, id: RebuildId): number {
+export function useRebuild<Id extends string>(controller: Controller<Id>, id: Id): number {
   const subscribe = useCallback((l: () => void) => controller.subscribe(id, l), [controller, id]);
   const read = useCallback(() => controller.version(id), [controller, id]);
   return useSyncExternalStore(subscribe, read);
 }
 
 /** A region drawn from its controller whenever `id` is requested or its page is redrawn. */
-export function Rebuild({
+export function Rebuild<Id extends string>({
   controller,
   id,
   children,
 }: {
-  controller: Controller;
-  id: RebuildId;
+  controller: Controller<Id>;
+  id: Id;
   children: () => ReactNode;
 }) {
   useRebuild(controller, id);

@@ -1,6 +1,7 @@
 import { createElement, type FC } from 'react';
 import { describe, expect, it } from 'vitest';
-import { Navigator, type BackChannel, type BackOutcome } from './navigator';
+import type { BackChannel, BackOutcome } from '../../platform/backChannel';
+import { Navigator } from './navigator';
 
 const First: FC = () => null;
 const Second: FC = () => null;

@@ -1,20 +1,8 @@
 // The page stack: push with a transition, back, duplicate suppression and the system back key.
 import type { ReactElement } from 'react';
+import type { BackChannel, BackOutcome } from '../../platform/backChannel';
 
 export type Transition = 'slideRight' | 'none';
-
-/** Where the system back comes from and where new entries are announced (browser history, Android key). */
-export interface BackChannel {
-  /** A page was opened: the channel records one step back to it. */
-  opened(): void;
-  /** `steps` entries were closed by the app itself (not by the system back). */
-  closed(steps: number): void;
-  /** The channel calls `onBack` for each system back; the navigator says what it did. */
-  listen(onBack: () => BackOutcome): void;
-}
-
-/** What a system back did: closed the top route, was refused by it, or met the first page. */
-export type BackOutcome = 'closed' | 'refused' | 'first-page';
 
 export type RouteKind = 'page' | 'dialog';
 export type RoutePhase = 'entering' | 'shown' | 'leaving';

@@ -13,7 +13,7 @@ function openWeb(url: string, transition: Transition): void {
 }
 
 export function AboutPage() {
-  const controller = usePageController(AboutController, () => new AboutController());
+  const controller = usePageController(() => new AboutController());
   return (
     <PageFrame titleBar={<TitleBar title="" onBack={() => back()} />}>
       <div className="info-page alimama">

@@ -1,7 +1,7 @@
-// The first page: the logo while the agreement is looked up, then the home or agreement page.
-import { useState } from 'react';
+// The first page: the logo while the agreement is looked up, then the home or agreement page. The
+// home page is handed in from above: it belongs to a higher layer.
+import { useState, type ReactElement } from 'react';
 import { Picture } from '../components/Picture';
-import { HomePage } from '../../front/home/HomePage';
 import { push } from '../navigation/navigator';
 import { PreferencesStore } from '../preferences/preferencesStore';
 import { AppTexts } from '../texts';
@@ -9,16 +9,13 @@ import { AgreementPage, PRIVACY_POLICY_LINK, type AgreementLink } from './Agreem
 import { AgreementWebPage } from './AgreementWebPage';
 import './launchPage.css';
 
-function openHome(): void {
-  void push(<HomePage />, 'none');
-}
-
 function openAgreementDocument(link: AgreementLink): void {
   const url = link === PRIVACY_POLICY_LINK ? AppTexts.privacyPolicyUrl : AppTexts.userAgreementUrl;
   void push(<AgreementWebPage url={url} />, 'none');
 }
 
-function launchCheck(): void {
+function launchCheck(home: () => ReactElement): void {
+  const openHome = () => void push(home(), 'none');
   PreferencesStore.instance.isAgreed().then(
     (agreed) => {
       if (agreed) openHome();
@@ -29,9 +26,9 @@ function launchCheck(): void {
   );
 }
 
-export function LaunchPage() {
+export function LaunchPage({ home }: { home: () => ReactElement }) {
   // The check runs once per page, when the page is first drawn.
-  useState(launchCheck);
+  useState(() => launchCheck(home));
   return (
     <div className="launch-page">
       <Picture src="assets/images/logo_tran_small.png" width={100} height={100} alt="Velmora" />

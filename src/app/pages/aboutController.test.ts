@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ControllerRegistry } from '../controllers/registry';
+import { startController } from '../controllers/controller';
 import { AboutController } from './aboutController';
 
 function started(versionName: () => Promise<string>) {
   const controller = new AboutController({ versionName });
   const drawn: string[] = [];
   controller.subscribe('page.about.body', () => drawn.push(controller.versionText));
-  new ControllerRegistry().put(AboutController, controller);
+  startController(controller);
   return { controller, drawn };
 }
 

@@ -2,7 +2,10 @@
 import { appInfo, type AppInfoService } from '../../platform/appInfo';
 import { Controller } from '../controllers/controller';
 
-export class AboutController extends Controller {
+/** The about page's one region. */
+export type AboutRebuildId = 'page.about.body';
+
+export class AboutController extends Controller<AboutRebuildId> {
   versionText = '';
 
   constructor(private readonly info: AppInfoService = appInfo) {

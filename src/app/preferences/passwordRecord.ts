@@ -1,6 +1,9 @@
-// Password records: salted PBKDF2-HMAC-SHA256, self-describing, checked in constant time.
+// Password records: salted PBKDF2-HMAC-SHA256, self-describing, checked in constant time. The
+// check runs on the UI thread after a key press and must answer before its frame, so it is
+// synchronous: @noble/hashes' audited pbkdf2 (Web Crypto's is asynchronous only).
+import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { randomBytes } from '../../platform/random';
-import { pbkdf2Sha256 } from './pbkdf2Sha256';
 
 const SCHEME = 'pbkdf2-sha256';
 const SEPARATOR = '$';
@@ -42,7 +45,7 @@ function fromBase64Url(text: string): Uint8Array | null {
 const encoder = new TextEncoder();
 
 function derive(text: string, salt: Uint8Array, iterations: number): Uint8Array {
-  return pbkdf2Sha256(encoder.encode(text), salt, iterations);
+  return pbkdf2(sha256, encoder.encode(text), salt, { c: iterations, dkLen: DIGEST_BYTES });
 }
 
 /** A record holds the separator; a text typed on the calculator never does. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sharedStoreLoader, type KeyValueBackend } from '../../platform/keyValueStore';
+import type { SpaceMode } from '../../storage/records';
 import { memoryBackend } from './memoryBackend';
 import {
   MAX_PASSWORD_ITERATIONS,
@@ -123,7 +124,8 @@ describe('PreferencesStore', () => {
 
   it('refuses a space index other than 0 or 1', async () => {
     const { prefs } = storeOver();
-    await expect(prefs.setCurrentMode(2)).rejects.toThrow(RangeError);
+    // A caller outside the type checker: a stored or computed number.
+    await expect(prefs.setCurrentMode(2 as SpaceMode)).rejects.toThrow(RangeError);
   });
 
   it('keeps a record, never the password, and checks texts against it', async () => {

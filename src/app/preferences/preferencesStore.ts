@@ -7,6 +7,7 @@ import {
   type StoredValue,
 } from '../../platform/keyValueStore';
 import { debugLog } from '../../platform/log';
+import type { SpaceMode } from '../../storage/records';
 import { screenPrivacy, type ScreenPrivacy } from '../../platform/screenPrivacy';
 import {
   isPasswordRecord,
@@ -79,7 +80,7 @@ export class PreferencesStore {
   }
 
   /** The index of the current space; anything but 0 or 1 stored is the ordinary space. */
-  async getCurrentMode(): Promise<number> {
+  async getCurrentMode(): Promise<SpaceMode> {
     const stored = read<number>(await this.store(), PreferenceKeys.currentMode, 'number', this.log);
     if (stored.state !== 'read') return 0;
     if (stored.value !== 0 && stored.value !== 1) {
@@ -95,8 +96,8 @@ export class PreferencesStore {
    * Writes the space. The screen is protected before privacy mode is stored, and the protection
    * is lifted only once the ordinary space is: no moment shows private items unprotected.
    */
-  async setCurrentMode(mode: number): Promise<void> {
-    if (mode !== 0 && mode !== 1) throw new RangeError(`No space has the index ${mode}.`);
+  async setCurrentMode(mode: SpaceMode): Promise<void> {
+    if (mode !== 0 && mode !== 1) throw new RangeError(`No space has the index ${String(mode)}.`);
     const store = await this.store();
     if (mode === 1) await this.protectScreen(true);
     await store.set(PreferenceKeys.currentMode, mode);

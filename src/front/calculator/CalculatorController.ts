@@ -3,7 +3,7 @@ import { Controller } from '../../app/controllers/controller';
 import type { PreferencesStore } from '../../app/preferences/preferencesStore';
 import { debugLog } from '../../platform/log';
 import { SpaceMode, spaceModeFromIndex } from '../../storage/records';
-import { ObservableValue } from '../../app/observableValue';
+import { ObservableValue } from '../../base/observableValue';
 import type { PrivacySession } from '../../app/privacySession';
 import { PadModel } from './padModel';
 
@@ -27,7 +27,10 @@ export interface CalculatorServices {
 /** The panel above the pad: set the first password, or reset it in privacy mode. */
 export type PasswordPanelKind = 'firstUse' | 'reset';
 
-export class CalculatorController extends Controller {
+/** The calculator page's one region. */
+export type CalculatorRebuildId = 'page.calculator.body';
+
+export class CalculatorController extends Controller<CalculatorRebuildId> {
   /** The stored password record (never the password itself); "" when none is stored. */
   passwordRecord = '';
   mode: SpaceMode = SpaceMode.normal;

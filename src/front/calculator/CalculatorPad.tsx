@@ -1,98 +1,57 @@
-// The calculator's display (expression over result) and its keypad.
-//
-// A key press is the hot path of the app: the keypad takes its input itself (keypadInput.ts), and
-// the display writes each new line straight into its text, so that a key costs no React render.
-// The keys themselves are plain buttons: a tap, a click and the keyboard's Enter or Space each
-// give one click, and a press that slides off its key gives none.
-import { memo, useLayoutEffect, useMemo, useRef } from 'react';
-import { FitText, LiveFitText, type LineFeed } from './FitText';
-import { displayLines, type PadState } from './padMachine';
+// The calculator's display (expression over result) and its keypad. The keys are plain buttons: a
+// tap, a click and the keyboard's Enter or Space each give one click, and a press that slides off
+// its key gives none. Only the display renders on a key press; the keys never change.
+import { memo, useSyncExternalStore, type MouseEvent } from 'react';
+import { FitText } from './FitText';
+import { displayLines } from './padMachine';
 import type { PadModel } from './padModel';
-import {
-  KEY_LABELS,
-  KEY_NAMES,
-  LEFT_BLOCK_ROWS,
-  RIGHT_COLUMN,
-  keyTone,
-  type KeyLabel,
-} from './padKeys';
-import { takeKeypadInput } from './keypadInput';
+import { KEY_NAMES, LEFT_BLOCK_ROWS, RIGHT_COLUMN, keyTone, type KeyLabel } from './padKeys';
 import './calculatorPad.css';
 
-function lineFeed(model: PadModel, line: (state: PadState) => string): LineFeed {
-  return (show) => {
-    const update = () => show(line(model.state.value));
-    update();
-    return model.state.subscribe(update);
-  };
-}
-
 function PadDisplay({ model }: { model: PadModel }) {
-  const feeds = useMemo(
-    () => ({
-      upper: lineFeed(model, (state) => displayLines(state).upper),
-      lower: lineFeed(model, (state) => displayLines(state).lower),
-    }),
-    [model],
-  );
+  const state = useSyncExternalStore(model.state.subscribe, model.state.read);
+  const { upper, lower } = displayLines(state);
   return (
     <div className="calc-display">
       <div className="calc-display-upper" role="textbox" aria-readonly="true" aria-label="算式">
-        <LiveFitText className="alimama w400" feed={feeds.upper} />
+        <FitText className="alimama w400" text={upper} />
       </div>
       <div className="calc-display-lower" role="textbox" aria-readonly="true" aria-label="结果">
-        <LiveFitText className="alimama w600" feed={feeds.lower} />
+        <FitText className="alimama w600" text={lower} />
       </div>
     </div>
   );
 }
 
-function PadKey({ label, wide }: { label: KeyLabel; wide?: boolean }) {
+// A tap leaves the focus where it was, as on a hardware keypad; moving it costs each key a style
+// pass. Keyboard users still reach every key with Tab.
+const keepFocus = (event: MouseEvent) => event.preventDefault();
+
+function PadKey({ label, model, wide }: { label: KeyLabel; model: PadModel; wide?: boolean }) {
   return (
     <button
       type="button"
       className={`calc-key calc-key-${keyTone(label)}${wide ? ' calc-key-wide' : ''}${label === '=' ? ' calc-key-tall' : ''}`}
       aria-label={KEY_NAMES[label]}
-      data-key={label}
+      onMouseDown={keepFocus}
+      onClick={() => model.press(label)}
     >
       <FitText className="calc-key-label alimama w500" align="center" text={label} />
     </button>
   );
 }
 
-const LABELS = new Set<string>(KEY_LABELS);
-
-/** The key of this keypad that `target` is or lies in. */
-function keyOf(keypad: HTMLElement, target: Element): KeyLabel | null {
-  const key = target.closest<HTMLElement>('[data-key]');
-  const label = key?.dataset.key;
-  return key && keypad.contains(key) && label && LABELS.has(label) ? (label as KeyLabel) : null;
-}
-
-// The keys never change; only the display redraws on a key press.
 const Keypad = memo(function Keypad({ model }: { model: PadModel }) {
-  const keypadRef = useRef<HTMLDivElement>(null);
-
-  useLayoutEffect(() => {
-    const keypad = keypadRef.current;
-    if (!keypad) return;
-    return takeKeypadInput(
-      keypad,
-      (target) => keyOf(keypad, target),
-      (label) => model.press(label),
-    );
-  }, [model]);
-
   return (
-    <div ref={keypadRef} className="calc-keypad">
+    <div className="calc-keypad">
       <div className="calc-keypad-left">
         {LEFT_BLOCK_ROWS.flat().map((label) => (
-          <PadKey key={label} label={label} wide={label === '0'} />
+          <PadKey key={label} label={label} model={model} wide={label === '0'} />
         ))}
       </div>
       <div className="calc-keypad-right">
         {RIGHT_COLUMN.map((label) => (
-          <PadKey key={label} label={label} />
+          <PadKey key={label} label={label} model={model} />
         ))}
       </div>
     </div>

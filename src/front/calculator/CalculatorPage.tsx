@@ -32,7 +32,7 @@ function CalculatorBody({ controller }: { controller: CalculatorController }) {
 
 export function CalculatorPage() {
   const route = useRoute();
-  const controller = usePageController(CalculatorController, () => {
+  const controller = usePageController(() => {
     const made = new CalculatorController({
       preferences: PreferencesStore.instance,
       session: privacySession,

@@ -1,7 +1,7 @@
 // The panel above the pad on first use and in privacy mode: what to do, the text, and "确定".
 import type { PasswordPanelKind } from './CalculatorController';
 import { FitText } from './FitText';
-import type { ObservableValue } from '../../app/observableValue';
+import type { ObservableValue } from '../../base/observableValue';
 import { useObservable } from '../../app/useObservable';
 
 export const PANEL_INSTRUCTIONS: Record<PasswordPanelKind, string> = {

@@ -1,5 +1,5 @@
 // The state of one calculator pad, outside React: it applies each key and hands on the reports.
-import { ObservableValue } from '../../app/observableValue';
+import { ObservableValue } from '../../base/observableValue';
 import { INITIAL_PAD_STATE, pressKey, type PadState } from './padMachine';
 import type { KeyLabel } from './padKeys';
 

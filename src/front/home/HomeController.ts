@@ -26,7 +26,10 @@ export interface HomeServices {
   openSearch(): Promise<unknown>;
 }
 
-export class HomeController extends Controller {
+/** The home page's one region. */
+export type HomeRebuildId = 'page.home.body';
+
+export class HomeController extends Controller<HomeRebuildId> {
   mode: SpaceMode = SpaceMode.normal;
 
   constructor(private readonly services: HomeServices) {

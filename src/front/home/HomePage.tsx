@@ -82,7 +82,7 @@ function HomeBody({ controller }: { controller: HomeController }) {
 }
 
 export function HomePage() {
-  const controller = usePageController(HomeController, () => new HomeController(appHomeServices()));
+  const controller = usePageController(() => new HomeController(appHomeServices()));
   return (
     <div className="home-page">
       <Rebuild controller={controller} id="page.home.body">

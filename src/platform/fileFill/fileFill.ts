@@ -1,46 +1,15 @@
 // The page's side of the worker that writes picked files into the documents directory: one
 // long-lived worker, many fills at once, each by its id.
-import { lazyWorker } from '../lazyWorker';
-import type { FillCancel, FillReply, FillRequest, SpaceProbe } from './fileFillMessages';
+import { workerChannel } from '../workerChannel';
+import type { FillNote, FillRequest } from './fileFillMessages';
 
-interface Pending {
-  onWritten(bytes: number): void;
-  /** A fill ends with no value, a probe with whether the bytes fit. */
-  resolve(fits?: boolean): void;
-  reject(error: Error): void;
-}
-
-let nextId = 1;
-const pending = new Map<number, Pending>();
-
-/** The worker's error again, under its own name ("QuotaExceededError"), as the page would see it. */
-function asError(name: string, message: string): Error {
-  return name === 'Error' ? new Error(message) : new DOMException(message, name);
-}
-
-const fillWorker = lazyWorker<FillReply>({
+const fills = workerChannel<FillRequest, boolean | null, FillNote>({
   make: () =>
     new Worker(new URL('./fileFill.worker.ts', import.meta.url), {
       type: 'module',
       name: 'file-fill',
     }),
   label: 'file writing',
-  onReply(reply) {
-    const fill = pending.get(reply.id);
-    if (!fill) return;
-    if (reply.kind === 'written') {
-      fill.onWritten(reply.bytes);
-      return;
-    }
-    pending.delete(reply.id);
-    if (reply.kind === 'done') fill.resolve();
-    else if (reply.kind === 'probed') fill.resolve(reply.fits);
-    else fill.reject(asError(reply.name, reply.message));
-  },
-  onFail(error) {
-    for (const fill of pending.values()) fill.reject(error);
-    pending.clear();
-  },
 });
 
 /**
@@ -57,37 +26,15 @@ export function fillInWorker(
   signal?: AbortSignal,
 ): Promise<void> {
   if (!(step > 0)) return Promise.reject(new RangeError(`A step of ${step} bytes writes nothing.`));
-  if (signal?.aborted) return Promise.reject(signal.reason as Error);
-  return new Promise<void>((resolve, reject) => {
-    const id = nextId++;
-    const worker = fillWorker();
-    const stop = () => worker.postMessage({ id, cancel: true } satisfies FillCancel);
-    signal?.addEventListener('abort', stop, { once: true });
-    const settle = () => signal?.removeEventListener('abort', stop);
-    pending.set(id, {
-      onWritten,
-      resolve: () => {
-        settle();
-        resolve();
-      },
-      reject: (error) => {
-        settle();
-        reject(signal?.aborted ? (signal.reason as Error) : error);
-      },
-    });
-    worker.postMessage({ id, path, source, step } satisfies FillRequest);
-  });
+  return fills
+    .request(
+      { kind: 'fill', path, source, step },
+      { onNote: (note) => onWritten(note.bytes), signal },
+    )
+    .then(() => undefined);
 }
 
 /** Whether the origin's quota, as the browser grants it, can take `bytes` more. */
-export function probeSpaceInWorker(bytes: number): Promise<boolean> {
-  return new Promise((resolve, reject) => {
-    const id = nextId++;
-    pending.set(id, {
-      onWritten: () => undefined,
-      resolve: (fits) => resolve(fits === true),
-      reject,
-    });
-    fillWorker().postMessage({ id, probe: bytes } satisfies SpaceProbe);
-  });
+export async function probeSpaceInWorker(bytes: number): Promise<boolean> {
+  return (await fills.request({ kind: 'probe', bytes })) === true;
 }

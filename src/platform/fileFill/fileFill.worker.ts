@@ -1,7 +1,8 @@
 // Writes picked files into the documents directory off the UI thread, through a synchronous access
 // handle: each piece the source's stream yields goes straight into the file, with no swap file and
 // no copy of its bytes on the way, and only one piece of a large video is ever held.
-import type { FillMessage, FillReply, FillRequest } from './fileFillMessages';
+import { answerRequests, type SendNote } from '../workerAnswers';
+import type { FillNote, FillRequest } from './fileFillMessages';
 
 /** The part of the worker-only handle used here, which the project's DOM types leave out. */
 interface SyncAccessHandle {
@@ -14,13 +15,6 @@ interface SyncAccessHandle {
 type SyncFileHandle = FileSystemFileHandle & {
   createSyncAccessHandle(): Promise<SyncAccessHandle>;
 };
-
-/** Fills asked to stop; each is dropped once its fill has ended. */
-const cancelled = new Set<number>();
-
-function reply(message: FillReply): void {
-  postMessage(message);
-}
 
 async function fileAt(path: readonly string[]): Promise<SyncFileHandle> {
   const parts = [...path];
@@ -40,7 +34,11 @@ function writeAll(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void
   }
 }
 
-async function fill({ id, path, source, step }: FillRequest): Promise<void> {
+async function fill(
+  { path, source, step }: Extract<FillRequest, { kind: 'fill' }>,
+  note: SendNote<FillNote>,
+  signal: AbortSignal,
+): Promise<void> {
   const handle = await (await fileAt(path)).createSyncAccessHandle();
   try {
     // Written in place, so only into a file that holds nothing yet: a stored file is never touched.
@@ -53,7 +51,7 @@ async function fill({ id, path, source, step }: FillRequest): Promise<void> {
     try {
       for (;;) {
         const { done, value } = await reader.read();
-        if (cancelled.has(id)) throw new DOMException('The fill was stopped.', 'AbortError');
+        signal.throwIfAborted();
         if (done) break;
         // Cut at each step, so that every report stands for exactly the bytes written.
         for (let piece = value; piece.length > 0;) {
@@ -62,7 +60,7 @@ async function fill({ id, path, source, step }: FillRequest): Promise<void> {
           at += take;
           piece = piece.subarray(take);
           if (at === next) {
-            reply({ id, kind: 'written', bytes: at });
+            note({ bytes: at });
             next += step;
           }
         }
@@ -74,7 +72,7 @@ async function fill({ id, path, source, step }: FillRequest): Promise<void> {
     if (at !== source.size) {
       throw new DOMException(`Read ${at} of ${source.size} bytes.`, 'NotReadableError');
     }
-    if (at > 0 && at !== next - step) reply({ id, kind: 'written', bytes: at });
+    if (at > 0 && at !== next - step) note({ bytes: at });
     handle.flush();
   } finally {
     handle.close();
@@ -107,38 +105,8 @@ async function probe(bytes: number): Promise<boolean> {
   });
 }
 
-function fail(id: number, e: unknown): void {
-  reply({
-    id,
-    kind: 'error',
-    name: e instanceof Error ? e.name : 'Error',
-    message: e instanceof Error ? e.message : String(e),
-  });
-}
-
-onmessage = (event: MessageEvent<FillMessage>) => {
-  const request = event.data;
-  if ('cancel' in request) {
-    cancelled.add(request.id);
-    return;
-  }
-  if ('probe' in request) {
-    probe(request.probe).then(
-      (fits) => reply({ id: request.id, kind: 'probed', fits }),
-      (e: unknown) => fail(request.id, e),
-    );
-    return;
-  }
-  fill(request)
-    .finally(() => cancelled.delete(request.id))
-    .then(
-      () => reply({ id: request.id, kind: 'done' }),
-      (e: unknown) =>
-        reply({
-          id: request.id,
-          kind: 'error',
-          name: e instanceof Error ? e.name : 'Error',
-          message: e instanceof Error ? e.message : String(e),
-        }),
-    );
-};
+answerRequests<FillRequest, boolean | null, FillNote>(async (request, note, signal) => {
+  if (request.kind === 'probe') return probe(request.bytes);
+  await fill(request, note, signal);
+  return null;
+});

@@ -1,23 +1,9 @@
-// Messages between the page and the SQLite worker: each request gets one reply with the same id,
-// and a select before it the pieces of its rows, in order, under the same id.
-import type { SqlResult, SqlStatement } from './sqlStatement';
-import type { SqlTable } from './sqlTable';
+// The requests to the SQLite worker: each ends in its result, and a select's rows come before the
+// end as notes, one piece of rows each, in order.
+import type { SqlStatement } from './sqlStatement';
 
-export type WorkerRequestBody =
+export type WorkerRequest =
   /** Opens (creating when missing) the database file at `path` in the worker's pool. */
   | { readonly kind: 'open'; readonly path: string }
   /** Runs one statement on the database opened at `path`. */
   | { readonly kind: 'statement'; readonly path: string; readonly statement: SqlStatement };
-
-export type WorkerRequest = WorkerRequestBody & { readonly id: number };
-
-export type WorkerReply =
-  /** One piece of a select's rows; the reply that ends the request follows the last. */
-  | { readonly id: number; readonly piece: SqlTable }
-  | { readonly id: number; readonly ok: true; readonly result: SqlResult | null }
-  | { readonly id: number; readonly ok: false; readonly error: string };
-
-/** A line the worker writes to the page's debug log, outside any request. */
-export interface WorkerLogLine {
-  readonly log: string;
-}

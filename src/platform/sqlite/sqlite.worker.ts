@@ -3,16 +3,11 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { runStatement, type Oo1Database, type Sqlite3 } from './oo1Runner';
 import { setAsideDamagedDatabases } from './poolRescue';
-import type { WorkerLogLine, WorkerReply, WorkerRequest } from './protocol';
+import { answerRequests, type SendNote } from '../workerAnswers';
+import type { WorkerRequest } from './protocol';
 import { installSahPool, type SahPool } from './sahPool';
 import type { SqlResult } from './sqlStatement';
 import { tableBuffers, type SqlTable } from './sqlTable';
-
-// The page's type library has no worker scope; this is the part of it used here.
-declare const self: {
-  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(message: WorkerReply | WorkerLogLine, transfer?: Transferable[]): void;
-};
 
 let engine: Promise<{ sqlite3: Sqlite3; pool: SahPool }> | null = null;
 const databases = new Map<string, Oo1Database>();
@@ -35,25 +30,20 @@ function heldElsewhere(e: unknown): boolean {
 /** `databasePath` is the database the first request opens; the pool must be able to take it. */
 async function startEngine(databasePath: string): Promise<{ sqlite3: Sqlite3; pool: SahPool }> {
   const sqlite3 = await sqlite3InitModule();
-  const log = (line: string) => self.postMessage({ log: line });
   const giveUpAt = Date.now() + POOL_WAIT_MS;
   for (let pause = 50; ; pause = Math.min(pause * 2, 500)) {
     try {
       // Before the pool can empty or pass over a database file whose header it cannot read.
-      await setAsideDamagedDatabases(databasePath, log);
-      return { sqlite3, pool: await installSahPool(sqlite3, log) };
+      await setAsideDamagedDatabases(databasePath, answering.log);
+      return { sqlite3, pool: await installSahPool(sqlite3, answering.log) };
     } catch (e) {
       // A failed start lets go of every handle it took and leaves the files as they were.
       if (!heldElsewhere(e) || Date.now() + pause > giveUpAt) throw e;
-      log(`The pool's files are still held (${(e as DOMException).name}): trying again.`);
+      answering.log(`The pool's files are still held (${(e as DOMException).name}): trying again.`);
       await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }
 }
-
-/** Hands a piece of a select's rows to the page at once, its buffers moved rather than copied. */
-const sendPiece = (id: number) => (piece: SqlTable) =>
-  self.postMessage({ id, piece }, tableBuffers(piece));
 
 const WARM_AFTER_MS = 150;
 /** How many rows of each table the warm-up reads: a few screens of a listing, whatever the size. */
@@ -83,7 +73,7 @@ function warm(sqlite3: Sqlite3, db: Oo1Database): void {
   }
 }
 
-async function handle(request: WorkerRequest): Promise<SqlResult | null> {
+async function handle(request: WorkerRequest, note: SendNote<SqlTable>): Promise<SqlResult | null> {
   // A failed start is kept: the pool is not tried again within the same page.
   engine ??= startEngine(request.path);
   const { sqlite3, pool } = await engine;
@@ -98,28 +88,19 @@ async function handle(request: WorkerRequest): Promise<SqlResult | null> {
         // After the statements of the start (the schema check), before anyone can have reached a
         // listing; a statement that comes meanwhile waits for it in the queue.
         setTimeout(() => {
-          queue = queue.then(() => warm(sqlite3, db));
+          answering.inTurn(() => warm(sqlite3, db));
         }, WARM_AFTER_MS);
       }
       return null;
     case 'statement': {
       const db = databases.get(request.path);
       if (!db) throw new Error(`The database "${request.path}" is not open.`);
-      return runStatement(sqlite3, db, request.statement, sendPiece(request.id));
+      // Each piece of a select's rows goes to the page at once, its buffers moved, not copied.
+      return runStatement(sqlite3, db, request.statement, (piece) =>
+        note(piece, tableBuffers(piece)),
+      );
     }
   }
 }
 
-let queue: Promise<void> = Promise.resolve();
-self.onmessage = (event) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    let reply: WorkerReply;
-    try {
-      reply = { id: request.id, ok: true, result: await handle(request) };
-    } catch (e) {
-      reply = { id: request.id, ok: false, error: e instanceof Error ? e.message : String(e) };
-    }
-    self.postMessage(reply, []);
-  });
-};
+const answering = answerRequests(handle, { inOrder: true });

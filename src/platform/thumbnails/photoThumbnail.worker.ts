@@ -1,14 +1,8 @@
 // Off the UI thread: decodes one image (EXIF orientation applied, first frame of an animation),
 // draws it at the thumbnail size with nearest-neighbour sampling and encodes it as JPEG.
 import { thumbnailHeight } from './thumbnailSize';
-import type { PhotoThumbnailReply, PhotoThumbnailRequest } from './photoThumbnailMessages';
-
-// The project's types are the page's; these are the two parts of the worker's scope used here.
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<PhotoThumbnailRequest>) => void) | null;
-  postMessage(message: PhotoThumbnailReply): void;
-}
-const scope = self as unknown as WorkerScope;
+import { answerRequests } from '../workerAnswers';
+import type { PhotoThumbnailRequest } from './photoThumbnailMessages';
 
 async function thumbnail(request: PhotoThumbnailRequest): Promise<Blob | null> {
   let bitmap: ImageBitmap;
@@ -33,14 +27,4 @@ async function thumbnail(request: PhotoThumbnailRequest): Promise<Blob | null> {
   }
 }
 
-scope.onmessage = (event: MessageEvent<PhotoThumbnailRequest>) => {
-  const request = event.data;
-  thumbnail(request).then(
-    (jpeg) => scope.postMessage({ id: request.id, jpeg } satisfies PhotoThumbnailReply),
-    (e: unknown) =>
-      scope.postMessage({
-        id: request.id,
-        error: e instanceof Error ? e.message : String(e),
-      } satisfies PhotoThumbnailReply),
-  );
-};
+answerRequests<PhotoThumbnailRequest, Blob | null>(thumbnail);

@@ -342,6 +342,7 @@ function freshMedia(d: Device): MediaStore {
     videoThumbnail: fakeThumbnail,
     rows: d.services.files,
     databaseReady: () => Promise.resolve(true),
+    currentMode: () => Promise.resolve(SpaceMode.normal),
     exclusive: pageExclusive,
     sha256: pageSha256,
     chunkSize: 5,

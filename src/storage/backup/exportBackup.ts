@@ -14,6 +14,7 @@ import {
 } from './manifest';
 import { readSpaceTree, type TreeSources } from './spaceTree';
 import { StoredZipWriter, type ArchiveSink } from './storedZip';
+import type { SpaceMode } from '../records';
 
 export type { ArchiveSink } from './storedZip';
 
@@ -76,7 +77,7 @@ function oneChunk(bytes: Uint8Array): ReadableStream<Uint8Array> {
 }
 
 export async function exportBackup(
-  mode: number,
+  mode: SpaceMode,
   sink: ArchiveSink,
   services: ExportServices,
   options: ExportOptions = {},

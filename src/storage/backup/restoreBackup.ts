@@ -16,7 +16,7 @@ import type { FileDao } from '../fileDao';
 import type { FolderDao, FolderToMerge } from '../folderDao';
 import type { MediaStore } from '../media/mediaStore';
 import { splitExtension } from '../media/storedName';
-import type { FileRecord, FolderRecord } from '../records';
+import type { FileRecord, FolderRecord, SpaceMode } from '../records';
 import { blobSha256 } from './digest';
 import './zipSettings';
 import {
@@ -285,7 +285,7 @@ function progressOver(backup: OpenedBackup, onProgress?: (percent: number) => vo
  */
 export async function restoreBackup(
   backup: OpenedBackup,
-  mode: number,
+  mode: SpaceMode,
   services: RestoreServices,
   options: RestoreOptions = {},
 ): Promise<RestoreSummary> {
@@ -389,7 +389,7 @@ async function restoreFile(
   entry: FileEntry,
   file: ManifestFile,
   here: FolderFiles,
-  mode: number,
+  mode: SpaceMode,
   services: RestoreServices,
   { onBytes, signal }: { onBytes: (size: number) => void; signal?: AbortSignal },
 ): Promise<FileRecord | null> {

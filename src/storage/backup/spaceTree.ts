@@ -2,7 +2,7 @@
 // down, with every folder numbered so that a manifest can name it.
 import type { FileDao } from '../fileDao';
 import type { FolderDao } from '../folderDao';
-import { MediaType, type FileRecord, type FolderRecord } from '../records';
+import { MediaType, type FileRecord, type FolderRecord, type SpaceMode } from '../records';
 
 export interface TreeFolder {
   /** The folder's number in this tree (1, 2...); 0 stands for the album's root. */
@@ -30,7 +30,7 @@ export interface TreeSources {
 }
 
 /** The photo and the video album of the space `mode`; an album without a root is left out. */
-export async function readSpaceTree(mode: number, sources: TreeSources): Promise<AlbumTree[]> {
+export async function readSpaceTree(mode: SpaceMode, sources: TreeSources): Promise<AlbumTree[]> {
   const albums: AlbumTree[] = [];
   for (const type of [MediaType.Photo, MediaType.Video]) {
     const [root] = await sources.folders.listFolders(mode, type, 0);

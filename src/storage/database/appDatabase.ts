@@ -1,6 +1,6 @@
 // The one owner of the app's database file "default.db": opens it once, prepares its tables and
 // hands the open connection to the data access. Until then, and after a failed open, it has none.
-import { ObservableValue } from '../../app/observableValue';
+import { ObservableValue } from '../../base/observableValue';
 import { debugLog } from '../../platform/log';
 import { holdDatabaseLock } from '../../platform/sqlite/databaseLock';
 import { sqliteFiles, type DatabaseFiles } from '../../platform/sqlite/sqliteFiles';

@@ -6,7 +6,12 @@ import type { DocumentsFiles } from '../../platform/files';
 import { pageExclusive } from '../../platform/locks';
 import { browserPickedFile, type PickedFile } from '../../platform/picker';
 import type { FileRecord, FolderRecord } from '../records';
-import { ImportNotStoredError, MediaStore, type MediaStoreServices } from './mediaStore';
+import {
+  ImportNotStoredError,
+  MediaStore,
+  type MediaStoreServices,
+  type MediaStoreWiring,
+} from './mediaStore';
 import { nodeDocuments } from './testing/nodeDocuments';
 
 let root: string;
@@ -44,7 +49,7 @@ const fakeThumbnail = async (source: Blob) => {
 
 function setup(overrides: Partial<MediaStoreServices> = {}) {
   const rows: FileRecord[] = [];
-  const services: Partial<MediaStoreServices> = {
+  const services: MediaStoreWiring & Partial<MediaStoreServices> = {
     files: nodeDocuments(root),
     photoThumbnail: fakeThumbnail,
     videoThumbnail: fakeThumbnail,

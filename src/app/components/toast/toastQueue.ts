@@ -1,6 +1,6 @@
 // Toasts waiting their turn: one is shown at a time, for its own number of seconds.
 import type { ReactElement } from 'react';
-import { ObservableValue } from '../../observableValue';
+import { ObservableValue } from '../../../base/observableValue';
 
 export const TOAST_FADE_MS = 350;
 

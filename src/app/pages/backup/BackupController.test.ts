@@ -17,7 +17,7 @@ import { FileDao } from '../../../storage/fileDao';
 import { FolderDao } from '../../../storage/folderDao';
 import { MediaStore } from '../../../storage/media/mediaStore';
 import { nodeDocuments } from '../../../storage/media/testing/nodeDocuments';
-import { MediaType, SpaceMode } from '../../../storage/records';
+import { MediaType, SpaceMode, spaceModeFromIndex } from '../../../storage/records';
 import { BackupController, backupFileName } from './BackupController';
 
 const dirs: string[] = [];
@@ -97,13 +97,14 @@ async function phone({
     videoThumbnail: () => Promise.resolve(null),
     rows: files,
     databaseReady: () => Promise.resolve(true),
+    currentMode: () => Promise.resolve(SpaceMode.normal),
     exclusive: pageExclusive,
     sha256: pageSha256,
   });
   await media.createDirectories();
   const services = { folders, files, documents };
   for (const [space, albums] of Object.entries(library)) {
-    await storeLibrary(Number(space), albums, services);
+    await storeLibrary(spaceModeFromIndex(Number(space)), albums, services);
   }
   const toasts: string[] = [];
   const names: string[] = [];

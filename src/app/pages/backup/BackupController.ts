@@ -28,7 +28,7 @@ import { SpaceMode, spaceModeFromIndex } from '../../../storage/records';
 import type { Reader } from '@zip.js/zip.js';
 import { debugLog } from '../../../platform/log';
 import { Controller } from '../../controllers/controller';
-import { ObservableValue } from '../../observableValue';
+import { ObservableValue } from '../../../base/observableValue';
 import { InsufficientSpaceError } from '../../../storage/storageRoom';
 import { noSpaceText } from '../../spaceTexts';
 import {
@@ -43,7 +43,7 @@ import {
 export type BackupPhase = 'idle' | 'exporting' | 'askingPassword' | 'restoring';
 
 export interface BackupServices {
-  currentMode(): Promise<number>;
+  currentMode(): Promise<SpaceMode>;
   /** The password of the open privacy session; null when none is open. */
   sessionPassword(): string | null;
   /** Opens where the archive goes; null when the user backed out. Called from the tap. */
@@ -52,11 +52,11 @@ export interface BackupServices {
   pickArchive(): Promise<File | null>;
   /** A new lock for an archive: the slow derivation of its key from `password`. */
   makeLock(password: string, privateSpace: boolean): Promise<ArchiveLock>;
-  exportBackup(mode: number, sink: ArchiveSink, options: ExportOptions): Promise<ExportSummary>;
+  exportBackup(mode: SpaceMode, sink: ArchiveSink, options: ExportOptions): Promise<ExportSummary>;
   openBackup(archive: Blob | Reader<unknown>): Promise<OpenedBackup>;
   restoreBackup(
     backup: OpenedBackup,
-    mode: number,
+    mode: SpaceMode,
     options: RestoreOptions,
   ): Promise<RestoreSummary>;
   /** Tidies what earlier exports left behind. */
@@ -80,7 +80,10 @@ interface LockedArchive {
   header: LockHeader;
 }
 
-export class BackupController extends Controller {
+/** The backup page's one region. */
+export type BackupRebuildId = 'page.backup.body';
+
+export class BackupController extends Controller<BackupRebuildId> {
   phase: BackupPhase = 'idle';
   /** Whole percent of the running operation. */
   progress = 0;
@@ -95,7 +98,7 @@ export class BackupController extends Controller {
   readonly exportRepeat = new ObservableValue('');
   /** The field of a locked archive's password. */
   readonly restorePassword = new ObservableValue('');
-  private readonly mode: Promise<number>;
+  private readonly mode: Promise<SpaceMode>;
   private running: AbortController | null = null;
   private locked: LockedArchive | null = null;
 
@@ -126,7 +129,7 @@ export class BackupController extends Controller {
    * The password an export is locked with: the session's in privacy mode, the one typed twice in
    * the ordinary space, "" for none; null when the export cannot start (the user is told why).
    */
-  private exportLock(mode: number): string | null {
+  private exportLock(mode: SpaceMode): string | null {
     if (mode === SpaceMode.private) {
       const password = this.services.sessionPassword();
       // Privacy mode without its password never writes an archive that is not locked.
@@ -200,7 +203,7 @@ export class BackupController extends Controller {
     const archive = await picking;
     if (!archive || this.phase !== 'idle') return;
     let head;
-    let mode: number;
+    let mode: SpaceMode;
     try {
       [head, mode] = await Promise.all([readArchiveHead(archive), this.mode]);
     } catch (e) {
@@ -277,7 +280,7 @@ export class BackupController extends Controller {
     this.restorePassword.set('');
   }
 
-  private async restore(source: Blob | Reader<unknown>, mode: number): Promise<void> {
+  private async restore(source: Blob | Reader<unknown>, mode: SpaceMode): Promise<void> {
     const { services } = this;
     const run = this.begin('restoring');
     const summary = emptySummary();

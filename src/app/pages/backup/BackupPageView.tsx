@@ -10,7 +10,7 @@ import { makeLock } from '../../../storage/backup/lock/lockFormat';
 import { openBackup, restoreBackup } from '../../../storage/backup/restoreBackup';
 import { FileDao } from '../../../storage/fileDao';
 import { FolderDao } from '../../../storage/folderDao';
-import { MediaStore } from '../../../storage/media/mediaStore';
+import { appMediaStore } from '../../appMedia';
 import { nowMillis, SpaceMode } from '../../../storage/records';
 import { Icon } from '../../components/Icon';
 import { PageFrame } from '../../components/PageFrame';
@@ -22,7 +22,7 @@ import { back } from '../../navigation/navigator';
 import { useRoute } from '../../navigation/routeContext';
 import { PreferencesStore } from '../../preferences/preferencesStore';
 import { privacySession } from '../../privacySession';
-import type { ObservableValue } from '../../observableValue';
+import type { ObservableValue } from '../../../base/observableValue';
 import { useObservable } from '../../useObservable';
 import { BackupController, type BackupServices } from './BackupController';
 import { BackupTexts } from './backupTexts';
@@ -33,7 +33,7 @@ const TOAST_SECONDS = 3;
 function appServices(): BackupServices {
   const folders = new FolderDao();
   const files = new FileDao();
-  const media = new MediaStore('assets', 'covers');
+  const media = appMediaStore();
   return {
     currentMode: () => PreferencesStore.instance.getCurrentMode(),
     sessionPassword: () => privacySession.password,
@@ -262,7 +262,7 @@ function BackupBody({ controller }: { controller: BackupController }) {
 
 export function BackupPageView() {
   const route = useRoute();
-  const controller = usePageController(BackupController, () => {
+  const controller = usePageController(() => {
     const made = new BackupController(appServices());
     route.closeHooks.push(() => made.close());
     return made;

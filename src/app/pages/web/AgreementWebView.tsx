@@ -3,7 +3,8 @@
 import { useState } from 'react';
 import { frameHistoryTracker } from '../../../platform/frameHistory';
 import { Icon } from '../../components/Icon';
-import { argb, PAGE_BACKGROUND } from '../../colors';
+import { argb } from '../../../base/argb';
+import { PAGE_BACKGROUND } from '../../colors';
 import { appNavigator, back } from '../../navigation/navigator';
 import { useRoute } from '../../navigation/routeContext';
 import './agreementWebView.css';

@@ -23,6 +23,7 @@ import { exportBackup, type ArchiveSink } from '../exportBackup';
 import type { Manifest } from '../manifest';
 import { openBackup, restoreBackup, type RestoreServices } from '../restoreBackup';
 import { outline, storeLibrary, type LibraryAlbum } from './library';
+import { SpaceMode } from '../../records';
 
 const dirs: string[] = [];
 
@@ -53,6 +54,8 @@ export async function device() {
     videoThumbnail: fakeThumbnail,
     rows: files,
     databaseReady: () => Promise.resolve(true),
+    // A restore stores each file in the space it restores into, never the current one.
+    currentMode: () => Promise.resolve(SpaceMode.normal),
     exclusive: pageExclusive,
     sha256: pageSha256,
     chunkSize: 5,
@@ -64,10 +67,10 @@ export async function device() {
     dir,
     services,
     media,
-    store: (mode: number, albums: LibraryAlbum[]) => storeLibrary(mode, albums, services),
-    outline: (mode: number) => outline(mode, services),
+    store: (mode: SpaceMode, albums: LibraryAlbum[]) => storeLibrary(mode, albums, services),
+    outline: (mode: SpaceMode) => outline(mode, services),
     names: (sub: string) => readdirSync(join(dir, sub)).sort(),
-    export: async (mode: number, sink?: ArchiveSink, signal?: AbortSignal) => {
+    export: async (mode: SpaceMode, sink?: ArchiveSink, signal?: AbortSignal) => {
       const chunks: Uint8Array[] = [];
       const summary = await exportBackup(
         mode,
@@ -79,7 +82,7 @@ export async function device() {
     },
     restore: async (
       archive: Blob,
-      mode: number,
+      mode: SpaceMode,
       signal?: AbortSignal,
       more: Partial<RestoreServices> = {},
     ) => {

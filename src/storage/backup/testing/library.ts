@@ -4,7 +4,7 @@ import type { DocumentsFiles } from '../../../platform/files';
 import type { FileDao } from '../../fileDao';
 import type { FolderDao } from '../../folderDao';
 import { childLinkPath } from '../../linkPath';
-import { MediaType, type FolderRecord } from '../../records';
+import { MediaType, type FolderRecord, type SpaceMode } from '../../records';
 import { blobSha256 } from '../digest';
 
 export interface LibraryFile {
@@ -36,7 +36,7 @@ export interface LibraryServices {
 
 /** Stores `albums` into the space `mode`; every stored copy gets a name of its own under "assets". */
 export async function storeLibrary(
-  mode: number,
+  mode: SpaceMode,
   albums: LibraryAlbum[],
   services: LibraryServices,
 ): Promise<void> {
@@ -96,7 +96,7 @@ export type OutlineLine = string;
  * The space `mode` as sorted lines, one per folder and file below the roots, with titles, dates,
  * types and the SHA-256 of each stored copy, and whether each path is its parent's and its title.
  */
-export async function outline(mode: number, services: LibraryServices): Promise<OutlineLine[]> {
+export async function outline(mode: SpaceMode, services: LibraryServices): Promise<OutlineLine[]> {
   const lines: string[] = [];
   const walk = async (folder: FolderRecord, path: string) => {
     for (const file of await services.files.listFiles(mode, folder.type, folder.id)) {

@@ -11,7 +11,7 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { DocumentsFiles, FileWriter } from '../../../platform/files';
+import { documentSegments, type DocumentsFiles, type FileWriter } from '../../../platform/files';
 
 function code(e: unknown): string | undefined {
   return (e as NodeJS.ErrnoException | undefined)?.code;
@@ -22,10 +22,8 @@ function code(e: unknown): string | undefined {
  * goes to a side file that replaces the target on close, as in the browser.
  */
 export function nodeDocuments(root: string): DocumentsFiles {
-  const real = (path: string) => {
-    if (!path.startsWith('/')) throw new TypeError(`"${path}" is not absolute.`);
-    return join(root, ...path.slice(1).split('/'));
-  };
+  // Checked as the browser's store checks them: no path leaves `root`.
+  const real = (path: string) => (path === '' ? root : join(root, ...documentSegments(path)));
   let swaps = 0;
   return {
     documentsPath: () => Promise.resolve(''),

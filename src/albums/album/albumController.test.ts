@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { listedRows, preparedDatabase, rowsArrive } from '../database/testDatabase';
-import { SpaceMode } from '../records';
-import { KEPT_PAGES, PAGE_ROWS } from '../rowPages';
+import { listedRows, preparedDatabase, rowsArrive } from '../../storage/database/testDatabase';
+import { SpaceMode } from '../../storage/records';
+import { KEPT_PAGES, PAGE_ROWS } from '../../storage/rowPages';
 import {
   ALBUM_START_FAILED,
   FIRST_FILES,

@@ -3,16 +3,16 @@
 import { openAsBlob, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from 'vitest';
-import type { RebuildId } from '../../../app/controllers/rebuildIds';
+import type { AlbumRebuildId } from '../albumController';
 import { pageExclusive } from '../../../platform/locks';
 import { browserPickedFile, type PickedFile } from '../../../platform/picker';
-import type { SqlConnection } from '../../database/sqlConnection';
-import { listedRows, preparedDatabase } from '../../database/testDatabase';
-import { FileDao } from '../../fileDao';
-import { FolderDao } from '../../folderDao';
-import { MediaStore } from '../../media/mediaStore';
-import { nodeDocuments } from '../../media/testing/nodeDocuments';
-import { SpaceMode, type FolderRecord } from '../../records';
+import type { SqlConnection } from '../../../storage/database/sqlConnection';
+import { listedRows, preparedDatabase } from '../../../storage/database/testDatabase';
+import { FileDao } from '../../../storage/fileDao';
+import { FolderDao } from '../../../storage/folderDao';
+import { MediaStore } from '../../../storage/media/mediaStore';
+import { nodeDocuments } from '../../../storage/media/testing/nodeDocuments';
+import { SpaceMode, type FolderRecord } from '../../../storage/records';
 import {
   PhotoAlbumController,
   type AlbumController,
@@ -32,7 +32,7 @@ export type Kind = typeof PhotoAlbumController | typeof VideoAlbumController;
 
 export interface AlbumOptions {
   kind?: Kind;
-  mode?: number;
+  mode?: SpaceMode;
   db?: SqlConnection | null;
   start?: boolean;
 }
@@ -69,7 +69,7 @@ export async function albumFixture(root: string, options: AlbumOptions = {}) {
     now,
     log: (line) => logs.push(line),
   });
-  const rebuilds: RebuildId[] = [];
+  const rebuilds: AlbumRebuildId[] = [];
   for (const id of [controller.kind.body, controller.kind.progress]) {
     controller.subscribe(id, () => rebuilds.push(id));
   }

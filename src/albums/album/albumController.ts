@@ -3,13 +3,12 @@
 // with their own type, rebuild ids and import. The files of a folder are read as they are shown
 // (a count and the pages near the screen), so a folder of any size costs the same to open.
 import { Controller } from '../../app/controllers/controller';
-import type { RebuildId } from '../../app/controllers/rebuildIds';
-import type { FileDao } from '../fileDao';
-import type { FolderDao } from '../folderDao';
-import { childLinkPath } from '../linkPath';
-import type { MediaStore, PickedFile } from '../media/mediaStore';
-import { MediaType, type FileRecord, type FolderRecord } from '../records';
-import { RowPages, type RowSource } from '../rowPages';
+import type { FileDao } from '../../storage/fileDao';
+import type { FolderDao } from '../../storage/folderDao';
+import { childLinkPath } from '../../storage/linkPath';
+import type { MediaStore, PickedFile } from '../../storage/media/mediaStore';
+import { MediaType, SpaceMode, type FileRecord, type FolderRecord } from '../../storage/records';
+import { RowPages, type RowSource } from '../../storage/rowPages';
 import {
   deleteSelection,
   moveSelection,
@@ -29,13 +28,17 @@ import {
   type ItemKey,
 } from './albumSelection';
 
+/** The regions of the album pages: each album's body, its import progress and its move chooser. */
+export type AlbumRebuildId =
+  'photo.body' | 'photo.progress' | 'photo.move' | 'video.body' | 'video.progress' | 'video.move';
+
 /** What sets the photo album apart from the video album. */
 export interface AlbumKind {
   readonly type: MediaType;
-  readonly body: RebuildId;
-  readonly progress: RebuildId;
+  readonly body: AlbumRebuildId;
+  readonly progress: AlbumRebuildId;
   /** The folder chooser of a move. */
-  readonly move: RebuildId;
+  readonly move: AlbumRebuildId;
   readonly importOperation: 'importPhoto' | 'importVideo';
   /** Done by the page, in the tap itself, before an import. */
   readonly pickOperation: 'pickPhoto' | 'pickVideo';
@@ -114,18 +117,18 @@ export interface AlbumServices extends BatchServices {
   databaseChanges: () => number;
   media: Pick<MediaStore, 'importPhoto' | 'importVideo' | 'removeStoredFile' | 'storedCopy'>;
   /** The current space, read once when the page opens. */
-  currentMode: () => Promise<number>;
+  currentMode: () => Promise<SpaceMode>;
   /** Settles once the database open started at launch has ended, opened or not. */
   databaseOpened: () => Promise<void>;
   now: () => number;
   log: (line: string) => void;
 }
 
-export abstract class AlbumController extends Controller {
+export abstract class AlbumController extends Controller<AlbumRebuildId> {
   abstract readonly kind: AlbumKind;
 
   /** The space this page shows, fixed once `initialise` has read it. */
-  mode = 0;
+  mode: SpaceMode = SpaceMode.normal;
   /** Progress of the running import, 0 to 100. */
   progress = 0;
   /** The root first, then each folder opened; the folder shown is the last. */

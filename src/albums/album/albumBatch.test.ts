@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { failingRunner, listedRows, preparedDatabase } from '../database/testDatabase';
-import { SpaceMode } from '../records';
+import { failingRunner, listedRows, preparedDatabase } from '../../storage/database/testDatabase';
+import { SpaceMode } from '../../storage/records';
 import { fileKey, folderKey } from './albumSelection';
 import { albumFixture, pick, unreadablePick } from './testing/albumFixture';
 

@@ -2,10 +2,10 @@
 // selection is read in pages of rows, so that a folder of any size is worked through without being
 // held; every statement names the album's space and type, so no other space's row is reached.
 import type { OutgoingFile } from '../../platform/saveToDevice';
-import type { FileDao } from '../fileDao';
-import type { FolderDao } from '../folderDao';
-import type { MediaStore } from '../media/mediaStore';
-import type { FileRecord, FolderRecord } from '../records';
+import type { FileDao } from '../../storage/fileDao';
+import type { FolderDao } from '../../storage/folderDao';
+import type { MediaStore } from '../../storage/media/mediaStore';
+import type { FileRecord, FolderRecord, MediaType, SpaceMode } from '../../storage/records';
 import { markedIds, type AlbumSelection, type ItemKey } from './albumSelection';
 
 /** Rows read, removed or moved at a time. */
@@ -19,8 +19,8 @@ export interface BatchServices {
 
 /** The album and space a selection lies in. */
 export interface SelectionPlace {
-  readonly mode: number;
-  readonly type: number;
+  readonly mode: SpaceMode;
+  readonly type: MediaType;
 }
 
 /** What a move did: how many items moved, and the titles of those refused, by reason. */

@@ -1,7 +1,7 @@
 // What is selected in the folder an album shows: either the items marked one by one, or every item
 // of the folder but those unmarked since "全选". Only keys are held, so selecting a folder of any
 // size costs nothing; the rows are read in pages when an action runs.
-import type { FileRecord, FolderRecord } from '../records';
+import type { FileRecord, FolderRecord } from '../../storage/records';
 
 /** One item of a folder: "d" and the folder's id, or "f" and the file's id. */
 export type ItemKey = `d${number}` | `f${number}`;

@@ -1,0 +1,31 @@
+// The browser's documents store (OPFS) refuses every path that leaves the documents directory or
+// names no entry in it, for every operation, as the Node store does (the same table of paths).
+import { BAD_DOCUMENT_PATHS } from '../src/platform/testing/badDocumentPaths';
+import { expect, test } from './harness/app';
+
+const OPERATIONS = [
+  'makeDirectories',
+  'exists',
+  'createFile',
+  'openWriter',
+  'fillFile',
+  'writeFile',
+  'readFile',
+  'removeFile',
+];
+
+test('the documents store refuses paths that leave it or name nothing, touching nothing', async ({
+  app,
+}) => {
+  const { page } = app;
+  await page.goto(`${app.url}/e2e/lab/documents.html`);
+  await page.waitForFunction(() => 'documentsLab' in window);
+  const { results, before, after } = await page.evaluate(() => window.documentsLab.run());
+  expect(results.map((r) => r.path)).toEqual(BAD_DOCUMENT_PATHS.map(([, path]) => path));
+  for (const result of results) {
+    expect({ path: result.path, taken: result.taken }).toEqual({ path: result.path, taken: [] });
+    expect(result.refused).toEqual(OPERATIONS);
+  }
+  expect(before).toContain('/assets');
+  expect(after).toEqual(before);
+});

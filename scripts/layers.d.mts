@@ -1,0 +1,3 @@
+export declare const LAYERS: readonly string[];
+export declare function layerOf(path: string): string | null;
+export declare function mayImport(from: string, to: string): boolean;
