@@ -275,7 +275,8 @@ async function manifestTitles(path: string, password?: string): Promise<string[]
   return json.albums.flatMap((a) => [...a.folders, ...a.files].map((x) => x.title));
 }
 
-describe('backup and restore', () => {
+// Two profiles, two password derivations and a whole round trip: minutes on a loaded machine.
+describe('backup and restore', { timeout: 180_000 }, () => {
   test('a private space exported locked comes back whole in a fresh one, with its password only', async () => {
     const phone = await profile();
     await seed(phone, 1, PRIVATE);
@@ -670,7 +671,7 @@ const canMount = (() => {
   return probe !== null;
 })();
 
-describe.skipIf(!canMount)('a small volume', () => {
+describe.skipIf(!canMount)('a small volume', { timeout: 180_000 }, () => {
   const volumes: NonNullable<ReturnType<typeof smallVolume>>[] = [];
   afterAll(async () => {
     for (const p of profiles.splice(0)) await p.close();
