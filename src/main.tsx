@@ -13,6 +13,7 @@ import { debugLog } from './platform/log';
 import { registerOfflineWorker } from './platform/offlineWorker';
 import { setNavigationBarColor } from './platform/systemBars';
 import { AppDatabase } from './storage/database/appDatabase';
+import { FileDao } from './storage/fileDao';
 import { appFaces, fontSample } from 'virtual:start-assets';
 import { addLoadedFaces, firstScreenFace } from './platform/startScreen';
 import { PreferencesStore } from './app/preferences/preferencesStore';
@@ -30,7 +31,12 @@ const media = appMediaStore();
 const directories = media.createDirectories().catch((e: unknown) => debugLog(String(e)));
 // Once both are done, what interrupted imports left behind goes (only from a database that opened).
 void directories
-  .then(() => media.sweepLeftovers())
+  .then(() =>
+    media.sweepLeftovers({
+      files: new FileDao(),
+      databaseIsNew: () => AppDatabase.instance.createdThisRun,
+    }),
+  )
   .catch((e: unknown) => debugLog(`Sweep failed: ${String(e)}`));
 // 5. The root app, whose first page is the launch page.
 appNavigator.start(<LaunchPage home={() => <HomePage />} />);

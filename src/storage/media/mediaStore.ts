@@ -20,8 +20,7 @@ import {
   videoFrameThumbnailer,
   type VideoThumbnailer,
 } from '../../platform/thumbnails/videoThumbnail';
-import { AppDatabase } from '../database/appDatabase';
-import { FileDao } from '../fileDao';
+import type { FileDao } from '../fileDao';
 import { childLinkPath } from '../linkPath';
 import {
   MediaType,
@@ -77,6 +76,13 @@ export const THUMBNAIL: ThumbnailSettings = { width: 128, quality: 0.75 };
 
 /** Bytes between two progress reports of a copy: a few dozen reports for a large video. */
 export const COPY_CHUNK_BYTES = 16 * 1024 * 1024;
+
+/** What the start-up sweep asks of the rows: the stored names they name, and whether any exists. */
+export interface SweepRows {
+  files: Pick<FileDao, 'namedAmong' | 'hasFiles'>;
+  /** Whether the database file was made by this start (a new file names no stored copy). */
+  databaseIsNew: () => boolean;
+}
 
 /** What the app wires in: where rows go, whether the database is open, and the current space. */
 export type MediaStoreWiring = Pick<MediaStoreServices, 'rows' | 'databaseReady' | 'currentMode'>;
@@ -149,15 +155,14 @@ export class MediaStore {
    * Removes what interrupted imports left in the two directories, once the database has opened;
    * logs each removal. Returns the removed paths.
    */
-  async sweepLeftovers(): Promise<string[]> {
-    const { files, exclusive } = this.services;
-    const database = AppDatabase.instance;
-    await database.open();
+  async sweepLeftovers(rows: SweepRows): Promise<string[]> {
+    const { files, exclusive, databaseReady } = this.services;
+    await databaseReady();
     return sweepStoredFiles([this.assetsDir, this.coversDir], {
       files,
-      namedAmong: (names) => new FileDao().namedAmong(names),
-      anyFileRow: () => new FileDao().hasFiles(),
-      databaseIsNew: () => database.createdThisRun,
+      namedAmong: (names) => rows.files.namedAmong(names),
+      anyFileRow: () => rows.files.hasFiles(),
+      databaseIsNew: rows.databaseIsNew,
       importsInProgress: async () => {
         const held = await heldLockNames(IMPORT_LOCK_PREFIX);
         return new Set([...held].map((name) => name.slice(IMPORT_LOCK_PREFIX.length)));
