@@ -11,6 +11,9 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
+          // Tests against the real engine and real archives do seconds of work; on a loaded machine
+          // that takes several times as long, and a test must not fail for being slow.
+          testTimeout: 30_000,
           // Its ES modules leave out file extensions, which Node cannot resolve on its own.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
