@@ -8,7 +8,7 @@ import {
   type ExclusiveSection,
 } from '../../platform/locks';
 import { debugLog } from '../../platform/log';
-import { fileInputPicker, type MediaPicker, type PickedFile } from '../../platform/picker';
+import type { PickedFile } from '../../platform/picker';
 import { workerSha256, type Sha256Factory } from '../../platform/sha256/sha256';
 import {
   workerPhotoThumbnailer,
@@ -51,7 +51,6 @@ export class ImportNotStoredError extends Error {
 
 export interface MediaStoreServices {
   files: DocumentsFiles;
-  picker: MediaPicker;
   photoThumbnail: PhotoThumbnailer;
   videoThumbnail: VideoThumbnailer;
   rows: FileRowSink;
@@ -91,7 +90,6 @@ export type MediaStoreWiring = Pick<MediaStoreServices, 'rows' | 'databaseReady'
 function platformServices(): Omit<MediaStoreServices, keyof MediaStoreWiring> {
   return {
     files: opfsDocuments,
-    picker: fileInputPicker,
     photoThumbnail: workerPhotoThumbnailer,
     videoThumbnail: videoFrameThumbnailer(),
     exclusive: originExclusive,
@@ -170,26 +168,6 @@ export class MediaStore {
       exclusive,
       log: debugLog,
     });
-  }
-
-  /** One image from the gallery, or null when the user backs out. Call it from the tap itself. */
-  pickPhoto(): Promise<PickedFile | null> {
-    return this.services.picker.pick('image');
-  }
-
-  /** One video from the gallery, or null when the user backs out. Call it from the tap itself. */
-  pickVideo(): Promise<PickedFile | null> {
-    return this.services.picker.pick('video');
-  }
-
-  /** Several images in one pick, in the order chosen; none when the user backs out. */
-  pickPhotos(): Promise<PickedFile[]> {
-    return this.services.picker.pickMany('image');
-  }
-
-  /** Several videos in one pick, in the order chosen; none when the user backs out. */
-  pickVideos(): Promise<PickedFile[]> {
-    return this.services.picker.pickMany('video');
   }
 
   /** The stored copy at `path` to hand out of the app; null when it cannot be read. */
