@@ -2,23 +2,26 @@
 // contentful paint, navigation to a usable home page (drawn, the launch logo gone, its calculator
 // card tappable; on a fresh start the agreement accepted first), navigation to a usable calculator
 // (the card tapped, the calculator slid in and a key answered on the display), and the bytes
-// fetched before the first paint; each against a bare React page served the same way that walks
-// the same steps: one screen drawn, a tap, a second screen slid in over the same 300 ms, a key
-// answered. Then a returning start with the network cut against a returning one online.
+// fetched before the first paint (the launch logo) and before the first page; each against a bare
+// React page served the same way that walks the same steps: one screen drawn, a tap, a second
+// screen slid in over the same 300 ms, a key answered. Then a returning start with the network cut
+// against a returning one online.
 
 /** Runs in the page before its scripts: notes the first paint and walks to a usable calculator. */
 export function probe() {
-  const marks = { fcp: null, home: null, usable: null, bytes: null };
+  const marks = { fcp: null, home: null, usable: null, bytes: null, pageBytes: null };
   window.__startup = marks;
+  /** Bytes of the page and of the files that had come by `t`. */
+  const fetchedBy = (t) => {
+    const nav = performance.getEntriesByType('navigation')[0];
+    const early = performance.getEntriesByType('resource').filter((r) => r.responseEnd <= t);
+    return (nav?.transferSize ?? 0) + early.reduce((s, r) => s + r.transferSize, 0);
+  };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (e.name !== 'first-contentful-paint' || marks.fcp !== null) continue;
       marks.fcp = e.startTime;
-      const nav = performance.getEntriesByType('navigation')[0];
-      const early = performance
-        .getEntriesByType('resource')
-        .filter((r) => r.responseEnd <= e.startTime);
-      marks.bytes = (nav?.transferSize ?? 0) + early.reduce((s, r) => s + r.transferSize, 0);
+      marks.bytes = fetchedBy(e.startTime);
     }
   }).observe({ type: 'paint', buffered: true });
 
@@ -33,6 +36,8 @@ export function probe() {
       const open = button('open');
       if (!open) return;
       marks.home = performance.now();
+      // Its first page is its first paint.
+      marks.pageBytes = fetchedBy(marks.home);
       stage = 'calculator';
       open.click();
     } else if (stage === 'calculator') {
@@ -54,6 +59,7 @@ export function probe() {
     // A first start asks for the agreement: accepting it is part of what a new user waits for.
     // Nothing can be tapped while the launch logo covers the page.
     if (document.getElementById('start-splash')) return;
+    marks.pageBytes ??= fetchedBy(performance.now());
     const agree = button('同意');
     if (stage === 'home' && agree && !agreed) {
       agreed = true;
@@ -197,6 +203,16 @@ export default async function run(bench) {
         goal: kind === 'fresh' ? 'ratio <= 2' : 'result <= 64',
       });
     }
+    // The first paint is the launch logo; this is what the first page (agreement or home) waits for.
+    bench.figure({
+      name: `fresh start, ${cpu}x CPU: bytes fetched before the first page is drawn`,
+      unit: 'kB',
+      rounds: rounds.map((r) => ({
+        result: r.app.fresh.pageBytes / 1024,
+        baseline: r.base.fresh.pageBytes / 1024,
+      })),
+      goal: 'ratio <= 2',
+    });
     bench.figure({
       name: `returning start offline against online, ${cpu}x CPU: navigation to a usable calculator`,
       unit: 'ms',

@@ -8,15 +8,21 @@ describe('page stack in the browser', () => {
     const { page } = app;
     await page.goto(`${app.url}/e2e/lab/navigation.html`);
     await page.getByRole('button', { name: 'count 0' }).click();
+    // The slide's curve is read when the sliding page arrives, however quickly the slide ends.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { slidesSeen: string[] }).slidesSeen = seen;
+      new MutationObserver(() => {
+        const el = document.querySelector('.nav-slide-in');
+        if (el && seen.length === 0) seen.push(getComputedStyle(el).animationTimingFunction);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
     await page.getByRole('button', { name: 'open second' }).click();
     const second = page.getByRole('heading', { name: 'second page' });
     await expect.poll(() => second.isVisible()).toBe(true);
-    // While sliding in, the page is moved right of its place.
-    const slide = await page.evaluate(() => {
-      const el = document.querySelector('.nav-slide-in');
-      return el ? getComputedStyle(el).animationTimingFunction : '';
-    });
-    expect(slide).toBe('cubic-bezier(0.25, 0.46, 0.45, 0.94)');
+    expect(
+      await page.evaluate(() => (window as unknown as { slidesSeen: string[] }).slidesSeen),
+    ).toEqual(['cubic-bezier(0.25, 0.46, 0.45, 0.94)']);
     await page.goBack();
     await expect.poll(() => page.getByText('closed with undefined').isVisible()).toBe(true);
     await expect.poll(() => page.getByRole('button', { name: 'count 1' }).isVisible()).toBe(true);

@@ -6,8 +6,9 @@
 //   are covered without edits), loaded once the first page is drawn;
 // - the full face for text the user types: the font's pieces, less what the two faces hold,
 //   loaded after the start, each piece only when a text needs it;
-// - the launch logo drawn inline in index.html, and the first screens' pictures written into the
-//   bundle, so that no picture is asked for before the first paint.
+// - the launch logo drawn inline in index.html ahead of the app's style sheets, so that it is drawn
+//   as soon as the page has come, and the first screens' pictures written into the bundle, so that
+//   no picture is asked for before the first paint.
 import { createHash } from 'node:crypto';
 import {
   existsSync,
@@ -301,7 +302,17 @@ export const startPictures = ${JSON.stringify(pictures())};`;
             },
             injectTo: 'head',
           }));
-        return { html: html.replace('<!-- start-logo -->', logo()), tags };
+        // The app's style sheets come after the launch logo, so that the logo (styled inline) is
+        // drawn as soon as the page itself has come, while they and the scripts, which still wait
+        // for them, load.
+        const sheets = [...html.matchAll(/<link rel="stylesheet"[^>]*>\n?/g)].map((m) => m[0]);
+        let page = html;
+        for (const sheet of sheets) page = page.replace(sheet, '');
+        page = page.replace(
+          /(<div id="start-splash">)<!-- start-logo -->(<\/div>)/,
+          (_, open: string, close: string) => `${open}${logo()}${close}\n    ${sheets.join('')}`,
+        );
+        return { html: page, tags };
       },
     },
   };
