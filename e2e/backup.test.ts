@@ -272,61 +272,67 @@ async function manifestTitles(path: string, password?: string): Promise<string[]
 }
 
 describe('backup and restore', () => {
-  test('a private space exported locked comes back whole in a fresh one, with its password only', async () => {
-    const phone = await profile();
-    await seed(phone, 1, PRIVATE);
-    await seed(phone, 0, ORDINARY);
-    const expected = await outlineOf(phone, 1);
-    expect(expected).toHaveLength(titlesOf(PRIVATE).length);
+  test(
+    'a private space exported locked comes back whole in a fresh one, with its password only',
+    async () => {
+      const phone = await profile();
+      await seed(phone, 1, PRIVATE);
+      await seed(phone, 0, ORDINARY);
+      const expected = await outlineOf(phone, 1);
+      expect(expected).toHaveLength(titlesOf(PRIVATE).length);
 
-    let page = await phone.app();
-    await setPassword(page, '1234');
-    await enterPrivacyMode(page, '1234');
-    await openBackupPage(page);
-    await snap(page, 'backup-private-idle');
-    const archive = await exportArchive(page, 'private.zip');
-    await snap(page, 'backup-private-exported');
-    // Locked: nothing of it reads without the password, and nothing of the ordinary space is in it.
-    expectNothingPlain(archive, titlesOf(PRIVATE), [
-      'wide-1000x500.jpg',
-      'tall-500x1000.jpg',
-      'clip.mp4',
-    ]);
-    expect((await manifestTitles(archive, '1234')).sort()).toEqual(titlesOf(PRIVATE).sort());
-    await page.close();
+      let page = await phone.app();
+      await setPassword(page, '1234');
+      await enterPrivacyMode(page, '1234');
+      await openBackupPage(page);
+      await snap(page, 'backup-private-idle');
+      const archive = await exportArchive(page, 'private.zip');
+      await snap(page, 'backup-private-exported');
+      // Locked: nothing of it reads without the password, and nothing of the ordinary space is in it.
+      expectNothingPlain(archive, titlesOf(PRIVATE), [
+        'wide-1000x500.jpg',
+        'tall-500x1000.jpg',
+        'clip.mp4',
+      ]);
+      expect((await manifestTitles(archive, '1234')).sort()).toEqual(titlesOf(PRIVATE).sort());
+      await page.close();
 
-    const fresh = await profile();
-    page = await fresh.app();
-    // Outside privacy mode it is a file like any that is no backup: no prompt, nothing stored.
-    await openBackupPage(page);
-    expect(await restoreArchive(page, archive)).toBe('这个文件不是备份文件');
-    expect(await passwordPrompt(page).count()).toBe(0);
-    await expect.poll(() => toast(page).count(), { timeout: 10_000 }).toBe(0);
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.getByRole('button', { name: '返回' }).click();
-    // The password of this phone is another: the archive opens with the one it was made with.
-    await setPassword(page, '5678');
-    await enterPrivacyMode(page, '5678');
-    await openBackupPage(page);
-    await pickForRestore(page, archive);
-    await answerPrompt(page, '5678');
-    await expect
-      .poll(() => page.getByRole('alert').textContent(), { timeout: 20_000 })
-      .toBe('密码不正确');
-    await snap(page, 'backup-private-wrong-password');
-    await answerPrompt(page, '1234');
-    expect(await restoreOutcome(page)).toBe('已恢复 7 个文件');
-    await snap(page, 'backup-private-restored');
-    await page.close();
+      const fresh = await profile();
+      page = await fresh.app();
+      // Outside privacy mode it is a file like any that is no backup: no prompt, nothing stored.
+      await openBackupPage(page);
+      expect(await restoreArchive(page, archive)).toBe('这个文件不是备份文件');
+      expect(await passwordPrompt(page).count()).toBe(0);
+      await expect.poll(() => toast(page).count(), { timeout: 10_000 }).toBe(0);
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByRole('button', { name: '返回' }).click();
+      // The password of this phone is another: the archive opens with the one it was made with.
+      await setPassword(page, '5678');
+      await enterPrivacyMode(page, '5678');
+      await openBackupPage(page);
+      await pickForRestore(page, archive);
+      await answerPrompt(page, '5678');
+      await expect
+        .poll(() => page.getByRole('alert').textContent(), { timeout: 20_000 })
+        .toBe('密码不正确');
+      await snap(page, 'backup-private-wrong-password');
+      await answerPrompt(page, '1234');
+      expect(await restoreOutcome(page)).toBe('已恢复 7 个文件');
+      await snap(page, 'backup-private-restored');
+      await page.close();
 
-    expect(await outlineOf(fresh, 1)).toEqual(expected);
-    expect(await outlineOf(fresh, 0)).toEqual([]);
-    const rows = await fresh.lab((lab) => lab.evaluate(() => window.backupLab.rows()));
-    const withThumbnail = rows.filter((r) => r.thumbnail).map((r) => r.title);
-    expect(withThumbnail.sort()).toEqual(
-      ['wide.jpg', 'a/b.jpg', LONG_TITLE, '😀 %2F.gif', 'clip.mp4', '片段.webm'].sort(),
-    );
-  });
+      expect(await outlineOf(fresh, 1)).toEqual(expected);
+      expect(await outlineOf(fresh, 0)).toEqual([]);
+      const rows = await fresh.lab((lab) => lab.evaluate(() => window.backupLab.rows()));
+      const withThumbnail = rows.filter((r) => r.thumbnail).map((r) => r.title);
+      expect(withThumbnail.sort()).toEqual(
+        ['wide.jpg', 'a/b.jpg', LONG_TITLE, '😀 %2F.gif', 'clip.mp4', '片段.webm'].sort(),
+      );
+    },
+    // Two profiles, two passwords set and typed, and three keys drawn at full cost: on a loaded
+    // machine this passes the usual minute.
+    180_000,
+  );
 
   test('an ordinary export with a password typed twice is locked, and asks for it', async () => {
     const phone = await profile();

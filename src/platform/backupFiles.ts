@@ -180,7 +180,8 @@ export async function openDownloadTarget(name: string): Promise<SaveTarget> {
   };
 }
 
-function base64(data: Uint8Array): string {
+/** `data` in base64, as the native file system takes appended bytes. */
+export function base64(data: Uint8Array): string {
   let text = '';
   const step = 0x8000;
   for (let i = 0; i < data.length; i += step) {

@@ -5,7 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { BlobReader, ZipWriter, configure } from '@zip.js/zip.js';
-import { openDownloadTarget } from './backupFiles';
+import { base64, openDownloadTarget } from './backupFiles';
 
 /** One file to hand out: the name it is to have and its bytes (read only while handed out). */
 export interface OutgoingFile {
@@ -98,15 +98,6 @@ async function downloadArchive(files: File[], archiveName: string): Promise<void
     await target.discard();
     throw e;
   }
-}
-
-function base64(data: Uint8Array): string {
-  let text = '';
-  const step = 0x8000;
-  for (let i = 0; i < data.length; i += step) {
-    text += String.fromCharCode(...data.subarray(i, i + step));
-  }
-  return btoa(text);
 }
 
 const shareCache = { path: SHARE_CACHE_DIR, directory: Directory.Cache };

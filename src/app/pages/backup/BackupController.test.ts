@@ -1,29 +1,19 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { appendFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BlobReader, ZipReader } from '@zip.js/zip.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SaveTarget } from '../../../platform/backupFiles';
-import { pageExclusive } from '../../../platform/locks';
-import { pageSha256 } from '../../../platform/sha256/sha256';
 import { exportBackup } from '../../../storage/backup/exportBackup';
 import { makeLock } from '../../../storage/backup/lock/lockFormat';
 import { openBackup, restoreBackup } from '../../../storage/backup/restoreBackup';
 import type { StorageSpace } from '../../../platform/storageSpace';
-import { outline, storeLibrary, type LibraryAlbum } from '../../../storage/backup/testing/library';
-import { preparedDatabase } from '../../../storage/database/testDatabase';
-import { FileDao } from '../../../storage/fileDao';
-import { FolderDao } from '../../../storage/folderDao';
-import { MediaStore } from '../../../storage/media/mediaStore';
-import { nodeDocuments } from '../../../storage/media/testing/nodeDocuments';
+import { device, removeDevices } from '../../../storage/backup/testing/device';
+import type { LibraryAlbum } from '../../../storage/backup/testing/library';
 import { MediaType, SpaceMode, spaceModeFromIndex } from '../../../storage/records';
 import { BackupController, backupFileName } from './BackupController';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+afterEach(removeDevices);
 
 /** A file on disk that refuses to grow past `limit` bytes, as a full disk does. */
 function diskTarget(path: string, limit = Infinity, onWrite?: () => void): SaveTarget {
@@ -85,26 +75,11 @@ async function phone({
   target,
   space,
 }: PhoneOptions = {}) {
-  const db = await preparedDatabase();
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-backup-page-'));
-  dirs.push(dir);
-  const documents = nodeDocuments(dir);
-  const folders = new FolderDao(() => db);
-  const files = new FileDao(() => db);
-  const media = new MediaStore('assets', 'covers', {
-    files: documents,
-    photoThumbnail: () => Promise.resolve(null),
-    videoThumbnail: () => Promise.resolve(null),
-    rows: files,
-    databaseReady: () => Promise.resolve(true),
-    currentMode: () => Promise.resolve(SpaceMode.normal),
-    exclusive: pageExclusive,
-    sha256: pageSha256,
-  });
-  await media.createDirectories();
-  const services = { folders, files, documents };
+  const phoneDevice = await device();
+  const { dir, media, services } = phoneDevice;
+  const { folders, files, documents } = services;
   for (const [space, albums] of Object.entries(library)) {
-    await storeLibrary(spaceModeFromIndex(Number(space)), albums, services);
+    await phoneDevice.store(spaceModeFromIndex(Number(space)), albums);
   }
   const toasts: string[] = [];
   const names: string[] = [];
@@ -144,7 +119,7 @@ async function phone({
     choose: (file: File | null) => (archive = file),
     /** The archive the last export wrote, as a file picked for a restore. */
     exportedFile: () => new File([readFileSync(exported)], names.at(-1) ?? 'x.zip'),
-    outline: (space: SpaceMode) => outline(space, services),
+    outline: phoneDevice.outline,
   };
 }
 

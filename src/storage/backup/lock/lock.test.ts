@@ -73,12 +73,19 @@ describe('locked archives', () => {
     async ([, length]) => {
       const lock = await makeLock('12+3', { privateSpace: true, iterations: ITERATIONS });
       const plain = patterned(length);
+      // Written in small chunks and in chunks of several pieces, as the archive writer's are.
       const file = await sealed(lock, plain);
+      const inLargeChunks = await sealed(lock, plain, 4 * PIECE + 3);
+      expect(inLargeChunks.size).toBe(file.size);
       const header = await head(file);
       expect(header.privateSpace).toBe(true);
-      const reader = new LockedReader(file, (await unlock(header, '12+3')) as ArchiveLock);
+      const opened = (await unlock(header, '12+3')) as ArchiveLock;
+      const reader = new LockedReader(file, opened);
       expect(reader.size).toBe(length);
       expect(firstDifference(await readAll(reader), plain)).toBe(-1);
+      expect(firstDifference(await readAll(new LockedReader(inLargeChunks, opened)), plain)).toBe(
+        -1,
+      );
       // Ranges across piece boundaries, as the ZIP reader asks for its directory and headers.
       for (const [at, n] of [
         [0, 30],

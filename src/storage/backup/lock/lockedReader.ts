@@ -7,8 +7,10 @@ import { LOCK_HEADER_BYTES, pieceAad, pieceNonce, type ArchiveLock } from './loc
 
 /** Opened pieces kept for the small reads of the ZIP's directory and headers. */
 const KEPT_PIECES = 8;
+/** Pieces read from the file in one go by a stream: each read of the file has its own cost. */
+const PIECES_PER_READ = 16;
 /** Pieces a stream of one entry opens ahead of what it has handed on. */
-const PIECES_AHEAD = 8;
+const PIECES_AHEAD = 2 * PIECES_PER_READ;
 
 /** A piece that did not open: the file was changed or cut after it was locked. */
 export class DamagedPiece extends Error {
@@ -47,22 +49,35 @@ export class LockedReader extends Reader<Blob> {
     this.size = plainBytes;
   }
 
-  private open(index: number): Promise<Uint8Array<ArrayBuffer>> {
-    const start = LOCK_HEADER_BYTES + index * this.sealedBytes;
-    const last = index === this.pieces - 1;
-    return this.file
-      .slice(start, start + this.sealedBytes)
-      .arrayBuffer()
-      .then(async (sealed) => {
+  /** Pieces `first` to `first + count - 1`, read from the file at once and opened each. */
+  private openRun(first: number, count: number): Promise<Uint8Array<ArrayBuffer>>[] {
+    const start = LOCK_HEADER_BYTES + first * this.sealedBytes;
+    const read = this.file.slice(start, start + count * this.sealedBytes).arrayBuffer();
+    read.catch(() => undefined);
+    return Array.from({ length: count }, (_, n) =>
+      read.then(async (buffer) => {
+        const index = first + n;
+        const from = n * this.sealedBytes;
+        const sealed = new Uint8Array(
+          buffer,
+          from,
+          Math.max(0, Math.min(this.sealedBytes, buffer.byteLength - from)),
+        );
+        const last = index === this.pieces - 1;
         const plain = await unseal(
           this.lock.key,
           pieceNonce(index),
           pieceAad(this.lock.header, last),
-          new Uint8Array(sealed),
+          sealed,
         );
         if (!plain || (!last && plain.length !== this.pieceBytes)) throw new DamagedPiece(index);
         return plain;
-      });
+      }),
+    );
+  }
+
+  private open(index: number): Promise<Uint8Array<ArrayBuffer>> {
+    return this.openRun(index, 1)[0] as Promise<Uint8Array<ArrayBuffer>>;
   }
 
   private piece(index: number): Promise<Uint8Array<ArrayBuffer>> {
@@ -114,12 +129,15 @@ export class LockedReader extends Reader<Blob> {
     const lastPiece = end > offset ? this.lastPieceOf(end) : first - 1;
     const opening = new Map<number, Promise<Uint8Array<ArrayBuffer>>>();
     let next = first;
+    let issued = first;
     const ahead = () => {
-      for (let i = next; i <= Math.min(lastPiece, next + PIECES_AHEAD); i++) {
-        if (opening.has(i)) continue;
-        const p = this.open(i);
-        p.catch(() => undefined);
-        opening.set(i, p);
+      while (issued <= Math.min(lastPiece, next + PIECES_AHEAD)) {
+        const count = Math.min(PIECES_PER_READ, lastPiece - issued + 1);
+        for (const [n, p] of this.openRun(issued, count).entries()) {
+          p.catch(() => undefined);
+          opening.set(issued + n, p);
+        }
+        issued += count;
       }
     };
     return new ReadableStream<Uint8Array>({

@@ -4,8 +4,9 @@ import { seal } from '../../../platform/cipher';
 import type { ArchiveSink } from '../exportBackup';
 import { pieceAad, pieceNonce, type ArchiveLock } from './lockFormat';
 
-/** Pieces being sealed at once: the platform seals them beside the page's own work. */
-const PIECES_IN_FLIGHT = 4;
+/** Pieces being sealed at once (one chunk of the archive writer): the platform seals them beside
+ * the page's own work. */
+const PIECES_IN_FLIGHT = 16;
 
 export interface LockingSink extends ArchiveSink {
   /** Seals and writes the last piece; nothing may be written after it. */
