@@ -133,6 +133,18 @@ async function armTimer(page, ready, event = 'pointerdown') {
   );
 }
 
+/** What the timer armed last measured; fails after a minute rather than waiting for ever. */
+async function timerResult(page, what) {
+  return page.evaluate(
+    (w) =>
+      Promise.race([
+        window.__tapTimer,
+        new Promise((_, fail) => setTimeout(() => fail(new Error(`${w} never came`)), 60_000)),
+      ]),
+    what,
+  );
+}
+
 async function tapAt(page, locator) {
   const box = await locator.boundingBox();
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -168,7 +180,7 @@ async function bareTap(page, bare) {
   await page.evaluate(() => document.querySelectorAll('.bare-row').forEach((r) => r.remove()));
   await armTimer(page, () => document.querySelectorAll('.bare-row').length === 20);
   await tapAt(page, bare);
-  return page.evaluate(() => window.__tapTimer);
+  return timerResult(page, 'the bare rows');
 }
 
 const pathText = (page) => page.getByRole('navigation', { name: '路径' }).textContent();
@@ -193,7 +205,7 @@ async function tapFolder(bench, page, title, count) {
       document.querySelector('.album-list-row .tile-thumbnail-empty, .album-list-row img') !== null,
   );
   await tapAt(page, page.getByRole('button', { name: title, exact: true }));
-  const result = await page.evaluate(() => window.__tapTimer);
+  const result = await timerResult(page, `the rows of ${title}`);
   const shown = await page.evaluate(() => ({
     rows: document.querySelectorAll('.album-list-row').length,
     first: document.querySelector('.album-list-row .tile-title')?.textContent,
@@ -287,7 +299,13 @@ async function lists(bench, library, empty) {
 
 async function search(bench, page) {
   await page.goto('about:blank');
+  // The search page finds nothing before the database is open: the search starts after it.
+  const opened = page.waitForEvent('console', {
+    predicate: (message) => message.text() === 'OPEN',
+    timeout: 60_000,
+  });
   await page.goto(`${bench.appUrl}/`);
+  await opened;
   await page.getByRole('button', { name: '搜索', exact: true }).click();
   const field = page.getByRole('searchbox', { name: '输入关键词' });
   await field.waitFor();
@@ -295,10 +313,11 @@ async function search(bench, page) {
   const bare = await addBareButton(page);
   const rounds = await bench.rounds(ROUNDS, async (round) => {
     const baseline = await bareTap(page, bare);
-    // A keyword of its own each round, so that no earlier search's rows are on screen.
-    const keyword = round % 2 ? HIT : HIT.toLowerCase();
-    await page.evaluate(() => document.querySelector('.search-results-list')?.replaceChildren());
-    await field.fill(keyword);
+    // A search that finds nothing first, so that no earlier search's rows are on screen.
+    await field.fill('no such title');
+    await field.press('Enter');
+    await page.waitForFunction(() => document.querySelector('.search-result') === null);
+    await field.fill(round % 2 ? HIT : HIT.toLowerCase());
     await armTimer(
       page,
       () =>
@@ -307,7 +326,7 @@ async function search(bench, page) {
       'keydown',
     );
     await field.press('Enter');
-    const result = await page.evaluate(() => window.__tapTimer);
+    const result = await timerResult(page, 'the first results');
     const shown = await page.evaluate(() => ({
       first: document.querySelector('.search-result .tile-title')?.textContent,
       size: document.querySelector('.search-result')?.getAttribute('aria-setsize'),

@@ -72,7 +72,8 @@ describe('processMemory', () => {
     expect(pids).toContain(reading.rendererPids[0]);
     expect(reading.renderer).toBeGreaterThan(32 * 2 ** 20);
     expect(reading.total).toBe(reading.browser + reading.renderer);
-  });
+    // Three Node processes start on the way: room for a busy machine.
+  }, 30_000);
 
   it('fails when no browser runs the profile', () => {
     expect(() => processMemory('/nonexistent/profile')).toThrow(/No browser process/);

@@ -108,6 +108,49 @@ describe('photo viewer', () => {
     await expect.poll(() => heldUrls(page)).toBe(3);
   });
 
+  test('pages on far beyond the slides the pager holds, and back, to both ends of the run', async ({
+    lab: page,
+  }) => {
+    await store(page, '/assets/a.jpg', 'wide-1000x500.jpg');
+    await openOn(
+      page,
+      Array.from({ length: 3000 }, () => '/assets/a.jpg'),
+      2,
+    );
+    /** Pages `times` times in one direction, one page a frame, as fast paging does. */
+    const page_ = (times: number, next: boolean) =>
+      page.evaluate(
+        async ([n, forward]) => {
+          type Pager = { slideNext(speed: number): void; slidePrev(speed: number): void };
+          const swiper = (document.querySelector('.viewer-swiper') as unknown as { swiper: Pager })
+            .swiper;
+          for (let i = 0; i < n; i++) {
+            if (forward) swiper.slideNext(0);
+            else swiper.slidePrev(0);
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+          }
+        },
+        [times, next] as const,
+      );
+    await page_(200, true);
+    await expect.poll(async () => (await shown(page)).label).toBe('203 / 3000');
+    await expect.poll(async () => (await shown(page)).natural).toEqual([1000, 500]);
+    expect(await page.locator('.viewer-gallery .swiper-slide').count()).toBeLessThanOrEqual(5);
+    await page_(210, false);
+    await expect.poll(async () => (await shown(page)).label).toBe('1 / 3000');
+    await page.evaluate(() => window.pagesLab.back());
+    await openOn(
+      page,
+      Array.from({ length: 3000 }, () => '/assets/a.jpg'),
+      2990,
+    );
+    await page_(30, true);
+    await expect.poll(async () => (await shown(page)).label).toBe('3000 / 3000');
+    await swipe(page, 250);
+    await expect.poll(async () => (await shown(page)).label).toBe('2999 / 3000');
+    await expect.poll(async () => (await shown(page)).natural).toEqual([1000, 500]);
+  });
+
   test('a damaged or missing file shows the error on its own page while its neighbours show', async ({
     lab: page,
   }) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_SCROLL_HEIGHT, rowWindow } from './useFixedRows';
+import { flung, MAX_SCROLL_HEIGHT, rowWindow } from './useFixedRows';
 
 describe('rowWindow', () => {
   it.each([
@@ -55,4 +55,19 @@ describe('rowWindow', () => {
       }
     },
   );
+});
+
+describe('flung', () => {
+  const at = (top: number) => rowWindow(top, 680, 68, 100_000, 4);
+  it.each([
+    ['a slow scroll of a row', 0, 68, false],
+    ['a scroll of half the rows drawn', 6800, 6800 + 9 * 68, false],
+    ['a jump of more than half the rows drawn', 6800, 6800 + 10 * 68, true],
+    ['the same jump upwards', 6800 + 10 * 68, 6800, true],
+    ['a fling frame of 340 px in a mapped list of a million rows', 0, 340, true],
+  ])('%s: %s', (_case, from, to, expected) => {
+    const mapped = (top: number) => rowWindow(top, 680, 68, 1_000_000, 4);
+    const pick = _case.includes('million') ? mapped : at;
+    expect(flung(pick(from), pick(to))).toBe(expected);
+  });
 });

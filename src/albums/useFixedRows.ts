@@ -5,6 +5,9 @@
 // more than one.
 import { useLayoutEffect, useState, type RefObject } from 'react';
 
+/** How long after the last jump of a fling the list counts as settled again. */
+const SETTLE_MS = 120;
+
 /** The tallest scrolling height a list takes; taller lists are mapped onto it. */
 export const MAX_SCROLL_HEIGHT = 8_000_000;
 
@@ -43,39 +46,64 @@ export function rowWindow(
   };
 }
 
-/** The rows of `scroller` to draw, updated as it scrolls or changes size. */
+/** Whether a scroll from window `a` to `b` carried the list past more than half a screen of rows. */
+export function flung(a: RowWindow, b: RowWindow): boolean {
+  return Math.abs(b.start - a.start) * 2 > Math.max(1, b.end - b.start);
+}
+
+/**
+ * The rows of `scroller` to draw, updated as it scrolls or changes size, and whether the list is
+ * being flung: each frame then brings mostly new rows, which a list may draw more simply until it
+ * has settled for a moment.
+ */
 export function useFixedRows(
   scroller: RefObject<HTMLElement | null>,
   count: number,
   rowHeight: number,
   overscan: number,
-): RowWindow {
+): RowWindow & { readonly flinging: boolean } {
   // Before the element is measured, a phone's screen of rows.
-  const [view, setView] = useState({ top: 0, height: window.innerHeight });
+  const [view, setView] = useState({ top: 0, height: window.innerHeight, flinging: false });
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const read = () =>
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    let last: RowWindow | null = null;
+    const settled = () => setView((old) => (old.flinging ? { ...old, flinging: false } : old));
+    const read = () => {
+      const next = { top: el.scrollTop, height: el.clientHeight };
+      const now = rowWindow(next.top, next.height, rowHeight, count, overscan);
+      const jumped = last !== null && flung(last, now);
+      last = now;
+      if (jumped) {
+        clearTimeout(settle);
+        settle = setTimeout(settled, SETTLE_MS);
+      }
       setView((old) => {
-        const next = { top: el.scrollTop, height: el.clientHeight };
+        const flinging = old.flinging || jumped;
         // Only a change of the rows drawn is a change: most scroll events move within a row.
-        const a = rowWindow(old.top, old.height, rowHeight, count, overscan);
-        const b = rowWindow(next.top, next.height, rowHeight, count, overscan);
-        return a.start === b.start &&
-          a.end === b.end &&
-          a.shift === b.shift &&
-          old.height === next.height
-          ? old
-          : next;
+        const before = rowWindow(old.top, old.height, rowHeight, count, overscan);
+        const same =
+          before.start === now.start &&
+          before.end === now.end &&
+          before.shift === now.shift &&
+          old.height === next.height &&
+          old.flinging === flinging;
+        return same ? old : { ...next, flinging };
       });
+    };
     read();
     el.addEventListener('scroll', read, { passive: true });
     const resize = new ResizeObserver(read);
     resize.observe(el);
     return () => {
+      clearTimeout(settle);
       el.removeEventListener('scroll', read);
       resize.disconnect();
     };
   }, [scroller, count, rowHeight, overscan]);
-  return rowWindow(view.top, view.height, rowHeight, count, overscan);
+  return {
+    ...rowWindow(view.top, view.height, rowHeight, count, overscan),
+    flinging: view.flinging,
+  };
 }

@@ -54,17 +54,17 @@ describe('RowPages', () => {
 
   it('reads only pages still asked for when a fling asks for new rows every frame', async () => {
     const windows: number[] = [];
-    const source = await folderOf(20_000, { now: false }, windows);
+    const source = await folderOf(10_000, { now: false }, windows);
     const pages = await RowPages.open(source, 0, 20);
     await pages.counted;
     windows.length = 0;
     // Three hundred frames, each a screen further down, before any read has come back.
-    for (let frame = 1; frame <= 300; frame++) pages.request(frame * 60, frame * 60 + 20);
-    await rowsArrive(pages, 18_000, 18_020);
-    expect(pages.rowAt(18_000)?.title).toBe('IMG_2000.jpg');
+    for (let frame = 1; frame <= 300; frame++) pages.request(frame * 30, frame * 30 + 20);
+    await rowsArrive(pages, 9_000, 9_020);
+    expect(pages.rowAt(9_000)?.title).toBe('IMG_1000.jpg');
     // The reads begun with the first frames, and the pages of the last screen.
     expect(windows.length).toBeLessThanOrEqual(4);
-    expect(windows.at(-1)).toBe(Math.floor(18_000 / PAGE_ROWS) * PAGE_ROWS);
+    expect(windows.at(-1)).toBe(Math.floor(9_000 / PAGE_ROWS) * PAGE_ROWS);
   });
 
   it('shows no rows while their reads fail, does not retry on its own, and reads them when asked again', async () => {

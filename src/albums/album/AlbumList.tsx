@@ -43,12 +43,18 @@ export function AlbumList({
   const scroller = useRef<HTMLDivElement>(null);
   const folderCount = folders.length;
   const count = folderCount + files.count;
-  const { start, end, height, shift } = useFixedRows(scroller, count, ROW_HEIGHT, OVERSCAN);
+  const { start, end, height, shift, flinging } = useFixedRows(
+    scroller,
+    count,
+    ROW_HEIGHT,
+    OVERSCAN,
+  );
   useRowPages(files, Math.max(0, start - folderCount), Math.max(0, end - folderCount));
   const rows = [];
   for (let index = start; index < end; index++) {
     const folder = index < folderCount ? folders[index] : undefined;
-    const file = folder ? undefined : files.rowAt(index - folderCount);
+    // A fling brings new rows every frame: they are drawn as empty cards until it settles.
+    const file = folder || flinging ? undefined : files.rowAt(index - folderCount);
     rows.push(
       <div
         key={folder ? `d${folder.id}` : file ? `f${file.id}` : `p${index}`}

@@ -60,11 +60,17 @@ function ResultList({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const { count } = results;
-  const { start, end, height, shift } = useFixedRows(scroller, count, ROW_HEIGHT, OVERSCAN);
+  const { start, end, height, shift, flinging } = useFixedRows(
+    scroller,
+    count,
+    ROW_HEIGHT,
+    OVERSCAN,
+  );
   useRowPages(results, start, end);
   const rows = [];
   for (let index = start; index < end; index++) {
-    const file = results.rowAt(index);
+    // A fling brings new rows every frame: they are drawn as empty cards until it settles.
+    const file = flinging ? undefined : results.rowAt(index);
     rows.push(
       <li
         key={file ? file.id : `p${index}`}
@@ -73,7 +79,7 @@ function ResultList({
         aria-posinset={index + 1}
         style={{ transform: `translateY(${index * ROW_HEIGHT + shift}px)` }}
       >
-        {/* A result whose row is still being read: the card without its content. */}
+        {/* A result whose row is still being read, or flung past: the card without its content. */}
         {file ? <FileTile file={file} onTap={onTap} /> : <div className="search-result-pending" />}
       </li>,
     );
