@@ -101,7 +101,8 @@ async function seed(bench, session) {
   return seconds;
 }
 
-async function openPhotoAlbum(page, appUrl) {
+/** The app from its first page to the photo album's root, once it has slid in. */
+export async function openPhotoAlbum(page, appUrl) {
   await page.goto(`${appUrl}/`);
   const agree = page.getByRole('button', { name: '同意', exact: true });
   const card = page.getByRole('button', { name: /个人收藏的照片/ });

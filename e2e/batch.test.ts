@@ -168,6 +168,18 @@ describe('many items at once', () => {
     await expect.poll(() => heading(page, '已选择 2 项').isVisible()).toBe(true);
     expect(await pathText(page)).toBe('照片/');
     await snap(page, 'batch-selection');
+    // The chooser over the ordinary album; "取消" there keeps the selection.
+    await page.getByRole('button', { name: '移动', exact: true }).click();
+    const chooser = page.getByRole('dialog', { name: '移动到' });
+    await expect.poll(() => chooser.isVisible()).toBe(true);
+    expect(await chooser.getByRole('navigation').textContent()).toBe('照片/');
+    await snap(page, 'batch-move-chooser');
+    await chooser.getByRole('button', { name: '取消', exact: true }).click();
+    await expect.poll(() => chooser.count()).toBe(0);
+    expect(await heading(page, '已选择 2 项').isVisible()).toBe(true);
+    await page.setViewportSize({ width: 915, height: 412 });
+    await snap(page, 'batch-selection-sideways');
+    await page.setViewportSize({ width: 412, height: 915 });
     await tileButton(page, 'wide-1000x500.jpg').click();
     await expect.poll(() => heading(page, '已选择 1 项').isVisible()).toBe(true);
     await page.getByRole('button', { name: '全选', exact: true }).click();
@@ -251,6 +263,7 @@ describe('many items at once', () => {
     };
 
     await select(page, 'A');
+    await snap(page, 'batch-selection-private');
     await moveTo(['B']);
     await snap(page, 'batch-move-chooser-private');
     await chooser.getByRole('button', { name: '移动到此处' }).click();

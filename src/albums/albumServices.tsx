@@ -35,7 +35,8 @@ export function appAlbumServices(): AlbumServices {
   };
 }
 
-export function appAlbumUi(): AlbumPageUi {
+/** The page's own answer to whether it is still open is added by the page. */
+export function appAlbumUi(): Omit<AlbumPageUi, 'pageOpen'> {
   return {
     askName: () => NameInputDialog.ask(),
     confirm: (title, message) =>

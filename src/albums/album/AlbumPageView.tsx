@@ -7,7 +7,7 @@ import { TitleBar } from '../../app/components/TitleBar';
 import { argb } from '../../base/argb';
 import { Rebuild, usePageController } from '../../app/controllers/hooks';
 import { back } from '../../app/navigation/navigator';
-import { useBackGuard } from '../../app/navigation/routeContext';
+import { useBackGuard, useRoute } from '../../app/navigation/routeContext';
 import {
   PhotoAlbumController,
   VideoAlbumController,
@@ -81,7 +81,14 @@ function AlbumBody({
 export function AlbumPageView({ config }: { config: AlbumPageConfig }) {
   const Kind = config.controller;
   const controller = usePageController(() => new Kind(appAlbumServices()));
-  const actions = useMemo(() => new AlbumActions(controller, appAlbumUi()), [controller]);
+  const route = useRoute();
+  const actions = useMemo(() => {
+    let open = true;
+    route.closeHooks.push(() => {
+      open = false;
+    });
+    return new AlbumActions(controller, { ...appAlbumUi(), pageOpen: () => open });
+  }, [controller, route]);
   const handlers = useMemo<AlbumListHandlers>(
     () => ({
       openFolder: actions.openFolder,

@@ -59,6 +59,7 @@ async function page() {
   let picked: PickedFile[] = [];
   const handedOver: string[][] = [];
   let chosen: FolderRecord | undefined;
+  let open = true;
   const ui: AlbumPageUi = {
     askName: () => Promise.resolve(said.names.shift()),
     confirm: (title, message) => {
@@ -71,6 +72,7 @@ async function page() {
       return Promise.resolve(picked);
     },
     chooseFolder: () => Promise.resolve(chosen),
+    pageOpen: () => open,
     handOver: (files, archive) => {
       handedOver.push([archive, ...files.map((f) => f.name)]);
       return Promise.resolve('downloaded');
@@ -98,7 +100,9 @@ async function page() {
   const pick = (file: PickedFile | PickedFile[] | null) =>
     (picked = file === null ? [] : Array.isArray(file) ? file : [file]);
   const choose = (folder: FolderRecord | undefined) => (chosen = folder);
-  return { controller, actions, toasts, said, log, name, pick, choose, handedOver, media, settle };
+  const close = () => (open = false);
+  const parts = { controller, actions, toasts, said, log, name, pick, choose, handedOver, media };
+  return { ...parts, close, settle };
 }
 
 const folderTitles = (c: PhotoAlbumController) => c.folders.map((f) => f.title);
@@ -220,6 +224,16 @@ describe('flows on several items', () => {
     await settle();
     expect(listedRows(controller.files).map((f) => f.title)).toEqual([...good].reverse());
     expect(toasts).toEqual(toast ? [toast] : []);
+  });
+
+  it('a batch that ends after its page closed still lands, and tells nothing', async () => {
+    const { controller, actions, toasts, pick, close, settle } = await page();
+    pick(['a.jpg', 'b.jpg'].map(file));
+    actions.importFile();
+    close();
+    await settle();
+    expect(listedRows(controller.files).map((f) => f.title)).toEqual(['b.jpg', 'a.jpg']);
+    expect(toasts).toEqual([]);
   });
 
   it('the selection is deleted after one question naming its count; "取消" keeps it all', async () => {

@@ -57,6 +57,8 @@ export interface AlbumPageUi {
   pickMany(kind: AlbumController['kind']['pick']): Promise<PickedFile[]>;
   /** The folder chooser of a move over the controller's chooser; undefined when closed without one. */
   chooseFolder(controller: AlbumController): Promise<FolderRecord | undefined>;
+  /** Whether the page is still open: a batch that ends after it closed tells nothing. */
+  pageOpen(): boolean;
   /** Hands copies out of the app; called in the tap itself. */
   handOver(files: readonly OutgoingFile[], archiveName: string): Promise<HandOverOutcome>;
   openPhotoViewer(photos: PhotoRun): void;
@@ -143,6 +145,8 @@ export class AlbumActions {
           return;
         }
         const { imported, failed, failures } = await this.controller.importBatch(picked);
+        // The page may have closed and the space been left meanwhile: nothing shows there.
+        if (!this.ui.pageOpen()) return;
         this.ui.toast(
           failed > 0
             ? AlbumTexts.importedWithFailures(imported, failed)
