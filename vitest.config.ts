@@ -13,7 +13,7 @@ export default defineConfig({
           environment: 'node',
           // Tests against the real engine and real archives do seconds of work; on a loaded machine
           // that takes several times as long, and a test must not fail for being slow.
-          testTimeout: 30_000,
+          testTimeout: 60_000,
           // Its ES modules leave out file extensions, which Node cannot resolve on its own.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
@@ -24,8 +24,13 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['e2e/harness/globalSetup.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          // Limits for a test that hangs, not speeds: on a busy machine a restore of a locked
+          // archive alone takes most of a minute.
+          testTimeout: 240_000,
+          hookTimeout: 120_000,
+          // A state a browser test waits for comes when it comes: on a busy machine a toast or a
+          // listing can take seconds, so a poll gives up only well after the default second.
+          expect: { poll: { timeout: 20_000 } },
           fileParallelism: true,
           maxWorkers: 4,
           sequence: { groupOrder: 1 },

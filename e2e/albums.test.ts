@@ -22,7 +22,7 @@ import {
   watchProgress,
 } from './albumSteps';
 import { enterPrivacyMode, reachHome, setPassword, toast } from './frontSteps';
-import { expect, snap, test } from './harness/app';
+import { expect, snap, test, type AppSession } from './harness/app';
 
 const backArrow = (page: Page) => page.getByRole('button', { name: '返回' });
 
@@ -32,6 +32,22 @@ async function closeAlbum(page: Page): Promise<void> {
     .poll(() => page.getByRole('button', { name: /个人收藏的照片/ }).isVisible())
     .toBe(true);
   await expect.poll(() => page.locator('.nav-slide-out').count()).toBe(0);
+}
+
+/**
+ * Writes rows with `write`, run in the database lab, while the app is closed: the album is opened
+ * first so that the database has been made, and one page at a time owns it.
+ */
+async function writeRowsWhileClosed(app: AppSession, write: () => Promise<void>): Promise<void> {
+  await reachHome(app.page);
+  await openAlbum(app.page, 'photo');
+  await app.page.close();
+  const lab = await app.context.newPage();
+  await lab.goto(`${app.url}/e2e/lab/database.html`);
+  await lab.waitForFunction(() => 'databaseLab' in window);
+  expect(await lab.evaluate(() => window.databaseLab.lock())).toBe(true);
+  await lab.evaluate(write);
+  await lab.close();
 }
 
 describe('album pages', () => {
@@ -73,8 +89,8 @@ describe('album pages', () => {
     await newFolder(page, '<b>家</b>');
     await expect.poll(() => rowTitles(page)).toEqual(['旅行', '旅行 ', '<b>家</b>']);
     await newFolder(page, '旅行');
+    // The toast comes at the end of the refused flow: nothing is stored after it.
     await expect.poll(() => toast(page).textContent()).toBe('文件夹名称不允许重复');
-    await page.waitForTimeout(200);
     expect(await rowTitles(page)).toEqual(['旅行', '旅行 ', '<b>家</b>']);
     expect(await page.locator('.tile-card b').count()).toBe(0);
   });
@@ -102,7 +118,7 @@ describe('album pages', () => {
     );
     await snap(page, 'album-delete-question');
     await page.getByRole('button', { name: '取消', exact: true }).click();
-    await page.waitForTimeout(200);
+    await expect.poll(() => question.count()).toBe(0);
     expect(await rowTitles(page)).toEqual(['甲', 'AB', 'a_', 'ab']);
 
     await menuChoice(page, 'a_', '删除');
@@ -210,15 +226,18 @@ describe('album pages', () => {
     const big = join(dir, 'big.mp4');
     writeFileSync(big, Buffer.alloc(160 * 1024 * 1024, 7));
     await importFile(page, 'video', big);
-    await expect
-      .poll(() => page.getByRole('progressbar').isVisible(), { timeout: 20_000 })
-      .toBe(true);
+    await expect.poll(() => page.getByRole('progressbar').isVisible()).toBe(true);
     await snap(page, 'album-video-progress');
     await closeAlbum(page);
-    // The import goes on without its page; the next visit lists it.
-    await page.waitForTimeout(3000);
-    await openAlbum(page, 'video');
-    await expect.poll(() => rowTitles(page), { timeout: 20_000 }).toEqual(['big.mp4', 'clip.mp4']);
+    // The import goes on without its page; a visit once it has ended lists it.
+    await expect
+      .poll(async () => {
+        await openAlbum(page, 'video');
+        const titles = await rowTitles(page);
+        if (titles.length < 2) await closeAlbum(page);
+        return titles;
+      })
+      .toEqual(['big.mp4', 'clip.mp4']);
     expect(await page.getByRole('progressbar').count()).toBe(0);
     await snap(page, 'album-video-files');
     rmSync(dir, { recursive: true, force: true });
@@ -265,6 +284,49 @@ describe('album pages', () => {
     expect(await progress()).toEqual([]);
     expect(await rowTitles(page)).toEqual(['clip.mp4']);
     expect(await stored()).toEqual(before);
+  });
+
+  test('deleting a folder while an import into it runs stops the import, which says so and keeps nothing', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await reachHome(page);
+    await openAlbum(page, 'video');
+    await newFolder(page, '旅行');
+    await page.getByRole('button', { name: '旅行', exact: true }).click();
+    await expect.poll(() => pathText(page)).toBe('视频/旅行/');
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-race-'));
+    const big = join(dir, 'big.mp4');
+    // Sparse: far more than is copied while the folder is deleted.
+    writeFileSync(big, '');
+    truncateSync(big, 4 * 1024 * 1024 * 1024);
+    await importFile(page, 'video', big);
+    await expect.poll(() => page.getByRole('progressbar').isVisible()).toBe(true);
+
+    await pathBar(page).getByRole('button', { name: '视频/' }).click();
+    await expect.poll(() => rowTitles(page)).toEqual(['旅行']);
+    await menuChoice(page, '旅行', '删除');
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('文件夹已被删除，导入已取消');
+    rmSync(dir, { recursive: true, force: true });
+    await expect.poll(() => rowTitles(page)).toEqual([]);
+    const left = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for (const path of ['assets', 'covers', 'staging/assets', 'staging/covers']) {
+        let handle = root;
+        try {
+          for (const part of path.split('/')) handle = await handle.getDirectoryHandle(part);
+        } catch {
+          continue;
+        }
+        for await (const [name] of handle as unknown as AsyncIterable<[string]>) {
+          names.push(`${path}/${name}`);
+        }
+      }
+      return names;
+    });
+    expect(left).toEqual([]);
   });
 
   test("a photo row opens the viewer on the folder's photos at that one; a video row opens its player", async ({
@@ -346,20 +408,49 @@ describe('album pages', () => {
     await expect.poll(() => rowTitles(page)).toEqual(['公开', 'wide-1000x500.jpg']);
   });
 
+  test('rows whose dates no calendar holds show a placeholder date, in the album and in search', async ({
+    app,
+  }) => {
+    // A restored archive once stored times like these.
+    await writeRowsWhileClosed(app, async () => {
+      await window.databaseLab.run(
+        "INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,'far','./照片/far',0,0,?,?)",
+        [Number.MAX_SAFE_INTEGER, 0],
+      );
+      await window.databaseLab.run(
+        'INSERT INTO `file` (`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`) ' +
+          "VALUES (1,'far.jpg','/assets/far.jpg','/covers/far.jpg','./照片/far.jpg',0,0,?,?)",
+        [-Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+      );
+    });
+
+    const again = await app.newTab('/');
+    await reachHome(again);
+    await openAlbum(again, 'photo');
+    await expect.poll(() => rowTitles(again)).toEqual(['far', 'far.jpg']);
+    const dates = (title: string) => tile(again, title).locator('.tile-date').allTextContents();
+    const [created, modified] = await dates('far');
+    expect(created).toBe('创建日期: ----');
+    expect(modified).toMatch(/^修改日期: 19(69-12-31|70-01-01) \d\d:\d\d$/);
+    expect(await dates('far.jpg')).toEqual(['创建日期: ----', '修改日期: ----']);
+    await snap(again, 'album-unknown-dates');
+    await closeAlbum(again);
+    await again.getByRole('button', { name: '搜索', exact: true }).click();
+    const field = again.getByRole('searchbox', { name: '输入关键词' });
+    await field.fill('far');
+    await field.press('Enter');
+    const results = again.getByRole('list', { name: '搜索结果' });
+    await expect.poll(() => results.locator('.tile-title').allTextContents()).toEqual(['far.jpg']);
+    expect(await results.locator('.tile-date').allTextContents()).toEqual([
+      '创建日期: ----',
+      '修改日期: ----',
+    ]);
+  });
+
   test('a folder of 3000 photos keeps only the rows on screen in the document, down to the oldest', async ({
     app,
   }) => {
-    const { page, context } = app;
-    await reachHome(page);
-    // The album shows its root once the database has been made.
-    await openAlbum(page, 'photo');
-    await page.close();
-    // One page at a time owns the database: rows are written while the app is closed.
-    const lab = await context.newPage();
-    await lab.goto(`${app.url}/e2e/lab/database.html`);
-    await lab.waitForFunction(() => 'databaseLab' in window);
-    expect(await lab.evaluate(() => window.databaseLab.lock())).toBe(true);
-    await lab.evaluate(async () => {
+    await writeRowsWhileClosed(app, async () => {
       const { lastInsertRowid } = await window.databaseLab.run(
         "INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,'many','./照片/many',0,0,1,1)",
       );
@@ -370,7 +461,6 @@ describe('album pages', () => {
         [lastInsertRowid],
       );
     });
-    await lab.close();
 
     const again = await app.newTab('/');
     await reachHome(again);

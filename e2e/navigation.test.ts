@@ -1,5 +1,5 @@
 import { describe } from 'vitest';
-import { expect, test } from './harness/app';
+import { expect, snap, test } from './harness/app';
 
 describe('page stack in the browser', () => {
   test('the browser back closes the top page, which slides out; the page below kept its state', async ({
@@ -96,13 +96,54 @@ describe('page stack in the browser', () => {
     const { page } = app;
     await page.goto(`${app.url}/e2e/lab/navigation.html`);
     await page.getByRole('button', { name: 'open second' }).click();
+    // Every text a toast shows from now on, however briefly.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll('[role="status"]')) {
+          const text = t.textContent ?? '';
+          if (text && seen.at(-1) !== text) seen.push(text);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.getByRole('button', { name: 'toast' }).click();
     const toast = page.getByRole('status');
     await expect.poll(() => toast.textContent()).toBe('one');
     const box = await page.locator('.toast-message').boundingBox();
     expect(box && box.y).toBeGreaterThan(915 * 0.7);
-    await page.waitForTimeout(2000);
-    expect(await page.getByText('dropped').count()).toBe(0);
-    await expect.poll(() => page.getByRole('status').count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => page.getByRole('status').count()).toBe(0);
+    // Gone with its fade, and the second toast of the handler never came.
+    expect(
+      await page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen),
+    ).toEqual(['one']);
+  });
+
+  test('a page that throws while it is drawn shows the page-level error in its place; "重试" draws it again', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await page.goto(`${app.url}/e2e/lab/navigation.html`);
+    await page.evaluate(() => ((window as unknown as { drawFails: boolean }).drawFails = true));
+    await page.getByRole('button', { name: 'count 0' }).click();
+    await page.getByRole('button', { name: 'open failing' }).click();
+    const failure = page.getByRole('alert');
+    await expect.poll(() => failure.textContent()).toBe('页面显示出错，请重试重试');
+    await expect.poll(() => page.locator('.nav-slide-in').count()).toBe(0);
+    await snap(page, 'page-draw-failed');
+
+    // Still failing: a retry shows the error again; back closes the page onto an intact stack.
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => failure.isVisible()).toBe(true);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'count 1' }).isVisible()).toBe(true);
+
+    // Once the fault is gone, "重试" draws the page in place.
+    await page.getByRole('button', { name: 'open failing' }).click();
+    await expect.poll(() => failure.isVisible()).toBe(true);
+    await page.evaluate(() => ((window as unknown as { drawFails: boolean }).drawFails = false));
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => page.getByText('drawn at last').isVisible()).toBe(true);
+    expect(await failure.count()).toBe(0);
   });
 });

@@ -77,10 +77,17 @@ describe('video player', () => {
     await snap(page, 'player-speeds');
     await page.getByRole('menuitemradio', { name: '2.0' }).click();
     await expect.poll(async () => (await playback(page)).rate).toBe(2);
-    // At twice the speed two seconds of the clip pass in about one.
-    const from = (await playback(page)).position;
-    await page.waitForTimeout(1500);
-    expect((await playback(page)).position - from).toBeGreaterThan(2.2);
+    // At twice the speed the clip runs ahead of the page's clock (measured in the page, where a busy
+    // machine can only slow the clip down, never speed it up).
+    const start = await page.evaluate(() => ({
+      clip: document.querySelector('video')?.currentTime ?? 0,
+      clock: performance.now(),
+    }));
+    await expect
+      .poll(async () => (await playback(page)).position - start.clip)
+      .toBeGreaterThan(2.2);
+    const elapsed = await page.evaluate((t) => (performance.now() - t) / 1000, start.clock);
+    expect((await playback(page)).position - start.clip).toBeGreaterThan(elapsed * 1.2);
     expect((await checkedSpeed(page)).checked).toEqual(['2.0']);
     // The system back closes the sheet first, then the page.
     await page.goBack();
@@ -147,19 +154,29 @@ describe('video player', () => {
     await drag(page, [{ x: at(22.5), y }], [{ x: at(43.5), y }]);
     expect((await playback(page)).position).toBeGreaterThan(42);
     await button(page, '播放').first().click();
-    await expect.poll(async () => (await playback(page)).ended, { timeout: 8000 }).toBe(true);
-    await page.waitForTimeout(400);
-    expect(await playback(page)).toMatchObject({ ended: true, paused: true });
+    await expect.poll(async () => (await playback(page)).ended).toBe(true);
+    await expect.poll(() => playback(page)).toMatchObject({ ended: true, paused: true });
     expect(await time(page).textContent()).toBe('00:45 / 00:45');
 
     await drag(page, [{ x: at(45), y }], [{ x: at(0), y }]);
+    // When the controls hide, by the page's own clock, from the tap on "播放".
+    await page.evaluate(() => {
+      const w = window as unknown as { playedAt: number; hiddenAt: number };
+      const bar = document.querySelector('.player-controls');
+      document.addEventListener('click', () => (w.playedAt ??= performance.now()), true);
+      if (!bar) return;
+      new MutationObserver(() => {
+        if (bar.classList.contains('player-controls-hidden')) w.hiddenAt ??= performance.now();
+      }).observe(bar, { attributes: true });
+    });
     await button(page, '播放').first().click();
     const controls = page.locator('.player-controls');
-    await page.waitForTimeout(1500);
-    expect(await controls.getAttribute('class')).not.toContain('hidden');
-    await expect
-      .poll(() => controls.getAttribute('class'), { timeout: 5000 })
-      .toContain('player-controls-hidden');
+    await expect.poll(() => controls.getAttribute('class')).toContain('player-controls-hidden');
+    const shownFor = await page.evaluate(() => {
+      const w = window as unknown as { playedAt: number; hiddenAt: number };
+      return w.hiddenAt - w.playedAt;
+    });
+    expect(shownFor).toBeGreaterThanOrEqual(3000 - 50);
     expect(await button(page, '暂停').count()).toBe(0);
     // A tap on the picture brings them back.
     const picture = await video(page).boundingBox();

@@ -3,7 +3,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, inject } from 'vitest';
 import { calculatorCard, reachHome } from './frontSteps';
-import { classify, isPlain, recordFrames, saveFrames, type Frame } from './harness/frames';
+import { PNG } from 'pngjs';
+import {
+  classify,
+  differingPixels,
+  isPlain,
+  recordFrames,
+  saveFrames,
+  type Frame,
+  type Recording,
+} from './harness/frames';
 import { expect, launchProfile, test } from './harness/app';
 
 /** The colour of the page before the app: frames of it were painted before the app's first one. */
@@ -13,14 +22,36 @@ async function paintBefore(page: Page): Promise<void> {
   await page.setContent(`<body style="margin:0;background:rgb(${BEFORE.join(',')})"></body>`);
 }
 
-const settle = (page: Page) => page.waitForTimeout(1200);
+/** The launch page's own background, which a new document shows before anything is drawn. */
+const WHITE: [number, number, number] = [0xff, 0xff, 0xff];
+
+/**
+ * Waits until the page has nothing more to draw (its fonts and pictures loaded, two frames past)
+ * and the recording holds the frame that shows it: the last recorded frame is the screen as a
+ * screenshot shows it now.
+ */
+async function settle(page: Page, rec: Recording): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  });
+  await expect
+    .poll(async () => {
+      const shown = PNG.sync.read(await page.screenshot({ scale: 'css' }));
+      const last = rec.frames.at(-1);
+      return last ? differingPixels(last.image, shown) : Infinity;
+    })
+    .toBeLessThanOrEqual(12);
+}
 
 /** The launch page as index.html draws it with no script at all. */
 async function launchScreen(page: Page, url: string): Promise<Frame> {
   await page.route('**/bundle/*.js', (route) => route.abort());
   const rec = await recordFrames(page);
   await page.goto(`${url}/`);
-  await settle(page);
+  await expect.poll(() => page.locator('#start-splash svg').count()).toBe(1);
+  await settle(page, rec);
   await rec.stop();
   await page.unroute('**/bundle/*.js');
   const last = rec.frames.at(-1);
@@ -51,12 +82,14 @@ async function recordStart(
   const rec = await recordFrames(page);
   await page.goto(`${url}/`);
   await shown(page);
-  await settle(page);
+  await settle(page, rec);
   await rec.stop();
   await cdp.detach();
   // Still the screen it settled on.
   await shown(page);
-  const first = rec.frames.findIndex((f) => !isPlain(f.image, BEFORE));
+  // The page before the app, then (on a busy machine) the new document's blank page, which is the
+  // launch page's background with nothing drawn on it yet.
+  const first = rec.frames.findIndex((f) => !isPlain(f.image, BEFORE) && !isPlain(f.image, WHITE));
   const frames = first < 0 ? [] : rec.frames.slice(first);
   const settled = frames.at(-1);
   if (!settled) throw new Error('The app painted no frame.');
@@ -101,7 +134,7 @@ describe('first frames', () => {
       await calculatorCard(page).evaluate((card: HTMLElement) => card.click());
       const title = page.getByRole('heading', { name: '计算器' });
       await expect.poll(() => title.isVisible()).toBe(true);
-      await settle(page);
+      await settle(page, rec);
       await rec.stop();
       expect(await title.isVisible()).toBe(true);
       const calculator = rec.frames.at(-1);

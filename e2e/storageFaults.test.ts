@@ -172,8 +172,8 @@ async function startLargeImport(
 /** Names and sizes directly in a directory of the origin, read from a page of the app's origin. */
 function listing(page: Page, dir: string): Promise<{ name: string; size: number }[]> {
   return page.evaluate(async (d) => {
-    const root = await navigator.storage.getDirectory();
-    const handle = await root.getDirectoryHandle(d);
+    let handle = await navigator.storage.getDirectory();
+    for (const part of d.split('/')) handle = await handle.getDirectoryHandle(part);
     const list: { name: string; size: number }[] = [];
     for await (const [name, entry] of handle as unknown as AsyncIterable<
       [string, FileSystemHandle]
@@ -201,16 +201,22 @@ describe('interrupted imports', () => {
   });
   afterEach(() => rmSync(work, { recursive: true, force: true }));
 
-  base.for(['the page is closed', 'the browser is killed'] as const)(
-    'when %s during the copy, the next start sweeps what it left and keeps every named file',
-    async (interruption) => {
+  base.for([
+    ['the page is closed', 'a later import'],
+    ['the browser is killed', 'a later import'],
+    ['the page is closed', 'the very first import'],
+    ['the browser is killed', 'the very first import'],
+  ] as const)(
+    'when %s during the copy of %s, the next start empties staging and keeps every named file',
+    async ([interruption, which]) => {
       const url = inject('appUrl');
       const dir = join(work, 'profile');
+      const first = which === 'the very first import';
       let context = await keptProfile(dir);
       try {
         const lab = await openLab(context, url, 'media');
-        const kept = await importBytes(lab, 'kept.png', PNG_1X1);
-        expect(kept.error).toBeNull();
+        if (!first) expect((await importBytes(lab, 'kept.png', PNG_1X1)).error).toBeNull();
+        const kept = first ? [] : ['kept.png'];
         let killed = 0;
         await startLargeImport(lab, big, async () => {
           if (interruption === 'the page is closed') await lab.close();
@@ -224,19 +230,21 @@ describe('interrupted imports', () => {
 
         const look = await context.newPage();
         await look.goto(`${url}/e2e/lab/database.html`);
-        // Before any start: the reserved copy without a row, half written in place. A killed
-        // browser sometimes loses that entry altogether; then there is nothing to sweep.
-        let leftBehind = false;
-        if (interruption === 'the browser is killed') {
-          const left = await listing(look, 'assets');
-          leftBehind = names(left).includes('big.jpg');
-          expect(names(left)).toEqual(leftBehind ? ['big.jpg', 'kept.png'] : ['kept.png']);
-        }
-        // Another tab's import in progress: its entry is held, and must stay.
+        // Before any start: nothing of the cut-off copy in "assets" or "covers"; it was being written
+        // under "staging" (a killed browser sometimes loses that entry altogether).
+        expect(names(await listing(look, 'assets'))).toEqual(kept);
+        expect(names(await listing(look, 'covers'))).toEqual(kept);
+        const staged = names(await listing(look, 'staging/assets'));
+        expect(
+          interruption === 'the browser is killed' ? [[], ['big.jpg']] : [['big.jpg']],
+        ).toContainEqual(staged);
+        // Another tab's import in progress: its staged entry is held, and must stay.
         await look.evaluate(async () => {
           const root = await navigator.storage.getDirectory();
-          const assets = await root.getDirectoryHandle('assets');
-          await (await assets.getFileHandle('elsewhere.jpg', { create: true })).createWritable();
+          const staged = await (
+            await root.getDirectoryHandle('staging')
+          ).getDirectoryHandle('assets');
+          await (await staged.getFileHandle('elsewhere.jpg', { create: true })).createWritable();
           void navigator.locks.request(
             'velmora.media.import:elsewhere.jpg',
             { mode: 'shared' },
@@ -247,24 +255,28 @@ describe('interrupted imports', () => {
         const { page, lines } = await openApp(context, url);
         // Another import's entry and the swap file of its write stay; so does every named file.
         await expect
-          .poll(async () => names(await listing(page, 'assets')), { timeout: 10_000 })
-          .toEqual(['elsewhere.jpg', 'elsewhere.jpg.crswap', 'kept.png']);
-        expect(names(await listing(page, 'covers'))).toEqual(['kept.png']);
-        if (leftBehind) {
-          await expect
-            .poll(() => lines.filter((l) => l.startsWith('Sweep removed')).sort())
-            .toEqual(['Sweep removed "/assets/big.jpg": no row names it.']);
-        }
+          .poll(async () => names(await listing(page, 'staging/assets')))
+          .toEqual(['elsewhere.jpg', 'elsewhere.jpg.crswap']);
+        expect(names(await listing(page, 'assets'))).toEqual(kept);
+        expect(names(await listing(page, 'covers'))).toEqual(kept);
+        expect(lines.filter((l) => l.startsWith('Staging emptied of')).join('\n')).not.toMatch(
+          /elsewhere/,
+        );
         await page.close();
         await look.close();
 
-        // The name is free again: the next import of it keeps it.
+        // The name is free again: the next import of it keeps it, and the earlier file is whole.
         const again = await openLab(context, url, 'media');
         const next = await importBytes(again, 'big.jpg', PNG_1X1);
-        expect(next.rows.map((r) => r.orgin_path)).toEqual(['/assets/big.jpg', '/assets/kept.png']);
-        expect(await again.evaluate(() => window.mediaLab.sha256('/assets/kept.png'))).toBe(
-          createHash('sha256').update(PNG_1X1).digest('hex'),
-        );
+        expect(next.rows.map((r) => r.orgin_path)).toEqual([
+          '/assets/big.jpg',
+          ...kept.map((n) => `/assets/${n}`),
+        ]);
+        if (!first) {
+          expect(await again.evaluate(() => window.mediaLab.sha256('/assets/kept.png'))).toBe(
+            createHash('sha256').update(PNG_1X1).digest('hex'),
+          );
+        }
       } finally {
         await context.close().catch(() => undefined);
       }

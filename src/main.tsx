@@ -29,8 +29,14 @@ setNavigationBarColor(NAVIGATION_BAR_COLOR);
 void AppDatabase.instance.open();
 const media = appMediaStore();
 const directories = media.createDirectories().catch((e: unknown) => debugLog(String(e)));
-// Once both are done, what interrupted imports left behind goes (only from a database that opened).
-void directories
+// The copies of imports that were cut off go from "staging" at once: no row names them.
+const staging = directories
+  .then(async () => {
+    for (const path of await media.emptyStaging()) debugLog(`Staging emptied of "${path}".`);
+  })
+  .catch((e: unknown) => debugLog(`Emptying the staging directory failed: ${String(e)}`));
+// Then what else interrupted work left behind goes (only from a database that opened).
+void staging
   .then(() =>
     media.sweepLeftovers({
       files: new FileDao(),

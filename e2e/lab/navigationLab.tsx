@@ -1,4 +1,5 @@
-// Pages for exercising the page stack in the browser: a page with state, a dialog, the toast.
+// Pages for exercising the page stack in the browser: a page with state, a dialog, the toast, a
+// page that throws while it is drawn.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ConfirmDialog } from '../../src/app/components/ConfirmDialog';
@@ -32,7 +33,22 @@ function FirstPage() {
       >
         open second
       </button>
+      <button type="button" onClick={() => void push(<DrawFailingPage />, 'slideRight')}>
+        open failing
+      </button>
       <p>{closed}</p>
+    </PageFrame>
+  );
+}
+
+/** Throws while it is drawn as long as the page's `drawFails` is set, as a page on a bad record. */
+function DrawFailingPage() {
+  if ((window as unknown as { drawFails?: boolean }).drawFails) {
+    throw new RangeError('Invalid time value');
+  }
+  return (
+    <PageFrame titleBar={<TitleBar title="failing page" onBack={() => back()} />}>
+      <p>drawn at last</p>
     </PageFrame>
   );
 }

@@ -39,6 +39,11 @@ export interface DocumentsFiles {
   /** Writes `data` as the whole content of the file at `path`, creating it and its parents. */
   writeFile(path: string, data: Blob): Promise<void>;
   readFile(path: string): Promise<File>;
+  /**
+   * Moves the file at `from` to `to` (its directory made when missing), keeping its bytes; meant
+   * for a name at `to` that nothing holds.
+   */
+  moveFile(from: string, to: string): Promise<void>;
   /** Deletes the file at `path`: false when no file was there; a directory there fails. */
   removeFile(path: string): Promise<boolean>;
   /** Asks the browser to keep this origin's storage when space runs short; never fails. */
@@ -159,6 +164,14 @@ export const opfsDocuments: DocumentsFiles = {
 
   async readFile(path) {
     return (await fileHandle(path, false)).getFile();
+  },
+
+  async moveFile(from, to) {
+    const handle = (await fileHandle(from, false)) as FileSystemFileHandle & {
+      move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+    };
+    const { dir, name } = await parentOf(to, true);
+    await handle.move(dir, name);
   },
 
   async removeFile(path) {

@@ -6,7 +6,7 @@ import { appConnection, type ConnectionSource } from './database/appDatabase';
 import { selectRecords, type SqlStatements, type SqlValue } from './database/sqlConnection';
 import { storedNameOf } from './database/schema';
 import { folderById, type MoveOutcome } from './folderDao';
-import { renamedLinkPath, subtreeRange } from './linkPath';
+import { childLinkPath, renamedLinkPath, subtreeRange } from './linkPath';
 import { FileRecord, type MediaType, type SpaceMode } from './records';
 
 /**
@@ -59,6 +59,23 @@ async function windowOf(
 async function count(db: SqlStatements, sql: string, bind: readonly SqlValue[]): Promise<number> {
   const [row] = await db.select(sql, bind);
   return Number(row?.['n'] ?? 0);
+}
+
+function insertFileRow(db: SqlStatements, record: FileRecord) {
+  return db.run(
+    'INSERT INTO `file` (`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (?,?,?,?,?,?,?,?,?)',
+    [
+      record.parent_id,
+      record.title,
+      record.orgin_path,
+      record.thumb_path,
+      record.link_path,
+      record.type,
+      record.mode,
+      record.c_date,
+      record.m_date,
+    ],
+  );
 }
 
 export class FileDao {
@@ -123,21 +140,29 @@ export class FileDao {
   async insertFile(record: FileRecord): Promise<boolean> {
     const db = this.connection();
     if (!db) return false;
-    const { lastInsertRowid } = await db.run(
-      'INSERT INTO `file` (`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (?,?,?,?,?,?,?,?,?)',
-      [
-        record.parent_id,
-        record.title,
-        record.orgin_path,
-        record.thumb_path,
-        record.link_path,
-        record.type,
-        record.mode,
-        record.c_date,
-        record.m_date,
-      ],
-    );
+    const { lastInsertRowid } = await insertFileRow(db, record);
     return lastInsertRowid !== 0;
+  }
+
+  /**
+   * Stores the row of a file going into the folder `record.parent_id` as that folder is now, in one
+   * transaction: the row takes the folder's current path (renamed meanwhile or not), and nothing is
+   * stored when the folder no longer exists. The stored record; "folderGone" when the folder was
+   * deleted; null when the database is not open or stored nothing.
+   */
+  async insertIntoFolder(record: FileRecord): Promise<FileRecord | 'folderGone' | null> {
+    const db = this.connection();
+    if (!db) return null;
+    return db.transaction('immediate', async (tx) => {
+      const [folder] = await tx.select('SELECT `link_path` FROM `folder` WHERE `id`=?', [
+        record.parent_id,
+      ]);
+      const folderPath = folder?.['link_path'];
+      if (typeof folderPath !== 'string') return 'folderGone';
+      const stored = { ...record, link_path: childLinkPath(folderPath, record.title) };
+      const { lastInsertRowid } = await insertFileRow(tx, stored);
+      return lastInsertRowid !== 0 ? { ...stored, id: lastInsertRowid } : null;
+    });
   }
 
   /** Gives the file a new title; the last segment of its path follows, in the same transaction. */

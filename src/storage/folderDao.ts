@@ -6,7 +6,7 @@ import { selectRecords } from './database/sqlConnection';
 import { insertFolderRow } from './database/schema';
 import type { SqlStatements } from './database/sqlConnection';
 import { childLinkPath, renamedLinkPath, subtreeRange } from './linkPath';
-import { FolderRecord, type MediaType, type SpaceMode } from './records';
+import { FileRecord, FolderRecord, type MediaType, type SpaceMode } from './records';
 import { isAtOrUnder, movedLinkPath, moveSubtreePaths } from './subtreePaths';
 
 /** How a move of one item ended: done, already there, refused, or its row or target gone. */
@@ -99,6 +99,36 @@ export class FolderDao {
         movedLinkPath(folder.link_path, target.link_path),
       );
       return 'moved';
+    });
+  }
+
+  /**
+   * Removes the folder at `linkPath`, every folder under it and every file row under it, in one
+   * transaction, so that an import into any of them either stored its row before (and the row goes
+   * too) or finds its folder gone. Returns the ids of the removed folders and the removed file
+   * rows, whose stored files are the caller's to remove.
+   */
+  async deleteFolderTree(linkPath: string): Promise<{ folderIds: number[]; files: FileRecord[] }> {
+    const db = this.connection();
+    if (!db) return { folderIds: [], files: [] };
+    const [from, to] = subtreeRange(linkPath);
+    return db.transaction('immediate', async (tx) => {
+      const folders = await tx.select(
+        'SELECT `id` FROM `folder` WHERE `link_path` = ?1 OR (`link_path` >= ?2 AND `link_path` < ?3)',
+        [linkPath, from, to],
+      );
+      const files = await selectRecords(
+        tx,
+        'SELECT * FROM `file` WHERE `link_path` >= ?1 AND `link_path` < ?2',
+        [from, to],
+        (table) => FileRecord.fromTable(table),
+      );
+      await tx.run('DELETE FROM `file` WHERE `link_path` >= ?1 AND `link_path` < ?2', [from, to]);
+      await tx.run(
+        'DELETE FROM `folder` WHERE `link_path` = ?1 OR (`link_path` >= ?2 AND `link_path` < ?3)',
+        [linkPath, from, to],
+      );
+      return { folderIds: folders.map((row) => Number(row['id'])), files };
     });
   }
 

@@ -6,7 +6,7 @@ import { noSpaceText } from '../../app/spaceTexts';
 import type { MoveReport } from './albumBatch';
 import type { AlbumController } from './albumController';
 import { fileKey, folderKey } from './albumSelection';
-import type { PickedFile } from '../../storage/media/mediaStore';
+import { FolderGoneError, type PickedFile } from '../../storage/media/mediaStore';
 import { MediaType, type FileRecord, type FolderRecord } from '../../storage/records';
 import { InsufficientSpaceError } from '../../storage/storageRoom';
 import type { PhotoRun } from '../openMedia';
@@ -17,6 +17,7 @@ export const AlbumTexts = {
   duplicateFile: '文件名不允许重复',
   deleteFolderTitle: '删除文件夹',
   deleteFolderMessage: '删除文件夹后，文件夹里的所有文件将一起被删除，确认删除？',
+  importFolderGone: '文件夹已被删除，导入已取消',
   selected: (n: number) => `已选择 ${n} 项`,
   selectAll: '全选',
   cancel: '取消',
@@ -69,6 +70,7 @@ export interface AlbumPageUi {
 /** The toast of an import that failed in a way the user can act on; null for any other failure. */
 function importFailureText(error: unknown): string | null {
   if (error instanceof InsufficientSpaceError) return noSpaceText(error);
+  if (error instanceof FolderGoneError) return AlbumTexts.importFolderGone;
   return null;
 }
 
@@ -125,7 +127,8 @@ export class AlbumActions {
   /**
    * The add button: the chooser opens within the tap, before anything is awaited. One file is
    * imported as ever; several are imported one after another and end with a toast of the counts.
-   * An import refused for want of space says how much it needs.
+   * An import refused for want of space says how much it needs; one whose folder was deleted
+   * meanwhile says so.
    */
   importFile = (): void => {
     const picking = this.ui.pickMany(this.controller.kind.pick);

@@ -12,9 +12,9 @@ import { markedIds, type AlbumSelection, type ItemKey } from './albumSelection';
 export const SELECTION_PAGE = 500;
 
 export interface BatchServices {
-  folders: Pick<FolderDao, 'listFolders' | 'getFolder' | 'moveFolder' | 'deleteFoldersUnder'>;
+  folders: Pick<FolderDao, 'listFolders' | 'getFolder' | 'moveFolder' | 'deleteFolderTree'>;
   files: Pick<FileDao, 'filesPage' | 'filesByIds' | 'filesUnderPage' | 'deleteFiles' | 'moveFiles'>;
-  media: Pick<MediaStore, 'removeStoredFile' | 'storedCopy'>;
+  media: Pick<MediaStore, 'removeStoredFile' | 'storedCopy' | 'stopImportsInto'>;
 }
 
 /** The album and space a selection lies in. */
@@ -144,7 +144,25 @@ export async function deleteSelection(
   }
   for (const folder of folders) {
     for await (const page of filesUnder(services, folder)) await removeFiles(services, place, page);
-    await services.folders.deleteFoldersUnder(folder.link_path);
+    await removeFolderRows(services, folder);
+  }
+}
+
+/**
+ * The last step of a folder delete, once its files are gone: the folder rows of its subtree and the
+ * row of any import that ended there meanwhile go in one transaction, so that no later import can
+ * store a row there; this page's imports into those folders are stopped (each keeps nothing) and
+ * waited for; then the late rows' copies and thumbnails are removed.
+ */
+export async function removeFolderRows(
+  services: Pick<BatchServices, 'folders' | 'media'>,
+  folder: FolderRecord,
+): Promise<void> {
+  const { folderIds, files } = await services.folders.deleteFolderTree(folder.link_path);
+  await services.media.stopImportsInto(folderIds);
+  for (const file of files) {
+    await services.media.removeStoredFile(file.orgin_path);
+    await services.media.removeStoredFile(file.thumb_path);
   }
 }
 

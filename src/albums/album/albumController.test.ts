@@ -2,7 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DocumentsFiles } from '../../platform/files';
 import { listedRows, preparedDatabase, rowsArrive } from '../../storage/database/testDatabase';
+import { FolderDao } from '../../storage/folderDao';
+import { FolderGoneError } from '../../storage/media/mediaStore';
+import { nodeDocuments } from '../../storage/media/testing/nodeDocuments';
 import { SpaceMode } from '../../storage/records';
 import { KEPT_PAGES, PAGE_ROWS } from '../../storage/rowPages';
 import {
@@ -429,5 +433,83 @@ describe('files', () => {
     expect(titles().files).toEqual(['1.jpg']);
     expect(stored('assets')).toEqual(['1.jpg']);
     expect(stored('covers')).toEqual(['1.jpg']);
+  });
+});
+
+/**
+ * The documents directory whose copies hold still before their first byte until `release` is
+ * called, as a large copy is still running; an abort of the copy still stops it at once.
+ */
+function heldCopies() {
+  const files = nodeDocuments(root);
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let reached!: () => void;
+  const copying = new Promise<void>((resolve) => (reached = resolve));
+  const held: DocumentsFiles = {
+    ...files,
+    async fillFile(path, source, step, onWritten, signal) {
+      reached();
+      await new Promise<void>((resolve) => {
+        void released.then(resolve);
+        signal?.addEventListener('abort', () => resolve(), { once: true });
+      });
+      return files.fillFile(path, source, step, onWritten, signal);
+    },
+  };
+  return { files: held, copying, release };
+}
+
+describe('an import and a change of its folder meanwhile', () => {
+  it.each([
+    ['deleted in another page', 'trip', 'other'],
+    ['deleted with its parent in this page', 'trip', 'this'],
+  ] as const)(
+    'its folder %s: the import keeps no copy, no thumbnail and no row, and says why',
+    async (_, deleted, where) => {
+      const held = heldCopies();
+      const { controller, make, child, stored, allPaths, db } = await album({ files: held.files });
+      await make('trip');
+      await controller.openFolder(child('trip'));
+      await make('inner');
+      await controller.openFolder(child('inner'));
+      const importing = controller.importPicked(pick('a.jpg'));
+      importing.catch(() => undefined);
+      await held.copying;
+      const [rootEntry] = controller.path;
+      if (!rootEntry) throw new Error('no root');
+      await controller.goToFolder(rootEntry);
+      const folder = child(deleted);
+      if (where === 'other') {
+        await new FolderDao(() => db).deleteFolderTree(folder.link_path);
+        held.release();
+      } else {
+        // The delete ends once the import it stopped has ended.
+        await controller.deleteFolder(folder);
+        expect(stored('staging/assets')).toEqual([]);
+      }
+      await expect(importing).rejects.toThrow(FolderGoneError);
+      expect((await allPaths()).files).toEqual([]);
+      expect([stored('assets'), stored('covers'), stored('staging/assets')]).toEqual([[], [], []]);
+    },
+  );
+
+  it('its folder renamed in another page: the row takes the new path, and a delete then takes it', async () => {
+    const held = heldCopies();
+    const { controller, make, child, stored, allPaths, db } = await album({ files: held.files });
+    await make('trip');
+    await controller.openFolder(child('trip'));
+    const importing = controller.importPicked(pick('a.jpg'));
+    await held.copying;
+    const [rootEntry] = controller.path;
+    if (!rootEntry) throw new Error('no root');
+    await new FolderDao(() => db).renameFolder(rootEntry, '相册');
+    held.release();
+    await importing;
+    expect((await allPaths()).files).toEqual(['./相册/trip/a.jpg']);
+    await controller.goToFolder(rootEntry);
+    await controller.deleteFolder(child('trip'));
+    expect((await allPaths()).files).toEqual([]);
+    expect([stored('assets'), stored('covers')]).toEqual([[], []]);
   });
 });

@@ -12,6 +12,7 @@ import { MediaType, SpaceMode, type FileRecord, type FolderRecord } from '../../
 import { RowPages, type RowSource } from '../../storage/rowPages';
 import {
   deleteSelection,
+  removeFolderRows,
   moveSelection,
   selectedCopies,
   type BatchServices,
@@ -90,7 +91,7 @@ export interface AlbumServices extends BatchServices {
     | 'listFolders'
     | 'insertFolder'
     | 'renameFolder'
-    | 'deleteFoldersUnder'
+    | 'deleteFolderTree'
     | 'getFolder'
     | 'moveFolder'
   >;
@@ -109,7 +110,10 @@ export interface AlbumServices extends BatchServices {
   >;
   /** How many changes were issued to the database so far (see `SqlConnection.changes`). */
   databaseChanges: () => number;
-  media: Pick<MediaStore, 'importPhoto' | 'importVideo' | 'removeStoredFile' | 'storedCopy'>;
+  media: Pick<
+    MediaStore,
+    'importPhoto' | 'importVideo' | 'removeStoredFile' | 'storedCopy' | 'stopImportsInto'
+  >;
   /** The current space, read once when the page opens. */
   currentMode: () => Promise<SpaceMode>;
   /** Settles once the database open started at launch has ended, opened or not. */
@@ -476,12 +480,13 @@ export abstract class AlbumController extends Controller<AlbumRebuildId> {
   }
 
   /**
-   * Removes every file under the folder (copy, thumbnail, row), then the folder rows. The files are
-   * read a piece at a time, each piece once the one before is gone. A failure on the way leaves
-   * the folder in place with the files not yet removed, all still reachable.
+   * Removes every file under the folder (copy, thumbnail, row), then the folder rows together with
+   * the row of any import that ended there meanwhile, stopping this page's imports into them. The
+   * files are read a piece at a time, each piece once the one before is gone. A failure on the way
+   * leaves the folder in place with the files not yet removed, all still reachable.
    */
   async deleteFolder(folder: FolderRecord): Promise<void> {
-    const { files, folders } = this.services;
+    const { files } = this.services;
     const removed = new Set<number>();
     for (;;) {
       // Each piece is read from the start: the rows of the pieces before are gone.
@@ -494,7 +499,7 @@ export abstract class AlbumController extends Controller<AlbumRebuildId> {
         removed.add(file.id);
       }
     }
-    await folders.deleteFoldersUnder(folder.link_path);
+    await removeFolderRows(this.services, folder);
     await this.showFolder(this.currentFolder.id);
   }
 

@@ -1,6 +1,7 @@
 // Draws the page stack: pages below the top stay mounted with their state, hidden once covered.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { appNavigator, SLIDE_MS, type Navigator, type Route } from './navigator';
+import { PageErrorBoundary } from './PageErrorBoundary';
 import { RouteContext } from './routeContext';
 import { useRouteFocus } from './routeFocus';
 import './navigator.css';
@@ -55,7 +56,13 @@ function RouteView({
         if (e.target === e.currentTarget) nav.settled(route);
       }}
     >
-      <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>
+      <RouteContext.Provider value={route}>
+        {route.kind === 'page' ? (
+          <PageErrorBoundary>{route.element}</PageErrorBoundary>
+        ) : (
+          route.element
+        )}
+      </RouteContext.Provider>
     </div>
   );
 }

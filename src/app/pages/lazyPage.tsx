@@ -3,14 +3,12 @@
 // again; the rest of the app stays as it was.
 import { useEffect, useState, type ComponentType } from 'react';
 import { debugLog } from '../../platform/log';
-import { PageFrame } from '../components/PageFrame';
-import { TitleBar } from '../components/TitleBar';
-import { back } from '../navigation/navigator';
+import { PageFailure, PageFailureTexts } from '../components/PageFailure';
 import './lazyPage.css';
 
 export const LazyPageTexts = {
   failed: '页面加载失败，请检查网络后重试',
-  retry: '重试',
+  retry: PageFailureTexts.retry,
 } as const;
 
 /**
@@ -60,21 +58,14 @@ export function lazyPage<P extends object>(
     }
     if (failed) {
       return (
-        <PageFrame titleBar={<TitleBar title={title} onBack={() => back()} />}>
-          <div className="lazy-page-failed alimama" role="alert">
-            <p className="lazy-page-failed-text w400">{LazyPageTexts.failed}</p>
-            <button
-              type="button"
-              className="lazy-page-retry w500"
-              onClick={() => {
-                setFailed(false);
-                setAttempt((n) => n + 1);
-              }}
-            >
-              {LazyPageTexts.retry}
-            </button>
-          </div>
-        </PageFrame>
+        <PageFailure
+          title={title}
+          message={LazyPageTexts.failed}
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
       );
     }
     // Until the code is there the page shows its bare background.

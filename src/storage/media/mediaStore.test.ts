@@ -54,9 +54,9 @@ function setup(overrides: Partial<MediaStoreServices> = {}) {
     photoThumbnail: fakeThumbnail,
     videoThumbnail: fakeThumbnail,
     rows: {
-      insertFile: (record) => {
+      insertIntoFolder: (record) => {
         rows.push(record);
-        return Promise.resolve(true);
+        return Promise.resolve(record);
       },
     },
     currentMode: () => Promise.resolve(1),
@@ -120,7 +120,7 @@ describe('importPhoto', () => {
     expect(names('covers')).toEqual([]);
   });
 
-  it('decodes while copying, writes the thumbnail after the copy and reads the space after both', async () => {
+  it('decodes while copying, writes the thumbnail after the copy, and moves both into place once whole', async () => {
     const events: string[] = [];
     const files = nodeDocuments(root);
     const { store } = setup({
@@ -133,6 +133,10 @@ describe('importPhoto', () => {
         writeFile: async (path, data) => {
           await files.writeFile(path, data);
           events.push(`wrote ${path}`);
+        },
+        moveFile: async (from, to) => {
+          await files.moveFile(from, to);
+          events.push(`moved ${from} to ${to}`);
         },
       },
       photoThumbnail: (source) => {
@@ -147,10 +151,13 @@ describe('importPhoto', () => {
     await store.importPhoto(picked('a.jpg', 'img'), folder(), () => events.push('progress'));
     expect(events.filter((e) => e !== 'progress')).toEqual([
       'decode',
-      'copied /assets/a.jpg',
-      'wrote /covers/a.jpg',
+      'copied /staging/assets/a.jpg',
+      'wrote /staging/covers/a.jpg',
       'mode',
+      'moved /staging/assets/a.jpg to /assets/a.jpg',
+      'moved /staging/covers/a.jpg to /covers/a.jpg',
     ]);
+    expect(names('staging/assets')).toEqual([]);
   });
 });
 
@@ -307,7 +314,7 @@ describe('failed imports', () => {
       await first.importPhoto(picked('earlier.jpg', 'img-kept'), folder(), () => {});
       const { store } = setup({
         files: quota(nodeDocuments(root), limit),
-        rows: { insertFile: (r) => Promise.resolve(rows.push(r) > 0) },
+        rows: { insertIntoFolder: (r) => Promise.resolve(rows.push(r) > 0 ? r : null) },
       });
       const progress: number[] = [];
       await expect(
@@ -323,7 +330,7 @@ describe('failed imports', () => {
   );
 
   it('removes the copies again and fails when the row is not stored', async () => {
-    const { store } = setup({ rows: { insertFile: () => Promise.resolve(false) } });
+    const { store } = setup({ rows: { insertIntoFolder: () => Promise.resolve(null) } });
     await store.createDirectories();
     await expect(store.importPhoto(picked('a.jpg', 'img'), folder(), () => {})).rejects.toThrow(
       ImportNotStoredError,
@@ -348,7 +355,9 @@ describe('failed imports', () => {
   });
 
   it('removes the copies and fails when the insert fails', async () => {
-    const { store } = setup({ rows: { insertFile: () => Promise.reject(new Error('disk full')) } });
+    const { store } = setup({
+      rows: { insertIntoFolder: () => Promise.reject(new Error('disk full')) },
+    });
     await store.createDirectories();
     await expect(store.importVideo(picked('a.mp4', 'img'), folder(), () => {})).rejects.toThrow(
       'disk full',

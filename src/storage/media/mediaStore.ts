@@ -1,5 +1,7 @@
 // The app's private copies of imported media: the two flat directories, picking, the streamed copy
-// with its progress, thumbnails, the `file` row of an import, and removal of stored files.
+// with its progress, thumbnails, the `file` row of an import, and removal of stored files. An import
+// writes its copy and thumbnail under "staging" and moves them into "assets" and "covers" only once
+// both are whole; whatever "staging" holds at a start belongs to no import that can still finish.
 import { opfsDocuments, type DocumentsFiles } from '../../platform/files';
 import {
   heldLockNames,
@@ -32,22 +34,30 @@ import {
 import { ensureRoom, watchRoom } from '../storageRoom';
 import { copyChecked, type ExpectedContent } from './checkedCopy';
 import { IMPORT_LOCK_PREFIX, NAMES_LOCK } from './mediaLocks';
-import { sweepStoredFiles } from './storedFileSweep';
+import { SWAP_SUFFIX, sweepStoredFiles } from './storedFileSweep';
 import { firstFreeName, storableBase, titleFromPickedName } from './storedName';
 
 export type { PickedFile } from '../../platform/picker';
 
 export type ProgressListener = (percent: number) => void;
 
-/** Where a new `file` row goes. */
+/** Where a new `file` row goes: into its folder as the folder is at that moment. */
 export interface FileRowSink {
-  insertFile(record: FileRecord): Promise<boolean>;
+  insertIntoFolder(record: FileRecord): Promise<FileRecord | 'folderGone' | null>;
 }
 
 /** An import that cannot store its row: the database is not open, or the row was refused. */
 export class ImportNotStoredError extends Error {
   override readonly name = 'ImportNotStoredError';
 }
+
+/** An import whose folder was deleted before its row was stored: it keeps nothing. */
+export class FolderGoneError extends Error {
+  override readonly name = 'FolderGoneError';
+}
+
+/** The directory of the copies and thumbnails of running imports, below the documents directory. */
+export const STAGING_DIR = 'staging';
 
 export interface MediaStoreServices {
   files: DocumentsFiles;
@@ -62,6 +72,8 @@ export interface MediaStoreServices {
   exclusive: ExclusiveSection;
   /** Marks a stored name as in use by a running import until the returned release is called. */
   holdImport: (storedName: string) => Promise<() => void>;
+  /** The stored names running imports hold, in this tab and others. */
+  heldImports: () => Promise<Set<string>>;
   now: () => number;
   /** Bytes per copied chunk; progress is reported once per chunk. */
   chunkSize: number;
@@ -76,9 +88,9 @@ export const THUMBNAIL: ThumbnailSettings = { width: 128, quality: 0.75 };
 /** Bytes between two progress reports of a copy: a few dozen reports for a large video. */
 export const COPY_CHUNK_BYTES = 16 * 1024 * 1024;
 
-/** What the start-up sweep asks of the rows: the stored names they name, and whether any exists. */
+/** What the start-up sweep asks of the rows: which of the stored names they name. */
 export interface SweepRows {
-  files: Pick<FileDao, 'namedAmong' | 'hasFiles'>;
+  files: Pick<FileDao, 'namedAmong'>;
   /** Whether the database file was made by this start (a new file names no stored copy). */
   databaseIsNew: () => boolean;
 }
@@ -94,6 +106,10 @@ function platformServices(): Omit<MediaStoreServices, keyof MediaStoreWiring> {
     videoThumbnail: videoFrameThumbnailer(),
     exclusive: originExclusive,
     holdImport: (storedName) => holdLock(IMPORT_LOCK_PREFIX + storedName),
+    heldImports: async () => {
+      const held = await heldLockNames(IMPORT_LOCK_PREFIX);
+      return new Set([...held].map((name) => name.slice(IMPORT_LOCK_PREFIX.length)));
+    },
     now: nowMillis,
     chunkSize: COPY_CHUNK_BYTES,
     sha256: workerSha256,
@@ -111,12 +127,29 @@ export interface StreamedFile {
   expected: ExpectedContent;
 }
 
-/** Paths of the entries one import made, removed again when it cannot finish. */
+/** Paths of the entries one import makes, removed again when it cannot finish. */
 interface ImportTarget {
+  /** Where the copy and the thumbnail are written while the import runs. */
+  stagedCopy: string;
+  stagedThumb: string;
+  /** Where they are moved once both are whole: the paths the row names. */
   stored: string;
   thumb: string;
   /** Lets go of the stored name once the import has ended, either way. */
   release: () => void;
+}
+
+/** What an import's own steps made: the row to store, and whether a thumbnail was written. */
+interface Written {
+  record: FileRecord;
+  thumbnail: boolean;
+}
+
+/** An import in progress in this page, which a delete of its folder stops. */
+interface RunningImport {
+  folderId: number;
+  stop: AbortController;
+  ended: Promise<unknown>;
 }
 
 /**
@@ -130,6 +163,7 @@ function handled<T>(work: Promise<T>): Promise<T> {
 
 export class MediaStore {
   private readonly services: MediaStoreServices;
+  private readonly running = new Set<RunningImport>();
 
   constructor(
     readonly assetsDir: string,
@@ -159,15 +193,48 @@ export class MediaStore {
     return sweepStoredFiles([this.assetsDir, this.coversDir], {
       files,
       namedAmong: (names) => rows.files.namedAmong(names),
-      anyFileRow: () => rows.files.hasFiles(),
       databaseIsNew: rows.databaseIsNew,
-      importsInProgress: async () => {
-        const held = await heldLockNames(IMPORT_LOCK_PREFIX);
-        return new Set([...held].map((name) => name.slice(IMPORT_LOCK_PREFIX.length)));
-      },
+      importsInProgress: this.services.heldImports,
       exclusive,
       log: debugLog,
     });
+  }
+
+  /**
+   * Empties "staging" of everything no running import holds: copies and thumbnails of imports that
+   * were cut off, and the swap files of their writes. No row names a staged file, so this needs no
+   * database. Returns the removed paths.
+   */
+  async emptyStaging(): Promise<string[]> {
+    const { files, exclusive, heldImports } = this.services;
+    const documents = await files.documentsPath();
+    return exclusive(NAMES_LOCK, async () => {
+      const running = await heldImports();
+      const removed: string[] = [];
+      for (const dir of this.stagingDirs()) {
+        for (const name of await files.listFiles(`${documents}/${dir}`)) {
+          const target = name.endsWith(SWAP_SUFFIX) ? name.slice(0, -SWAP_SUFFIX.length) : name;
+          if (running.has(target)) continue;
+          const path = `${documents}/${dir}/${name}`;
+          if (await files.removeFile(path).catch(() => false)) removed.push(path);
+        }
+      }
+      return removed;
+    });
+  }
+
+  /**
+   * Stops the imports of this page that are going into any of the folders `folderIds`, and resolves
+   * once they have ended, each with a `FolderGoneError` and nothing kept. An import in another tab
+   * finds the folder gone when it stores its row, and keeps nothing either.
+   */
+  async stopImportsInto(folderIds: readonly number[]): Promise<void> {
+    const ids = new Set(folderIds);
+    const stopping = [...this.running].filter((run) => ids.has(run.folderId));
+    for (const run of stopping) {
+      run.stop.abort(new FolderGoneError('The folder of the import was deleted.'));
+    }
+    await Promise.all(stopping.map((run) => run.ended.catch(() => undefined)));
   }
 
   /** The stored copy at `path` to hand out of the app; null when it cannot be read. */
@@ -190,13 +257,20 @@ export class MediaStore {
     // The picked file is decoded while it is copied: the decode waits on the CPU, the copy on the
     // disk, and the thumbnail is written only once the copy is whole.
     const jpeg = handled(this.services.photoThumbnail(picked.data, THUMBNAIL));
-    const target = await this.reserveTarget(picked.name, 'photo');
-    await this.finishImport(target, async () => {
-      await this.copyWithProgress(picked.data, target.stored, onProgress);
+    await this.runImport(picked.name, 'photo', folder, async (target, signal) => {
+      await this.copyWithProgress(picked.data, target.stagedCopy, onProgress, signal);
       const thumbnail = await jpeg;
-      if (thumbnail) await this.services.files.writeFile(target.thumb, thumbnail);
+      signal.throwIfAborted();
+      if (thumbnail) await this.services.files.writeFile(target.stagedThumb, thumbnail);
       await picked.discard();
-      return this.record(picked, folder, target.stored, target.thumb, MediaType.Photo);
+      const record = await this.record(
+        picked,
+        folder,
+        target.stored,
+        target.thumb,
+        MediaType.Photo,
+      );
+      return { record, thumbnail: thumbnail !== null };
     });
   }
 
@@ -210,25 +284,23 @@ export class MediaStore {
     onProgress(5);
     // The first frame is taken from the picked file while that file is copied.
     const jpeg = handled(this.services.videoThumbnail(picked.data, THUMBNAIL));
-    const target = await this.reserveTarget(picked.name, 'video');
-    await this.finishImport(target, async () => {
-      await this.copyWithProgress(picked.data, target.stored, onProgress);
+    await this.runImport(picked.name, 'video', folder, async (target, signal) => {
+      await this.copyWithProgress(picked.data, target.stagedCopy, onProgress, signal);
       const frame = await jpeg;
-      let thumb = '';
-      if (frame) {
-        await this.services.files.writeFile(target.thumb, frame);
-        thumb = target.thumb;
-      }
+      signal.throwIfAborted();
+      if (frame) await this.services.files.writeFile(target.stagedThumb, frame);
       await picked.discard();
-      return this.record(picked, folder, target.stored, thumb, MediaType.Video);
+      const thumb = frame ? target.thumb : '';
+      const record = await this.record(picked, folder, target.stored, thumb, MediaType.Video);
+      return { record, thumbnail: frame !== null };
     });
   }
 
   /**
    * Stores a file whose bytes arrive as a stream under a free name, makes its thumbnail from the
-   * stored copy and then stores its row with the given title, type, space and dates. Bytes that do
-   * not match `file.expected` keep nothing and give null. Until the row is stored nothing but the
-   * reserved empty name is visible; a failure removes that too and rejects.
+   * copy and then stores its row with the given title, type, space and dates. Bytes that do not
+   * match `file.expected` keep nothing and give null. Until the row is stored nothing shows in
+   * "assets" or "covers"; a failure keeps nothing and rejects.
    */
   async importStream(
     source: ReadableStream<Uint8Array>,
@@ -240,54 +312,56 @@ export class MediaStore {
     await this.requireDatabase();
     await ensureRoom(file.expected.size, space);
     const isPhoto = file.type === MediaType.Photo;
-    const target = await this.reserveTarget(file.title, isPhoto ? 'photo' : 'video');
-    let stored = false;
-    try {
-      const { expected } = file;
-      const short = new AbortController();
-      const watch = watchRoom(expected.size, (e) => short.abort(e), space);
-      let read = 0;
-      const copied = await copyChecked(
-        files,
-        source,
-        target.stored,
-        expected,
-        chunkSize,
-        (size) => {
-          read += size;
-          watch(read);
-          onBytes?.(size);
-        },
-        sha256,
-        short.signal,
-      );
-      if (!copied) {
-        return null;
-      }
-      const copy = await files.readFile(target.stored);
-      const thumbnail = isPhoto ? this.services.photoThumbnail : this.services.videoThumbnail;
-      // The bytes are verified: a thumbnail that cannot be made does not cost the file.
-      const jpeg = await thumbnail(copy, THUMBNAIL).catch(() => null);
-      if (jpeg) await files.writeFile(target.thumb, jpeg);
-      const record: FileRecord = {
-        id: 0,
-        parent_id: folder.id,
-        title: file.title,
-        orgin_path: target.stored,
-        thumb_path: jpeg || isPhoto ? target.thumb : '',
-        link_path: childLinkPath(folder.link_path, file.title),
-        type: file.type,
-        mode: file.mode,
-        c_date: file.c_date,
-        m_date: file.m_date,
-      };
-      stored = await this.services.rows.insertFile(record);
-      if (!stored) throw new Error('The database did not store the row.');
-      return record;
-    } finally {
-      if (!stored) await this.discardTarget(target);
-      target.release();
-    }
+    let mismatched = false;
+    const stored = await this.runImport(
+      file.title,
+      isPhoto ? 'photo' : 'video',
+      folder,
+      async (target, signal) => {
+        const { expected } = file;
+        const short = new AbortController();
+        const watch = watchRoom(expected.size, (e) => short.abort(e), space);
+        let read = 0;
+        const copied = await copyChecked(
+          files,
+          source,
+          target.stagedCopy,
+          expected,
+          chunkSize,
+          (size) => {
+            read += size;
+            watch(read);
+            onBytes?.(size);
+          },
+          sha256,
+          AbortSignal.any([short.signal, signal]),
+        );
+        if (!copied) {
+          mismatched = true;
+          return null;
+        }
+        const copy = await files.readFile(target.stagedCopy);
+        const thumbnail = isPhoto ? this.services.photoThumbnail : this.services.videoThumbnail;
+        // The bytes are verified: a thumbnail that cannot be made does not cost the file.
+        const jpeg = await thumbnail(copy, THUMBNAIL).catch(() => null);
+        signal.throwIfAborted();
+        if (jpeg) await files.writeFile(target.stagedThumb, jpeg);
+        const record: FileRecord = {
+          id: 0,
+          parent_id: folder.id,
+          title: file.title,
+          orgin_path: target.stored,
+          thumb_path: jpeg || isPhoto ? target.thumb : '',
+          link_path: childLinkPath(folder.link_path, file.title),
+          type: file.type,
+          mode: file.mode,
+          c_date: file.c_date,
+          m_date: file.m_date,
+        };
+        return { record, thumbnail: jpeg !== null };
+      },
+    );
+    return mismatched ? null : stored;
   }
 
   /**
@@ -302,6 +376,7 @@ export class MediaStore {
     source: Blob,
     target: string,
     onProgress: ProgressListener,
+    signal?: AbortSignal,
   ): Promise<void> {
     const { files, chunkSize, space } = this.services;
     const total = source.size;
@@ -319,7 +394,7 @@ export class MediaStore {
           watch(done);
           onProgress(10 + (done / total) * 100 * 0.85);
         },
-        short.signal,
+        signal ? AbortSignal.any([short.signal, signal]) : short.signal,
       );
     } catch (e) {
       if (!existed) await files.removeFile(target).catch(() => false);
@@ -334,34 +409,94 @@ export class MediaStore {
     await this.services.files.removeFile(path);
   }
 
+  /** "staging/assets" and "staging/covers". */
+  private stagingDirs(): [string, string] {
+    return [`${STAGING_DIR}/${this.assetsDir}`, `${STAGING_DIR}/${this.coversDir}`];
+  }
+
   /**
-   * Chooses the stored name (free in both directories) and makes its entry in "assets" at once, so
-   * that no other import, in this tab or another, can take the same name meanwhile.
+   * Chooses the stored name (free in both directories and in staging) and makes the staged copy's
+   * entry at once, so that no other import, in this tab or another, can take the same name
+   * meanwhile.
    */
   private async reserveTarget(pickedName: string, fallbackStem: string): Promise<ImportTarget> {
     const { files, exclusive, holdImport } = this.services;
     const documents = await files.documentsPath();
-    const stored = (name: string) => `${documents}/${this.assetsDir}/${name}`;
-    const thumb = (name: string) => `${documents}/${this.coversDir}/${name}`;
+    const [stagedAssets, stagedCovers] = this.stagingDirs();
+    const at = (dir: string) => (name: string) => `${documents}/${dir}/${name}`;
+    const places = [this.assetsDir, this.coversDir, stagedAssets, stagedCovers].map(at);
     const base = storableBase(pickedName, fallbackStem);
     return exclusive(NAMES_LOCK, async () => {
       const name = await firstFreeName(base, async (n) => {
-        const [inAssets, inCovers] = await Promise.all([
-          files.exists(stored(n)),
-          files.exists(thumb(n)),
-        ]);
-        return !inAssets && !inCovers;
+        const taken = await Promise.all(places.map((place) => files.exists(place(n))));
+        return !taken.includes(true);
       });
-      // Held before the entry exists, so that a sweep never sees it unclaimed.
+      const [stored, thumb, stagedCopy, stagedThumb] = places.map((place) => place(name)) as [
+        string,
+        string,
+        string,
+        string,
+      ];
+      // Held before the entry exists, so that neither a sweep nor the emptying of staging sees it
+      // unclaimed.
       const release = await holdImport(name);
       try {
-        await files.createFile(stored(name));
+        await files.createFile(stagedCopy);
       } catch (e) {
         release();
         throw e;
       }
-      return { stored: stored(name), thumb: thumb(name), release };
+      return { stagedCopy, stagedThumb, stored, thumb, release };
     });
+  }
+
+  /**
+   * Reserves a name, runs the steps that write the import's staged files, moves them into place and
+   * stores the row into the folder as it is then. Files there live exactly as long as their row:
+   * when a step fails, the folder is gone or the row is not stored, every file of the import goes
+   * again and the import fails. A delete of the folder in this page stops the steps meanwhile. A
+   * `write` that gives null keeps nothing and gives null.
+   */
+  private async runImport(
+    pickedName: string,
+    fallbackStem: string,
+    folder: FolderRecord,
+    write: (target: ImportTarget, signal: AbortSignal) => Promise<Written | null>,
+  ): Promise<FileRecord | null> {
+    const { files, rows } = this.services;
+    const stop = new AbortController();
+    let ended!: () => void;
+    const run: RunningImport = {
+      folderId: folder.id,
+      stop,
+      ended: new Promise<void>((resolve) => (ended = resolve)),
+    };
+    this.running.add(run);
+    let target: ImportTarget | null = null;
+    let stored: FileRecord | 'folderGone' | null = null;
+    try {
+      target = await this.reserveTarget(pickedName, fallbackStem);
+      const written = await write(target, stop.signal);
+      if (!written) return null;
+      stop.signal.throwIfAborted();
+      await files.moveFile(target.stagedCopy, target.stored);
+      if (written.thumbnail) await files.moveFile(target.stagedThumb, target.thumb);
+      stored = await rows.insertIntoFolder(written.record);
+      if (stored === 'folderGone') {
+        throw new FolderGoneError(
+          'The folder of the import was deleted before its row was stored.',
+        );
+      }
+      if (!stored) throw new ImportNotStoredError('The row of the import was not stored.');
+      return stored;
+    } finally {
+      if (target) {
+        if (!stored || stored === 'folderGone') await this.discardTarget(target);
+        target.release();
+      }
+      this.running.delete(run);
+      ended();
+    }
   }
 
   /** Nothing is copied for a row that could not be stored. */
@@ -371,30 +506,12 @@ export class MediaStore {
     }
   }
 
-  /**
-   * Runs the steps that write the import's files, then stores its row. Files on disk live exactly
-   * as long as their row: when a step fails, or the row is not stored, the files go again and the
-   * import fails.
-   */
-  private async finishImport(
-    target: ImportTarget,
-    writeFiles: () => Promise<FileRecord>,
-  ): Promise<void> {
-    let stored = false;
-    try {
-      const record = await writeFiles();
-      stored = await this.services.rows.insertFile(record);
-    } finally {
-      if (!stored) await this.discardTarget(target);
-      target.release();
-    }
-    if (!stored) throw new ImportNotStoredError('The row of the import was not stored.');
-  }
-
+  /** Every entry of the import: its name was free when it was reserved, so all of them are its own. */
   private async discardTarget(target: ImportTarget): Promise<void> {
     const { files } = this.services;
-    await files.removeFile(target.stored).catch(() => false);
-    await files.removeFile(target.thumb).catch(() => false);
+    for (const path of [target.stagedCopy, target.stagedThumb, target.stored, target.thumb]) {
+      await files.removeFile(path).catch(() => false);
+    }
   }
 
   private async record(

@@ -26,7 +26,6 @@ function services(db: SqlConnection | null, overrides: Partial<SweepServices> = 
   const all: SweepServices = {
     files: nodeDocuments(root),
     namedAmong: (names) => new FileDao(() => db).namedAmong(names),
-    anyFileRow: () => new FileDao(() => db).hasFiles(),
     databaseIsNew: () => false,
     importsInProgress: () => Promise.resolve(new Set()),
     exclusive: pageExclusive,
@@ -73,7 +72,6 @@ describe('the start-up sweep', () => {
   it.each([
     ['the database is not open', null, {}],
     ['the database was made in this run', 'db', { databaseIsNew: () => true }],
-    ['no row names any file', 'db', {}],
   ] as const)('removes nothing when %s', async (_, which, overrides) => {
     const db = which === 'db' ? await preparedDatabase() : null;
     put('assets/orphan.jpg');
@@ -83,6 +81,18 @@ describe('the start-up sweep', () => {
     expect(names('assets')).toEqual(['orphan.jpg']);
     expect(names('covers')).toEqual(['orphan.jpg.crswap']);
     expect(lines.join('\n')).toMatch(/Sweep skipped/);
+  });
+
+  it('an opened database whose rows name no file at all still has what no row names removed', async () => {
+    const db = await preparedDatabase();
+    put('assets/orphan.jpg');
+    put('covers/orphan.jpg.crswap');
+    const { all } = services(db);
+    expect((await sweepStoredFiles(['assets', 'covers'], all)).sort()).toEqual([
+      '/assets/orphan.jpg',
+      '/covers/orphan.jpg.crswap',
+    ]);
+    expect([names('assets'), names('covers')]).toEqual([[], []]);
   });
 
   it('removes nothing while a database copy awaits recovery', async () => {

@@ -1,8 +1,9 @@
-// The start-up sweep of the media directories: removes what interrupted imports left behind (a
-// reserved copy, empty or half written, a half-written thumbnail, the browser's swap file of an
-// unfinished write) and nothing else. It runs only on a database that opened, with the name
-// reservation held, and skips every name a row mentions and every name a running import holds in
-// any tab.
+// The start-up sweep of the media directories: removes what interrupted work left behind (a copy
+// moved into place whose row was never stored, the files of rows removed by a folder delete that
+// stopped on the way, the browser's swap file of an unfinished write) and nothing else. It runs
+// only on a database that opened and was not made in this run, with the name reservation held, and
+// skips every name a row mentions and every name a running import holds in any tab. Copies still
+// being written are under "staging", which is emptied apart from this.
 import type { DocumentsFiles } from '../../platform/files';
 import type { ExclusiveSection } from '../../platform/locks';
 import { RECOVERY_DIRECTORY } from '../../platform/sqlite/poolLayout';
@@ -18,8 +19,6 @@ export interface SweepServices {
    * directory), asked of the database's index of names; null when the database is not open.
    */
   namedAmong: (names: readonly string[]) => Promise<Set<string> | null>;
-  /** Whether any `file` row exists; null when the database is not open. */
-  anyFileRow: () => Promise<boolean | null>;
   /** Whether this run made the database anew: its rows cannot speak for files already stored. */
   databaseIsNew: () => boolean;
   /** Stored names that running imports hold, in this tab and others. */
@@ -33,8 +32,7 @@ export async function sweepStoredFiles(
   dirs: readonly string[],
   services: SweepServices,
 ): Promise<string[]> {
-  const { files, namedAmong, anyFileRow, databaseIsNew, importsInProgress, exclusive, log } =
-    services;
+  const { files, namedAmong, databaseIsNew, importsInProgress, exclusive, log } = services;
   const documents = await files.documentsPath();
   const awaiting = await files.listFiles(`${documents}/${RECOVERY_DIRECTORY}`);
   if (awaiting.length > 0) {
@@ -53,14 +51,8 @@ export async function sweepStoredFiles(
     // Only the names found on disk are asked about, so the rows are never all read.
     const stored = listed.flatMap(({ names }) => names.filter((n) => !n.endsWith(SWAP_SUFFIX)));
     const named = await namedAmong([...new Set(stored)]);
-    const anyRow = named && (await anyFileRow());
-    if (named === null || anyRow === null) {
+    if (named === null) {
       log('Sweep skipped: the database is not open.');
-      return [];
-    }
-    if (!anyRow && stored.length > 0) {
-      // Stored files and not one row: more likely rows lost than every import cut off.
-      log('Sweep skipped: no row names any file, yet stored files are there.');
       return [];
     }
     const running = await importsInProgress();

@@ -4,6 +4,7 @@ import { openAsBlob, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { AlbumRebuildId } from '../albumController';
+import type { DocumentsFiles } from '../../../platform/files';
 import { pageExclusive } from '../../../platform/locks';
 import { browserPickedFile, type PickedFile } from '../../../platform/picker';
 import type { SqlConnection } from '../../../storage/database/sqlConnection';
@@ -35,6 +36,8 @@ export interface AlbumOptions {
   mode?: SpaceMode;
   db?: SqlConnection | null;
   start?: boolean;
+  /** The documents directory; a real one in `root` when not given. */
+  files?: DocumentsFiles;
 }
 
 /** A started album over a real database and a real file store in the directory `root`. */
@@ -47,7 +50,7 @@ export async function albumFixture(root: string, options: AlbumOptions = {}) {
   let clock = 1_700_000_000_000;
   const now = () => (clock += 60_000);
   const media = new MediaStore('assets', 'covers', {
-    files: nodeDocuments(root),
+    files: options.files ?? nodeDocuments(root),
     photoThumbnail: fakeThumbnail,
     videoThumbnail: fakeThumbnail,
     rows: fileDao,

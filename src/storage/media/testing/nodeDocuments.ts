@@ -109,6 +109,11 @@ export function nodeDocuments(root: string): DocumentsFiles {
       const bytes = await readFile(real(path));
       return new File([bytes], path.slice(path.lastIndexOf('/') + 1));
     },
+    async moveFile(from, to) {
+      const target = real(to);
+      await mkdir(join(target, '..'), { recursive: true });
+      await rename(real(from), target);
+    },
     async removeFile(path) {
       try {
         await unlink(real(path));
