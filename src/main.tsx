@@ -14,6 +14,7 @@ import { debugLog } from './platform/log';
 import { registerOfflineWorker } from './platform/offlineWorker';
 import { setNavigationBarColor } from './platform/systemBars';
 import { AppDatabase } from './storage/database/appDatabase';
+import { FileDao } from './storage/fileDao';
 import { appFaces, fontSample } from 'virtual:start-assets';
 import { addLoadedFaces, firstScreenFace } from './platform/startScreen';
 import { PreferencesStore } from './app/preferences/preferencesStore';
@@ -37,7 +38,12 @@ const staging = directories
   .catch((e: unknown) => debugLog(`Emptying the staging directory failed: ${String(e)}`));
 // Then what else interrupted work left behind goes (only from a database that opened).
 void staging
-  .then(() => media.sweepLeftovers())
+  .then(() =>
+    media.sweepLeftovers({
+      files: new FileDao(),
+      databaseIsNew: () => AppDatabase.instance.createdThisRun,
+    }),
+  )
   .catch((e: unknown) => debugLog(`Sweep failed: ${String(e)}`));
 // What an export killed midway left in the private file system goes too (no row names it).
 void removeUnclaimedExports().then(
