@@ -1,7 +1,9 @@
 // Export and restore of 1 GB of media (three large videos and 250 photos) against reading and
-// writing the same bytes in OPFS directly, in the same rounds; and the process memory of the
-// browser during both, against its level before, which stays flat however large the archive.
+// writing the same bytes in OPFS directly, in the same rounds; the process memory of the browser
+// and its renderers during both, against its level before, which stays flat however large the
+// archive; and the longest task of the page's main thread during each with the CPU 4x slower.
 import { execFileSync } from 'node:child_process';
+import { longestMainThreadTask, readTrace } from './trace.mjs';
 
 /** Writes back what the last round left in the page cache, so that it does not slow the next. */
 const settleDisk = () => execFileSync('sync');
@@ -88,29 +90,62 @@ export default async function run(bench) {
     growth.restore.push({ result: restored.app.growth / MB });
     await page.evaluate(() => window.benchBackup.tidy());
   });
+
+  // The page's main thread during each, with the CPU four times slower, as on a slow phone.
+  const longest = { export: [], restore: [] };
+  await session.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await bench.rounds(2, async () => {
+    settleDisk();
+    const exportEvents = await readTrace(session.cdp, () =>
+      page.evaluate(() => window.benchBackup.exportSpace()),
+    );
+    longest.export.push({ result: longestMainThreadTask(exportEvents) });
+    settleDisk();
+    let restored = 0;
+    const restoreEvents = await readTrace(session.cdp, async () => {
+      restored = (await page.evaluate(() => window.benchBackup.restoreSpace())).restored;
+    });
+    bench.check(restored === FILES, `the throttled restore stored ${restored} files`);
+    longest.restore.push({ result: longestMainThreadTask(restoreEvents) });
+    await page.evaluate(() => window.benchBackup.tidy());
+  });
+  await session.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
   bench.figure({
     name: 'export of 1 GB of media vs the same bytes read and written in OPFS',
     unit: 'MB/s',
     rounds: exports,
-    goal: 'ratio >= 0.7',
+    goal: 'ratio >= 0.8',
   });
   bench.figure({
     name: 'restore of 1 GB of media vs the same bytes read and written in OPFS',
     unit: 'MB/s',
     rounds: restores,
-    goal: 'ratio >= 0.7',
+    goal: 'ratio >= 0.8',
   });
   bench.figure({
-    name: 'process memory growth during the export of 1 GB',
+    name: 'memory growth (browser and renderers) during the export of 1 GB',
     unit: 'MB',
     rounds: growth.export,
-    goal: 'result <= 128',
+    goal: 'result <= 96',
   });
   bench.figure({
-    name: 'process memory growth during the restore of 1 GB',
+    name: 'memory growth (browser and renderers) during the restore of 1 GB',
     unit: 'MB',
     rounds: growth.restore,
-    goal: 'result <= 128',
+    goal: 'result <= 96',
+  });
+  bench.figure({
+    name: 'longest main-thread task during the export of 1 GB, CPU 4x slower',
+    unit: 'ms',
+    rounds: longest.export,
+    goal: 'result <= 50',
+  });
+  bench.figure({
+    name: 'longest main-thread task during the restore of 1 GB, CPU 4x slower',
+    unit: 'ms',
+    rounds: longest.restore,
+    goal: 'result <= 50',
   });
   await close();
 }

@@ -1,7 +1,8 @@
 // Backups through the real app: export from the backup page in one profile, restore in another,
 // and read what was stored through the lab page once the app has closed.
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -118,8 +119,11 @@ afterAll(async () => {
  * to its download; with it, the dialog answers with a file "picked/<suggested name>" in the
  * private file system, as a person choosing that place would.
  */
-async function profile({ saveDialog = false } = {}): Promise<Profile> {
-  const launched = await launchProfile();
+async function profile({
+  saveDialog = false,
+  dir = undefined as string | undefined,
+} = {}): Promise<Profile> {
+  const launched = await launchProfile({ dir });
   const { context } = launched;
   await context.addInitScript((dialog) => {
     const picker = dialog
@@ -220,7 +224,7 @@ async function answerPrompt(page: Page, password: string): Promise<void> {
 
 /** Waits for the toast that ends a restore; returns its text. */
 async function restoreOutcome(page: Page): Promise<string> {
-  const outcome = /^(已恢复|恢复|这个|备份文件)/;
+  const outcome = /^(已恢复|恢复|这个|备份文件|存储空间)/;
   await expect
     .poll(
       async () =>
@@ -296,6 +300,10 @@ describe('backup and restore', () => {
       ]);
       expect((await manifestTitles(archive, '1234')).sort()).toEqual(titlesOf(PRIVATE).sort());
       await page.close();
+      // The archive streamed to the download: the private file system never held a copy of it.
+      expect(
+        await phone.lab((lab) => lab.evaluate(() => window.backupLab.entries('exports'))),
+      ).toEqual([]);
 
       const fresh = await profile();
       page = await fresh.app();
@@ -553,8 +561,8 @@ describe('leaving the page', () => {
     await seed(phone, 0, bigLibrary());
     const page = await phone.app();
     await openBackupPage(page);
-    let downloads = 0;
-    page.on('download', () => (downloads += 1));
+    // The archive streams to the download from its first byte: leaving ends that download as failed.
+    const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '导出备份' }).click();
     await expect.poll(() => progressOf(page), { timeout: 20_000 }).toBeGreaterThan(5);
     await snap(page, 'backup-exporting');
@@ -562,8 +570,10 @@ describe('leaving the page', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.getByRole('heading', { name: '设置' }).isVisible()).toBe(true);
     await expect.poll(() => toast(page).textContent(), { timeout: 20_000 }).toBe('导出已取消');
+    const started = await download;
+    expect(await started.failure()).not.toBeNull();
+    expect(await started.path().catch(() => null)).toBeNull();
     await page.close();
-    expect(downloads).toBe(0);
     expect(
       await phone.lab((lab) => lab.evaluate(() => window.backupLab.entries('exports'))),
     ).toEqual([]);
@@ -637,5 +647,88 @@ describe('the save dialog', () => {
     expect(
       await phone.lab((lab) => lab.evaluate(() => window.backupLab.entries('exports'))),
     ).toEqual([]);
+  });
+});
+
+/** A tmpfs of `megabytes` for a profile of its own; null where this machine cannot mount one. */
+function smallVolume(megabytes: number): { dir: string; remove(): void } | null {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-small-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m`, 'tmpfs', dir], {
+      stdio: 'ignore',
+    });
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+  return {
+    dir,
+    remove() {
+      execFileSync('umount', ['-l', dir], { stdio: 'ignore' });
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const canMount = (() => {
+  const probe = smallVolume(1);
+  probe?.remove();
+  return probe !== null;
+})();
+
+describe.skipIf(!canMount)('a small volume', { timeout: 180_000 }, () => {
+  const volumes: NonNullable<ReturnType<typeof smallVolume>>[] = [];
+  afterAll(async () => {
+    for (const p of profiles.splice(0)) await p.close();
+    for (const v of volumes.splice(0)) v.remove();
+  });
+  const volume = (megabytes: number) => {
+    const made = smallVolume(megabytes);
+    if (!made) throw new Error('The volume was not mounted.');
+    volumes.push(made);
+    return made;
+  };
+  const library = async (p: Profile) => ({
+    rows: await p.lab((lab) => lab.evaluate(() => window.backupLab.rows())),
+    assets: await p.lab((lab) => lab.evaluate(() => window.backupLab.entries('assets'))),
+  });
+
+  test('exports a library larger than the room left beside it, and keeps it whole', async () => {
+    // 700 MB: the browser lets the app keep 60 % of it, 420 MB. A 240 MB library has no room
+    // for a second copy of itself staged in the app's storage; streamed, the archive needs none.
+    const small = volume(700);
+    const phone = await profile({ dir: small.dir });
+    await seed(phone, 0, bigLibrary());
+    const before = await library(phone);
+    const page = await phone.app();
+    await openBackupPage(page);
+    const archive = await exportArchive(page, 'small-volume.zip');
+    await page.close();
+    expect(statSync(archive).size).toBeGreaterThan(BIG * BIG_FILES);
+    expect(await library(phone)).toEqual(before);
+    expect(before.rows).toHaveLength(BIG_FILES);
+  });
+
+  test('refuses a restore that does not fit before storing anything, and says how much it needs', async () => {
+    const phone = await profile();
+    await seed(phone, 0, bigLibrary());
+    let page = await phone.app();
+    await openBackupPage(page);
+    const archive = await exportArchive(page, 'for-small.zip');
+    await page.close();
+
+    // 500 MB: the app may keep 300 MB, less than 240 MB of media and the margin beside them.
+    const small = volume(500);
+    const fresh = await profile({ dir: small.dir });
+    await seed(fresh, 0, ORDINARY);
+    const before = await library(fresh);
+    page = await fresh.app();
+    await openBackupPage(page);
+    expect(await restoreArchive(page, archive)).toMatch(/^存储空间不足，需要约 \d+ MB$/);
+    await expect
+      .poll(() => page.getByRole('button', { name: '从备份恢复' }).isEnabled())
+      .toBe(true);
+    await page.close();
+    expect(await library(fresh)).toEqual(before);
   });
 });

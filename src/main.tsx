@@ -7,12 +7,14 @@ import { LaunchPage } from './app/pages/LaunchPage';
 import { HomePage } from './front/home/HomePage';
 import { VelmoraApp } from './app/VelmoraApp';
 import { systemBackChannel } from './platform/backChannel';
+import { removeUnclaimedExports } from './platform/backupFiles';
 import { appExit } from './platform/exit';
 import { afterFirstPage, hideLaunchScreenAfterFirstFrame } from './platform/launchScreen';
 import { debugLog } from './platform/log';
 import { registerOfflineWorker } from './platform/offlineWorker';
 import { setNavigationBarColor } from './platform/systemBars';
 import { AppDatabase } from './storage/database/appDatabase';
+import { FileDao } from './storage/fileDao';
 import { appFaces, fontSample } from 'virtual:start-assets';
 import { addLoadedFaces, firstScreenFace } from './platform/startScreen';
 import { PreferencesStore } from './app/preferences/preferencesStore';
@@ -36,8 +38,20 @@ const staging = directories
   .catch((e: unknown) => debugLog(`Emptying the staging directory failed: ${String(e)}`));
 // Then what else interrupted work left behind goes (only from a database that opened).
 void staging
-  .then(() => media.sweepLeftovers())
+  .then(() =>
+    media.sweepLeftovers({
+      files: new FileDao(),
+      databaseIsNew: () => AppDatabase.instance.createdThisRun,
+    }),
+  )
   .catch((e: unknown) => debugLog(`Sweep failed: ${String(e)}`));
+// What an export killed midway left in the private file system goes too (no row names it).
+void removeUnclaimedExports().then(
+  (removed) => {
+    if (removed.length > 0) debugLog(`Removed unfinished exports: ${removed.join(', ')}`);
+  },
+  (e: unknown) => debugLog(`Exports not tidied: ${String(e)}`),
+);
 // 5. The root app, whose first page is the launch page.
 appNavigator.start(<LaunchPage home={() => <HomePage />} />);
 const root = document.getElementById('root');

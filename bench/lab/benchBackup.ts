@@ -2,7 +2,7 @@
 // OPFS and written to OPFS directly, in the same pieces, with no archive and no hashing.
 import { privateFileTarget } from '../../src/platform/backupFiles';
 import { opfsDocuments } from '../../src/platform/files';
-import { workerSha256 } from '../../src/platform/sha256/sha256';
+import { workerDigestBlob } from '../../src/platform/sha256/sha256';
 import { exportBackup } from '../../src/storage/backup/exportBackup';
 import { LockedReader } from '../../src/storage/backup/lock/lockedReader';
 import { lockingSink } from '../../src/storage/backup/lock/lockingSink';
@@ -152,12 +152,13 @@ window.benchBackup = {
       media: opfsDocuments,
       appVersion: 'bench',
       now: Date.now,
-      sha256: workerSha256,
+      digest: workerDigestBlob,
     });
     await sink?.finish();
     await target.finish();
     const ms = performance.now() - t0;
     const file = await target.file();
+    target.release();
     if (lock) lockedArchive = file;
     else archive = file;
     const head = await readArchiveHead(file);

@@ -28,11 +28,14 @@ export interface AppSession {
  * A fresh phone-sized profile. `serviceWorkers: 'block'` keeps the offline worker out, for a test
  * that must see every request of the page itself (a route that fails one file).
  */
-export async function launchProfile(options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{
+export async function launchProfile(
+  options: { serviceWorkers?: 'allow' | 'block'; dir?: string } = {},
+): Promise<{
   context: BrowserContext;
   close(): Promise<void>;
 }> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-profile-'));
+  // A folder the caller made (a small volume) is the caller's to remove.
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'velmora-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
@@ -45,7 +48,7 @@ export async function launchProfile(options: { serviceWorkers?: 'allow' | 'block
     context,
     close: async () => {
       await context.close();
-      rmSync(dir, { recursive: true, force: true });
+      if (!options.dir) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

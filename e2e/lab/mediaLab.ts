@@ -8,6 +8,7 @@ import { AppDatabase } from '../../src/storage/database/appDatabase';
 import { FileDao } from '../../src/storage/fileDao';
 import { FolderDao } from '../../src/storage/folderDao';
 import { appMediaWiring } from '../../src/app/appMedia';
+import { fileInputPicker } from '../../src/platform/picker';
 import { MediaStore } from '../../src/storage/media/mediaStore';
 import {
   MediaType,
@@ -133,7 +134,7 @@ window.mediaLab = {
   async pickAndImport(kind, chunkSize, interruptAbove) {
     const media = store(chunkSize);
     // Called straight from the evaluated call, which counts as the user's tap.
-    const picked = await (kind === 'photo' ? media.pickPhoto() : media.pickVideo());
+    const picked = await fileInputPicker.pick(kind === 'photo' ? 'image' : 'video');
     const progress: number[] = [];
     let error: string | null = null;
     if (picked) {

@@ -6,6 +6,7 @@ import { ToastHelper } from '../app/components/toast/ToastHelper';
 import { ToastMessage } from '../app/components/toast/ToastMessage';
 import { PreferencesStore } from '../app/preferences/preferencesStore';
 import { debugLog } from '../platform/log';
+import { fileInputPicker } from '../platform/picker';
 import { handOverFiles } from '../platform/saveToDevice';
 import { AppDatabase } from '../storage/database/appDatabase';
 import type { AlbumServices } from './album/albumController';
@@ -46,7 +47,7 @@ export function appAlbumUi(): Omit<AlbumPageUi, 'pageOpen'> {
         ALBUM_TOAST_SECONDS,
         ALBUM_TOAST_GAP_MS,
       ),
-    pickMany: (operation) => appMediaStore()[operation](),
+    pickMany: (kind) => fileInputPicker.pickMany(kind),
     chooseFolder: (controller) => MoveChooserDialog.choose(controller),
     handOver: handOverFiles,
     openPhotoViewer,

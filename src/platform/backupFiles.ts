@@ -1,10 +1,14 @@
 // Where a backup archive is written and where one is picked from: the browser's save dialog where
-// it has one, else a file in the private file system handed to the browser's download, and on
-// Android a file in the app's own cache handed to the share sheet, where the user picks the place
-// (no folder other apps read, no storage permission); a file input picks an archive to restore.
+// it has one, else the browser's download streamed from the page through the offline worker (or,
+// without that worker, a file in the private file system handed to the download once complete),
+// and on Android a file in the app's own cache handed to the share sheet, where the user picks the
+// place (no folder other apps read, no storage permission); a file input picks an archive to
+// restore.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+import { heldLockNames, holdLock } from './locks';
+import { deviceStorageSpace, type StorageSpace } from './storageSpace';
 
 /** A file being written from its start. */
 export interface SaveTarget {
@@ -13,6 +17,11 @@ export interface SaveTarget {
   finish(): Promise<void>;
   /** Drops what was written: no partial file stays where the app wrote it. */
   discard(): Promise<void>;
+  /**
+   * The storage the file takes its room from when that is the app's own (a staged download, the
+   * device's documents); absent when the bytes leave the app as they are written.
+   */
+  readonly space?: StorageSpace;
 }
 
 /** Bytes gathered before each write: every write crosses into the browser or the native side. */
@@ -21,6 +30,17 @@ const WRITE_BYTES = 8 * 1024 * 1024;
 const EXPORTS_DIR = 'exports';
 /** How long a handed-over archive is kept for the browser's download to read it. */
 const DOWNLOAD_GRACE_MS = 10 * 60 * 1000;
+/** Held, by file name, for as long as an archive in "exports" is written or read by its download. */
+const EXPORT_LOCK_PREFIX = 'velmora-export:';
+/** The path the offline worker answers with a streamed download, and the message that offers one. */
+const STREAM_PATH = 'velmora-download/';
+const STREAM_MESSAGE = 'velmora-download';
+/** How long the offline worker may take to take a stream, and the page to gain the worker. */
+const STREAM_ANSWER_MS = 3000;
+/** Pieces the page may have written ahead of the download. */
+const STREAM_PIECES_AHEAD = 8;
+/** A message to the worker this often keeps it alive while a long download streams. */
+const STREAM_KEEP_ALIVE_MS = 10 * 1000;
 
 /**
  * Gathers chunks into writes of about `WRITE_BYTES`, with one write in flight while the next is
@@ -43,8 +63,8 @@ function gathering(write: (data: Blob) => Promise<void>) {
   };
   return {
     async write(chunk: Uint8Array) {
-      // The writer may reuse its buffer once the write resolves.
-      parts.push(chunk.slice());
+      // Held as it is: the archive's writer hands on fresh pieces and never reuses one.
+      parts.push(chunk);
       size += chunk.length;
       if (size >= WRITE_BYTES) await handOver();
     },
@@ -121,63 +141,157 @@ async function exportsDirectory(): Promise<FileSystemDirectoryHandle> {
   return root.getDirectoryHandle(EXPORTS_DIR, { create: true });
 }
 
-/** Removes archives left from earlier exports; a download or a share still reading one is given
- * time. */
-export async function removeOldExports(olderThanMs = DOWNLOAD_GRACE_MS): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
-    await removeOldNativeExports(olderThanMs);
-    return;
-  }
+/**
+ * Removes every archive in "exports" that no export or download holds: what an export killed
+ * midway left, and what earlier downloads have read. Run at start and before each staged export.
+ */
+export async function removeUnclaimedExports(): Promise<string[]> {
+  // A share sheet's receiving app may still read a finished archive: those go after a while.
+  if (Capacitor.isNativePlatform()) await removeOldNativeExports(DOWNLOAD_GRACE_MS);
   const dir = await exportsDirectory();
   const names: string[] = [];
   for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
     names.push(name);
   }
+  const held = await heldLockNames(EXPORT_LOCK_PREFIX);
+  const removed: string[] = [];
   for (const name of names) {
+    if (held.has(EXPORT_LOCK_PREFIX + name)) continue;
     try {
-      const file = await (await dir.getFileHandle(name)).getFile();
-      if (Date.now() - file.lastModified >= olderThanMs) await dir.removeEntry(name);
+      await dir.removeEntry(name);
+      removed.push(name);
     } catch {
-      // Gone already, or still open for writing in another tab.
+      // Gone already, or still open for writing in a tab that holds no lock.
     }
   }
+  return removed;
 }
 
 /** A file in the private file system's exports; `finish` only completes it. */
 export async function privateFileTarget(
   name: string,
-): Promise<SaveTarget & { file(): Promise<File> }> {
-  const dir = await exportsDirectory();
-  const handle = await dir.getFileHandle(name, { create: true });
-  const target = await writableTarget(handle, () => dir.removeEntry(name).catch(() => undefined));
-  return { ...target, file: () => handle.getFile() };
+): Promise<SaveTarget & { file(): Promise<File>; release(): void }> {
+  // Held before the file exists, so that no tidying of another tab ever sees it unclaimed.
+  const release = await holdLock(EXPORT_LOCK_PREFIX + name);
+  try {
+    const dir = await exportsDirectory();
+    const handle = await dir.getFileHandle(name, { create: true });
+    const target = await writableTarget(handle, async () => {
+      await dir.removeEntry(name).catch(() => undefined);
+      release();
+    });
+    return { ...target, space: deviceStorageSpace, file: () => handle.getFile(), release };
+  } catch (e) {
+    release();
+    throw e;
+  }
 }
 
-/** A file in the private file system, handed to the browser's download once complete. */
-export async function openDownloadTarget(name: string): Promise<SaveTarget> {
-  await removeOldExports().catch(() => undefined);
+/** Clicks a link to `url` without a `download` name, so that the offline worker answers it. */
+function openLink(url: string, download?: string): void {
+  const link = document.createElement('a');
+  link.href = url;
+  if (download) link.download = download;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+}
+
+/** The offline worker once it controls the page; null when there is none or it takes too long. */
+async function controllingWorker(): Promise<ServiceWorker | null> {
+  const workers = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  if (!workers) return null;
+  if (workers.controller) return workers.controller;
+  const registration = await workers.getRegistration().catch(() => undefined);
+  if (!registration) return null;
+  return new Promise((resolve) => {
+    const done = () => resolve(workers.controller);
+    workers.addEventListener('controllerchange', done, { once: true });
+    setTimeout(done, STREAM_ANSWER_MS);
+  });
+}
+
+/**
+ * A download that the offline worker streams from this page as it is written: nothing of it is
+ * kept in the private file system, and a discard ends the download as failed, which leaves no
+ * file in the downloads. Null when no worker controls the page or it does not take the stream.
+ */
+async function streamedDownload(name: string): Promise<SaveTarget | null> {
+  const worker = await controllingWorker();
+  if (!worker) return null;
+  const id = crypto.randomUUID();
+  const ahead = new CountQueuingStrategy({ highWaterMark: STREAM_PIECES_AHEAD });
+  const { readable, writable } = new TransformStream<Uint8Array, Uint8Array>({}, ahead, ahead);
+  const answer = new MessageChannel();
+  const taken = new Promise<boolean>((resolve) => {
+    answer.port1.onmessage = () => resolve(true);
+    setTimeout(() => resolve(false), STREAM_ANSWER_MS);
+  });
+  try {
+    worker.postMessage({ kind: STREAM_MESSAGE, id, name, stream: readable }, [
+      readable,
+      answer.port2,
+    ]);
+  } catch {
+    // A browser that cannot hand a stream to the worker.
+    return null;
+  }
+  if (!(await taken)) return null;
+  answer.port1.close();
+  openLink(`${import.meta.env.BASE_URL}${STREAM_PATH}${id}/${encodeURIComponent(name)}`);
+  const writer = writable.getWriter();
+  const alive = setInterval(
+    () => worker.postMessage({ kind: `${STREAM_MESSAGE}-alive` }),
+    STREAM_KEEP_ALIVE_MS,
+  );
+  return {
+    async write(chunk) {
+      await writer.ready;
+      await writer.write(chunk);
+    },
+    async finish() {
+      clearInterval(alive);
+      await writer.close();
+    },
+    async discard() {
+      clearInterval(alive);
+      await writer
+        .abort(new DOMException('The export was stopped.', 'AbortError'))
+        .catch(() => undefined);
+    },
+  };
+}
+
+/**
+ * A file in the private file system, handed to the browser's download once complete: the way
+ * out where no offline worker streams the download.
+ */
+async function stagedDownload(name: string): Promise<SaveTarget> {
+  await removeUnclaimedExports().catch(() => undefined);
   // A name of its own in the private file system, so that a later export never meets this one.
   const target = await privateFileTarget(`${Date.now()}-${name}`);
   return {
+    space: target.space,
     write: (chunk) => target.write(chunk),
     async finish() {
       await target.finish();
       const url = URL.createObjectURL(await target.file());
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = name;
-      link.style.display = 'none';
-      document.body.append(link);
-      link.click();
-      link.remove();
-      // The download reads the file after the click; it is let go of once it surely has.
+      openLink(url, name);
+      // The download reads the file after the click; it is let go of once it surely has, and the
+      // next tidying (at the latest the next start) removes it.
       setTimeout(() => {
         URL.revokeObjectURL(url);
-        void target.discard();
+        target.release();
       }, DOWNLOAD_GRACE_MS);
     },
     discard: () => target.discard(),
   };
+}
+
+/** The browser's download of a file named `name`, written as a stream. */
+export async function openDownloadTarget(name: string): Promise<SaveTarget> {
+  return (await streamedDownload(name)) ?? stagedDownload(name);
 }
 
 /** `data` in base64, as the native file system takes appended bytes. */
@@ -215,7 +329,7 @@ function isShareCancel(e: unknown): boolean {
 /**
  * A file in the app's cache, written through the native file system in appended pieces, and
  * handed to the share sheet once complete: the user chooses where it goes (a file manager, a
- * drive). It stays for the receiving app to read, and goes at a later start of the backup page.
+ * drive). It stays for the receiving app to read, and goes at a later start.
  */
 async function nativeTarget(name: string): Promise<SaveTarget> {
   await removeOldNativeExports(DOWNLOAD_GRACE_MS);
@@ -225,6 +339,8 @@ async function nativeTarget(name: string): Promise<SaveTarget> {
     await Filesystem.appendFile({ ...at, data: base64(new Uint8Array(await data.arrayBuffer())) });
   });
   return {
+    // The app's cache is on the volume that holds the app's own files.
+    space: deviceStorageSpace,
     write: (chunk) => out.write(chunk),
     async finish() {
       await out.flush();

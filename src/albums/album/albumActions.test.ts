@@ -67,8 +67,8 @@ async function page() {
       return Promise.resolve(said.answers.shift() ?? 0);
     },
     toast: (m) => toasts.push(m),
-    pickMany: (operation) => {
-      log.push(operation);
+    pickMany: (kind) => {
+      log.push(kind);
       return Promise.resolve(picked);
     },
     chooseFolder: () => Promise.resolve(chosen),
@@ -173,7 +173,7 @@ describe('album page flows', () => {
     pick(null);
     actions.importFile();
     // Asked before the handler returned, with nothing awaited first.
-    expect(log).toEqual(['pickPhotos']);
+    expect(log).toEqual(['image']);
     await settle();
     expect(controller.files.count).toBe(0);
     expect(controller.progress).toBe(0);

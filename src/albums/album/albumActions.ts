@@ -55,7 +55,7 @@ export interface AlbumPageUi {
   confirm(title: string, message: string): Promise<number>;
   toast(message: string): void;
   /** Opens the gallery chooser for several files; called in the tap itself. */
-  pickMany(kind: AlbumController['kind']['pickManyOperation']): Promise<PickedFile[]>;
+  pickMany(kind: AlbumController['kind']['pick']): Promise<PickedFile[]>;
   /** The folder chooser of a move over the controller's chooser; undefined when closed without one. */
   chooseFolder(controller: AlbumController): Promise<FolderRecord | undefined>;
   /** Whether the page is still open: a batch that ends after it closed tells nothing. */
@@ -131,7 +131,7 @@ export class AlbumActions {
    * meanwhile says so.
    */
   importFile = (): void => {
-    const picking = this.ui.pickMany(this.controller.kind.pickManyOperation);
+    const picking = this.ui.pickMany(this.controller.kind.pick);
     this.start(
       (async () => {
         const picked = await picking;

@@ -6,6 +6,7 @@ import { Controller } from '../../app/controllers/controller';
 import type { FileDao } from '../../storage/fileDao';
 import type { FolderDao } from '../../storage/folderDao';
 import { childLinkPath } from '../../storage/linkPath';
+import type { PickKind } from '../../platform/picker';
 import type { MediaStore, PickedFile } from '../../storage/media/mediaStore';
 import { MediaType, SpaceMode, type FileRecord, type FolderRecord } from '../../storage/records';
 import { RowPages, type RowSource } from '../../storage/rowPages';
@@ -40,11 +41,8 @@ export interface AlbumKind {
   readonly progress: AlbumRebuildId;
   /** The folder chooser of a move. */
   readonly move: AlbumRebuildId;
-  readonly importOperation: 'importPhoto' | 'importVideo';
-  /** Done by the page, in the tap itself, before an import. */
-  readonly pickOperation: 'pickPhoto' | 'pickVideo';
-  /** Several files in one pick, done by the page in the tap itself. */
-  readonly pickManyOperation: 'pickPhotos' | 'pickVideos';
+  /** What the page asks the picker for, in the tap itself, before an import. */
+  readonly pick: PickKind;
 }
 
 export const PHOTO_ALBUM: AlbumKind = {
@@ -52,9 +50,7 @@ export const PHOTO_ALBUM: AlbumKind = {
   body: 'photo.body',
   progress: 'photo.progress',
   move: 'photo.move',
-  importOperation: 'importPhoto',
-  pickOperation: 'pickPhoto',
-  pickManyOperation: 'pickPhotos',
+  pick: 'image',
 };
 
 export const VIDEO_ALBUM: AlbumKind = {
@@ -62,9 +58,7 @@ export const VIDEO_ALBUM: AlbumKind = {
   body: 'video.body',
   progress: 'video.progress',
   move: 'video.move',
-  importOperation: 'importVideo',
-  pickOperation: 'pickVideo',
-  pickManyOperation: 'pickVideos',
+  pick: 'video',
 };
 
 /** More than a screen of rows: what a folder reads before it is shown. */
@@ -280,12 +274,22 @@ export abstract class AlbumController extends Controller<AlbumRebuildId> {
     this.update([this.kind.progress]);
   }
 
+  /** The media store's import of this album's type. */
+  private importOne(
+    picked: PickedFile,
+    target: FolderRecord,
+    onProgress: (percent: number) => void,
+  ): Promise<void> {
+    const { media } = this.services;
+    return this.kind.type === MediaType.Photo
+      ? media.importPhoto(picked, target, onProgress)
+      : media.importVideo(picked, target, onProgress);
+  }
+
   /** Stores the picked file in the folder shown, then lists that folder's files again. */
   async importPicked(picked: PickedFile): Promise<void> {
     const target = this.currentFolder;
-    await this.services.media[this.kind.importOperation](picked, target, (value) =>
-      this.setProgress(value),
-    );
+    await this.importOne(picked, target, (value) => this.setProgress(value));
     // Walking elsewhere during a long import: that folder's list is not replaced by this one's.
     if (!this.isShown(target.id)) return;
     await this.reloadFiles(target.id);
@@ -308,7 +312,7 @@ export abstract class AlbumController extends Controller<AlbumRebuildId> {
       const share = weight(file);
       const partial = (value: number) => Math.min(Math.max((value - 10) / 85, 0), 1);
       try {
-        await this.services.media[this.kind.importOperation](file, target, (value) =>
+        await this.importOne(file, target, (value) =>
           // Below 100 until the last file is in: the bar stays for the whole batch.
           this.setProgress(Math.min((done + share * partial(value)) * 100, 99.9)),
         );

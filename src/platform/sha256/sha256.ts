@@ -3,6 +3,7 @@
 // thread instead of between them, or in the page where there are no workers (Node).
 import { createSHA256 } from 'hash-wasm';
 import { workerChannel } from '../workerChannel';
+import type { BlobDigest } from './blobDigest';
 import type { Sha256Request } from './sha256Messages';
 
 export interface Sha256 {
@@ -77,3 +78,17 @@ export const workerSha256: Sha256Factory = () => {
     },
   };
 };
+
+const blobDigests = workerChannel<Blob, BlobDigest>({
+  make: () =>
+    new Worker(new URL('./blobDigest.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'blob-digest',
+    }),
+  label: 'blob hashing',
+});
+
+/** The SHA-256 and CRC-32 of `blob`, read and hashed by a worker: no byte passes the UI thread. */
+export function workerDigestBlob(blob: Blob): Promise<BlobDigest> {
+  return blobDigests.request(blob);
+}

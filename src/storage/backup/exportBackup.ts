@@ -1,10 +1,9 @@
 // Writes one space's albums as a backup archive: each stored copy under "media/", streamed
 // uncompressed and hashed on the way, then "manifest.json" describing the tree and every file.
-import { TextReader, ZipWriter } from '@zip.js/zip.js';
 import type { DocumentsFiles } from '../../platform/files';
-import type { Sha256Factory } from '../../platform/sha256/sha256';
-import { digestingStream } from './digest';
-import './zipSettings';
+import { digestHere, type BlobDigester } from '../../platform/sha256/blobDigest';
+import type { StorageSpace } from '../../platform/storageSpace';
+import { ensureRoom, watchRoom } from '../storageRoom';
 import {
   BACKUP_FORMAT,
   BACKUP_VERSION,
@@ -14,25 +13,28 @@ import {
   type ManifestFile,
 } from './manifest';
 import { readSpaceTree, type TreeSources } from './spaceTree';
+import { StoredZipWriter, type ArchiveSink } from './storedZip';
 import type { SpaceMode } from '../records';
 
-/** Where the archive's bytes go, in order. */
-export interface ArchiveSink {
-  write(chunk: Uint8Array): Promise<void>;
-}
+export type { ArchiveSink } from './storedZip';
 
 export interface ExportServices extends TreeSources {
   media: Pick<DocumentsFiles, 'readFile' | 'exists'>;
   appVersion: string;
   now: () => number;
-  /** How stored copies are hashed on their way into the archive; in the page when absent. */
-  sha256?: Sha256Factory;
+  /** How stored copies are hashed (SHA-256 and CRC-32) beside their writing; in the page when absent. */
+  digest?: BlobDigester;
 }
 
 export interface ExportOptions {
   /** Percent of the stored bytes written, from 0 to 100. */
   onProgress?: (percent: number) => void;
   signal?: AbortSignal;
+  /**
+   * The storage the archive is written into, when it is the app's own (a file staged for the
+   * download, the device's documents): asked before writing and again as the archive grows.
+   */
+  space?: StorageSpace;
 }
 
 export interface ExportSummary {
@@ -58,13 +60,30 @@ function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** Bytes a stored entry adds to the archive beyond its data and twice its name. */
+const ENTRY_OVERHEAD = 30 + 20 + 24 + 46 + 28;
+/** The end records. */
+const END_BYTES = 56 + 20 + 22;
+const encoder = new TextEncoder();
+
+/** A stream of one piece. */
+function oneChunk(bytes: Uint8Array): ReadableStream<Uint8Array> {
+  return new ReadableStream({
+    start(controller) {
+      controller.enqueue(bytes);
+      controller.close();
+    },
+  });
+}
+
 export async function exportBackup(
   mode: SpaceMode,
   sink: ArchiveSink,
   services: ExportServices,
   options: ExportOptions = {},
 ): Promise<ExportSummary> {
-  const { onProgress, signal } = options;
+  const { onProgress, signal, space } = options;
+  const digestOf = services.digest ?? digestHere;
   signal?.throwIfAborted();
   const exportedAt = services.now();
   const tree = await readSpaceTree(mode, services);
@@ -74,22 +93,17 @@ export async function exportBackup(
     for (const f of album.files) found.push(await storedCopy(services.media, f.record.orgin_path));
     copies.push(found);
   }
-  const total = copies.flat().reduce((sum, copy) => sum + (copy?.size ?? 0), 0);
-  let done = 0;
-  onProgress?.(0);
 
-  const writer = new ZipWriter(
-    new WritableStream<Uint8Array>({ write: (chunk) => sink.write(chunk) }),
-    // Media is stored as it is: photos and videos are compressed already.
-    { zip64: true, level: 0, useWebWorkers: false, keepOrder: true, signal },
-  );
+  // Every entry and the manifest are known before the first byte: the manifest as it will be
+  // but for its hashes, which all have the same length.
   const summary: ExportSummary = { files: 0, missing: 0, bytes: 0 };
   const albums: ManifestAlbum[] = [];
+  const pending: { copy: File; entry: string; modified: Date; listed: ManifestFile }[] = [];
   let counter = 0;
   for (const [a, album] of tree.entries()) {
     const files: ManifestFile[] = [];
     for (const [f, { folder, record }] of album.files.entries()) {
-      const listed = {
+      const listed: ManifestFile = {
         folder,
         type: album.type,
         title: record.title,
@@ -103,21 +117,9 @@ export async function exportBackup(
         continue;
       }
       const entry = `media/${++counter}-${baseName(record.orgin_path)}`;
-      const digest = digestingStream((size) => {
-        signal?.throwIfAborted();
-        done += size;
-        onProgress?.(total === 0 ? 100 : (done / total) * 100);
-      });
-      await writer.add(entry, copy.stream().pipeThrough(digest.stream), {
-        lastModDate: new Date(record.m_date),
-        signal,
-      });
-      if (digest.bytes() !== copy.size) {
-        throw new Error(`"${record.orgin_path}" changed while it was being saved.`);
-      }
-      files.push({ ...listed, size: copy.size, sha256: await digest.hex(), entry });
-      summary.files += 1;
-      summary.bytes += copy.size;
+      Object.assign(listed, { size: copy.size, sha256: '0'.repeat(64), entry });
+      files.push(listed);
+      pending.push({ copy, entry, modified: new Date(record.m_date), listed });
     }
     albums.push({
       type: album.type,
@@ -138,8 +140,65 @@ export async function exportBackup(
     exportedAt,
     albums,
   };
-  await writer.add(MANIFEST_NAME, new TextReader(JSON.stringify(manifest, null, 1)), { signal });
-  await writer.close(undefined, { zip64: true });
+  const manifestText = () => encoder.encode(JSON.stringify(manifest, null, 1));
+  const media = pending.reduce((sum, p) => sum + p.copy.size, 0);
+  const archiveBytes =
+    pending.reduce((sum, p) => sum + ENTRY_OVERHEAD + 2 * encoder.encode(p.entry).length, 0) +
+    media +
+    ENTRY_OVERHEAD +
+    2 * MANIFEST_NAME.length +
+    manifestText().length +
+    END_BYTES;
+  if (space) await ensureRoom(archiveBytes, space);
+
+  // The archive stops at the next write once the user cancels or its storage runs short.
+  const short = new AbortController();
+  const watch = space ? watchRoom(archiveBytes, (e) => short.abort(e), space) : null;
+  const zip = new StoredZipWriter({
+    write(chunk) {
+      signal?.throwIfAborted();
+      short.signal.throwIfAborted();
+      return sink.write(chunk);
+    },
+  });
+  let done = 0;
+  onProgress?.(0);
+  const advance = (length: number) => {
+    done += length;
+    watch?.(zip.written);
+    onProgress?.(media === 0 ? 100 : (done / media) * 100);
+  };
+  for (const { copy, entry, modified, listed } of pending) {
+    // Hashed by the digester beside its writing, each reading the same stored copy.
+    const digest = digestOf(copy);
+    digest.catch(() => undefined);
+    await zip.add(
+      entry,
+      copy.size,
+      modified,
+      copy.stream(),
+      async () => (await digest).crc32,
+      advance,
+    );
+    const { sha256, size } = await digest;
+    if (size !== copy.size) {
+      throw new Error(`"${entry}" changed while it was being saved.`);
+    }
+    listed.sha256 = sha256;
+    summary.files += 1;
+    summary.bytes += copy.size;
+  }
+  const text = manifestText();
+  const manifestDigest = digestOf(new Blob([text]));
+  manifestDigest.catch(() => undefined);
+  await zip.add(
+    MANIFEST_NAME,
+    text.length,
+    new Date(exportedAt),
+    oneChunk(text),
+    async () => (await manifestDigest).crc32,
+  );
+  await zip.close();
   onProgress?.(100);
   return summary;
 }

@@ -10,7 +10,7 @@ import {
   type ExclusiveSection,
 } from '../../platform/locks';
 import { debugLog } from '../../platform/log';
-import { fileInputPicker, type MediaPicker, type PickedFile } from '../../platform/picker';
+import type { PickedFile } from '../../platform/picker';
 import { workerSha256, type Sha256Factory } from '../../platform/sha256/sha256';
 import {
   workerPhotoThumbnailer,
@@ -22,8 +22,7 @@ import {
   videoFrameThumbnailer,
   type VideoThumbnailer,
 } from '../../platform/thumbnails/videoThumbnail';
-import { AppDatabase } from '../database/appDatabase';
-import { FileDao } from '../fileDao';
+import type { FileDao } from '../fileDao';
 import { childLinkPath } from '../linkPath';
 import {
   MediaType,
@@ -62,7 +61,6 @@ export const STAGING_DIR = 'staging';
 
 export interface MediaStoreServices {
   files: DocumentsFiles;
-  picker: MediaPicker;
   photoThumbnail: PhotoThumbnailer;
   videoThumbnail: VideoThumbnailer;
   rows: FileRowSink;
@@ -90,6 +88,13 @@ export const THUMBNAIL: ThumbnailSettings = { width: 128, quality: 0.75 };
 /** Bytes between two progress reports of a copy: a few dozen reports for a large video. */
 export const COPY_CHUNK_BYTES = 16 * 1024 * 1024;
 
+/** What the start-up sweep asks of the rows: which of the stored names they name. */
+export interface SweepRows {
+  files: Pick<FileDao, 'namedAmong'>;
+  /** Whether the database file was made by this start (a new file names no stored copy). */
+  databaseIsNew: () => boolean;
+}
+
 /** What the app wires in: where rows go, whether the database is open, and the current space. */
 export type MediaStoreWiring = Pick<MediaStoreServices, 'rows' | 'databaseReady' | 'currentMode'>;
 
@@ -97,7 +102,6 @@ export type MediaStoreWiring = Pick<MediaStoreServices, 'rows' | 'databaseReady'
 function platformServices(): Omit<MediaStoreServices, keyof MediaStoreWiring> {
   return {
     files: opfsDocuments,
-    picker: fileInputPicker,
     photoThumbnail: workerPhotoThumbnailer,
     videoThumbnail: videoFrameThumbnailer(),
     exclusive: originExclusive,
@@ -183,14 +187,13 @@ export class MediaStore {
    * Removes what interrupted imports left in the two directories, once the database has opened;
    * logs each removal. Returns the removed paths.
    */
-  async sweepLeftovers(): Promise<string[]> {
-    const { files, exclusive } = this.services;
-    const database = AppDatabase.instance;
-    await database.open();
+  async sweepLeftovers(rows: SweepRows): Promise<string[]> {
+    const { files, exclusive, databaseReady } = this.services;
+    await databaseReady();
     return sweepStoredFiles([this.assetsDir, this.coversDir], {
       files,
-      namedAmong: (names) => new FileDao().namedAmong(names),
-      databaseIsNew: () => database.createdThisRun,
+      namedAmong: (names) => rows.files.namedAmong(names),
+      databaseIsNew: rows.databaseIsNew,
       importsInProgress: this.services.heldImports,
       exclusive,
       log: debugLog,
@@ -232,26 +235,6 @@ export class MediaStore {
       run.stop.abort(new FolderGoneError('The folder of the import was deleted.'));
     }
     await Promise.all(stopping.map((run) => run.ended.catch(() => undefined)));
-  }
-
-  /** One image from the gallery, or null when the user backs out. Call it from the tap itself. */
-  pickPhoto(): Promise<PickedFile | null> {
-    return this.services.picker.pick('image');
-  }
-
-  /** One video from the gallery, or null when the user backs out. Call it from the tap itself. */
-  pickVideo(): Promise<PickedFile | null> {
-    return this.services.picker.pick('video');
-  }
-
-  /** Several images in one pick, in the order chosen; none when the user backs out. */
-  pickPhotos(): Promise<PickedFile[]> {
-    return this.services.picker.pickMany('image');
-  }
-
-  /** Several videos in one pick, in the order chosen; none when the user backs out. */
-  pickVideos(): Promise<PickedFile[]> {
-    return this.services.picker.pickMany('video');
   }
 
   /** The stored copy at `path` to hand out of the app; null when it cannot be read. */

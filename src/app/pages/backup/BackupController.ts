@@ -171,6 +171,7 @@ export class BackupController extends Controller<BackupRebuildId> {
         sink = lockingSink(lock, target);
       }
       const summary = await services.exportBackup(mode, sink, {
+        space: target.space,
         onProgress: (p) => {
           exportStarted = true;
           this.setProgress(p);

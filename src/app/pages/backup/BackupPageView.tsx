@@ -2,72 +2,19 @@
 // one, each showing its progress as a bar with the percentage while it runs; the optional password
 // of an ordinary export, and the password prompt of a locked archive.
 import type { ReactNode } from 'react';
-import { openSaveTarget, pickArchive, removeOldExports } from '../../../platform/backupFiles';
-import { opfsDocuments } from '../../../platform/files';
-import { workerSha256 } from '../../../platform/sha256/sha256';
-import { exportBackup } from '../../../storage/backup/exportBackup';
-import { makeLock } from '../../../storage/backup/lock/lockFormat';
-import { openBackup, restoreBackup } from '../../../storage/backup/restoreBackup';
-import { FileDao } from '../../../storage/fileDao';
-import { FolderDao } from '../../../storage/folderDao';
-import { appMediaStore } from '../../appMedia';
-import { nowMillis, SpaceMode } from '../../../storage/records';
+import { SpaceMode } from '../../../storage/records';
 import { Icon } from '../../components/Icon';
 import { PageFrame } from '../../components/PageFrame';
 import { TitleBar } from '../../components/TitleBar';
-import { ToastHelper } from '../../components/toast/ToastHelper';
-import { ToastMessage } from '../../components/toast/ToastMessage';
 import { Rebuild, usePageController } from '../../controllers/hooks';
 import { back } from '../../navigation/navigator';
 import { useRoute } from '../../navigation/routeContext';
-import { PreferencesStore } from '../../preferences/preferencesStore';
-import { privacySession } from '../../privacySession';
 import type { ObservableValue } from '../../../base/observableValue';
 import { useObservable } from '../../useObservable';
-import { BackupController, type BackupServices } from './BackupController';
+import { BackupController } from './BackupController';
+import { appBackupServices } from './backupServices';
 import { BackupTexts } from './backupTexts';
 import './backupPage.css';
-
-const TOAST_SECONDS = 3;
-
-function appServices(): BackupServices {
-  const folders = new FolderDao();
-  const files = new FileDao();
-  const media = appMediaStore();
-  return {
-    currentMode: () => PreferencesStore.instance.getCurrentMode(),
-    sessionPassword: () => privacySession.password,
-    openSaveTarget,
-    pickArchive,
-    makeLock: (password, privateSpace) => makeLock(password, { privateSpace }),
-    exportBackup: (mode, sink, options) =>
-      exportBackup(
-        mode,
-        sink,
-        {
-          folders,
-          files,
-          media: opfsDocuments,
-          appVersion: __APP_VERSION__,
-          now: nowMillis,
-          sha256: workerSha256,
-        },
-        options,
-      ),
-    openBackup,
-    restoreBackup: (backup, mode, options) =>
-      restoreBackup(
-        backup,
-        mode,
-        { folders, files, media, stored: opfsDocuments, sha256: workerSha256 },
-        options,
-      ),
-    tidy: () => removeOldExports().catch(() => undefined),
-    toast: (message) =>
-      ToastHelper.instance.show(<ToastMessage message={message} />, TOAST_SECONDS, TOAST_SECONDS),
-    now: nowMillis,
-  };
-}
 
 /** The bar of a running operation: its percentage, or a moving bar while the key is drawn. */
 function ProgressLine({ label, percent }: { label: string; percent: number | null }) {
@@ -259,7 +206,7 @@ function BackupBody({ controller }: { controller: BackupController }) {
 export function BackupPageView() {
   const route = useRoute();
   const controller = usePageController(() => {
-    const made = new BackupController(appServices());
+    const made = new BackupController(appBackupServices());
     route.closeHooks.push(() => made.close());
     return made;
   });

@@ -1,0 +1,62 @@
+// What the backup page reaches outside itself: the app's storage, its media store, the archive
+// files of the platform, the privacy session and the toast.
+import { openSaveTarget, pickArchive, removeUnclaimedExports } from '../../../platform/backupFiles';
+import { opfsDocuments } from '../../../platform/files';
+import { workerDigestBlob, workerSha256 } from '../../../platform/sha256/sha256';
+import { exportBackup } from '../../../storage/backup/exportBackup';
+import { makeLock } from '../../../storage/backup/lock/lockFormat';
+import { openBackup, restoreBackup } from '../../../storage/backup/restoreBackup';
+import { FileDao } from '../../../storage/fileDao';
+import { FolderDao } from '../../../storage/folderDao';
+import { appMediaStore } from '../../appMedia';
+import { ToastHelper } from '../../components/toast/ToastHelper';
+import { ToastMessage } from '../../components/toast/ToastMessage';
+import { PreferencesStore } from '../../preferences/preferencesStore';
+import { privacySession } from '../../privacySession';
+import { nowMillis } from '../../../storage/records';
+import type { BackupServices } from './BackupController';
+
+const TOAST_SECONDS = 3;
+
+export function appBackupServices(): BackupServices {
+  const folders = new FolderDao();
+  const files = new FileDao();
+  const media = appMediaStore();
+  return {
+    currentMode: () => PreferencesStore.instance.getCurrentMode(),
+    sessionPassword: () => privacySession.password,
+    openSaveTarget,
+    pickArchive,
+    makeLock: (password, privateSpace) => makeLock(password, { privateSpace }),
+    exportBackup: (mode, sink, options) =>
+      exportBackup(
+        mode,
+        sink,
+        {
+          folders,
+          files,
+          media: opfsDocuments,
+          appVersion: __APP_VERSION__,
+          now: nowMillis,
+          digest: workerDigestBlob,
+        },
+        options,
+      ),
+    openBackup,
+    restoreBackup: (backup, mode, options) =>
+      restoreBackup(
+        backup,
+        mode,
+        { folders, files, media, stored: opfsDocuments, sha256: workerSha256 },
+        options,
+      ),
+    tidy: () =>
+      removeUnclaimedExports().then(
+        () => undefined,
+        () => undefined,
+      ),
+    toast: (message) =>
+      ToastHelper.instance.show(<ToastMessage message={message} />, TOAST_SECONDS, TOAST_SECONDS),
+    now: nowMillis,
+  };
+}

@@ -1,0 +1,218 @@
+// A ZIP archive of stored (uncompressed) entries written as a stream, in the zip64 form so that
+// entries and archives over 4 GB work. Each entry's bytes go to the sink exactly as its source
+// yields them, neither cut again nor copied; the CRC-32 comes from whoever hashed the same bytes
+// and follows them in the entry's data descriptor.
+
+/** Where the archive's bytes go, in order. */
+export interface ArchiveSink {
+  write(chunk: Uint8Array): Promise<void>;
+}
+
+const LOCAL_HEADER = 0x04034b50;
+const DATA_DESCRIPTOR = 0x08074b50;
+const CENTRAL_HEADER = 0x02014b50;
+const ZIP64_END = 0x06064b50;
+const ZIP64_LOCATOR = 0x07064b50;
+const END = 0x06054b50;
+/** Zip64, as the version needed to extract. */
+const VERSION = 45;
+/** Sizes and CRC-32 in the data descriptor (bit 3); names in UTF-8 (bit 11). */
+const FLAGS = 0x0808;
+const ZIP64_FIELD = 0x0001;
+const MAX16 = 0xffff;
+const MAX32 = 0xffffffff;
+
+interface WrittenEntry {
+  name: Uint8Array;
+  time: number;
+  date: number;
+  crc32: number;
+  size: number;
+  offset: number;
+}
+
+/** The date and time fields of a ZIP header, in local time, as from 1980 on. */
+function dosDateTime(at: Date): { date: number; time: number } {
+  const valid = Number.isFinite(at.getTime()) && at.getFullYear() >= 1980;
+  const d = valid ? at : new Date(1980, 0, 1);
+  const year = Math.min(d.getFullYear(), 2107) - 1980;
+  return {
+    date: (year << 9) | ((d.getMonth() + 1) << 5) | d.getDate(),
+    time: (d.getHours() << 11) | (d.getMinutes() << 5) | (d.getSeconds() >> 1),
+  };
+}
+
+/** Little-endian fields into a buffer of fixed size. */
+class Fields {
+  readonly bytes: Uint8Array;
+  private readonly view: DataView;
+  private at = 0;
+
+  constructor(size: number) {
+    this.bytes = new Uint8Array(size);
+    this.view = new DataView(this.bytes.buffer);
+  }
+
+  u16(value: number): this {
+    this.view.setUint16(this.at, value, true);
+    this.at += 2;
+    return this;
+  }
+
+  u32(value: number): this {
+    this.view.setUint32(this.at, value >>> 0, true);
+    this.at += 4;
+    return this;
+  }
+
+  u64(value: number): this {
+    this.view.setBigUint64(this.at, BigInt(value), true);
+    this.at += 8;
+    return this;
+  }
+
+  raw(data: Uint8Array): this {
+    this.bytes.set(data, this.at);
+    this.at += data.length;
+    return this;
+  }
+}
+
+const encoder = new TextEncoder();
+
+export class StoredZipWriter {
+  private offset = 0;
+  private readonly entries: WrittenEntry[] = [];
+  private readonly names = new Set<string>();
+
+  constructor(private readonly sink: ArchiveSink) {}
+
+  /** Bytes written so far. */
+  get written(): number {
+    return this.offset;
+  }
+
+  private async put(bytes: Uint8Array): Promise<void> {
+    await this.sink.write(bytes);
+    this.offset += bytes.length;
+  }
+
+  /**
+   * Writes the entry `name` of `size` bytes from `source`, then its CRC-32 as `crc32` gives it
+   * once the bytes are through. Rejects, with the archive unusable, when the source yields another
+   * number of bytes than `size`. `onChunk` is told the length of each piece written.
+   */
+  async add(
+    name: string,
+    size: number,
+    modified: Date,
+    source: ReadableStream<Uint8Array>,
+    crc32: () => Promise<number>,
+    onChunk?: (length: number) => void,
+  ): Promise<void> {
+    if (this.names.has(name)) throw new Error(`The archive has an entry "${name}" already.`);
+    this.names.add(name);
+    const raw = encoder.encode(name);
+    const { date, time } = dosDateTime(modified);
+    const offset = this.offset;
+    await this.put(
+      new Fields(30 + raw.length + 20)
+        .u32(LOCAL_HEADER)
+        .u16(VERSION)
+        .u16(FLAGS)
+        .u16(0)
+        .u16(time)
+        .u16(date)
+        .u32(0)
+        .u32(MAX32)
+        .u32(MAX32)
+        .u16(raw.length)
+        .u16(20)
+        .raw(raw)
+        // With the sizes in the data descriptor, the local zip64 field holds zeros.
+        .u16(ZIP64_FIELD)
+        .u16(16)
+        .u64(0)
+        .u64(0).bytes,
+    );
+    let seen = 0;
+    const reader = source.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        seen += value.length;
+        if (seen > size) throw new Error(`"${name}" holds more than the ${size} bytes it had.`);
+        await this.put(value);
+        onChunk?.(value.length);
+      }
+    } catch (e) {
+      await reader.cancel(e).catch(() => undefined);
+      throw e;
+    }
+    if (seen !== size) throw new Error(`"${name}" held ${seen} bytes, not ${size}.`);
+    const crc = await crc32();
+    await this.put(new Fields(24).u32(DATA_DESCRIPTOR).u32(crc).u64(size).u64(size).bytes);
+    this.entries.push({ name: raw, time, date, crc32: crc, size, offset });
+  }
+
+  /** Writes the central directory and the end records; the archive is then complete. */
+  async close(): Promise<void> {
+    const start = this.offset;
+    for (const entry of this.entries) {
+      await this.put(
+        new Fields(46 + entry.name.length + 28)
+          .u32(CENTRAL_HEADER)
+          .u16(VERSION)
+          .u16(VERSION)
+          .u16(FLAGS)
+          .u16(0)
+          .u16(entry.time)
+          .u16(entry.date)
+          .u32(entry.crc32)
+          .u32(MAX32)
+          .u32(MAX32)
+          .u16(entry.name.length)
+          .u16(28)
+          .u16(0)
+          .u16(0)
+          .u16(0)
+          .u32(0)
+          .u32(MAX32)
+          .raw(entry.name)
+          .u16(ZIP64_FIELD)
+          .u16(24)
+          .u64(entry.size)
+          .u64(entry.size)
+          .u64(entry.offset).bytes,
+      );
+    }
+    const end = this.offset;
+    const count = this.entries.length;
+    await this.put(
+      new Fields(56 + 20 + 22)
+        .u32(ZIP64_END)
+        .u64(44)
+        .u16(VERSION)
+        .u16(VERSION)
+        .u32(0)
+        .u32(0)
+        .u64(count)
+        .u64(count)
+        .u64(end - start)
+        .u64(start)
+        .u32(ZIP64_LOCATOR)
+        .u32(0)
+        .u64(end)
+        .u32(1)
+        .u32(END)
+        .u16(0)
+        .u16(0)
+        .u16(MAX16)
+        .u16(MAX16)
+        .u32(MAX32)
+        .u32(MAX32)
+        .u16(0).bytes,
+    );
+  }
+}
