@@ -5,6 +5,7 @@ import { Rebuild } from '../../app/controllers/hooks';
 import { appNavigator } from '../../app/navigation/navigator';
 import type { AlbumController } from './albumController';
 import type { FolderRecord } from '../../storage/records';
+import '../../app/components/confirmDialog.css';
 import '../tiles/materialIcons.css';
 import './moveChooser.css';
 
@@ -21,7 +22,7 @@ function MoveChooserView({ controller }: { controller: AlbumController }) {
   const run = (operation: Promise<void>) => void operation.catch(() => undefined);
   return (
     <div
-      className="move-chooser-scrim"
+      className="dialog-scrim"
       onClick={(e) => {
         if (e.target === e.currentTarget) appNavigator.back();
       }}
