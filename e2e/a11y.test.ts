@@ -44,6 +44,8 @@ interface Finding {
 
 /** axe's serious and critical findings on what is on screen now, fixed colours left out. */
 async function audit(page: Page, name: string): Promise<Finding[]> {
+  // A toast that is fading is see-through, and axe then measures its text against what lies beneath.
+  await expect.poll(() => toast(page).count()).toBe(0);
   // The web page's frame shows another site, with its scripts off: axe cannot run inside it.
   const results = await new AxeBuilder({ page })
     .exclude('iframe')
