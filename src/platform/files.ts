@@ -1,6 +1,6 @@
 // The documents directory: the Origin Private File System, in the browser and in the Android
 // WebView alike. Paths are absolute inside it ("/assets/IMG_1.jpg"); the root itself is "".
-import { fillInWorker } from './fileFill/fileFill';
+import { fillHashedInWorker, fillInWorker } from './fileFill/fileFill';
 
 /** A file opened for writing from its start; nothing is visible until `close`. */
 export interface FileWriter {
@@ -36,6 +36,18 @@ export interface DocumentsFiles {
     onWritten: (bytes: number) => void,
     signal?: AbortSignal,
   ): Promise<void>;
+  /**
+   * As `fillFile`, hashing the bytes as they are written, where they are written (off the UI
+   * thread): resolves to their hex SHA-256. A source that cannot be read rejects with a
+   * `NotReadableError`.
+   */
+  fillHashed(
+    path: string,
+    source: Blob,
+    step: number,
+    onWritten: (bytes: number) => void,
+    signal?: AbortSignal,
+  ): Promise<string>;
   /** Writes `data` as the whole content of the file at `path`, creating it and its parents. */
   writeFile(path: string, data: Blob): Promise<void>;
   readFile(path: string): Promise<File>;
@@ -150,6 +162,9 @@ export const opfsDocuments: DocumentsFiles = {
   async fillFile(path, source, step, onWritten, signal) {
     await fillInWorker(documentSegments(path), source, step, onWritten, signal);
   },
+
+  fillHashed: async (path, source, step, onWritten, signal) =>
+    fillHashedInWorker(documentSegments(path), source, step, onWritten, signal),
 
   async writeFile(path, data) {
     const writable = await (await fileHandle(path, true)).createWritable();

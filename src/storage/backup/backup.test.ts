@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { partSize } from '../../platform/archivePart';
 import { pageExclusive } from '../../platform/locks';
 import { pageSha256 } from '../../platform/sha256/sha256';
 import { MediaStore } from '../media/mediaStore';
@@ -316,7 +317,7 @@ function quotaAfter(limit: number): ArchiveSink {
   let written = 0;
   return {
     write(chunk) {
-      written += chunk.length;
+      written += partSize(chunk);
       return written > limit
         ? Promise.reject(new DOMException('The disk is full.', 'QuotaExceededError'))
         : Promise.resolve();
@@ -328,7 +329,7 @@ function cancelAfter(controller: AbortController, limit: number): ArchiveSink {
   let written = 0;
   return {
     write(chunk) {
-      written += chunk.length;
+      written += partSize(chunk);
       if (written > limit) controller.abort();
       return Promise.resolve();
     },

@@ -32,12 +32,20 @@ import { ensureRoom } from '../storageRoom';
 /** Larger than any manifest the app writes for a phone's library, small enough to read whole. */
 const MAX_MANIFEST_BYTES = 64 * 1024 * 1024;
 const ZIP_SIGNATURE = [0x50, 0x4b];
+const LOCAL_HEADER = 0x04034b50;
+const LOCAL_HEADER_BYTES = 30;
+const STORED = 0;
 
 export interface OpenedBackup {
   manifest: Manifest;
   /** Bytes of every file the archive holds. */
   totalBytes: number;
   entry(name: string): FileEntry;
+  /**
+   * The bytes of the entry `name` as a slice of the archive's file, when it is stored as it is
+   * (uncompressed, unencrypted) in a file read directly; null when only the ZIP reader gives them.
+   */
+  storedBytes(name: string): Promise<Blob | null>;
   close(): Promise<void>;
 }
 
@@ -106,20 +114,42 @@ export async function openBackup(archive: Blob | Reader<unknown>): Promise<Opene
         totalBytes += entry.uncompressedSize;
       }
     }
+    const entry = (name: string) => {
+      const found = byName.get(name);
+      if (!found) throw new Error(`No entry "${name}".`);
+      return found;
+    };
     return {
       manifest,
       totalBytes,
-      entry: (name) => {
-        const found = byName.get(name);
-        if (!found) throw new Error(`No entry "${name}".`);
-        return found;
-      },
+      entry,
+      storedBytes: async (name) =>
+        archive instanceof Blob ? storedSlice(archive, entry(name)) : null,
       close: () => reader.close(),
     };
   } catch (e) {
     await reader.close().catch(() => undefined);
     throw e;
   }
+}
+
+/**
+ * The bytes of a stored entry, where its local header says they start; null for an entry that
+ * the ZIP reader has to decode, or whose header does not read as one.
+ */
+async function storedSlice(archive: Blob, entry: FileEntry): Promise<Blob | null> {
+  const size = entry.uncompressedSize;
+  if (entry.compressionMethod !== STORED || entry.encrypted || entry.compressedSize !== size) {
+    return null;
+  }
+  const head = new DataView(
+    await archive.slice(entry.offset, entry.offset + LOCAL_HEADER_BYTES).arrayBuffer(),
+  );
+  if (head.byteLength < LOCAL_HEADER_BYTES || head.getUint32(0, true) !== LOCAL_HEADER) return null;
+  const start =
+    entry.offset + LOCAL_HEADER_BYTES + head.getUint16(26, true) + head.getUint16(28, true);
+  if (start + size > archive.size) return null;
+  return archive.slice(start, start + size);
 }
 
 export interface RestoreSummary {
@@ -327,13 +357,17 @@ export async function restoreBackup(
         continue;
       }
       let read = 0;
-      const record = await restoreFile(backup.entry(file.entry), file, here, mode, services, {
-        onBytes: (size) => {
+      const bytes = {
+        onBytes: (size: number) => {
           read += size;
           progress.bytes(size);
         },
         signal,
-      });
+      };
+      const stored = await backup.storedBytes(file.entry);
+      const record = stored
+        ? await restoreStored(stored, file, here, mode, services, bytes)
+        : await restoreFile(backup.entry(file.entry), file, here, mode, services, bytes);
       // Progress counts the whole entry, however much of it was read.
       progress.bytes(file.size - read);
       progress.steps(1);
@@ -378,6 +412,41 @@ async function mergeAlbumFolders(
     onStored(batch.length);
   }
   return stored;
+}
+
+/**
+ * Writes one stored entry's bytes, a slice of the archive's file, into the media store, where they
+ * are hashed as they are written: none of them pass through the page. Null when they do not match
+ * the manifest or cannot be read (the restore goes on); a failure of the store rejects.
+ */
+async function restoreStored(
+  bytes: Blob,
+  file: ManifestFile,
+  here: FolderFiles,
+  mode: SpaceMode,
+  services: RestoreServices,
+  { onBytes, signal }: { onBytes: (size: number) => void; signal?: AbortSignal },
+): Promise<FileRecord | null> {
+  try {
+    return await services.media.importStream(
+      bytes,
+      {
+        title: here.titleFor(file),
+        type: file.type,
+        mode,
+        c_date: file.c_date,
+        m_date: file.m_date,
+        expected: { size: file.size ?? 0, sha256: file.sha256 ?? '' },
+      },
+      here.folder,
+      onBytes,
+      signal,
+    );
+  } catch (e) {
+    signal?.throwIfAborted();
+    if (e instanceof DOMException && e.name === 'NotReadableError') return null;
+    throw e;
+  }
 }
 
 /**

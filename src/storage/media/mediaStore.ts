@@ -300,13 +300,17 @@ export class MediaStore {
    * Stores a file whose bytes arrive as a stream under a free name, makes its thumbnail from the
    * copy and then stores its row with the given title, type, space and dates. Bytes that do not
    * match `file.expected` keep nothing and give null. Until the row is stored nothing shows in
-   * "assets" or "covers"; a failure keeps nothing and rejects.
+   * "assets" or "covers"; a failure keeps nothing and rejects. Bytes that are a blob already (a
+   * part of an archive file) are written and hashed by the file writer, off the UI thread; a blob
+   * that cannot be read rejects with a `NotReadableError`. An abort of `cancel` stops the copy, which
+   * then rejects with its reason.
    */
   async importStream(
-    source: ReadableStream<Uint8Array>,
+    source: ReadableStream<Uint8Array> | Blob,
     file: StreamedFile,
     folder: FolderRecord,
     onBytes?: (size: number) => void,
+    cancel?: AbortSignal,
   ): Promise<FileRecord | null> {
     const { files, chunkSize, sha256, space } = this.services;
     await this.requireDatabase();
@@ -322,20 +326,32 @@ export class MediaStore {
         const short = new AbortController();
         const watch = watchRoom(expected.size, (e) => short.abort(e), space);
         let read = 0;
-        const copied = await copyChecked(
-          files,
-          source,
-          target.stagedCopy,
-          expected,
-          chunkSize,
-          (size) => {
-            read += size;
-            watch(read);
-            onBytes?.(size);
-          },
-          sha256,
-          AbortSignal.any([short.signal, signal]),
-        );
+        const onRead = (size: number) => {
+          read += size;
+          watch(read);
+          onBytes?.(size);
+        };
+        const stop = AbortSignal.any([short.signal, signal, ...(cancel ? [cancel] : [])]);
+        const copied =
+          source instanceof Blob
+            ? source.size === expected.size &&
+              (await files.fillHashed(
+                target.stagedCopy,
+                source,
+                chunkSize,
+                (written) => onRead(written - read),
+                stop,
+              )) === expected.sha256
+            : await copyChecked(
+                files,
+                source,
+                target.stagedCopy,
+                expected,
+                chunkSize,
+                onRead,
+                sha256,
+                stop,
+              );
         if (!copied) {
           mismatched = true;
           return null;

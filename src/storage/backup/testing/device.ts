@@ -12,6 +12,7 @@ import {
   ZipReader,
   ZipWriter,
 } from '@zip.js/zip.js';
+import type { ArchivePart } from '../../../platform/archivePart';
 import { pageExclusive } from '../../../platform/locks';
 import { pageSha256 } from '../../../platform/sha256/sha256';
 import { preparedDatabase } from '../../database/testDatabase';
@@ -71,7 +72,7 @@ export async function device() {
     outline: (mode: SpaceMode) => outline(mode, services),
     names: (sub: string) => readdirSync(join(dir, sub)).sort(),
     export: async (mode: SpaceMode, sink?: ArchiveSink, signal?: AbortSignal) => {
-      const chunks: Uint8Array[] = [];
+      const chunks: ArchivePart[] = [];
       const summary = await exportBackup(
         mode,
         sink ?? { write: (c) => Promise.resolve(void chunks.push(c.slice())) },

@@ -10,6 +10,7 @@ import {
   unlink,
   writeFile,
 } from 'node:fs/promises';
+import { createHash, type Hash } from 'node:crypto';
 import { join } from 'node:path';
 import { documentSegments, type DocumentsFiles, type FileWriter } from '../../../platform/files';
 
@@ -24,6 +25,42 @@ function code(e: unknown): string | undefined {
 export function nodeDocuments(root: string): DocumentsFiles {
   // Checked as the browser's store checks them: no path leaves `root`.
   const real = (path: string) => (path === '' ? root : join(root, ...documentSegments(path)));
+  const fill = async (
+    path: string,
+    source: Blob,
+    step: number,
+    onWritten: (bytes: number) => void,
+    signal: AbortSignal | undefined,
+    hash: Hash | null,
+  ) => {
+    if (!(step > 0)) throw new RangeError(`A step of ${step} bytes writes nothing.`);
+    signal?.throwIfAborted();
+    const handle = await open(real(path), 'r+');
+    try {
+      if ((await handle.stat()).size !== 0) {
+        throw new DOMException('The file to fill already holds bytes.', 'InvalidModificationError');
+      }
+      for (let at = 0; at < source.size;) {
+        const end = Math.min(source.size, at + step);
+        const bytes = await source
+          .slice(at, end)
+          .arrayBuffer()
+          .then(
+            (buffer) => new Uint8Array(buffer),
+            (e: unknown) => {
+              throw new DOMException(`The source cannot be read: ${String(e)}`, 'NotReadableError');
+            },
+          );
+        hash?.update(bytes);
+        await handle.write(bytes, 0, bytes.length, at);
+        at = end;
+        onWritten(at);
+        signal?.throwIfAborted();
+      }
+    } finally {
+      await handle.close();
+    }
+  };
   let swaps = 0;
   return {
     documentsPath: () => Promise.resolve(''),
@@ -77,28 +114,12 @@ export function nodeDocuments(root: string): DocumentsFiles {
         },
       };
     },
-    async fillFile(path, source, step, onWritten, signal) {
-      if (!(step > 0)) throw new RangeError(`A step of ${step} bytes writes nothing.`);
-      signal?.throwIfAborted();
-      const handle = await open(real(path), 'r+');
-      try {
-        if ((await handle.stat()).size !== 0) {
-          throw new DOMException(
-            'The file to fill already holds bytes.',
-            'InvalidModificationError',
-          );
-        }
-        for (let at = 0; at < source.size;) {
-          const end = Math.min(source.size, at + step);
-          const bytes = new Uint8Array(await source.slice(at, end).arrayBuffer());
-          await handle.write(bytes, 0, bytes.length, at);
-          at = end;
-          onWritten(at);
-          signal?.throwIfAborted();
-        }
-      } finally {
-        await handle.close();
-      }
+    fillFile: (path, source, step, onWritten, signal) =>
+      fill(path, source, step, onWritten, signal, null),
+    async fillHashed(path, source, step, onWritten, signal) {
+      const hash = createHash('sha256');
+      await fill(path, source, step, onWritten, signal, hash);
+      return hash.digest('hex');
     },
     async writeFile(path, data) {
       const file = real(path);
