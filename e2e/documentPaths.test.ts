@@ -9,7 +9,6 @@ const OPERATIONS = [
   'createFile',
   'openWriter',
   'fillFile',
-  'fillHashed',
   'writeFile',
   'readFile',
   'removeFile',

@@ -1,6 +1,6 @@
 // The documents directory: the Origin Private File System, in the browser and in the Android
 // WebView alike. Paths are absolute inside it ("/assets/IMG_1.jpg"); the root itself is "".
-import { fillHashedInWorker, fillInWorker } from './fileFill/fileFill';
+import { fillInWorker } from './fileFill/fileFill';
 
 /** A file opened for writing from its start; nothing is visible until `close`. */
 export interface FileWriter {
@@ -27,7 +27,8 @@ export interface DocumentsFiles {
    * `onWritten` with the bytes written so far after every `step` bytes and once more at the end
    * when that is not on a step. A file that holds bytes is refused and keeps them. A failed fill
    * leaves what it wrote: it is meant for a name its caller has reserved and removes on failure.
-   * An abort of `signal` stops it between two pieces, rejecting with the signal's reason.
+   * An abort of `signal` stops it between two pieces, rejecting with the signal's reason. A source
+   * that cannot be read rejects with a `NotReadableError`, a failing write never does.
    */
   fillFile(
     path: string,
@@ -36,18 +37,6 @@ export interface DocumentsFiles {
     onWritten: (bytes: number) => void,
     signal?: AbortSignal,
   ): Promise<void>;
-  /**
-   * As `fillFile`, hashing the bytes as they are written, where they are written (off the UI
-   * thread): resolves to their hex SHA-256. A source that cannot be read rejects with a
-   * `NotReadableError`.
-   */
-  fillHashed(
-    path: string,
-    source: Blob,
-    step: number,
-    onWritten: (bytes: number) => void,
-    signal?: AbortSignal,
-  ): Promise<string>;
   /** Writes `data` as the whole content of the file at `path`, creating it and its parents. */
   writeFile(path: string, data: Blob): Promise<void>;
   readFile(path: string): Promise<File>;
@@ -162,9 +151,6 @@ export const opfsDocuments: DocumentsFiles = {
   async fillFile(path, source, step, onWritten, signal) {
     await fillInWorker(documentSegments(path), source, step, onWritten, signal);
   },
-
-  fillHashed: async (path, source, step, onWritten, signal) =>
-    fillHashedInWorker(documentSegments(path), source, step, onWritten, signal),
 
   async writeFile(path, data) {
     const writable = await (await fileHandle(path, true)).createWritable();

@@ -3,7 +3,7 @@
 import { workerChannel } from '../workerChannel';
 import type { FillNote, FillRequest } from './fileFillMessages';
 
-const fills = workerChannel<FillRequest, boolean | string | null, FillNote>({
+const fills = workerChannel<FillRequest, boolean | null, FillNote>({
   make: () =>
     new Worker(new URL('./fileFill.worker.ts', import.meta.url), {
       type: 'module',
@@ -25,33 +25,13 @@ export function fillInWorker(
   onWritten: (bytes: number) => void,
   signal?: AbortSignal,
 ): Promise<void> {
-  return fill(path, source, step, onWritten, signal, false).then(() => undefined);
-}
-
-/** As `fillInWorker`, hashing the bytes as they are written: resolves to their hex SHA-256. */
-export function fillHashedInWorker(
-  path: readonly string[],
-  source: Blob,
-  step: number,
-  onWritten: (bytes: number) => void,
-  signal?: AbortSignal,
-): Promise<string> {
-  return fill(path, source, step, onWritten, signal, true).then(String);
-}
-
-async function fill(
-  path: readonly string[],
-  source: Blob,
-  step: number,
-  onWritten: (bytes: number) => void,
-  signal: AbortSignal | undefined,
-  sha256: boolean,
-): Promise<boolean | string | null> {
-  if (!(step > 0)) throw new RangeError(`A step of ${step} bytes writes nothing.`);
-  return fills.request(
-    { kind: 'fill', path, source, step, sha256 },
-    { onNote: (note) => onWritten(note.bytes), signal },
-  );
+  if (!(step > 0)) return Promise.reject(new RangeError(`A step of ${step} bytes writes nothing.`));
+  return fills
+    .request(
+      { kind: 'fill', path, source, step },
+      { onNote: (note) => onWritten(note.bytes), signal },
+    )
+    .then(() => undefined);
 }
 
 /** Whether the origin's quota, as the browser grants it, can take `bytes` more. */

@@ -1,8 +1,8 @@
 // Writes picked files into the documents directory off the UI thread, through a synchronous access
 // handle: each piece the source's stream yields goes straight into the file, with no swap file and
-// no copy of its bytes on the way, and only one piece of a large video is ever held. A fill that
-// is to be checked hashes each piece as it writes it.
-import { createSHA256, type IHasher } from 'hash-wasm';
+// no copy of its bytes on the way, and only one piece of a large video is ever held, in the one
+// buffer every piece is read into.
+import { readBlobPieces } from '../blobPieces';
 import { answerRequests, type SendNote } from '../workerAnswers';
 import type { FillNote, FillRequest } from './fileFillMessages';
 
@@ -36,58 +36,34 @@ function writeAll(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void
   }
 }
 
-/** A read of the source; whatever fails in it fails as a `NotReadableError`, a write never does. */
-async function readSource(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-): Promise<ReadableStreamReadResult<Uint8Array>> {
-  try {
-    return await reader.read();
-  } catch (e) {
-    if (e instanceof DOMException && e.name === 'NotReadableError') throw e;
-    throw new DOMException(`The source cannot be read: ${String(e)}`, 'NotReadableError');
-  }
-}
-
-/** Hashers of finished fills, started afresh for the next ones rather than made again. */
-const spareHashers: IHasher[] = [];
-
 async function fill(
-  { path, source, step, sha256 }: Extract<FillRequest, { kind: 'fill' }>,
+  { path, source, step }: Extract<FillRequest, { kind: 'fill' }>,
   note: SendNote<FillNote>,
   signal: AbortSignal,
-): Promise<string | null> {
-  const hash = sha256 ? (spareHashers.pop()?.init() ?? (await createSHA256())) : null;
+): Promise<void> {
   const handle = await (await fileAt(path)).createSyncAccessHandle();
   try {
     // Written in place, so only into a file that holds nothing yet: a stored file is never touched.
     if (handle.getSize() !== 0) {
       throw new DOMException('The file to fill already holds bytes.', 'InvalidModificationError');
     }
-    const reader = source.stream().getReader();
     let at = 0;
     let next = step;
-    try {
-      for (;;) {
-        const { done, value } = await readSource(reader);
-        signal.throwIfAborted();
-        if (done) break;
-        hash?.update(value);
-        // Cut at each step, so that every report stands for exactly the bytes written.
-        for (let piece = value; piece.length > 0;) {
-          const take = Math.min(piece.length, next - at);
-          writeAll(handle, piece.subarray(0, take), at);
-          at += take;
-          piece = piece.subarray(take);
-          if (at === next) {
-            note({ bytes: at });
-            next += step;
-          }
+    await readBlobPieces(source, (value) => {
+      signal.throwIfAborted();
+      // Cut at each step, so that every report stands for exactly the bytes written.
+      for (let piece = value; piece.length > 0;) {
+        const take = Math.min(piece.length, next - at);
+        writeAll(handle, piece.subarray(0, take), at);
+        at += take;
+        piece = piece.subarray(take);
+        if (at === next) {
+          note({ bytes: at });
+          next += step;
         }
       }
-    } catch (e) {
-      await reader.cancel().catch(() => undefined);
-      throw e;
-    }
+    });
+    signal.throwIfAborted();
     if (at !== source.size) {
       throw new DOMException(`Read ${at} of ${source.size} bytes.`, 'NotReadableError');
     }
@@ -96,10 +72,6 @@ async function fill(
   } finally {
     handle.close();
   }
-  if (!hash) return null;
-  const hex = hash.digest('hex');
-  spareHashers.push(hash);
-  return hex;
 }
 
 /** The probe's file, at the origin's root: sized, never written, and removed at once. */
@@ -128,6 +100,8 @@ async function probe(bytes: number): Promise<boolean> {
   });
 }
 
-answerRequests<FillRequest, boolean | string | null, FillNote>((request, note, signal) =>
-  request.kind === 'probe' ? probe(request.bytes) : fill(request, note, signal),
-);
+answerRequests<FillRequest, boolean | null, FillNote>(async (request, note, signal) => {
+  if (request.kind === 'probe') return probe(request.bytes);
+  await fill(request, note, signal);
+  return null;
+});

@@ -1,7 +1,6 @@
 // The requests to the worker that writes picked files into the documents directory: a fill, which
-// sends the bytes written so far as notes and ends once the file is flushed and closed (with the
-// hex SHA-256 of what it wrote when asked, else null), and a probe of the origin's quota, which
-// ends with whether the bytes fit.
+// sends the bytes written so far as notes and ends once the file is flushed and closed, and a probe
+// of the origin's quota, which ends with whether the bytes fit.
 
 export type FillRequest =
   | {
@@ -11,8 +10,6 @@ export type FillRequest =
       readonly source: Blob;
       /** Bytes between two notes. */
       readonly step: number;
-      /** Whether the bytes are hashed (SHA-256) as they are written. */
-      readonly sha256?: boolean;
     }
   /** Whether the origin's quota can take `bytes` more, by sizing an empty probe file to them. */
   | { readonly kind: 'probe'; readonly bytes: number };

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { partSize } from '../../platform/archivePart';
 import { pageExclusive } from '../../platform/locks';
+import { digestHere } from '../../platform/sha256/blobDigest';
 import { pageSha256 } from '../../platform/sha256/sha256';
 import { MediaStore } from '../media/mediaStore';
 import { MediaType, SpaceMode } from '../records';
@@ -346,6 +347,7 @@ function freshMedia(d: Device): MediaStore {
     currentMode: () => Promise.resolve(SpaceMode.normal),
     exclusive: pageExclusive,
     sha256: pageSha256,
+    digest: digestHere,
     chunkSize: 5,
   });
 }

@@ -10,14 +10,13 @@ import {
   type Reader,
 } from '@zip.js/zip.js';
 import type { DocumentsFiles } from '../../platform/files';
-import type { Sha256Factory } from '../../platform/sha256/sha256';
+import { digestHere, type BlobDigester } from '../../platform/sha256/blobDigest';
 import type { StorageSpace } from '../../platform/storageSpace';
 import type { FileDao } from '../fileDao';
 import type { FolderDao, FolderToMerge } from '../folderDao';
 import type { MediaStore } from '../media/mediaStore';
 import { splitExtension } from '../media/storedName';
 import type { FileRecord, FolderRecord, SpaceMode } from '../records';
-import { blobSha256 } from './digest';
 import './zipSettings';
 import {
   BackupRefused,
@@ -172,8 +171,8 @@ export interface RestoreServices {
   media: Pick<MediaStore, 'importStream'>;
   /** Reads stored copies, to compare a file that may already be there. */
   stored: Pick<DocumentsFiles, 'readFile'>;
-  /** How stored copies are hashed when compared; in the page when absent. */
-  sha256?: Sha256Factory;
+  /** How stored copies are hashed when compared, each read whole; in the page when absent. */
+  digest?: BlobDigester;
   /** What the storage can still take; asked before anything is stored. Each file's copy asks again. */
   space?: StorageSpace;
 }
@@ -242,7 +241,7 @@ class FolderFiles {
     readonly folder: FolderRecord,
     rows: FileRecord[],
     private readonly stored: RestoreServices['stored'],
-    private readonly sha256: Sha256Factory | undefined,
+    private readonly digest: BlobDigester,
   ) {
     this.unmatched = rows;
   }
@@ -278,7 +277,7 @@ class FolderFiles {
     let known = this.hashes.get(row.id);
     if (!known) {
       known = this.stored.readFile(row.orgin_path).then(
-        (copy) => (copy.size === size ? blobSha256(copy, this.sha256) : null),
+        async (copy) => (copy.size === size ? (await this.digest(copy)).sha256 : null),
         () => null,
       );
       this.hashes.set(row.id, known);
@@ -347,7 +346,7 @@ export async function restoreBackup(
       let here = contents.get(folder.id);
       if (!here) {
         const rows = await services.files.listFiles(mode, album.type, folder.id);
-        here = new FolderFiles(folder, rows, services.stored, services.sha256);
+        here = new FolderFiles(folder, rows, services.stored, services.digest ?? digestHere);
         contents.set(folder.id, here);
       }
       if (await here.match(file)) {

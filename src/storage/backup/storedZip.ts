@@ -144,7 +144,7 @@ export class StoredZipWriter {
         .u64(0)
         .u64(0).bytes,
     );
-    if (source instanceof Blob) {
+    if (source instanceof Blob && size > ENTRY_SLICE_BYTES) {
       for (let at = 0; at < size; at += ENTRY_SLICE_BYTES) {
         const slice = source.slice(at, Math.min(size, at + ENTRY_SLICE_BYTES));
         await this.put(slice);

@@ -11,7 +11,12 @@ import {
 } from '../../platform/locks';
 import { debugLog } from '../../platform/log';
 import type { PickedFile } from '../../platform/picker';
-import { workerSha256, type Sha256Factory } from '../../platform/sha256/sha256';
+import type { BlobDigester } from '../../platform/sha256/blobDigest';
+import {
+  workerDigestBlob,
+  workerSha256,
+  type Sha256Factory,
+} from '../../platform/sha256/sha256';
 import {
   workerPhotoThumbnailer,
   type PhotoThumbnailer,
@@ -79,6 +84,8 @@ export interface MediaStoreServices {
   chunkSize: number;
   /** How the bytes of a streamed import are hashed while they are copied. */
   sha256: Sha256Factory;
+  /** How a blob that is imported is hashed, reading it beside its copy. */
+  digest: BlobDigester;
   /** What the storage can still take, asked before and while a copy is written. */
   space: StorageSpace;
 }
@@ -113,6 +120,7 @@ function platformServices(): Omit<MediaStoreServices, keyof MediaStoreWiring> {
     now: nowMillis,
     chunkSize: COPY_CHUNK_BYTES,
     sha256: workerSha256,
+    digest: workerDigestBlob,
     space: deviceStorageSpace,
   };
 }
@@ -301,8 +309,9 @@ export class MediaStore {
    * copy and then stores its row with the given title, type, space and dates. Bytes that do not
    * match `file.expected` keep nothing and give null. Until the row is stored nothing shows in
    * "assets" or "covers"; a failure keeps nothing and rejects. Bytes that are a blob already (a
-   * part of an archive file) are written and hashed by the file writer, off the UI thread; a blob
-   * that cannot be read rejects with a `NotReadableError`. An abort of `cancel` stops the copy, which
+   * part of an archive file) are written by the file writer and hashed by the digester, each
+   * reading the blob off the UI thread; a blob that cannot be read rejects with a
+   * `NotReadableError`. An abort of `cancel` stops the copy, which
    * then rejects with its reason.
    */
   async importStream(
@@ -334,14 +343,7 @@ export class MediaStore {
         const stop = AbortSignal.any([short.signal, signal, ...(cancel ? [cancel] : [])]);
         const copied =
           source instanceof Blob
-            ? source.size === expected.size &&
-              (await files.fillHashed(
-                target.stagedCopy,
-                source,
-                chunkSize,
-                (written) => onRead(written - read),
-                stop,
-              )) === expected.sha256
+            ? await this.copyBlobChecked(source, target.stagedCopy, expected, onRead, stop)
             : await copyChecked(
                 files,
                 source,
@@ -417,6 +419,35 @@ export class MediaStore {
       throw e;
     }
     onProgress(100);
+  }
+
+  /**
+   * Writes `source` into the empty file at `target` while the digester reads it too: true when it
+   * held the bytes `expected`. `onBytes` is told each piece's length as it is written.
+   */
+  private async copyBlobChecked(
+    source: Blob,
+    target: string,
+    expected: ExpectedContent,
+    onBytes: (size: number) => void,
+    signal: AbortSignal,
+  ): Promise<boolean> {
+    if (source.size !== expected.size) return false;
+    const { files, chunkSize, digest } = this.services;
+    const hashed = handled(digest(source));
+    let written = 0;
+    await files.fillFile(
+      target,
+      source,
+      chunkSize,
+      (bytes) => {
+        onBytes(bytes - written);
+        written = bytes;
+      },
+      signal,
+    );
+    const { sha256, size } = await hashed;
+    return size === expected.size && sha256 === expected.sha256;
   }
 
   /** Deletes one stored file; a path of "" (no thumbnail) or a file already gone is no error. */

@@ -2,7 +2,7 @@
 // files of the platform, the privacy session and the toast.
 import { openSaveTarget, pickArchive, removeUnclaimedExports } from '../../../platform/backupFiles';
 import { opfsDocuments } from '../../../platform/files';
-import { workerDigestBlob, workerSha256 } from '../../../platform/sha256/sha256';
+import { workerDigestBlob } from '../../../platform/sha256/sha256';
 import { exportBackup } from '../../../storage/backup/exportBackup';
 import { makeLock } from '../../../storage/backup/lock/lockFormat';
 import { openBackup, restoreBackup } from '../../../storage/backup/restoreBackup';
@@ -47,7 +47,7 @@ export function appBackupServices(): BackupServices {
       restoreBackup(
         backup,
         mode,
-        { folders, files, media, stored: opfsDocuments, sha256: workerSha256 },
+        { folders, files, media, stored: opfsDocuments, digest: workerDigestBlob },
         options,
       ),
     tidy: () =>

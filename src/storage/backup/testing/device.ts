@@ -14,6 +14,7 @@ import {
 } from '@zip.js/zip.js';
 import type { ArchivePart } from '../../../platform/archivePart';
 import { pageExclusive } from '../../../platform/locks';
+import { digestHere } from '../../../platform/sha256/blobDigest';
 import { pageSha256 } from '../../../platform/sha256/sha256';
 import { preparedDatabase } from '../../database/testDatabase';
 import { FileDao } from '../../fileDao';
@@ -59,6 +60,7 @@ export async function device() {
     currentMode: () => Promise.resolve(SpaceMode.normal),
     exclusive: pageExclusive,
     sha256: pageSha256,
+    digest: digestHere,
     chunkSize: 5,
   });
   await media.createDirectories();

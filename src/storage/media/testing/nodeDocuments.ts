@@ -10,7 +10,6 @@ import {
   unlink,
   writeFile,
 } from 'node:fs/promises';
-import { createHash, type Hash } from 'node:crypto';
 import { join } from 'node:path';
 import { documentSegments, type DocumentsFiles, type FileWriter } from '../../../platform/files';
 
@@ -31,7 +30,6 @@ export function nodeDocuments(root: string): DocumentsFiles {
     step: number,
     onWritten: (bytes: number) => void,
     signal: AbortSignal | undefined,
-    hash: Hash | null,
   ) => {
     if (!(step > 0)) throw new RangeError(`A step of ${step} bytes writes nothing.`);
     signal?.throwIfAborted();
@@ -51,7 +49,6 @@ export function nodeDocuments(root: string): DocumentsFiles {
               throw new DOMException(`The source cannot be read: ${String(e)}`, 'NotReadableError');
             },
           );
-        hash?.update(bytes);
         await handle.write(bytes, 0, bytes.length, at);
         at = end;
         onWritten(at);
@@ -114,13 +111,7 @@ export function nodeDocuments(root: string): DocumentsFiles {
         },
       };
     },
-    fillFile: (path, source, step, onWritten, signal) =>
-      fill(path, source, step, onWritten, signal, null),
-    async fillHashed(path, source, step, onWritten, signal) {
-      const hash = createHash('sha256');
-      await fill(path, source, step, onWritten, signal, hash);
-      return hash.digest('hex');
-    },
+    fillFile: fill,
     async writeFile(path, data) {
       const file = real(path);
       await mkdir(join(file, '..'), { recursive: true });
