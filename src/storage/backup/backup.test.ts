@@ -1,5 +1,13 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import {
+  BlobReader,
+  BlobWriter,
+  Uint8ArrayReader,
+  Uint8ArrayWriter,
+  ZipReader,
+  ZipWriter,
+} from '@zip.js/zip.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { partSize } from '../../platform/archivePart';
 import { pageExclusive } from '../../platform/locks';
@@ -128,6 +136,31 @@ describe('backup round trip', () => {
     );
     expect(thumbs).toMatchObject({ 'top.jpg': true, 'clip.mp4': true, 'empty.mp4': false });
     expect(fresh.names('covers')).toHaveLength(5);
+  });
+
+  it.each([
+    ['compressed, as other tools write them', 9],
+    ['stored, with headers of another writer', 0],
+  ])('restores an archive whose entries are %s', async (_, level) => {
+    const phone = await device();
+    await phone.store(SpaceMode.private, PRIVATE);
+    const { archive } = await phone.export(SpaceMode.private);
+    // Written again entry by entry by another writer, with its own extra fields in each header.
+    const reader = new ZipReader(new BlobReader(archive));
+    const out = new BlobWriter();
+    const writer = new ZipWriter(out, { level, extendedTimestamp: true, zip64: level === 0 });
+    for (const entry of await reader.getEntries()) {
+      if (entry.directory) continue;
+      const data = await entry.getData(new Uint8ArrayWriter());
+      await writer.add(entry.filename, new Uint8ArrayReader(data), { level });
+    }
+    await writer.close();
+    await reader.close();
+
+    const fresh = await device();
+    const { summary } = await fresh.restore(await out.getData(), SpaceMode.private);
+    expect(summary).toEqual({ restored: 7, damaged: 0, alreadyThere: 0, missing: 0 });
+    expect(await fresh.outline(SpaceMode.private)).toEqual(await phone.outline(SpaceMode.private));
   });
 
   it('restored a second time stores nothing new and loses nothing', async () => {
