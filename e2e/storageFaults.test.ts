@@ -159,7 +159,7 @@ describe('a database that does not open', () => {
 
     await holder.evaluate(() => window.databaseLab.releasePool());
     await retry(page).click();
-    await expect.poll(() => pathText(page)).toBe('照片');
+    await expect.poll(() => pathText(page)).toBe('照片/');
     await expect.poll(() => tile(page, 'kept.png').isVisible()).toBe(true);
     await snap(page, 'database-opened-on-retry');
     // Once the database is open, the start's tidying runs: the copy no row names goes.
