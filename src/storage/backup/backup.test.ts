@@ -13,7 +13,7 @@ import { partSize } from '../../platform/archivePart';
 import { pageExclusive } from '../../platform/locks';
 import { digestHere } from '../../platform/sha256/blobDigest';
 import { pageSha256 } from '../../platform/sha256/sha256';
-import { MediaStore } from '../media/mediaStore';
+import { MediaStore, platformMediaServices } from '../media/mediaStore';
 import { MediaType, SpaceMode } from '../records';
 import type { ArchiveSink } from './exportBackup';
 import { BackupRefused } from './manifest';
@@ -372,11 +372,11 @@ function cancelAfter(controller: AbortController, limit: number): ArchiveSink {
 
 function freshMedia(d: Device): MediaStore {
   return new MediaStore('assets', 'covers', {
+    ...platformMediaServices(),
     files: d.services.documents,
     photoThumbnail: fakeThumbnail,
     videoThumbnail: fakeThumbnail,
     rows: d.services.files,
-    databaseReady: () => Promise.resolve(true),
     currentMode: () => Promise.resolve(SpaceMode.normal),
     exclusive: pageExclusive,
     sha256: pageSha256,
