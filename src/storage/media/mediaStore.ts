@@ -12,11 +12,7 @@ import {
 import { debugLog } from '../../platform/log';
 import type { PickedFile } from '../../platform/picker';
 import type { BlobDigester } from '../../platform/sha256/blobDigest';
-import {
-  workerDigestBlob,
-  workerSha256,
-  type Sha256Factory,
-} from '../../platform/sha256/sha256';
+import { workerDigestBlob, workerSha256, type Sha256Factory } from '../../platform/sha256/sha256';
 import {
   workerPhotoThumbnailer,
   type PhotoThumbnailer,
