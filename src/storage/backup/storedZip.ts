@@ -13,7 +13,7 @@ export interface ArchiveSink {
  * The slices a blob entry is handed on in: each is one report of progress and one check of the
  * room, and the writing of one is never held in memory.
  */
-export const ENTRY_SLICE_BYTES = 16 * 1024 * 1024;
+const ENTRY_SLICE_BYTES = 16 * 1024 * 1024;
 
 const LOCAL_HEADER = 0x04034b50;
 const DATA_DESCRIPTOR = 0x08074b50;
