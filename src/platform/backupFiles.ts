@@ -7,6 +7,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+import { streamInWorker } from './fileFill/fileFill';
 import { heldLockNames, holdLock } from './locks';
 import { deviceStorageSpace, type StorageSpace } from './storageSpace';
 
@@ -167,7 +168,10 @@ export async function removeUnclaimedExports(): Promise<string[]> {
   return removed;
 }
 
-/** A file in the private file system's exports; `finish` only completes it. */
+/**
+ * A file in the private file system's exports; `finish` only completes it. It is written through
+ * an access handle in the worker, as every file of the app's own storage is (see files.ts).
+ */
 export async function privateFileTarget(
   name: string,
 ): Promise<SaveTarget & { file(): Promise<File>; release(): void }> {
@@ -176,11 +180,24 @@ export async function privateFileTarget(
   try {
     const dir = await exportsDirectory();
     const handle = await dir.getFileHandle(name, { create: true });
-    const target = await writableTarget(handle, async () => {
-      await dir.removeEntry(name).catch(() => undefined);
-      release();
-    });
-    return { ...target, space: deviceStorageSpace, file: () => handle.getFile(), release };
+    const writer = streamInWorker([EXPORTS_DIR, name]);
+    const out = gathering((data) => writer.write(data));
+    return {
+      write: (chunk) => out.write(chunk),
+      async finish() {
+        await out.flush();
+        await writer.close();
+      },
+      async discard() {
+        await out.settle();
+        await writer.abort();
+        await dir.removeEntry(name).catch(() => undefined);
+        release();
+      },
+      space: deviceStorageSpace,
+      file: () => handle.getFile(),
+      release,
+    };
   } catch (e) {
     release();
     throw e;
