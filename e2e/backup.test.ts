@@ -123,7 +123,11 @@ afterAll(async () => {
 async function profile({
   saveDialog = false,
   dir = undefined as string | undefined,
-  serviceWorkers = 'allow' as 'allow' | 'block',
+  serviceWorkers = 'allow',
+}: {
+  saveDialog?: boolean;
+  dir?: string;
+  serviceWorkers?: 'allow' | 'block';
 } = {}): Promise<Profile> {
   const launched = await launchProfile({ dir, serviceWorkers });
   const { context } = launched;
