@@ -31,6 +31,9 @@ export async function store(page: Page, path: string, name: string): Promise<voi
 }
 
 export const heldUrls = (page: Page) => page.evaluate(() => window.pagesLab.heldUrls());
+/** Resolves once no stored file is being read for a URL: every lease asked for is settled. */
+export const urlsSettled = (page: Page) =>
+  expect.poll(() => page.evaluate(() => window.pagesLab.readingUrls())).toBe(0);
 
 interface Point {
   x: number;
