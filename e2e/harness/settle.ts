@@ -38,8 +38,12 @@ export async function goBackHandled(page: Page): Promise<void> {
   await framesAfter(page);
 }
 
-/** Resolves once no animation or transition of a set length runs in the page. */
+/**
+ * Resolves once no animation or transition of a set length runs in the page and the font faces
+ * its texts asked for are loaded: what a screenshot then shows is what stays.
+ */
 export async function animationsEnded(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await expect
     .poll(() =>
       page.evaluate(
