@@ -771,21 +771,31 @@ describe.skipIf(!canMount)('a small volume', { timeout: 180_000 }, () => {
     expect(before.rows).toHaveLength(BIG_FILES);
   });
 
-  test('refuses a restore that does not fit before storing anything, and says how much it needs', async () => {
+  /** The big library's archive, exported in a profile of its own. */
+  const bigArchive = async (name: string) => {
     const phone = await profile();
     await seed(phone, 0, bigLibrary());
-    let page = await phone.app();
+    const page = await phone.app();
     await openBackupPage(page);
-    const archive = await exportArchive(page, 'for-small.zip');
+    const archive = await exportArchive(page, name);
     await page.close();
-
-    // 500 MB: the app may keep 300 MB, less than 240 MB of media and the margin beside them.
-    const small = volume(500);
+    return archive;
+  };
+  /** A profile on a volume of `megabytes` with the ordinary library, at its backup page. */
+  const smallPhone = async (megabytes: number) => {
+    const small = volume(megabytes);
     const fresh = await profile({ dir: small.dir });
     await seed(fresh, 0, ORDINARY);
     const before = await library(fresh);
-    page = await fresh.app();
+    const page = await fresh.app();
     await openBackupPage(page);
+    return { small, fresh, before, page };
+  };
+
+  test('refuses a restore that does not fit before storing anything, and says how much it needs', async () => {
+    const archive = await bigArchive('for-small.zip');
+    // 500 MB: the app may keep 300 MB, less than 240 MB of media and the margin beside them.
+    const { fresh, before, page } = await smallPhone(500);
     expect(await restoreArchive(page, archive)).toMatch(/^存储空间不足，需要约 \d+ MB$/);
     await expect
       .poll(() => page.getByRole('button', { name: '从备份恢复' }).isEnabled())
@@ -798,20 +808,9 @@ describe.skipIf(!canMount)('a small volume', { timeout: 180_000 }, () => {
   // the restore's own check saw. A write through a file's writable stream that met the end then
   // made the browser delete the whole private file system; through an access handle it only fails.
   test('stops a restore when the volume fills as it writes; the earlier library stays whole', async () => {
-    const phone = await profile();
-    await seed(phone, 0, bigLibrary());
-    let page = await phone.app();
-    await openBackupPage(page);
-    const archive = await exportArchive(page, 'for-filling.zip');
-    await page.close();
-
+    const archive = await bigArchive('for-filling.zip');
     // 1.2 GB: the app may keep 720 MB, room for the 240 MB restore and its margin.
-    const small = volume(1200);
-    const fresh = await profile({ dir: small.dir });
-    await seed(fresh, 0, ORDINARY);
-    const before = await library(fresh);
-    page = await fresh.app();
-    await openBackupPage(page);
+    const { small, fresh, before, page } = await smallPhone(1200);
     await pickForRestore(page, archive);
     // Once the first file is whole, all but 100 MB of the volume is taken.
     await expect.poll(() => progressOf(page), { timeout: 60_000 }).toBeGreaterThan(25);

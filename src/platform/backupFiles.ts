@@ -92,28 +92,39 @@ function isAbort(e: unknown): boolean {
   return e instanceof DOMException && e.name === 'AbortError';
 }
 
+/** Where a target's gathered pieces go: a file's writable stream or a writer in the worker. */
+interface PieceWriter {
+  write(data: Blob): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
 /**
- * Writes `handle` from its start in gathered pieces; a discard settles the write in flight, drops
- * what was written and then runs `afterDiscard` (the removal of a file the app itself made).
+ * Writes through `writer` in gathered pieces; a discard settles the write in flight, drops what
+ * was written and then runs `afterDiscard` (the removal of a file the app itself made).
  */
-async function writableTarget(
-  handle: FileSystemFileHandle,
-  afterDiscard: () => Promise<void>,
-): Promise<SaveTarget> {
-  const writable = await handle.createWritable({ keepExistingData: false });
-  const out = gathering((data) => writable.write(data));
+function gatheredTarget(writer: PieceWriter, afterDiscard: () => Promise<void>): SaveTarget {
+  const out = gathering((data) => writer.write(data));
   return {
     write: (chunk) => out.write(chunk),
     async finish() {
       await out.flush();
-      await writable.close();
+      await writer.close();
     },
     async discard() {
       await out.settle();
-      await writable.abort().catch(() => undefined);
+      await writer.abort().catch(() => undefined);
       await afterDiscard();
     },
   };
+}
+
+/** Writes `handle`, a file outside the app's own storage, from its start. */
+async function writableTarget(
+  handle: FileSystemFileHandle,
+  afterDiscard: () => Promise<void>,
+): Promise<SaveTarget> {
+  return gatheredTarget(await handle.createWritable({ keepExistingData: false }), afterDiscard);
 }
 
 /** The file the user chose in the save dialog; null when they backed out. */
@@ -180,20 +191,12 @@ export async function privateFileTarget(
   try {
     const dir = await exportsDirectory();
     const handle = await dir.getFileHandle(name, { create: true });
-    const writer = streamInWorker([EXPORTS_DIR, name]);
-    const out = gathering((data) => writer.write(data));
+    const target = gatheredTarget(streamInWorker([EXPORTS_DIR, name]), async () => {
+      await dir.removeEntry(name).catch(() => undefined);
+      release();
+    });
     return {
-      write: (chunk) => out.write(chunk),
-      async finish() {
-        await out.flush();
-        await writer.close();
-      },
-      async discard() {
-        await out.settle();
-        await writer.abort();
-        await dir.removeEntry(name).catch(() => undefined);
-        release();
-      },
+      ...target,
       space: deviceStorageSpace,
       file: () => handle.getFile(),
       release,
