@@ -1,4 +1,4 @@
-import { rmSync } from 'node:fs';
+import { openAsBlob, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   BlobReader,
@@ -292,6 +292,33 @@ describe('damaged backups', () => {
     // Every stored copy and thumbnail belongs to a row.
     const rows = await fresh.db.select('SELECT orgin_path, thumb_path FROM `file`');
     expect(fresh.names('assets')).toEqual(rows.map((r) => String(r['orgin_path']).slice(8)).sort());
+  });
+
+  it('counts the entries of an archive file changed on the disk after it was opened as damaged, storing nothing of them', async () => {
+    const phone = await device();
+    await phone.store(SpaceMode.private, PRIVATE);
+    const { archive } = await phone.export(SpaceMode.private);
+    const path = join(phone.dir, 'picked.zip');
+    const data = new Uint8Array(await archive.arrayBuffer());
+    writeFileSync(path, data);
+    const picked = await openAsBlob(path);
+    const fresh = await device();
+    const backup = await openBackup(picked);
+    try {
+      // Written again after it was opened: the picked file can no longer be read.
+      writeFileSync(path, data);
+      const summary = await restoreBackup(backup, SpaceMode.private, {
+        folders: fresh.services.folders,
+        files: fresh.services.files,
+        media: fresh.media,
+        stored: fresh.services.documents,
+      });
+      expect(summary).toEqual({ restored: 0, damaged: 7, alreadyThere: 0, missing: 0 });
+    } finally {
+      await backup.close();
+    }
+    expect(await fresh.db.select('SELECT id FROM `file`')).toEqual([]);
+    expect(fresh.names('assets')).toEqual([]);
   });
 
   it('lists a stored copy that is missing at export, and restores the others', async () => {

@@ -134,16 +134,22 @@ export async function openBackup(archive: Blob | Reader<unknown>): Promise<Opene
 
 /**
  * The bytes of a stored entry, where its local header says they start; null for an entry that
- * the ZIP reader has to decode, or whose header does not read as one.
+ * the ZIP reader has to decode, or whose header cannot be read or does not read as one.
  */
 async function storedSlice(archive: Blob, entry: FileEntry): Promise<Blob | null> {
   const size = entry.uncompressedSize;
   if (entry.compressionMethod !== STORED || entry.encrypted || entry.compressedSize !== size) {
     return null;
   }
-  const head = new DataView(
-    await archive.slice(entry.offset, entry.offset + LOCAL_HEADER_BYTES).arrayBuffer(),
-  );
+  let head: DataView;
+  try {
+    head = new DataView(
+      await archive.slice(entry.offset, entry.offset + LOCAL_HEADER_BYTES).arrayBuffer(),
+    );
+  } catch {
+    // Left to the ZIP reader, whose failure to give the entry counts it damaged.
+    return null;
+  }
   if (head.byteLength < LOCAL_HEADER_BYTES || head.getUint32(0, true) !== LOCAL_HEADER) return null;
   const start =
     entry.offset + LOCAL_HEADER_BYTES + head.getUint16(26, true) + head.getUint16(28, true);

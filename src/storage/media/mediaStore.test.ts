@@ -1,9 +1,19 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  mkdtempSync,
+  openAsBlob,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  mkdirSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentsFiles } from '../../platform/files';
 import { pageExclusive } from '../../platform/locks';
+import { digestHere } from '../../platform/sha256/blobDigest';
 import { browserPickedFile, type PickedFile } from '../../platform/picker';
 import type { FileRecord, FolderRecord } from '../records';
 import {
@@ -417,5 +427,61 @@ describe('createDirectories', () => {
     await store.createDirectories();
     expect(names('.')).toEqual(['assets', 'covers']);
     expect(disk('covers/a.jpg')).toBe('x');
+  });
+});
+
+describe('importStream of a blob', () => {
+  const stream = (bytes: string) => ({
+    title: 'a.jpg',
+    type: 0,
+    mode: 1,
+    c_date: 5,
+    m_date: 6,
+    expected: {
+      size: bytes.length,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+    },
+  });
+
+  it('stores the bytes it was promised, reporting each piece, and keeps nothing of others', async () => {
+    const { store, rows } = setup({ digest: digestHere });
+    await store.createDirectories();
+    const pieces: number[] = [];
+    const record = await store.importStream(
+      new Blob(['img 123456789']),
+      stream('img 123456789'),
+      folder(),
+      (size) => pieces.push(size),
+    );
+    expect(record?.title).toBe('a.jpg');
+    expect(pieces.reduce((a, b) => a + b, 0)).toBe(13);
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(disk(record?.orgin_path ?? '')).toBe('img 123456789');
+    // Bytes of the right length but another hash, and of another length.
+    for (const other of ['img 12345678X', 'img 1234']) {
+      expect(
+        await store.importStream(new Blob([other]), stream('img 123456789'), folder()),
+      ).toBeNull();
+    }
+    expect(rows).toHaveLength(1);
+    expect(names('assets')).toEqual([record?.orgin_path.slice('/assets/'.length)]);
+    expect(names('staging/assets')).toEqual([]);
+  });
+
+  it('that can no longer be read rejects with a NotReadableError and keeps nothing', async () => {
+    const { store, rows } = setup({ digest: digestHere });
+    await store.createDirectories();
+    const path = join(root, 'picked.bin');
+    writeFileSync(path, 'img 123456789');
+    const blob = await openAsBlob(path);
+    // Written again after it was opened, as a file another app changed.
+    writeFileSync(path, 'img 123456789');
+    const error = await store
+      .importStream(blob, stream('img 123456789'), folder())
+      .catch((e: unknown) => e);
+    expect((error as Error).name).toBe('NotReadableError');
+    expect(rows).toEqual([]);
+    expect(names('assets')).toEqual([]);
+    expect(names('staging/assets')).toEqual([]);
   });
 });
