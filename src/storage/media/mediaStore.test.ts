@@ -15,12 +15,13 @@ import type { DocumentsFiles } from '../../platform/files';
 import { pageExclusive } from '../../platform/locks';
 import { digestHere } from '../../platform/sha256/blobDigest';
 import { browserPickedFile, type PickedFile } from '../../platform/picker';
-import type { FileRecord, FolderRecord } from '../records';
+import { MediaType, SpaceMode, type FileRecord, type FolderRecord } from '../records';
 import {
   ImportNotStoredError,
   MediaStore,
   platformMediaServices,
   type MediaStoreServices,
+  type StreamedFile,
 } from './mediaStore';
 import { nodeDocuments } from './testing/nodeDocuments';
 
@@ -431,10 +432,10 @@ describe('createDirectories', () => {
 });
 
 describe('importStream of a blob', () => {
-  const stream = (bytes: string) => ({
+  const stream = (bytes: string): StreamedFile => ({
     title: 'a.jpg',
-    type: 0,
-    mode: 1,
+    type: MediaType.Photo,
+    mode: SpaceMode.private,
     c_date: 5,
     m_date: 6,
     expected: {
