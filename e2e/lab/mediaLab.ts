@@ -9,6 +9,7 @@ import { FileDao } from '../../src/storage/fileDao';
 import { FolderDao } from '../../src/storage/folderDao';
 import { appMediaWiring } from '../../src/app/appMedia';
 import { fileInputPicker } from '../../src/platform/picker';
+import { ImportPipeline } from '../../src/storage/media/importPipeline';
 import { MediaStore } from '../../src/storage/media/mediaStore';
 import {
   MediaType,
@@ -64,8 +65,12 @@ declare global {
 
 let lastProgress = 0;
 
-const store = (chunkSize?: number) =>
-  new MediaStore('assets', 'covers', { ...appMediaWiring(), ...(chunkSize ? { chunkSize } : {}) });
+const store = () => new MediaStore('assets', 'covers', appMediaWiring());
+const pipeline = (chunkSize?: number) =>
+  new ImportPipeline(
+    { assetsDir: 'assets', coversDir: 'covers' },
+    { ...appMediaWiring(), ...(chunkSize ? { chunkSize } : {}) },
+  );
 const typeOf = (kind: Kind) => (kind === 'photo' ? MediaType.Photo : MediaType.Video);
 
 async function root(kind: Kind): Promise<FolderRecord | null> {
@@ -132,7 +137,7 @@ window.mediaLab = {
    * at once, from within the report: the import is then in the middle of its copy.
    */
   async pickAndImport(kind, chunkSize, interruptAbove) {
-    const media = store(chunkSize);
+    const imports = pipeline(chunkSize);
     // Called straight from the evaluated call, which counts as the user's tap.
     const picked = await fileInputPicker.pick(kind === 'photo' ? 'image' : 'video');
     const progress: number[] = [];
@@ -149,8 +154,7 @@ window.mediaLab = {
         }
       };
       try {
-        if (kind === 'photo') await media.importPhoto(picked, folder, report);
-        else await media.importVideo(picked, folder, report);
+        await imports.importFile({ type: typeOf(kind), picked }, folder, { onProgress: report });
       } catch (e) {
         error = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
       }

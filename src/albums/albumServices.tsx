@@ -1,6 +1,6 @@
 // What the album pages reach outside themselves: the storage services, the dialogs, the toast and
 // the pages that show a file.
-import { appMediaStore } from '../app/appMedia';
+import { appImportPipeline, appMediaStore } from '../app/appMedia';
 import { ConfirmDialog } from '../app/components/ConfirmDialog';
 import { ToastHelper } from '../app/components/toast/ToastHelper';
 import { ToastMessage } from '../app/components/toast/ToastMessage';
@@ -27,6 +27,7 @@ export function appAlbumServices(): AlbumServices {
     folders: new FolderDao(),
     files: new FileDao(),
     media: appMediaStore(),
+    imports: appImportPipeline(),
     currentMode: () => PreferencesStore.instance.getCurrentMode(),
     databaseOpened: () => AppDatabase.instance.open(),
     databaseChanges: () => AppDatabase.instance.database?.changes() ?? 0,

@@ -23,11 +23,11 @@ export interface DocumentsFiles {
   /** Opens the existing file at `path` for writing; closing it truncates to what was written. */
   openWriter(path: string): Promise<FileWriter>;
   /**
-   * Writes the bytes of `source` into the existing, empty file at `path`, in place, calling
-   * `onWritten` with the bytes written so far after every `step` bytes and once more at the end
-   * when that is not on a step. A file that holds bytes is refused and keeps them. A failed fill
-   * leaves what it wrote: it is meant for a name its caller has reserved and removes on failure.
-   * An abort of `signal` stops it between two pieces, rejecting with the signal's reason.
+   * Writes the bytes of `source` into the existing, empty file at `path`, calling `onWritten` with
+   * the bytes written so far after every `step` bytes and once more at the end when that is not on
+   * a step. The file shows the bytes only once all are written; a failed fill leaves it empty. A
+   * file that holds bytes is refused and keeps them. An abort of `signal` stops it between two
+   * pieces, rejecting with the signal's reason.
    */
   fillFile(
     path: string,

@@ -145,24 +145,43 @@ export class FileDao {
   }
 
   /**
-   * Stores the row of a file going into the folder `record.parent_id` as that folder is now, in one
-   * transaction: the row takes the folder's current path (renamed meanwhile or not), and nothing is
-   * stored when the folder no longer exists. The stored record; "folderGone" when the folder was
-   * deleted; null when the database is not open or stored nothing.
+   * Stores the rows of files going into one folder (`parent_id` of each) as that folder is now, in
+   * one transaction: the rows take the folder's current path (renamed meanwhile or not), and
+   * nothing is stored when the folder no longer exists. The stored records, in the order given;
+   * "folderGone" when the folder was deleted; null when the database is not open or a row was not
+   * stored (then none is).
    */
-  async insertIntoFolder(record: FileRecord): Promise<FileRecord | 'folderGone' | null> {
+  async insertIntoFolder(
+    records: readonly FileRecord[],
+  ): Promise<FileRecord[] | 'folderGone' | null> {
     const db = this.connection();
-    if (!db) return null;
-    return db.transaction('immediate', async (tx) => {
-      const [folder] = await tx.select('SELECT `link_path` FROM `folder` WHERE `id`=?', [
-        record.parent_id,
-      ]);
-      const folderPath = folder?.['link_path'];
-      if (typeof folderPath !== 'string') return 'folderGone';
-      const stored = { ...record, link_path: childLinkPath(folderPath, record.title) };
-      const { lastInsertRowid } = await insertFileRow(tx, stored);
-      return lastInsertRowid !== 0 ? { ...stored, id: lastInsertRowid } : null;
-    });
+    const [first] = records;
+    if (!db || !first) return null;
+    if (records.some((r) => r.parent_id !== first.parent_id)) {
+      throw new RangeError('The rows stored together go into one folder.');
+    }
+    const notStored = new Error('A row was not stored.');
+    try {
+      return await db.transaction('immediate', async (tx) => {
+        const [folder] = await tx.select('SELECT `link_path` FROM `folder` WHERE `id`=?', [
+          first.parent_id,
+        ]);
+        const folderPath = folder?.['link_path'];
+        if (typeof folderPath !== 'string') return 'folderGone' as const;
+        const stored: FileRecord[] = [];
+        for (const record of records) {
+          const row = { ...record, link_path: childLinkPath(folderPath, record.title) };
+          const { lastInsertRowid } = await insertFileRow(tx, row);
+          // Thrown to roll back the rows stored before it.
+          if (lastInsertRowid === 0) throw notStored;
+          stored.push({ ...row, id: lastInsertRowid });
+        }
+        return stored;
+      });
+    } catch (e) {
+      if (e === notStored) return null;
+      throw e;
+    }
   }
 
   /** Gives the file a new title; the last segment of its path follows, in the same transaction. */

@@ -9,7 +9,12 @@ import { listedRows, preparedDatabase } from '../../storage/database/testDatabas
 import { FileDao } from '../../storage/fileDao';
 import { FolderDao } from '../../storage/folderDao';
 import type { FolderRecord } from '../../storage/records';
-import { MediaStore } from '../../storage/media/mediaStore';
+import { ImportPipeline } from '../../storage/media/importPipeline';
+import {
+  MediaStore,
+  type MediaStoreServices,
+  type MediaStoreWiring,
+} from '../../storage/media/mediaStore';
 import { nodeDocuments } from '../../storage/media/testing/nodeDocuments';
 import { AlbumActions, AlbumTexts, type AlbumPageUi } from './albumActions';
 
@@ -26,7 +31,7 @@ async function page() {
   const files = new FileDao(() => db);
   let clock = 1_700_000_000_000;
   const now = () => (clock += 1000);
-  const media = new MediaStore('assets', 'covers', {
+  const mediaServices: MediaStoreWiring & Partial<MediaStoreServices> = {
     files: nodeDocuments(root),
     photoThumbnail: () => Promise.resolve(null),
     videoThumbnail: () => Promise.resolve(null),
@@ -35,12 +40,14 @@ async function page() {
     currentMode: () => Promise.resolve(0),
     exclusive: pageExclusive,
     now,
-  });
+  };
+  const media = new MediaStore('assets', 'covers', mediaServices);
   await media.createDirectories();
   const controller = new PhotoAlbumController({
     folders,
     files,
     media,
+    imports: new ImportPipeline(media, mediaServices),
     currentMode: () => Promise.resolve(0),
     databaseOpened: () => Promise.resolve(),
     databaseChanges: () => db.changes(),

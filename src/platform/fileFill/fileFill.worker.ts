@@ -1,15 +1,12 @@
-// Writes picked files into the documents directory off the UI thread, through a synchronous access
-// handle: each piece the source's stream yields goes straight into the file, with no swap file and
-// no copy of its bytes on the way, and only one piece of a large video is ever held.
+// Writes picked files into the documents directory off the UI thread, a slice at a time through a
+// writable stream: the browser copies each slice from the picked file into the file's swap file, so
+// neither the page nor this worker holds the bytes, and the file shows them only once all are in.
 import { answerRequests, type SendNote } from '../workerAnswers';
 import type { FillNote, FillRequest } from './fileFillMessages';
 
 /** The part of the worker-only handle used here, which the project's DOM types leave out. */
 interface SyncAccessHandle {
-  write(buffer: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
   close(): void;
 }
 type SyncFileHandle = FileSystemFileHandle & {
@@ -25,57 +22,31 @@ async function fileAt(path: readonly string[]): Promise<SyncFileHandle> {
   return (await dir.getFileHandle(name)) as SyncFileHandle;
 }
 
-function writeAll(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void {
-  let done = 0;
-  while (done < bytes.length) {
-    const wrote = handle.write(bytes.subarray(done), { at: at + done });
-    if (wrote <= 0) throw new DOMException('The file took no more bytes.', 'QuotaExceededError');
-    done += wrote;
-  }
-}
-
 async function fill(
   { path, source, step }: Extract<FillRequest, { kind: 'fill' }>,
   note: SendNote<FillNote>,
   signal: AbortSignal,
 ): Promise<void> {
-  const handle = await (await fileAt(path)).createSyncAccessHandle();
+  const file = await fileAt(path);
+  // Only into a file that holds nothing yet: a stored file is never touched.
+  if ((await file.getFile()).size !== 0) {
+    throw new DOMException('The file to fill already holds bytes.', 'InvalidModificationError');
+  }
+  // Each piece is a slice of the source that the browser copies into the file itself: no byte of
+  // it passes through this worker's memory, whatever the file's size.
+  const writable = await file.createWritable({ keepExistingData: false });
   try {
-    // Written in place, so only into a file that holds nothing yet: a stored file is never touched.
-    if (handle.getSize() !== 0) {
-      throw new DOMException('The file to fill already holds bytes.', 'InvalidModificationError');
+    for (let at = 0; at < source.size; at += step) {
+      signal.throwIfAborted();
+      const end = Math.min(at + step, source.size);
+      await writable.write(source.slice(at, end));
+      note({ bytes: end });
     }
-    const reader = source.stream().getReader();
-    let at = 0;
-    let next = step;
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        signal.throwIfAborted();
-        if (done) break;
-        // Cut at each step, so that every report stands for exactly the bytes written.
-        for (let piece = value; piece.length > 0;) {
-          const take = Math.min(piece.length, next - at);
-          writeAll(handle, piece.subarray(0, take), at);
-          at += take;
-          piece = piece.subarray(take);
-          if (at === next) {
-            note({ bytes: at });
-            next += step;
-          }
-        }
-      }
-    } catch (e) {
-      await reader.cancel().catch(() => undefined);
-      throw e;
-    }
-    if (at !== source.size) {
-      throw new DOMException(`Read ${at} of ${source.size} bytes.`, 'NotReadableError');
-    }
-    if (at > 0 && at !== next - step) note({ bytes: at });
-    handle.flush();
-  } finally {
-    handle.close();
+    signal.throwIfAborted();
+    await writable.close();
+  } catch (e) {
+    await writable.abort().catch(() => undefined);
+    throw e;
   }
 }
 

@@ -11,6 +11,7 @@ import type { SqlConnection } from '../../../storage/database/sqlConnection';
 import { listedRows, preparedDatabase } from '../../../storage/database/testDatabase';
 import { FileDao } from '../../../storage/fileDao';
 import { FolderDao } from '../../../storage/folderDao';
+import { ImportPipeline } from '../../../storage/media/importPipeline';
 import { MediaStore } from '../../../storage/media/mediaStore';
 import { nodeDocuments } from '../../../storage/media/testing/nodeDocuments';
 import { SpaceMode, type FolderRecord } from '../../../storage/records';
@@ -49,7 +50,7 @@ export async function albumFixture(root: string, options: AlbumOptions = {}) {
   const fileDao = new FileDao(connection);
   let clock = 1_700_000_000_000;
   const now = () => (clock += 60_000);
-  const media = new MediaStore('assets', 'covers', {
+  const mediaServices = {
     files: options.files ?? nodeDocuments(root),
     photoThumbnail: fakeThumbnail,
     videoThumbnail: fakeThumbnail,
@@ -59,13 +60,16 @@ export async function albumFixture(root: string, options: AlbumOptions = {}) {
     exclusive: pageExclusive,
     now,
     chunkSize: 4,
-  });
+  };
+  const media = new MediaStore('assets', 'covers', mediaServices);
+  const imports = new ImportPipeline(media, mediaServices);
   await media.createDirectories();
   const logs: string[] = [];
   const controller: AlbumController = new kind({
     folders: folderDao,
     files: fileDao,
     media,
+    imports,
     currentMode: () => Promise.resolve(mode),
     databaseOpened: () => Promise.resolve(),
     databaseChanges: () => db?.changes() ?? 0,
@@ -101,7 +105,7 @@ export async function albumFixture(root: string, options: AlbumOptions = {}) {
     ),
     files: (await db?.select('SELECT link_path FROM file ORDER BY id'))?.map((r) => r['link_path']),
   });
-  return { controller, db, logs, rebuilds, titles, make, child, stored, allPaths, media };
+  return { controller, db, logs, rebuilds, titles, make, child, stored, allPaths, media, imports };
 }
 
 /** A picked file whose bytes are gone from the disk before the import reads them. */

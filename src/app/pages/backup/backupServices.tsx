@@ -8,7 +8,7 @@ import { makeLock } from '../../../storage/backup/lock/lockFormat';
 import { openBackup, restoreBackup } from '../../../storage/backup/restoreBackup';
 import { FileDao } from '../../../storage/fileDao';
 import { FolderDao } from '../../../storage/folderDao';
-import { appMediaStore } from '../../appMedia';
+import { appImportPipeline } from '../../appMedia';
 import { ToastHelper } from '../../components/toast/ToastHelper';
 import { ToastMessage } from '../../components/toast/ToastMessage';
 import { PreferencesStore } from '../../preferences/preferencesStore';
@@ -21,7 +21,7 @@ const TOAST_SECONDS = 3;
 export function appBackupServices(): BackupServices {
   const folders = new FolderDao();
   const files = new FileDao();
-  const media = appMediaStore();
+  const imports = appImportPipeline();
   return {
     currentMode: () => PreferencesStore.instance.getCurrentMode(),
     sessionPassword: () => privacySession.password,
@@ -47,7 +47,7 @@ export function appBackupServices(): BackupServices {
       restoreBackup(
         backup,
         mode,
-        { folders, files, media, stored: opfsDocuments, sha256: workerSha256 },
+        { folders, files, imports, stored: opfsDocuments, sha256: workerSha256 },
         options,
       ),
     tidy: () =>

@@ -1,5 +1,5 @@
 // A phone of its own for tests of backups: a real in-memory database with its roots, a throwaway
-// documents directory on disk and the media store over both, with export and restore wired as
+// documents directory on disk and the media store and import pipeline over both, with export and restore wired as
 // the backup page wires them.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +17,8 @@ import { pageSha256 } from '../../../platform/sha256/sha256';
 import { preparedDatabase } from '../../database/testDatabase';
 import { FileDao } from '../../fileDao';
 import { FolderDao } from '../../folderDao';
-import { MediaStore } from '../../media/mediaStore';
+import { ImportPipeline } from '../../media/importPipeline';
+import { MediaStore, type MediaStoreServices, type MediaStoreWiring } from '../../media/mediaStore';
 import { nodeDocuments } from '../../media/testing/nodeDocuments';
 import { exportBackup, type ArchiveSink } from '../exportBackup';
 import type { Manifest } from '../manifest';
@@ -48,7 +49,7 @@ export async function device() {
   const documents = nodeDocuments(dir);
   const folders = new FolderDao(() => db);
   const files = new FileDao(() => db);
-  const media = new MediaStore('assets', 'covers', {
+  const mediaServices: MediaStoreWiring & Partial<MediaStoreServices> = {
     files: documents,
     photoThumbnail: fakeThumbnail,
     videoThumbnail: fakeThumbnail,
@@ -59,7 +60,9 @@ export async function device() {
     exclusive: pageExclusive,
     sha256: pageSha256,
     chunkSize: 5,
-  });
+  };
+  const media = new MediaStore('assets', 'covers', mediaServices);
+  const imports = new ImportPipeline(media, mediaServices);
   await media.createDirectories();
   const services = { folders, files, documents };
   return {
@@ -67,6 +70,7 @@ export async function device() {
     dir,
     services,
     media,
+    imports,
     store: (mode: SpaceMode, albums: LibraryAlbum[]) => storeLibrary(mode, albums, services),
     outline: (mode: SpaceMode) => outline(mode, services),
     names: (sub: string) => readdirSync(join(dir, sub)).sort(),
@@ -92,7 +96,7 @@ export async function device() {
         const summary = await restoreBackup(
           backup,
           mode,
-          { folders, files, media, stored: documents, ...more },
+          { folders, files, imports, stored: documents, ...more },
           { onProgress: (p) => progress.push(p), signal },
         );
         return { summary, progress };
