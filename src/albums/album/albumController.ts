@@ -62,6 +62,11 @@ export const VIDEO_ALBUM: AlbumKind = {
   pick: 'video',
 };
 
+/** Least time between two listings of the folder while a batch import runs. */
+const BATCH_RELIST_MS = 750;
+/** Least change of the bar, in percent, that a batch import shows. */
+const BATCH_PROGRESS_STEP = 0.25;
+
 /** More than a screen of rows: what a folder reads before it is shown. */
 export const FIRST_FILES = 50;
 /** How many files a folder's removal reads at a time. */
@@ -296,18 +301,29 @@ export abstract class AlbumController extends Controller<AlbumRebuildId> {
     const parts = picked.map(() => 0);
     let done = 0;
     const partial = (value: number) => Math.min(Math.max((value - 10) / 85, 0), 1);
-    // One reading of the list at a time, and at most one more waiting behind it.
-    let listing: Promise<void> = Promise.resolve();
-    let queued = false;
+    // Stored rows show once a reading of the list has ended and some time has passed since the
+    // last: each reading draws every tile on screen anew.
+    const reading: { listing: Promise<void> | null } = { listing: null };
+    let listedAt = this.services.now();
     const relist = () => {
-      if (queued) return;
-      queued = true;
-      listing = listing
-        .then(async () => {
-          queued = false;
+      if (reading.listing || this.services.now() - listedAt < BATCH_RELIST_MS) return;
+      listedAt = this.services.now();
+      reading.listing = (async () => {
+        try {
           if (this.isShown(target.id)) await this.reloadFiles(target.id);
-        })
-        .catch((e: unknown) => this.services.log(`album: ${String(e)}`));
+        } catch (e) {
+          this.services.log(`album: ${String(e)}`);
+        } finally {
+          reading.listing = null;
+        }
+      })();
+    };
+    // The bar moves by visible steps: several files report at once.
+    let shown = this.progress;
+    const show = (value: number) => {
+      if (Math.abs(value - shown) < BATCH_PROGRESS_STEP) return;
+      shown = value;
+      this.setProgress(value);
     };
     const outcomes = await this.services.imports.importFiles(
       picked.map((file) => ({ type: this.kind.type, picked: file })),
@@ -321,7 +337,7 @@ export abstract class AlbumController extends Controller<AlbumRebuildId> {
           parts[index] = now;
           done += now - before;
           // Below 100 until the last file is in: the bar stays for the whole batch.
-          this.setProgress(Math.min(done * 100, 99.9));
+          show(Math.min(done * 100, 99.9));
         },
         onStored: relist,
         onFailed: (index, error) => {
@@ -329,7 +345,7 @@ export abstract class AlbumController extends Controller<AlbumRebuildId> {
           const share = shares[index] ?? 0;
           done += share - (parts[index] ?? 0);
           parts[index] = share;
-          this.setProgress(Math.min(done * 100, 99.9));
+          show(Math.min(done * 100, 99.9));
           this.services.log(
             `album: import of ${picked[index]?.name ?? ''} failed: ${String(error)}`,
           );
@@ -345,8 +361,9 @@ export abstract class AlbumController extends Controller<AlbumRebuildId> {
       result.failed++;
       result.failures.push(outcome.error);
     }
+    this.setProgress(Math.min(done * 100, 99.9));
     this.setProgress(100);
-    await listing;
+    await reading.listing;
     if (this.isShown(target.id)) await this.reloadFiles(target.id);
     return result;
   }
