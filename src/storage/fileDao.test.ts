@@ -131,14 +131,28 @@ describe('FileDao', () => {
       dao.insertIntoFolder([fileRecord(), fileRecord({ parent_id: 2 })]),
     ).rejects.toThrow(RangeError);
 
-    // The second insert of a group fails: the first is rolled back with it.
-    let inserts = 0;
+    // A group whose insert fails stores none of its rows.
     const failing = await preparedDatabase((runner) =>
-      failingRunner(runner, (s) => s.sql.startsWith('INSERT INTO `file`') && ++inserts === 2),
+      failingRunner(runner, (s) => s.sql.startsWith('INSERT INTO `file`')),
     );
     const other = new FileDao(() => failing);
     await expect(other.insertIntoFolder(group)).rejects.toThrow('disk I/O error');
     expect(await other.listFilesUnder('./照片')).toEqual([]);
+    // Ids follow on from earlier rows, in the order given.
+    const more = await dao.insertIntoFolder([
+      fileRecord({ title: 'c.jpg' }),
+      fileRecord({ title: 'd.jpg' }),
+    ]);
+    expect(more !== 'folderGone' && more?.map((r) => [r.id, r.title])).toEqual([
+      [3, 'c.jpg'],
+      [4, 'd.jpg'],
+    ]);
+    expect(titles(await dao.listFilesUnder('./照片改'))).toEqual([
+      'd.jpg',
+      'c.jpg',
+      'b.jpg',
+      'a.jpg',
+    ]);
   });
 
   it('deletes only the row with the id', async () => {

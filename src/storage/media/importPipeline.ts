@@ -79,12 +79,19 @@ export interface BatchProgress {
 /** How one file of a batch ended: its stored row, or what it failed with. */
 export type ImportOutcome = { readonly stored: FileRecord } | { readonly error: unknown };
 
-/** Photos copied and decoded at once in a batch: enough to keep the disk and the decoder busy. */
-const PHOTOS_AT_ONCE = 3;
-/** Rows stored in one transaction at most. */
-const ROWS_PER_GROUP = 16;
+/** Photos copied at once in a batch: the disk's latency, not its speed, limits each copy. */
+const PHOTOS_AT_ONCE = 8;
+/**
+ * Bytes of pictures decoded at once for thumbnails: each holds its whole picture decoded, about ten
+ * times its file. A picture larger than this is decoded alone.
+ */
+const DECODING_BYTES = 24 * 1024 * 1024;
+/** Names reserved in one turn of the name lock. */
+const NAMES_PER_TURN = 8;
+/** Rows stored in one transaction: at least this many while more are still being copied. */
+const ROWS_PER_GROUP = { least: 8, most: 32 };
 /** How far copying may run ahead of the rows stored. */
-const STAGED_AHEAD = 16;
+const STAGED_AHEAD = 32;
 
 /** Paths of the entries one import makes, removed again when it cannot finish. */
 interface ImportTarget {
@@ -157,6 +164,7 @@ class RoomBudget {
 export class ImportPipeline {
   private readonly services: MediaStoreServices;
   private readonly running = new Set<RunningImport>();
+  private readonly decodes = weighted(DECODING_BYTES);
   private readonly assetsDir: string;
   private readonly coversDir: string;
 
@@ -228,29 +236,40 @@ export class ImportPipeline {
     onProgress: ProgressListener,
     signal?: AbortSignal,
   ): Promise<void> {
-    const { files, chunkSize, space } = this.services;
-    const total = source.size;
+    const { files } = this.services;
     onProgress(10);
     const existed = await files.exists(target);
     if (!existed) await files.createFile(target);
-    const short = new AbortController();
-    const watch = watchRoom(total, (e) => short.abort(e), space);
     try {
-      await files.fillFile(
-        target,
-        source,
-        chunkSize,
-        (done) => {
-          watch(done);
-          onProgress(10 + (done / total) * 100 * 0.85);
-        },
-        signal ? AbortSignal.any([short.signal, signal]) : short.signal,
-      );
+      await this.fill(source, target, onProgress, signal);
     } catch (e) {
       if (!existed) await files.removeFile(target).catch(() => false);
       throw e;
     }
     onProgress(100);
+  }
+
+  /** The copy of `copyWithProgress` into a file that is there, past its report of 10. */
+  private async fill(
+    source: Blob,
+    target: string,
+    onProgress: ProgressListener,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    const { files, chunkSize, space } = this.services;
+    const total = source.size;
+    const short = new AbortController();
+    const watch = watchRoom(total, (e) => short.abort(e), space);
+    await files.fillFile(
+      target,
+      source,
+      chunkSize,
+      (done) => {
+        watch(done);
+        onProgress(10 + (done / total) * 100 * 0.85);
+      },
+      signal ? AbortSignal.any([short.signal, signal]) : short.signal,
+    );
   }
 
   /**
@@ -284,28 +303,29 @@ export class ImportPipeline {
       const staged: Promise<Staged>[] = [];
       const done = new Array<boolean>(items.length).fill(false);
       const changed = notifier();
+      // The names, reserved a few at a time in the order picked.
+      const targets: Promise<ImportTarget>[] = [];
       let reserving: Promise<unknown> = Promise.resolve();
+      const targetOf = (index: number): Promise<ImportTarget> => {
+        if (!targets[index]) {
+          const turn = items.slice(index, index + NAMES_PER_TURN);
+          const reserved = reserving.then(() => this.reserveTargets(turn));
+          reserving = reserved.catch(() => undefined);
+          turn.forEach((_, i) => {
+            targets[index + i] = handled(reserved.then((all) => all[i] as Promise<ImportTarget>));
+          });
+        }
+        return targets[index] as Promise<ImportTarget>;
+      };
       let storedUpTo = 0;
       let next = 0;
       const stager = async () => {
         while (next < items.length) {
           const index = next++;
           while (index >= storedUpTo + STAGED_AHEAD) await changed.wait();
+          const item = items[index] as ImportItem;
           const work = handled(
-            this.stage(
-              items[index] as ImportItem,
-              index,
-              folder,
-              room,
-              stop.signal,
-              report,
-              (reserve) => {
-                // Names are chosen in the order picked.
-                const turn = reserving.then(reserve);
-                reserving = turn.catch(() => undefined);
-                return turn;
-              },
-            ),
+            this.stage(item, index, folder, room, stop.signal, report, targetOf(index)),
           );
           staged[index] = work;
           await work.catch(() => undefined);
@@ -316,12 +336,17 @@ export class ImportPipeline {
       const atOnce = items.every((item) => item.type === MediaType.Photo) ? PHOTOS_AT_ONCE : 1;
       const stagers = Array.from({ length: Math.min(atOnce, items.length) }, stager);
       for (let index = 0; index < items.length;) {
-        while (!done[index]) await changed.wait();
-        // The files staged meanwhile after it join its transaction.
-        const group: Promise<Staged>[] = [];
-        for (let at = index; at < items.length && done[at] && group.length < ROWS_PER_GROUP; at++) {
-          group.push(staged[at] as Promise<Staged>);
+        // The files ready in a row from `index`: stored together once there are a few of them, or
+        // once no other file is still being copied.
+        let ready = 0;
+        for (;;) {
+          ready = 0;
+          while (index + ready < items.length && done[index + ready]) ready++;
+          const allReady = done.slice(index, next).every(Boolean);
+          if (ready >= ROWS_PER_GROUP.least || (ready > 0 && allReady)) break;
+          await changed.wait();
         }
+        const group = staged.slice(index, index + Math.min(ready, ROWS_PER_GROUP.most));
         await this.storeGroup(index, group, stop, outcomes, report);
         index += group.length;
         storedUpTo = index;
@@ -347,24 +372,27 @@ export class ImportPipeline {
     room: RoomBudget,
     signal: AbortSignal,
     report: BatchProgress & { onBytes?: (size: number) => void },
-    inTurn: (reserve: () => Promise<ImportTarget>) => Promise<ImportTarget>,
+    reserved: Promise<ImportTarget>,
   ): Promise<Staged> {
     const { files } = this.services;
     const onProgress = (percent: number) => report.onProgress?.(index, percent);
-    await room.take(sizeOf(item));
-    const picked = 'picked' in item ? item.picked : null;
-    if (picked) onProgress(5);
-    const isPhoto = item.type === MediaType.Photo;
-    const thumbnailer = isPhoto ? this.services.photoThumbnail : this.services.videoThumbnail;
-    // A picked file is decoded while it is copied: the decode waits on the CPU, the copy on the
-    // disk, and the thumbnail is written only once the copy is whole.
-    const early = picked ? handled(thumbnailer(picked.data, THUMBNAIL)) : Promise.resolve(null);
-    const name = 'picked' in item ? item.picked.name : item.row.title;
-    const target = await inTurn(() => this.reserveTarget(name, isPhoto ? 'photo' : 'video'));
+    let target: ImportTarget | null = null;
     try {
+      await room.take(sizeOf(item));
+      const picked = 'picked' in item ? item.picked : null;
+      if (picked) onProgress(5);
+      const thumbnailer =
+        item.type === MediaType.Photo ? this.services.photoThumbnail : this.services.videoThumbnail;
+      // A picked file is decoded while it is copied: the decode waits on the CPU, the copy on the
+      // disk, and the thumbnail is written only once the copy is whole.
+      const early = picked ? handled(thumbnailer(picked.data, THUMBNAIL)) : Promise.resolve(null);
+      target = await reserved;
       let jpeg: Blob | null;
       if ('picked' in item) {
-        await this.copyWithProgress(item.picked.data, target.stagedCopy, onProgress, signal);
+        // Into the reserved entry, which the import removes if the copy fails.
+        onProgress(10);
+        await this.fill(item.picked.data, target.stagedCopy, onProgress, signal);
+        onProgress(100);
         jpeg = await early;
       } else {
         if (!(await this.copyStream(item, target, signal, report.onBytes))) {
@@ -372,7 +400,7 @@ export class ImportPipeline {
         }
         const copy = await files.readFile(target.stagedCopy);
         // The bytes are verified: a thumbnail that cannot be made does not cost the file.
-        jpeg = await thumbnailer(copy, THUMBNAIL).catch(() => null);
+        jpeg = await this.decodes(copy.size, () => thumbnailer(copy, THUMBNAIL)).catch(() => null);
       }
       signal.throwIfAborted();
       if (jpeg) await files.writeFile(target.stagedThumb, jpeg);
@@ -381,10 +409,14 @@ export class ImportPipeline {
       signal.throwIfAborted();
       await files.moveFile(target.stagedCopy, target.stored);
       if (jpeg) await files.moveFile(target.stagedThumb, target.thumb);
-      return { target, record, dated: 'picked' in item };
+      return { target, record, dated: picked !== null };
     } catch (e) {
-      await this.discardTarget(target);
-      target.release();
+      // A name reserved for a file that failed before it was copied goes too.
+      target ??= await reserved.catch(() => null);
+      if (target) {
+        await this.discardTarget(target);
+        target.release();
+      }
       throw e;
     }
   }
@@ -483,38 +515,64 @@ export class ImportPipeline {
   }
 
   /**
-   * Chooses the stored name (free in both directories and in staging) and makes the staged copy's
-   * entry at once, so that no other import, in this tab or another, can take the same name
-   * meanwhile.
+   * Chooses the stored names of `items` (each free in both directories and in staging) in one turn
+   * of the name lock, and makes each staged copy's entry at once, so that no other import, in this
+   * tab or another, can take the same name meanwhile. Items of one name get theirs in the order
+   * given ("a.jpg", then "a (2).jpg"). Each item's own outcome, so that one that fails costs only
+   * its own.
    */
-  private async reserveTarget(pickedName: string, fallbackStem: string): Promise<ImportTarget> {
+  private async reserveTargets(items: readonly ImportItem[]): Promise<Promise<ImportTarget>[]> {
     const { files, exclusive, holdImport } = this.services;
     const documents = await files.documentsPath();
     const [stagedAssets, stagedCovers] = stagingDirs(this.assetsDir, this.coversDir);
     const at = (dir: string) => (name: string) => `${documents}/${dir}/${name}`;
     const places = [this.assetsDir, this.coversDir, stagedAssets, stagedCovers].map(at);
-    const base = storableBase(pickedName, fallbackStem);
+    const bases = items.map((item) =>
+      storableBase(
+        'picked' in item ? item.picked.name : item.row.title,
+        item.type === MediaType.Photo ? 'photo' : 'video',
+      ),
+    );
     return exclusive(NAMES_LOCK, async () => {
-      const name = await firstFreeName(base, async (n) => {
-        const taken = await Promise.all(places.map((place) => files.exists(place(n))));
-        return !taken.includes(true);
+      const claimed = new Set<string>();
+      const reserveOne = async (base: string): Promise<ImportTarget> => {
+        const name = await firstFreeName(base, async (n) => {
+          if (claimed.has(n)) return false;
+          const taken = await Promise.all(places.map((place) => files.exists(place(n))));
+          // Another name of this turn may have come to the same candidate meanwhile.
+          if (taken.includes(true) || claimed.has(n)) return false;
+          claimed.add(n);
+          return true;
+        });
+        const [stored, thumb, stagedCopy, stagedThumb] = places.map((place) => place(name)) as [
+          string,
+          string,
+          string,
+          string,
+        ];
+        // Held before the entry exists, so that neither a sweep nor the emptying of staging sees it
+        // unclaimed.
+        const release = await holdImport(name);
+        try {
+          await files.createFile(stagedCopy);
+        } catch (e) {
+          release();
+          throw e;
+        }
+        return { stagedCopy, stagedThumb, stored, thumb, release };
+      };
+      // Names of different bases are chosen at once; those of one base one after another.
+      const chains = new Map<string, Promise<unknown>>();
+      const reserved = bases.map((base) => {
+        const one = (chains.get(base) ?? Promise.resolve()).then(() => reserveOne(base));
+        chains.set(
+          base,
+          one.catch(() => undefined),
+        );
+        return handled(one);
       });
-      const [stored, thumb, stagedCopy, stagedThumb] = places.map((place) => place(name)) as [
-        string,
-        string,
-        string,
-        string,
-      ];
-      // Held before the entry exists, so that neither a sweep nor the emptying of staging sees it
-      // unclaimed.
-      const release = await holdImport(name);
-      try {
-        await files.createFile(stagedCopy);
-      } catch (e) {
-        release();
-        throw e;
-      }
-      return { stagedCopy, stagedThumb, stored, thumb, release };
+      await Promise.all(reserved.map((one) => one.catch(() => undefined)));
+      return reserved;
     });
   }
 
@@ -563,6 +621,38 @@ export class ImportPipeline {
       m_date: row.m_date,
     };
   }
+}
+
+/**
+ * Runs jobs of a weight while the weights running add up to at most `most`, or one at a time when a
+ * job alone weighs more; the others wait in the order given. A job that fits starts at once.
+ */
+function weighted(most: number): <T>(weight: number, job: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  let count = 0;
+  const waiting: { weight: number; start: () => void }[] = [];
+  const fits = (weight: number) => count === 0 || running + weight <= most;
+  return async <T>(weight: number, job: () => Promise<T>): Promise<T> => {
+    if (waiting.length > 0 || !fits(weight)) {
+      // Counted as running by the job that lets it start.
+      await new Promise<void>((start) => waiting.push({ weight, start }));
+    } else {
+      running += weight;
+      count++;
+    }
+    try {
+      return await job();
+    } finally {
+      running -= weight;
+      count--;
+      while (waiting[0] && fits(waiting[0].weight)) {
+        const next = waiting.shift() as (typeof waiting)[number];
+        running += next.weight;
+        count++;
+        next.start();
+      }
+    }
+  };
 }
 
 /** Wakes whoever waits for a change of the batch's state, each time it changes. */
