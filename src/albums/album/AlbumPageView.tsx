@@ -6,14 +6,16 @@ import { PageFrame } from '../../app/components/PageFrame';
 import { TitleBar } from '../../app/components/TitleBar';
 import { argb } from '../../base/argb';
 import { Rebuild, usePageController } from '../../app/controllers/hooks';
-import { back } from '../../app/navigation/navigator';
 import { useBackGuard, useRoute } from '../../app/navigation/routeContext';
 import {
   PhotoAlbumController,
   VideoAlbumController,
   type AlbumController,
 } from './albumController';
-import { appAlbumServices, appAlbumUi } from '../albumServices';
+import { useAppServices } from '../../app/appServices';
+import { WithOpenStorage } from '../../app/components/WithOpenStorage';
+import type { OpenStorage } from '../../storage/openStorage';
+import { albumServicesOf, albumUiOf } from '../albumServices';
 import { useKeptUrls } from '../useStoredFileUrl';
 import { AlbumActions, AlbumTexts } from './albumActions';
 import { AlbumList, type AlbumListHandlers } from './AlbumList';
@@ -79,9 +81,19 @@ function AlbumBody({
   );
 }
 
+/** The album once the database is open; until then the page shows that it waits, or why not. */
 export function AlbumPageView({ config }: { config: AlbumPageConfig }) {
+  return (
+    <WithOpenStorage title={config.title}>
+      {(storage) => <OpenAlbumPage config={config} storage={storage} />}
+    </WithOpenStorage>
+  );
+}
+
+function OpenAlbumPage({ config, storage }: { config: AlbumPageConfig; storage: OpenStorage }) {
   const Kind = config.controller;
-  const controller = usePageController(() => new Kind(appAlbumServices()));
+  const services = useAppServices();
+  const controller = usePageController(() => new Kind(albumServicesOf(services, storage)));
   useKeptUrls();
   const route = useRoute();
   const actions = useMemo(() => {
@@ -89,8 +101,8 @@ export function AlbumPageView({ config }: { config: AlbumPageConfig }) {
     route.closeHooks.push(() => {
       open = false;
     });
-    return new AlbumActions(controller, { ...appAlbumUi(), pageOpen: () => open });
-  }, [controller, route]);
+    return new AlbumActions(controller, { ...albumUiOf(services), pageOpen: () => open });
+  }, [controller, route, services]);
   const handlers = useMemo<AlbumListHandlers>(
     () => ({
       openFolder: actions.openFolder,
@@ -144,7 +156,7 @@ export function AlbumPageView({ config }: { config: AlbumPageConfig }) {
             ) : (
               <TitleBar
                 title={config.title}
-                onBack={() => back()}
+                onBack={() => services.navigator.back()}
                 trailing={
                   <button
                     type="button"

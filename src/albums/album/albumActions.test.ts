@@ -12,8 +12,8 @@ import type { FolderRecord } from '../../storage/records';
 import { ImportPipeline } from '../../storage/media/importPipeline';
 import {
   MediaStore,
+  platformMediaServices,
   type MediaStoreServices,
-  type MediaStoreWiring,
 } from '../../storage/media/mediaStore';
 import { nodeDocuments } from '../../storage/media/testing/nodeDocuments';
 import { AlbumActions, AlbumTexts, type AlbumPageUi } from './albumActions';
@@ -27,16 +27,16 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 /** A photo album over a real database and file store, and a person answering its dialogs. */
 async function page() {
   const db = await preparedDatabase();
-  const folders = new FolderDao(() => db);
-  const files = new FileDao(() => db);
+  const folders = new FolderDao(db);
+  const files = new FileDao(db);
   let clock = 1_700_000_000_000;
   const now = () => (clock += 1000);
-  const mediaServices: MediaStoreWiring & Partial<MediaStoreServices> = {
+  const mediaServices: MediaStoreServices = {
+    ...platformMediaServices(),
     files: nodeDocuments(root),
     photoThumbnail: () => Promise.resolve(null),
     videoThumbnail: () => Promise.resolve(null),
     rows: files,
-    databaseReady: () => Promise.resolve(true),
     currentMode: () => Promise.resolve(0),
     exclusive: pageExclusive,
     now,
@@ -49,7 +49,6 @@ async function page() {
     media,
     imports: new ImportPipeline(media, mediaServices),
     currentMode: () => Promise.resolve(0),
-    databaseOpened: () => Promise.resolve(),
     databaseChanges: () => db.changes(),
     now,
     log: () => undefined,

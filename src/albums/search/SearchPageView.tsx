@@ -5,7 +5,6 @@ import { Icon } from '../../app/components/Icon';
 import { PageFrame } from '../../app/components/PageFrame';
 import { TitleBar } from '../../app/components/TitleBar';
 import { Rebuild, usePageController } from '../../app/controllers/hooks';
-import { back } from '../../app/navigation/navigator';
 import type { FileRecord } from '../../storage/records';
 import type { RowPages } from '../../storage/rowPages';
 import { FileTile } from '../tiles/FileTile';
@@ -13,7 +12,10 @@ import { useFixedRows } from '../useFixedRows';
 import { useKeptUrls } from '../useStoredFileUrl';
 import { useRowPages } from '../useRowPages';
 import { SearchPageController } from './SearchPageController';
-import { appSearchServices } from './searchServices';
+import { useAppServices } from '../../app/appServices';
+import { WithOpenStorage } from '../../app/components/WithOpenStorage';
+import type { OpenStorage } from '../../storage/openStorage';
+import { searchServicesOf } from './searchServices';
 import './searchPage.css';
 
 export const SearchTexts = {
@@ -94,13 +96,27 @@ function ResultList({
   );
 }
 
+/** The search once the database is open; until then the page shows that it waits, or why not. */
 export function SearchPageView() {
-  const controller = usePageController(() => new SearchPageController(appSearchServices()));
+  return (
+    <WithOpenStorage title={SearchTexts.title}>
+      {(storage) => <OpenSearchPage storage={storage} />}
+    </WithOpenStorage>
+  );
+}
+
+function OpenSearchPage({ storage }: { storage: OpenStorage }) {
+  const services = useAppServices();
+  const controller = usePageController(
+    () => new SearchPageController(searchServicesOf(services, storage)),
+  );
   useKeptUrls();
   return (
     <Rebuild controller={controller} id="page.search.body">
       {() => (
-        <PageFrame titleBar={<TitleBar title={SearchTexts.title} onBack={() => back()} />}>
+        <PageFrame
+          titleBar={<TitleBar title={SearchTexts.title} onBack={() => services.navigator.back()} />}
+        >
           <SearchField onSubmit={(keyword) => void controller.search(keyword)} />
           <ResultList results={controller.results} onTap={(file) => void controller.open(file)} />
         </PageFrame>

@@ -2,12 +2,10 @@
 import { PageFrame } from '../../app/components/PageFrame';
 import { TitleBar } from '../../app/components/TitleBar';
 import { Rebuild, usePageController } from '../../app/controllers/hooks';
-import { back } from '../../app/navigation/navigator';
 import { useRoute } from '../../app/navigation/routeContext';
-import { PreferencesStore } from '../../app/preferences/preferencesStore';
-import { privacySession } from '../../app/privacySession';
+import { useAppServices } from '../../app/appServices';
 import { timelineSpan } from '../../platform/timeline';
-import { showFrontToast } from '../frontToast';
+import { frontToast } from '../frontToast';
 import { CalculatorController } from './CalculatorController';
 import { CalculatorPad } from './CalculatorPad';
 import { PasswordPanel } from './PasswordPanel';
@@ -32,11 +30,12 @@ function CalculatorBody({ controller }: { controller: CalculatorController }) {
 
 export function CalculatorPage() {
   const route = useRoute();
+  const { preferences, toasts, navigator, session } = useAppServices();
   const controller = usePageController(() => {
     const made = new CalculatorController({
-      preferences: PreferencesStore.instance,
-      session: privacySession,
-      toast: showFrontToast,
+      preferences,
+      session,
+      toast: frontToast(toasts),
       // At the end of the key's click, before its frame; traces show it as "password check".
       afterKey: (task) => queueMicrotask(() => timelineSpan('password check', task)),
     });
@@ -45,7 +44,7 @@ export function CalculatorPage() {
     return made;
   });
   return (
-    <PageFrame titleBar={<TitleBar title="计算器" onBack={() => back()} />}>
+    <PageFrame titleBar={<TitleBar title="计算器" onBack={() => navigator.back()} />}>
       <Rebuild controller={controller} id="page.calculator.body">
         {() => <CalculatorBody controller={controller} />}
       </Rebuild>

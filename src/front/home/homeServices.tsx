@@ -1,27 +1,31 @@
-// What the home page reaches outside itself: preferences, toast, dialog and the pages it opens.
+// What the home page reaches outside itself, from the app's services: preferences, toast, dialog
+// and the pages it opens.
 import { ConfirmDialog } from '../../app/components/ConfirmDialog';
-import { push } from '../../app/navigation/navigator';
 import { SettingsPage } from '../../app/pages/SettingsPage';
 import { PhotoAlbumPage } from '../../albums/PhotoAlbumPage';
 import { VideoAlbumPage } from '../../albums/VideoAlbumPage';
-import { PreferencesStore } from '../../app/preferences/preferencesStore';
-import { privacySession } from '../../app/privacySession';
+import type { AppServices } from '../../app/appServices';
 import { SearchPage } from '../../albums/search/SearchPage';
 import { CalculatorPage } from '../calculator/CalculatorPage';
-import { showFrontToast } from '../frontToast';
+import { frontToast } from '../frontToast';
 import type { HomeServices } from './HomeController';
 
-export function appHomeServices(): HomeServices {
+export function homeServicesOf({
+  preferences,
+  toasts,
+  navigator,
+  session,
+}: AppServices): HomeServices {
   return {
-    preferences: PreferencesStore.instance,
-    session: privacySession,
-    toast: showFrontToast,
+    preferences,
+    session,
+    toast: frontToast(toasts),
     confirm: (title, message) =>
-      new Promise((resolve) => ConfirmDialog.confirm(title, message, resolve)),
-    openCalculator: () => push(<CalculatorPage />, 'slideRight'),
-    openSettings: () => push(<SettingsPage />, 'slideRight'),
-    openPhotoAlbum: () => push(<PhotoAlbumPage />, 'slideRight'),
-    openVideoAlbum: () => push(<VideoAlbumPage />, 'slideRight'),
-    openSearch: () => push(<SearchPage />, 'slideRight'),
+      new Promise((resolve) => ConfirmDialog.confirm(navigator, title, message, resolve)),
+    openCalculator: () => navigator.push(<CalculatorPage />, 'slideRight'),
+    openSettings: () => navigator.push(<SettingsPage />, 'slideRight'),
+    openPhotoAlbum: () => navigator.push(<PhotoAlbumPage />, 'slideRight'),
+    openVideoAlbum: () => navigator.push(<VideoAlbumPage />, 'slideRight'),
+    openSearch: () => navigator.push(<SearchPage />, 'slideRight'),
   };
 }

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { pageExclusive } from '../../platform/locks';
 import { pageSha256 } from '../../platform/sha256/sha256';
 import { ImportPipeline } from '../media/importPipeline';
+import { platformMediaServices } from '../media/mediaStore';
 import { MediaType, SpaceMode } from '../records';
 import type { ArchiveSink } from './exportBackup';
 import { BackupRefused } from './manifest';
@@ -337,11 +338,11 @@ function cancelAfter(controller: AbortController, limit: number): ArchiveSink {
 
 function freshImports(d: Device): ImportPipeline {
   return new ImportPipeline(d.media, {
+    ...platformMediaServices(),
     files: d.services.documents,
     photoThumbnail: fakeThumbnail,
     videoThumbnail: fakeThumbnail,
     rows: d.services.files,
-    databaseReady: () => Promise.resolve(true),
     currentMode: () => Promise.resolve(SpaceMode.normal),
     exclusive: pageExclusive,
     sha256: pageSha256,

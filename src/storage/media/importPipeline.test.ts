@@ -12,7 +12,7 @@ import {
   ImportPipeline,
   type ImportItem,
 } from './importPipeline';
-import { MediaStore, type MediaStoreServices, type MediaStoreWiring } from './mediaStore';
+import { MediaStore, platformMediaServices, type MediaStoreServices } from './mediaStore';
 import { nodeDocuments } from './testing/nodeDocuments';
 
 let root: string;
@@ -50,7 +50,8 @@ const fakeThumbnail = async (source: Blob) => {
 
 function setup(overrides: Partial<MediaStoreServices> = {}) {
   const rows: FileRecord[] = [];
-  const services: MediaStoreWiring & Partial<MediaStoreServices> = {
+  const services: MediaStoreServices = {
+    ...platformMediaServices(),
     files: nodeDocuments(root),
     photoThumbnail: fakeThumbnail,
     videoThumbnail: fakeThumbnail,
@@ -61,7 +62,6 @@ function setup(overrides: Partial<MediaStoreServices> = {}) {
       },
     },
     currentMode: () => Promise.resolve(1),
-    databaseReady: () => Promise.resolve(true),
     exclusive: pageExclusive,
     now: () => NOW,
     chunkSize: 4,
@@ -360,23 +360,6 @@ describe('failed imports', () => {
     ).rejects.toThrow(ImportNotStoredError);
     expect(names('assets')).toEqual([]);
     expect(names('covers')).toEqual([]);
-  });
-
-  it('starts no copy and reports nothing while the database is not open', async () => {
-    const { store, media, rows } = setup({ databaseReady: () => Promise.resolve(false) });
-    await media.createDirectories();
-    const progress: number[] = [];
-    for (const run of [
-      () =>
-        importAs(store, MediaType.Photo, picked('a.jpg', 'img'), folder(), (p) => progress.push(p)),
-      () =>
-        importAs(store, MediaType.Video, picked('b.mp4', 'img'), folder(), (p) => progress.push(p)),
-    ]) {
-      await expect(run()).rejects.toThrow(ImportNotStoredError);
-    }
-    expect(progress).toEqual([]);
-    expect(names('assets')).toEqual([]);
-    expect(rows).toEqual([]);
   });
 
   it('removes the copies and fails when the insert fails', async () => {

@@ -16,17 +16,12 @@ import {
 } from '../storageRoom';
 import { copyChecked, type ExpectedContent } from './checkedCopy';
 import { NAMES_LOCK } from './mediaLocks';
-import {
-  platformServices,
-  stagingDirs,
-  type MediaStoreServices,
-  type MediaStoreWiring,
-} from './mediaStore';
+import { stagingDirs, type MediaStoreServices } from './mediaStore';
 import { firstFreeName, storableBase, titleFromPickedName } from './storedName';
 
 export type ProgressListener = (percent: number) => void;
 
-/** An import that cannot store its row: the database is not open, or the row was refused. */
+/** An import whose row was refused. */
 export class ImportNotStoredError extends Error {
   override readonly name = 'ImportNotStoredError';
 }
@@ -170,11 +165,11 @@ export class ImportPipeline {
 
   constructor(
     dirs: { readonly assetsDir: string; readonly coversDir: string },
-    services: MediaStoreWiring & Partial<MediaStoreServices>,
+    services: MediaStoreServices,
   ) {
     this.assetsDir = dirs.assetsDir;
     this.coversDir = dirs.coversDir;
-    this.services = { ...platformServices(), ...services };
+    this.services = services;
   }
 
   /**
@@ -291,10 +286,6 @@ export class ImportPipeline {
     };
     this.running.add(run);
     try {
-      if (!(await this.services.databaseReady())) {
-        const error = new ImportNotStoredError('The database is not open: nothing was imported.');
-        return items.map(() => ({ error }));
-      }
       const room = new RoomBudget(
         items.reduce((sum, item) => sum + sizeOf(item), 0),
         this.services.space,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageExclusive } from '../../platform/locks';
-import { MediaStore } from './mediaStore';
+import { MediaStore, platformMediaServices } from './mediaStore';
 import { nodeDocuments } from './testing/nodeDocuments';
 
 let root: string;
@@ -14,10 +14,10 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 function setup() {
   const store = new MediaStore('assets', 'covers', {
+    ...platformMediaServices(),
     files: nodeDocuments(root),
     rows: { insertIntoFolder: () => Promise.resolve(null) },
     currentMode: () => Promise.resolve(0),
-    databaseReady: () => Promise.resolve(true),
     exclusive: pageExclusive,
   });
   return { store };

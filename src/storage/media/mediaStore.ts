@@ -40,8 +40,6 @@ export interface MediaStoreServices {
   photoThumbnail: PhotoThumbnailer;
   videoThumbnail: VideoThumbnailer;
   rows: FileRowSink;
-  /** Waits for the database's open to end; true when it is open and rows can be stored. */
-  databaseReady: () => Promise<boolean>;
   /** The current space, read afresh for every import. */
   currentMode: () => Promise<SpaceMode>;
   /** Runs the choice of a stored name alone, across every store and tab. */
@@ -69,11 +67,11 @@ export interface SweepRows {
   databaseIsNew: () => boolean;
 }
 
-/** What the app wires in: where rows go, whether the database is open, and the current space. */
-export type MediaStoreWiring = Pick<MediaStoreServices, 'rows' | 'databaseReady' | 'currentMode'>;
+/** What the app wires in: where rows go and the current space. */
+export type MediaStoreWiring = Pick<MediaStoreServices, 'rows' | 'currentMode'>;
 
-/** The platform's own services, which a test replaces where it needs to. */
-export function platformServices(): Omit<MediaStoreServices, keyof MediaStoreWiring> {
+/** The platform's own services of a media store, which a test replaces where it needs to. */
+export function platformMediaServices(): Omit<MediaStoreServices, keyof MediaStoreWiring> {
   return {
     files: opfsDocuments,
     photoThumbnail: workerPhotoThumbnailer,
@@ -97,15 +95,11 @@ export function stagingDirs(assetsDir: string, coversDir: string): [string, stri
 }
 
 export class MediaStore {
-  private readonly services: MediaStoreServices;
-
   constructor(
     readonly assetsDir: string,
     readonly coversDir: string,
-    services: MediaStoreWiring & Partial<MediaStoreServices>,
-  ) {
-    this.services = { ...platformServices(), ...services };
-  }
+    private readonly services: MediaStoreServices,
+  ) {}
 
   /** Makes "assets" and "covers" when missing, and asks the browser to keep the app's storage. */
   async createDirectories(): Promise<void> {
@@ -118,12 +112,11 @@ export class MediaStore {
   }
 
   /**
-   * Removes what interrupted imports left in the two directories, once the database has opened;
-   * logs each removal. Returns the removed paths.
+   * Removes what interrupted imports left in the two directories, as the rows of the open database
+   * tell; logs each removal. Returns the removed paths.
    */
   async sweepLeftovers(rows: SweepRows): Promise<string[]> {
-    const { files, exclusive, databaseReady } = this.services;
-    await databaseReady();
+    const { files, exclusive } = this.services;
     return sweepStoredFiles([this.assetsDir, this.coversDir], {
       files,
       namedAmong: (names) => rows.files.namedAmong(names),

@@ -12,7 +12,11 @@ import { listedRows, preparedDatabase } from '../../../storage/database/testData
 import { FileDao } from '../../../storage/fileDao';
 import { FolderDao } from '../../../storage/folderDao';
 import { ImportPipeline } from '../../../storage/media/importPipeline';
-import { MediaStore } from '../../../storage/media/mediaStore';
+import {
+  MediaStore,
+  platformMediaServices,
+  type MediaStoreServices,
+} from '../../../storage/media/mediaStore';
 import { nodeDocuments } from '../../../storage/media/testing/nodeDocuments';
 import { SpaceMode, type FolderRecord } from '../../../storage/records';
 import {
@@ -35,7 +39,7 @@ export type Kind = typeof PhotoAlbumController | typeof VideoAlbumController;
 export interface AlbumOptions {
   kind?: Kind;
   mode?: SpaceMode;
-  db?: SqlConnection | null;
+  db?: SqlConnection;
   start?: boolean;
   /** The documents directory; a real one in `root` when not given. */
   files?: DocumentsFiles;
@@ -44,18 +48,17 @@ export interface AlbumOptions {
 /** A started album over a real database and a real file store in the directory `root`. */
 export async function albumFixture(root: string, options: AlbumOptions = {}) {
   const { kind = PhotoAlbumController, mode = SpaceMode.normal, start = true } = options;
-  const db = options.db === undefined ? await preparedDatabase() : options.db;
-  const connection = () => db;
-  const folderDao = new FolderDao(connection);
-  const fileDao = new FileDao(connection);
+  const db = options.db ?? (await preparedDatabase());
+  const folderDao = new FolderDao(db);
+  const fileDao = new FileDao(db);
   let clock = 1_700_000_000_000;
   const now = () => (clock += 60_000);
-  const mediaServices = {
+  const mediaServices: MediaStoreServices = {
+    ...platformMediaServices(),
     files: options.files ?? nodeDocuments(root),
     photoThumbnail: fakeThumbnail,
     videoThumbnail: fakeThumbnail,
     rows: fileDao,
-    databaseReady: () => Promise.resolve(db !== null),
     currentMode: () => Promise.resolve(mode),
     exclusive: pageExclusive,
     now,
@@ -71,8 +74,7 @@ export async function albumFixture(root: string, options: AlbumOptions = {}) {
     media,
     imports,
     currentMode: () => Promise.resolve(mode),
-    databaseOpened: () => Promise.resolve(),
-    databaseChanges: () => db?.changes() ?? 0,
+    databaseChanges: () => db.changes(),
     now,
     log: (line) => logs.push(line),
   });
