@@ -1,7 +1,8 @@
 // Many items at once through the real album page (the batch import is batchImport.bench.mjs).
 // "全选" and delete in a folder of 100,000 files, from "确定" to the empty folder, against the
-// engine's DELETE of the same rows and a bare loop removing the same files. The move of a folder holding 100,000 files, from "移动到此处"
-// to its toast, against the engine's UPDATE of the same paths. Each checks what it did.
+// engine's DELETE of the same rows and a bare loop removing the same files. The move of a folder
+// holding 100,000 files, from "移动到此处" to its toast, against the engine's UPDATE of the same
+// paths. Each checks what it did.
 import { openPhotoAlbum } from './albums.bench.mjs';
 
 const MANY = 100_000;
