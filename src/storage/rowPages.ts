@@ -7,11 +7,25 @@
 // a row removed) would be shifted against the pages before it and show a row twice or skip one;
 // it is not shown, and the listing's owner is told to read the listing anew.
 
+/**
+ * A window found that rows the listing had placed are gone, which moves the rows after them: the
+ * pages read before no longer fit, and the listing is read anew.
+ */
+export class RowsChanged extends Error {
+  constructor() {
+    super('Rows of the listing changed while it was read.');
+  }
+  override readonly name = 'RowsChanged';
+}
+
 export interface RowSource<T> {
   /** How many changes were issued to the database so far; a statement issued now sees them all. */
   changes(): number;
   count(): Promise<number>;
-  /** Up to `limit` rows from position `offset` of the listing's order. */
+  /**
+   * Up to `limit` rows from position `offset` of the listing's order. Fails with `RowsChanged`
+   * when it finds the listing moved since `changes()` was last asked.
+   */
   window(offset: number, limit: number): Promise<T[]>;
 }
 
@@ -72,6 +86,21 @@ export class RowPages<T extends { readonly id: number }> {
    * the rows, before the count when that takes longer.
    */
   static async open<T extends { readonly id: number }>(
+    source: RowSource<T>,
+    start: number,
+    end: number,
+  ): Promise<RowPages<T>> {
+    // A source that found its rows moved has put itself right: each try finds fewer to move.
+    for (;;) {
+      try {
+        return await RowPages.openOnce(source, start, end);
+      } catch (e) {
+        if (!(e instanceof RowsChanged)) throw e;
+      }
+    }
+  }
+
+  private static async openOnce<T extends { readonly id: number }>(
     source: RowSource<T>,
     start: number,
     end: number,
@@ -177,8 +206,12 @@ export class RowPages<T extends { readonly id: number }> {
           this.letGo(Math.floor(start / PAGE_ROWS), Math.ceil(end / PAGE_ROWS));
           this.changed();
         },
-        // A page that failed is asked for again with the next request.
-        () => this.failed.add(page),
+        (e: unknown) => {
+          if (this.closed) return;
+          if (e instanceof RowsChanged) this.markStale();
+          // A page that failed is asked for again with the next request.
+          else this.failed.add(page);
+        },
       )
       .finally(() => {
         this.loading.delete(page);

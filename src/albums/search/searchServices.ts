@@ -2,7 +2,6 @@
 // result opens.
 import { PreferencesStore } from '../../app/preferences/preferencesStore';
 import { debugLog } from '../../platform/log';
-import { AppDatabase } from '../../storage/database/appDatabase';
 import { FileDao } from '../../storage/fileDao';
 import { openPhotoViewer, openVideoPlayer } from '../openMedia';
 import type { SearchServices } from './SearchPageController';
@@ -11,7 +10,6 @@ export function appSearchServices(): SearchServices {
   return {
     files: new FileDao(),
     currentMode: () => PreferencesStore.instance.getCurrentMode(),
-    databaseChanges: () => AppDatabase.instance.database?.changes() ?? 0,
     openPhotoViewer,
     openVideoPlayer,
     log: debugLog,

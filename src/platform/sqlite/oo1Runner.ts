@@ -76,11 +76,15 @@ class EngineTextBuffer {
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 
+/** Rows stepped between two looks at the clock of a statement with a budget. */
+const ROWS_PER_CLOCK = 16;
+
 /**
  * The rows of one statement, read with the engine's C functions directly into compact tables of
  * at most `PIECE_ROWS` rows, each handed to `onPiece` when full: the library's row objects, and
  * objects per row at all, cost several times as much per value, which a listing of many thousand
- * rows feels. There is always at least one piece, so that the column names are known.
+ * rows feels. There is always at least one piece, so that the column names are known. With
+ * `budgetMs`, no row is stepped once that long has gone by; false when that cut the rows short.
  */
 function selectTables(
   sqlite3: Sqlite3,
@@ -88,7 +92,10 @@ function selectTables(
   sql: string,
   bind: SqlValue[],
   onPiece: (table: SqlTable) => void,
-): void {
+  budgetMs?: number,
+): boolean {
+  const deadline = budgetMs === undefined ? Infinity : performance.now() + budgetMs;
+  let complete = true;
   // Held in constants: a lookup on the engine's exports, which hold over a thousand functions,
   // costs more than the call itself.
   const exports = sqlite3.wasm.exports as ColumnReaders;
@@ -106,7 +113,11 @@ function selectTables(
     let rows = 0;
     let pieces = 0;
     const pointer = stmt.pointer as number;
-    for (;;) {
+    for (let stepped = 1; ; stepped++) {
+      if (stepped % ROWS_PER_CLOCK === 0 && performance.now() > deadline) {
+        complete = false;
+        break;
+      }
       const rc = step(pointer);
       if (rc === SQLITE_DONE) break;
       if (rc !== SQLITE_ROW) db.checkRc(rc);
@@ -141,6 +152,7 @@ function selectTables(
     texts.free();
     stmt.finalize();
   }
+  return complete;
 }
 
 /** Steps a statement to its end without reading a column; the number of rows. */
@@ -174,8 +186,15 @@ function execute(
     case 'select': {
       const tables: SqlTable[] = [];
       const onPiece = onRows ?? ((table: SqlTable) => void tables.push(table));
-      selectTables(sqlite3, db, statement.sql, [...statement.bind], onPiece);
-      return { kind: 'select', tables };
+      const complete = selectTables(
+        sqlite3,
+        db,
+        statement.sql,
+        [...statement.bind],
+        onPiece,
+        statement.budgetMs,
+      );
+      return { kind: 'select', tables, complete };
     }
     case 'step':
       return {
