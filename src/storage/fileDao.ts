@@ -17,6 +17,9 @@ import { FileRecord, type MediaType, type SpaceMode } from './records';
  */
 const ID_LIST = '(SELECT value FROM json_each(?))';
 
+/** How long one stretch of a long walk (a count, a search) may hold the database. */
+export const STRETCH_MS = 8;
+
 /** A place in a walk of a space's files, newest first: the last file read. */
 export interface WalkPlace {
   readonly c_date: number;
@@ -110,15 +113,37 @@ export class FileDao {
     ]);
   }
 
-  /** How many files one folder of one album holds. */
-  async countFiles(mode: SpaceMode, type: MediaType, parentId: number): Promise<number> {
+  /**
+   * How many files one folder of one album holds. A folder of a million files takes a while to
+   * count, so it is counted in stretches of a few milliseconds along its index, between which
+   * other statements (the next tap's listing) take their turn; an abort of `signal` stops it
+   * after the stretch under way.
+   */
+  async countFiles(
+    mode: SpaceMode,
+    type: MediaType,
+    parentId: number,
+    signal?: AbortSignal,
+  ): Promise<number> {
     const db = this.connection();
     if (!db) return 0;
-    return count(db, `SELECT count(*) AS n FROM \`file\` WHERE ${IN_FOLDER}`, [
-      type,
-      mode,
-      parentId,
-    ]);
+    const sql = (from: string) =>
+      `SELECT \`c_date\`, \`id\` FROM \`file\` WHERE ${IN_FOLDER} ${from} ${NEWEST_FIRST}`;
+    let counted = 0;
+    let after: readonly SqlValue[] | null = null;
+    do {
+      signal?.throwIfAborted();
+      const stretch: { rows: number; last: readonly SqlValue[] | null } = after
+        ? await db.step(
+            sql('AND (`c_date`, `id`) < (?, ?)'),
+            [type, mode, parentId, ...after],
+            STRETCH_MS,
+          )
+        : await db.step(sql(''), [type, mode, parentId], STRETCH_MS);
+      counted += stretch.rows;
+      after = stretch.last;
+    } while (after);
+    return counted;
   }
 
   /**

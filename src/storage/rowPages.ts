@@ -21,7 +21,8 @@ export class RowsChanged extends Error {
 export interface RowSource<T> {
   /** How many changes were issued to the database so far; a statement issued now sees them all. */
   changes(): number;
-  count(): Promise<number>;
+  /** How many rows the listing holds; `signal` aborts when nobody waits for the count any more. */
+  count(signal?: AbortSignal): Promise<number>;
   /**
    * Up to `limit` rows from position `offset` of the listing's order. Fails with `RowsChanged`
    * when it finds the listing moved since `changes()` was last asked.
@@ -112,14 +113,19 @@ export class RowPages<T extends { readonly id: number }> {
     for (let page = first; page < last; page++) {
       reads.push(source.window(page * PAGE_ROWS, PAGE_ROWS).then((rows) => [page, rows]));
     }
-    const counting = source.count();
+    const stopCount = new AbortController();
+    const counting = source.count(stopCount.signal);
     // Should the rows fail, the count's own failure is of no more interest.
     counting.catch(() => undefined);
-    const pages = await Promise.all(reads);
+    const pages = await Promise.all(reads).catch((e: unknown) => {
+      stopCount.abort();
+      throw e;
+    });
     // Until the count comes: the rows up to the last one read.
     let known = 0;
     for (const [page, rows] of pages) if (rows.length > 0) known = page * PAGE_ROWS + rows.length;
     const opened = new RowPages(source, changes, known);
+    opened.stopCount = stopCount;
     for (const [page, rows] of pages) opened.pages.set(page, rows);
     opened.wanted = [start, end];
     opened.counted = counting.then(
@@ -171,9 +177,13 @@ export class RowPages<T extends { readonly id: number }> {
     return () => this.listeners.delete(listener);
   }
 
-  /** No more pages load (the listing was replaced or left). */
+  /** Stops the count of a listing closed before it came. */
+  private stopCount: AbortController | null = null;
+
+  /** No more pages load (the listing was replaced or left), nor does a count still under way. */
   close(): void {
     this.closed = true;
+    this.stopCount?.abort();
     this.listeners.clear();
   }
 

@@ -1,5 +1,5 @@
 // Searches walked in stretches over a real database: what they find, files deleted while the
-// results are read, and how little of the database a long walk holds.
+// results are read, and how little of the database a long walk or a long count holds.
 import { describe, expect, it } from 'vitest';
 import type { SqlStatement, StatementRunner } from '../platform/sqlite/sqlStatement';
 import type { SqlConnection } from './database/sqlConnection';
@@ -114,7 +114,7 @@ describe('SearchWalk', () => {
     expect(before).toBe(2);
   });
 
-  it('lets the next listing through after one stretch of a walk that finds nothing, and stops a walk replaced', async () => {
+  it('lets the next listing through after one stretch of a walk that finds nothing or of a count, and stops either when no longer wanted', async () => {
     const ran: SqlStatement[] = [];
     const db = await preparedDatabase(noting(ran));
     await library(db, 400_000, 1_000_000);
@@ -130,6 +130,21 @@ describe('SearchWalk', () => {
     // The walk took several stretches, and the listing went after the first of them.
     expect(stretches.length).toBeGreaterThan(2);
     expect(ran.findIndex((s) => s.sql.includes('LIMIT ? OFFSET ?'))).toBeLessThanOrEqual(2);
+
+    // A folder of 400,000 counted the same way, and a count nobody waits for any more stopped.
+    ran.length = 0;
+    const counting = files.countFiles(SpaceMode.normal, MediaType.Photo, 1);
+    const another = files.listFilesWindow(SpaceMode.normal, MediaType.Photo, 1, 100, 50);
+    expect(await another).toHaveLength(50);
+    expect(await counting).toBe(expected(400_000, 1, MediaType.Photo).length);
+    expect(ran.filter((s) => s.kind === 'step').length).toBeGreaterThan(2);
+    expect(ran.findIndex((s) => s.sql.includes('LIMIT ? OFFSET ?'))).toBeLessThanOrEqual(2);
+    ran.length = 0;
+    const stop = new AbortController();
+    const stopped = files.countFiles(SpaceMode.normal, MediaType.Photo, 1, stop.signal);
+    stop.abort();
+    await expect(stopped).rejects.toThrow();
+    expect(ran.filter((s) => s.kind === 'step').length).toBeLessThanOrEqual(1);
 
     ran.length = 0;
     const replaced = new SearchWalk(files, 'still nothing', SpaceMode.normal);

@@ -4,7 +4,7 @@
 // stretches any other statement (the next tap's listing) takes its turn, and a search replaced by
 // another stops walking. Windows of the results are read by id, so a window far down costs what
 // the first does.
-import type { FileDao, FoundFile, WalkPlace } from './fileDao';
+import { STRETCH_MS, type FileDao, type FoundFile, type WalkPlace } from './fileDao';
 import { MediaType, type FileRecord, type SpaceMode } from './records';
 import { RowsChanged, type RowSource } from './rowPages';
 
@@ -12,8 +12,6 @@ import { RowsChanged, type RowSource } from './rowPages';
 const FIRST_STRETCH_ROWS = 120;
 /** Files handed over by a later stretch at most. */
 const STRETCH_ROWS = 20_000;
-/** How long one stretch may hold the database. */
-export const STRETCH_MS = 8;
 
 export type WalkFiles = Pick<FileDao, 'searchSlice' | 'filesWithIds'>;
 

@@ -25,8 +25,16 @@ export type SqlStatement =
     }
   /** One statement that changes rows. */
   | { readonly kind: 'run'; readonly sql: string; readonly bind: readonly SqlValue[] }
-  /** One statement stepped to its end without reading its rows: the engine's own part of a select. */
-  | { readonly kind: 'step'; readonly sql: string; readonly bind: readonly SqlValue[] };
+  /**
+   * One statement stepped to its end without reading its rows: the engine's own part of a select.
+   * With `budgetMs`, the engine stops stepping it once that long has gone by.
+   */
+  | {
+      readonly kind: 'step';
+      readonly sql: string;
+      readonly bind: readonly SqlValue[];
+      readonly budgetMs?: number;
+    };
 
 export interface SqlRunResult {
   /** The id of the row this statement inserted; 0 when it changed no row. */
@@ -44,7 +52,16 @@ export type SqlResult =
    */
   | { readonly kind: 'select'; readonly tables: SqlTable[]; readonly complete: boolean }
   | { readonly kind: 'run'; readonly result: SqlRunResult }
-  | { readonly kind: 'step'; readonly rowCount: number };
+  /**
+   * How many rows were stepped; whether the statement reached its end (false when its budget ran
+   * out first), and then the values of the last row stepped, for a next statement to go on after.
+   */
+  | {
+      readonly kind: 'step';
+      readonly rowCount: number;
+      readonly complete: boolean;
+      readonly last: readonly SqlValue[] | null;
+    };
 
 /** A failed statement, carrying SQLite's message. */
 export class SqlError extends Error {

@@ -34,6 +34,16 @@ export interface SqlStatements {
   ): Promise<boolean>;
   /** Runs one statement that changes rows. */
   run(sql: string, bind?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /**
+   * Steps one select for at most about `budgetMs` without handing its rows over: how many rows it
+   * stepped and, when the time ran out before its end, the values of the last one (null when it
+   * reached its end), for the next statement to go on after.
+   */
+  step(
+    sql: string,
+    bind: readonly SqlValue[],
+    budgetMs: number,
+  ): Promise<{ rows: number; last: readonly SqlValue[] | null }>;
 }
 
 export interface SqlConnection extends SqlStatements {
@@ -86,6 +96,14 @@ function statementsOver(execute: Execute): SqlStatements {
       const result = await execute({ kind: 'run', sql, bind });
       return (result as { result: SqlRunResult }).result;
     },
+    async step(sql, bind, budgetMs) {
+      const result = (await execute({ kind: 'step', sql, bind, budgetMs })) as {
+        rowCount: number;
+        complete: boolean;
+        last: readonly SqlValue[] | null;
+      };
+      return { rows: result.rowCount, last: result.complete ? null : result.last };
+    },
   };
 }
 
@@ -102,7 +120,7 @@ export function connectionOver(runner: StatementRunner): SqlConnection {
   let changes = 0;
   const direct: Execute = (statement, onRows) => runner.execute(statement, onRows);
   const outside = statementsOver((statement, onRows) => {
-    if (statement.kind !== 'select') changes++;
+    if (statement.kind === 'run' || statement.kind === 'exec') changes++;
     return serial(() => direct(statement, onRows));
   });
 
