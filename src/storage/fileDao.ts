@@ -2,9 +2,13 @@
 // compared exactly (a range of the binary order, not LIKE): case-sensitive, and a "%" or "_" in a
 // path is just a character. Listings read one index range in its order, newest first with the
 // newer id first among rows of one time, and windows of them read only the rows asked for.
-import { appConnection, type ConnectionSource } from './database/appDatabase';
 import { ValueKind } from '../platform/sqlite/sqlTable';
-import { selectRecords, type SqlStatements, type SqlValue } from './database/sqlConnection';
+import {
+  selectRecords,
+  type SqlConnection,
+  type SqlStatements,
+  type SqlValue,
+} from './database/sqlConnection';
 import { storedNameOf } from './database/schema';
 import { folderById, type MoveOutcome } from './folderDao';
 import { childLinkPath, renamedLinkPath, subtreeRange } from './linkPath';
@@ -100,12 +104,11 @@ function insertFileRow(db: SqlStatements, record: FileRecord) {
 }
 
 export class FileDao {
-  constructor(private readonly connection: ConnectionSource = appConnection) {}
+  constructor(private readonly db: SqlConnection) {}
 
   /** The files of one folder of one album, newest first. */
   async listFiles(mode: SpaceMode, type: MediaType, parentId: number): Promise<FileRecord[]> {
-    const db = this.connection();
-    if (!db) return [];
+    const { db } = this;
     return listed(db, `SELECT * FROM \`file\` WHERE ${IN_FOLDER} ${NEWEST_FIRST}`, [
       type,
       mode,
@@ -125,8 +128,7 @@ export class FileDao {
     parentId: number,
     signal?: AbortSignal,
   ): Promise<number> {
-    const db = this.connection();
-    if (!db) return 0;
+    const { db } = this;
     const sql = (from: string) =>
       `SELECT \`c_date\`, \`id\` FROM \`file\` WHERE ${IN_FOLDER} ${from} ${NEWEST_FIRST}`;
     let counted = 0;
@@ -157,8 +159,7 @@ export class FileDao {
     offset: number,
     limit: number,
   ): Promise<FileRecord[]> {
-    const db = this.connection();
-    if (!db) return [];
+    const { db } = this;
     return windowOf(
       db,
       `SELECT \`id\` FROM \`file\` WHERE ${IN_FOLDER} ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
@@ -173,16 +174,14 @@ export class FileDao {
     parentId: number,
     title: string,
   ): Promise<boolean> {
-    const db = this.connection();
-    if (!db) return false;
+    const { db } = this;
     const sql = `SELECT EXISTS (SELECT 1 FROM \`file\` WHERE ${IN_FOLDER} AND \`title\`=?) AS n`;
     return (await count(db, sql, [type, mode, parentId, title])) > 0;
   }
 
   /** Stores a new file row (its `id` is assigned by the database); true when stored. */
   async insertFile(record: FileRecord): Promise<boolean> {
-    const db = this.connection();
-    if (!db) return false;
+    const { db } = this;
     const { lastInsertRowid } = await insertFileRow(db, record);
     return lastInsertRowid !== 0;
   }
@@ -191,11 +190,10 @@ export class FileDao {
    * Stores the row of a file going into the folder `record.parent_id` as that folder is now, in one
    * transaction: the row takes the folder's current path (renamed meanwhile or not), and nothing is
    * stored when the folder no longer exists. The stored record; "folderGone" when the folder was
-   * deleted; null when the database is not open or stored nothing.
+   * deleted; null when it stored nothing.
    */
   async insertIntoFolder(record: FileRecord): Promise<FileRecord | 'folderGone' | null> {
-    const db = this.connection();
-    if (!db) return null;
+    const { db } = this;
     return db.transaction('immediate', async (tx) => {
       const [folder] = await tx.select('SELECT `link_path` FROM `folder` WHERE `id`=?', [
         record.parent_id,
@@ -210,8 +208,7 @@ export class FileDao {
 
   /** Gives the file a new title; the last segment of its path follows, in the same transaction. */
   async renameFile(record: FileRecord, newTitle: string): Promise<void> {
-    const db = this.connection();
-    if (!db) return;
+    const { db } = this;
     await db.transaction('immediate', async (tx) => {
       await tx.run('UPDATE `file` SET title=? WHERE id=?', [newTitle, record.id]);
       await tx.run('UPDATE `file` SET link_path=? WHERE id=?', [
@@ -223,15 +220,13 @@ export class FileDao {
 
   /** Removes the row; the stored copy and thumbnail are the caller's to remove. */
   async deleteFile(id: number): Promise<void> {
-    const db = this.connection();
-    if (!db) return;
+    const { db } = this;
     await db.run('DELETE FROM `file` WHERE id=?', [id]);
   }
 
   /** Every file anywhere under the folder at `linkPath`, of any type and mode, newest first. */
   async listFilesUnder(linkPath: string): Promise<FileRecord[]> {
-    const db = this.connection();
-    if (!db) return [];
+    const { db } = this;
     return listed(
       db,
       `SELECT * FROM \`file\` WHERE \`link_path\` >= ?1 AND \`link_path\` < ?2 ${NEWEST_FIRST}`,
@@ -244,8 +239,7 @@ export class FileDao {
    * case, "%" and "_" in the keyword act as wildcards, "" matches all. Newest first.
    */
   async searchFiles(keyword: string, mode: SpaceMode): Promise<FileRecord[]> {
-    const db = this.connection();
-    if (!db) return [];
+    const { db } = this;
     return listed(db, `SELECT * FROM \`file\` WHERE ${TITLE_MATCHES} ${NEWEST_FIRST}`, [
       `%${keyword}%`,
       mode,
@@ -267,8 +261,7 @@ export class FileDao {
     limit: number,
     budgetMs: number,
   ): Promise<SearchSlice> {
-    const db = this.connection();
-    if (!db) return { found: [], next: null };
+    const { db } = this;
     const from = after ? 'AND (`c_date`, `id`) < (?4, ?5)' : '';
     const sql =
       'SELECT `id`, `c_date`, `type`, `title` LIKE ?1 AS `hit` FROM `file` ' +
@@ -305,26 +298,23 @@ export class FileDao {
 
   /** The files with these ids that are still stored, in no particular order. */
   async filesWithIds(ids: readonly number[]): Promise<FileRecord[]> {
-    const db = this.connection();
-    if (!db || ids.length === 0) return [];
+    const { db } = this;
+    if (ids.length === 0) return [];
     return listed(db, `SELECT * FROM \`file\` WHERE \`id\` IN ${ID_LIST}`, [JSON.stringify(ids)]);
   }
 
-  /** Whether any file row exists; null while the database is not open. */
-  async hasFiles(): Promise<boolean | null> {
-    const db = this.connection();
-    if (!db) return null;
+  /** Whether any file row exists. */
+  async hasFiles(): Promise<boolean> {
+    const { db } = this;
     return (await count(db, 'SELECT EXISTS (SELECT 1 FROM `file`) AS n', [])) > 0;
   }
 
   /**
    * Which of `names` (stored file names, without their directory) a row names as its stored copy
-   * or thumbnail, in whichever directory; null while the database is not open, for then nothing
-   * can be said about which files are named.
+   * or thumbnail, in whichever directory.
    */
-  async namedAmong(names: readonly string[]): Promise<Set<string> | null> {
-    const db = this.connection();
-    if (!db) return null;
+  async namedAmong(names: readonly string[]): Promise<Set<string>> {
+    const { db } = this;
     const named = new Set<string>();
     // A row without a thumbnail has "" there, which names no file.
     const asked = names.filter((name) => name !== '');
@@ -352,8 +342,7 @@ export class FileDao {
     afterId: number,
     limit: number,
   ): Promise<FileRecord[]> {
-    const db = this.connection();
-    if (!db) return [];
+    const { db } = this;
     return selectRecords(
       db,
       'SELECT * FROM `file` WHERE `type`=? AND `mode`=? AND `parent_id`=? AND id > ? ORDER BY id LIMIT ?',
@@ -372,8 +361,7 @@ export class FileDao {
     after: Pick<FileRecord, 'id' | 'link_path'> | null,
     limit: number,
   ): Promise<FileRecord[]> {
-    const db = this.connection();
-    if (!db) return [];
+    const { db } = this;
     const [from, to] = subtreeRange(linkPath);
     return listed(
       db,
@@ -391,8 +379,8 @@ export class FileDao {
     type: number,
     parentId: number,
   ): Promise<FileRecord[]> {
-    const db = this.connection();
-    if (!db || ids.length === 0) return [];
+    const { db } = this;
+    if (ids.length === 0) return [];
     return selectRecords(
       db,
       `SELECT * FROM \`file\` WHERE id IN ${ID_LIST} AND +\`type\`=? AND +\`mode\`=? AND +\`parent_id\`=? ORDER BY id`,
@@ -406,8 +394,8 @@ export class FileDao {
    * stored copies and thumbnails are the caller's to remove first. Returns how many went.
    */
   async deleteFiles(ids: readonly number[], mode: number, type: number): Promise<number> {
-    const db = this.connection();
-    if (!db || ids.length === 0) return 0;
+    const { db } = this;
+    if (ids.length === 0) return 0;
     const { changes } = await db.run(
       `DELETE FROM \`file\` WHERE id IN ${ID_LIST} AND +\`mode\`=? AND +\`type\`=?`,
       [JSON.stringify(ids), mode, type],
@@ -422,8 +410,7 @@ export class FileDao {
    * not touched. A file whose title a file of the target already has stays where it is.
    */
   async moveFiles(ids: readonly number[], sourceId: number, targetId: number): Promise<FilesMoved> {
-    const db = this.connection();
-    if (!db) return { outcome: 'gone', moved: 0, taken: [] };
+    const { db } = this;
     return db.transaction('immediate', async (tx) => {
       const source = await folderById(tx, sourceId);
       const target = await folderById(tx, targetId);

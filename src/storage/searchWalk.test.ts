@@ -70,7 +70,7 @@ describe('SearchWalk', () => {
   it('finds the files of the space newest first, the photos among them, and where a photo stands', async () => {
     const db = await preparedDatabase();
     await library(db, 3_000, 2);
-    const walk = new SearchWalk(new FileDao(() => db), 'BEACH', SpaceMode.normal);
+    const walk = new SearchWalk(new FileDao(db), 'BEACH', SpaceMode.normal);
     const results = await RowPages.open(walk.results, 0, 20);
     await results.counted;
     expect(results.count).toBe(expected(3_000, 2).length);
@@ -78,10 +78,10 @@ describe('SearchWalk', () => {
     const photos = expected(3_000, 2, MediaType.Photo);
     expect(await readWhole(() => RowPages.open(walk.photos, 0, 20))).toEqual(photos);
     // A photo far down, found by a later stretch than the first.
-    const [far] = await new FileDao(() => db).filesWithIds([2_000]);
+    const [far] = await new FileDao(db).filesWithIds([2_000]);
     expect(await walk.photoPosition(far!)).toBe(photos.indexOf('beach 2000'));
     // Nothing matches: an empty list, once the whole space has been walked.
-    const none = new SearchWalk(new FileDao(() => db), 'nothing', SpaceMode.normal);
+    const none = new SearchWalk(new FileDao(db), 'nothing', SpaceMode.normal);
     expect((await RowPages.open(none.results, 0, 20)).count).toBe(0);
     expect(await none.results.count()).toBe(0);
   });
@@ -89,7 +89,7 @@ describe('SearchWalk', () => {
   it('shows no file twice and skips none when files found are deleted while the results are read', async () => {
     const db = await preparedDatabase();
     await library(db, 2_000, 1);
-    const files = new FileDao(() => db);
+    const files = new FileDao(db);
     const walk = new SearchWalk(files, 'beach', SpaceMode.normal);
     const pages = await RowPages.open(walk.results, 0, 2 * PAGE_ROWS);
     await pages.counted;
@@ -118,7 +118,7 @@ describe('SearchWalk', () => {
     const ran: SqlStatement[] = [];
     const db = await preparedDatabase(noting(ran));
     await library(db, 400_000, 1_000_000);
-    const files = new FileDao(() => db);
+    const files = new FileDao(db);
     ran.length = 0;
     const walk = new SearchWalk(files, 'nothing', SpaceMode.normal);
     const counted = walk.results.count();

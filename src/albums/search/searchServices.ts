@@ -1,15 +1,18 @@
-// What the search page reaches outside itself: the file rows, the current space and the pages a
-// result opens.
-import { PreferencesStore } from '../../app/preferences/preferencesStore';
+// What the search page reaches outside itself, from the app's services and the open storage: the
+// file rows, the current space and the pages a result opens.
+import type { AppServices } from '../../app/appServices';
 import { debugLog } from '../../platform/log';
-import { FileDao } from '../../storage/fileDao';
+import type { OpenStorage } from '../../storage/openStorage';
 import { openPhotoViewer, openVideoPlayer } from '../openMedia';
 import type { SearchServices } from './SearchPageController';
 
-export function appSearchServices(): SearchServices {
+export function searchServicesOf(
+  { preferences }: AppServices,
+  { files }: OpenStorage,
+): SearchServices {
   return {
-    files: new FileDao(),
-    currentMode: () => PreferencesStore.instance.getCurrentMode(),
+    files,
+    currentMode: () => preferences.getCurrentMode(),
     openPhotoViewer,
     openVideoPlayer,
     log: debugLog,
