@@ -1,7 +1,8 @@
 // Steps through the album pages the way a person does, shared by their browser tests.
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { expect } from './harness/app';
+import { reachHome } from './frontSteps';
+import { expect, type AppSession } from './harness/app';
 
 export type Album = 'photo' | 'video';
 
@@ -99,4 +100,23 @@ export async function importFile(
     album === 'photo' ? 'image/*' : 'video/*',
   );
   await opened.setFiles(files);
+}
+
+/**
+ * Writes rows with `write`, run in the database lab, while the app is closed: the album is opened
+ * first so that the database has been made, and one page at a time owns it.
+ */
+export async function writeRowsWhileClosed(
+  app: AppSession,
+  write: () => Promise<void>,
+): Promise<void> {
+  await reachHome(app.page);
+  await openAlbum(app.page, 'photo');
+  await app.page.close();
+  const lab = await app.context.newPage();
+  await lab.goto(`${app.url}/e2e/lab/database.html`);
+  await lab.waitForFunction(() => 'databaseLab' in window);
+  expect(await lab.evaluate(() => window.databaseLab.lock())).toBe(true);
+  await lab.evaluate(write);
+  await lab.close();
 }

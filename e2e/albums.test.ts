@@ -20,9 +20,10 @@ import {
   rowTitles,
   tile,
   watchProgress,
+  writeRowsWhileClosed,
 } from './albumSteps';
 import { enterPrivacyMode, reachHome, setPassword, toast } from './frontSteps';
-import { expect, snap, test, type AppSession } from './harness/app';
+import { expect, snap, test } from './harness/app';
 
 const backArrow = (page: Page) => page.getByRole('button', { name: '返回' });
 
@@ -32,22 +33,6 @@ async function closeAlbum(page: Page): Promise<void> {
     .poll(() => page.getByRole('button', { name: /个人收藏的照片/ }).isVisible())
     .toBe(true);
   await expect.poll(() => page.locator('.nav-slide-out').count()).toBe(0);
-}
-
-/**
- * Writes rows with `write`, run in the database lab, while the app is closed: the album is opened
- * first so that the database has been made, and one page at a time owns it.
- */
-async function writeRowsWhileClosed(app: AppSession, write: () => Promise<void>): Promise<void> {
-  await reachHome(app.page);
-  await openAlbum(app.page, 'photo');
-  await app.page.close();
-  const lab = await app.context.newPage();
-  await lab.goto(`${app.url}/e2e/lab/database.html`);
-  await lab.waitForFunction(() => 'databaseLab' in window);
-  expect(await lab.evaluate(() => window.databaseLab.lock())).toBe(true);
-  await lab.evaluate(write);
-  await lab.close();
 }
 
 describe('album pages', () => {
