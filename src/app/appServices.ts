@@ -5,6 +5,7 @@ import type { AppDatabase } from '../storage/database/appDatabase';
 import type { StoredFileUrls } from '../storage/media/storedFileUrls';
 import type { OpenStorage } from '../storage/openStorage';
 import type { ToastHelper } from './components/toast/ToastHelper';
+import type { Navigator } from './navigation/navigator';
 import type { PreferencesStore } from './preferences/preferencesStore';
 
 export interface AppServices {
@@ -14,6 +15,8 @@ export interface AppServices {
   /** Displayable URLs of stored files. */
   readonly urls: StoredFileUrls;
   readonly toasts: ToastHelper;
+  /** The page stack. */
+  readonly navigator: Navigator;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -2,7 +2,6 @@
 import { PageFrame } from '../../app/components/PageFrame';
 import { TitleBar } from '../../app/components/TitleBar';
 import { Rebuild, usePageController } from '../../app/controllers/hooks';
-import { back } from '../../app/navigation/navigator';
 import { useRoute } from '../../app/navigation/routeContext';
 import { useAppServices } from '../../app/appServices';
 import { privacySession } from '../../app/privacySession';
@@ -32,7 +31,7 @@ function CalculatorBody({ controller }: { controller: CalculatorController }) {
 
 export function CalculatorPage() {
   const route = useRoute();
-  const { preferences, toasts } = useAppServices();
+  const { preferences, toasts, navigator } = useAppServices();
   const controller = usePageController(() => {
     const made = new CalculatorController({
       preferences,
@@ -46,7 +45,7 @@ export function CalculatorPage() {
     return made;
   });
   return (
-    <PageFrame titleBar={<TitleBar title="计算器" onBack={() => back()} />}>
+    <PageFrame titleBar={<TitleBar title="计算器" onBack={() => navigator.back()} />}>
       <Rebuild controller={controller} id="page.calculator.body">
         {() => <CalculatorBody controller={controller} />}
       </Rebuild>
