@@ -19,6 +19,7 @@ import {
   pathText,
   rowTitles,
   tile,
+  openManyPhotos,
   watchProgress,
   writeRowsWhileClosed,
 } from './albumSteps';
@@ -470,23 +471,7 @@ describe('album pages', () => {
   test('a folder of 3000 photos keeps only the rows on screen in the document, down to the oldest', async ({
     app,
   }) => {
-    await writeRowsWhileClosed(app, async () => {
-      const { lastInsertRowid } = await window.databaseLab.run(
-        "INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,'many','./照片/many',0,0,1,1)",
-      );
-      await window.databaseLab.run(
-        'INSERT INTO `file` (`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`) ' +
-          'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < 3000) ' +
-          "SELECT ?, 'IMG_' || n || '.jpg', '/assets/m' || n, '/covers/m' || n, './照片/many/IMG_' || n || '.jpg', 0, 0, n * 1000, n * 1000 FROM seq",
-        [lastInsertRowid],
-      );
-    });
-
-    const again = await app.newTab('/');
-    await reachHome(again);
-    await openAlbum(again, 'photo');
-    await again.getByRole('button', { name: 'many', exact: true }).click();
-    await expect.poll(() => pathText(again)).toBe('照片/many/');
+    const again = await openManyPhotos(app, 3000);
     await expect
       .poll(() =>
         again.locator('.album-list-rows').evaluate((e) => e.getBoundingClientRect().height),

@@ -3,16 +3,7 @@
 // top to bottom afterwards, every place of the list holds one file, in order, none twice.
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import {
-  fixture,
-  importFile,
-  menuChoice,
-  openAlbum,
-  pathText,
-  tile,
-  writeRowsWhileClosed,
-} from './albumSteps';
-import { reachHome } from './frontSteps';
+import { fixture, importFile, menuChoice, openManyPhotos, tile } from './albumSteps';
 import { expect, test } from './harness/app';
 
 const FILES = 600;
@@ -71,22 +62,7 @@ describe('a folder that changes while it is scrolled', () => {
   test('shows each file once and skips none after a delete in the middle and an import at the top', async ({
     app,
   }) => {
-    await writeRowsWhileClosed(app, async () => {
-      const { lastInsertRowid } = await window.databaseLab.run(
-        "INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,'many','./照片/many',0,0,1,1)",
-      );
-      await window.databaseLab.run(
-        'INSERT INTO `file` (`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`) ' +
-          'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < 600) ' +
-          "SELECT ?, 'IMG_' || n || '.jpg', '/assets/m' || n, '/covers/m' || n, './照片/many/IMG_' || n || '.jpg', 0, 0, n * 1000, n * 1000 FROM seq",
-        [lastInsertRowid],
-      );
-    });
-    const page = await app.newTab('/');
-    await reachHome(page);
-    await openAlbum(page, 'photo');
-    await page.getByRole('button', { name: 'many', exact: true }).click();
-    await expect.poll(() => pathText(page)).toBe('照片/many/');
+    const page = await openManyPhotos(app, FILES);
 
     // Halfway down, with the pages around the middle read.
     await page.locator('.album-list').evaluate((e, top) => (e.scrollTop = top), 290 * ROW_HEIGHT);
