@@ -25,6 +25,7 @@ import {
 } from './albumSteps';
 import { enterPrivacyMode, reachHome, setPassword, toast } from './frontSteps';
 import { expect, snap, test } from './harness/app';
+import { framesAfter } from './harness/settle';
 
 const backArrow = (page: Page) => page.getByRole('button', { name: '返回' });
 
@@ -175,7 +176,18 @@ describe('album pages', () => {
     // A photo that does not decode is listed with an empty thumbnail place.
     await importFile(page, 'photo', fixture('not-an-image.jpg'));
     await expect.poll(() => rowTitles(page)).toContain('not-an-image.jpg');
-    await page.waitForTimeout(300);
+    // No thumbnail was made of it, so there is nothing its row could ever draw.
+    expect(
+      await page.evaluate(async () => {
+        const covers = await (await navigator.storage.getDirectory()).getDirectoryHandle('covers');
+        const names: string[] = [];
+        for await (const name of (covers as unknown as { keys(): AsyncIterable<string> }).keys()) {
+          names.push(name);
+        }
+        return names;
+      }),
+    ).not.toContain('not-an-image.jpg');
+    await framesAfter(page);
     expect(await tile(page, 'not-an-image.jpg').locator('img').count()).toBe(0);
 
     // Renaming keeps the place; the menu is open in the screenshot.

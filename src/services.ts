@@ -6,6 +6,7 @@ import { ToastHelper } from './app/components/toast/ToastHelper';
 import { ToastQueue } from './app/components/toast/toastQueue';
 import { Navigator } from './app/navigation/navigator';
 import { PreferencesStore } from './app/preferences/preferencesStore';
+import { PrivacySession } from './app/privacySession';
 import { opfsDocuments } from './platform/files';
 import { sharedPreferences } from './platform/keyValueStore';
 import { debugLog } from './platform/log';
@@ -62,5 +63,6 @@ export function createAppServices(media: Partial<MediaStoreServices> = {}): AppS
     urls: new StoredFileUrls(opfsDocuments, browserObjectUrls),
     toasts: new ToastHelper(new ToastQueue(), () => Date.now()),
     navigator: new Navigator(),
+    session: new PrivacySession(),
   };
 }

@@ -4,7 +4,6 @@ import { TitleBar } from '../../app/components/TitleBar';
 import { Rebuild, usePageController } from '../../app/controllers/hooks';
 import { useRoute } from '../../app/navigation/routeContext';
 import { useAppServices } from '../../app/appServices';
-import { privacySession } from '../../app/privacySession';
 import { timelineSpan } from '../../platform/timeline';
 import { frontToast } from '../frontToast';
 import { CalculatorController } from './CalculatorController';
@@ -31,11 +30,11 @@ function CalculatorBody({ controller }: { controller: CalculatorController }) {
 
 export function CalculatorPage() {
   const route = useRoute();
-  const { preferences, toasts, navigator } = useAppServices();
+  const { preferences, toasts, navigator, session } = useAppServices();
   const controller = usePageController(() => {
     const made = new CalculatorController({
       preferences,
-      session: privacySession,
+      session,
       toast: frontToast(toasts),
       // At the end of the key's click, before its frame; traces show it as "password check".
       afterKey: (task) => queueMicrotask(() => timelineSpan('password check', task)),

@@ -5,16 +5,20 @@ import { SettingsPage } from '../../app/pages/SettingsPage';
 import { PhotoAlbumPage } from '../../albums/PhotoAlbumPage';
 import { VideoAlbumPage } from '../../albums/VideoAlbumPage';
 import type { AppServices } from '../../app/appServices';
-import { privacySession } from '../../app/privacySession';
 import { SearchPage } from '../../albums/search/SearchPage';
 import { CalculatorPage } from '../calculator/CalculatorPage';
 import { frontToast } from '../frontToast';
 import type { HomeServices } from './HomeController';
 
-export function homeServicesOf({ preferences, toasts, navigator }: AppServices): HomeServices {
+export function homeServicesOf({
+  preferences,
+  toasts,
+  navigator,
+  session,
+}: AppServices): HomeServices {
   return {
     preferences,
-    session: privacySession,
+    session,
     toast: frontToast(toasts),
     confirm: (title, message) =>
       new Promise((resolve) => ConfirmDialog.confirm(navigator, title, message, resolve)),
