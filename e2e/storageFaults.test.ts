@@ -304,15 +304,13 @@ describe('interrupted imports', () => {
         const look = await context.newPage();
         await look.goto(`${url}/e2e/lab/database.html`);
         // Before any start: nothing of the cut-off copy in "assets" or "covers"; it was being written
-        // under "staging", beside the swap file of its write when the browser had no time to drop
-        // it (a killed browser sometimes loses the entry altogether).
+        // under "staging" (a killed browser sometimes loses that entry altogether).
         expect(names(await listing(look, 'assets'))).toEqual(kept);
         expect(names(await listing(look, 'covers'))).toEqual(kept);
         const staged = names(await listing(look, 'staging/assets'));
-        const cutOff = [['big.jpg'], ['big.jpg', 'big.jpg.crswap']];
-        expect(interruption === 'the browser is killed' ? [[], ...cutOff] : cutOff).toContainEqual(
-          staged,
-        );
+        expect(
+          interruption === 'the browser is killed' ? [[], ['big.jpg']] : [['big.jpg']],
+        ).toContainEqual(staged);
         // Another tab's import in progress: its staged entry is held, and must stay.
         await look.evaluate(async () => {
           const root = await navigator.storage.getDirectory();

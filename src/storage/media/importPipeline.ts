@@ -221,8 +221,8 @@ export class ImportPipeline {
    * Writes `source` into the empty file at `target` (made when missing), reporting 10, then once
    * per chunk 10 + (done / total × 100) × 0.85, then 100 once the file is whole. A target that
    * holds bytes is refused and keeps them. A failed copy removes a file it made and reports
-   * nothing more; a file that was there (an import's reserved name) stays empty, for the import to
-   * remove. The space is asked again as the copy goes: when the rest no longer fits
+   * nothing more; in a file that was there (an import's reserved name) it leaves what it wrote, for
+   * the import to remove. The space is asked again as the copy goes: when the rest no longer fits
    * with the margin, the copy stops with an `InsufficientSpaceError`.
    */
   async copyWithProgress(
