@@ -1,7 +1,7 @@
 // Writes files into the documents directory off the UI thread, through a synchronous access handle:
-// each piece the source's stream yields goes straight into the file, with no swap file and no copy
-// of its bytes on the way, and only one piece of a large video is ever held, in the one buffer every
-// piece is read into.
+// each piece read from the source goes straight into the file, with no swap file and no copy of its
+// bytes on the way, and a picked file is read into one buffer used again for every piece, so that
+// the memory of a copy stays the same whatever the file's size.
 //
 // Every large write of the app goes this way, never through a writable stream of the file: when a
 // writable stream's write meets the end of the quota or of the disk, the browser (Chromium 156)

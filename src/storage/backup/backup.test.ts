@@ -13,7 +13,8 @@ import { partSize } from '../../platform/archivePart';
 import { pageExclusive } from '../../platform/locks';
 import { digestHere } from '../../platform/sha256/blobDigest';
 import { pageSha256 } from '../../platform/sha256/sha256';
-import { MediaStore, platformMediaServices } from '../media/mediaStore';
+import { ImportPipeline } from '../media/importPipeline';
+import { platformMediaServices } from '../media/mediaStore';
 import { MediaType, SpaceMode } from '../records';
 import type { ArchiveSink } from './exportBackup';
 import { BackupRefused } from './manifest';
@@ -310,7 +311,7 @@ describe('damaged backups', () => {
       const summary = await restoreBackup(backup, SpaceMode.private, {
         folders: fresh.services.folders,
         files: fresh.services.files,
-        media: fresh.media,
+        imports: fresh.imports,
         stored: fresh.services.documents,
       });
       expect(summary).toEqual({ restored: 0, damaged: 7, alreadyThere: 0, missing: 0 });
@@ -362,7 +363,7 @@ describe('interrupted work', () => {
     const error = await restoreBackup(
       backup,
       SpaceMode.private,
-      { ...fresh.services, media: freshMedia(fresh), stored: fresh.services.documents },
+      { ...fresh.services, imports: freshImports(fresh), stored: fresh.services.documents },
       { onProgress: (p) => p > 50 && controller.abort(), signal: controller.signal },
     ).catch((e: unknown) => e);
     await backup.close();
@@ -397,8 +398,8 @@ function cancelAfter(controller: AbortController, limit: number): ArchiveSink {
   };
 }
 
-function freshMedia(d: Device): MediaStore {
-  return new MediaStore('assets', 'covers', {
+function freshImports(d: Device): ImportPipeline {
+  return new ImportPipeline(d.media, {
     ...platformMediaServices(),
     files: d.services.documents,
     photoThumbnail: fakeThumbnail,
