@@ -1,6 +1,6 @@
 // The documents directory: the Origin Private File System, in the browser and in the Android
 // WebView alike. Paths are absolute inside it ("/assets/IMG_1.jpg"); the root itself is "".
-import { fillInWorker } from './fileFill/fileFill';
+import { fillInWorker, removeInWorker } from './fileFill/fileFill';
 
 /** A file opened for writing from its start; nothing is visible until `close`. */
 export interface FileWriter {
@@ -46,6 +46,11 @@ export interface DocumentsFiles {
   moveFile(from: string, to: string): Promise<void>;
   /** Deletes the file at `path`: false when no file was there; a directory there fails. */
   removeFile(path: string): Promise<boolean>;
+  /**
+   * Deletes the files at `paths`, several at once; a file that is not there is no failure. Returns
+   * the paths that could not be removed (a directory there, any other error), each with its error.
+   */
+  removeFiles(paths: readonly string[]): Promise<Map<string, Error>>;
   /** Asks the browser to keep this origin's storage when space runs short; never fails. */
   keepPersistent(): Promise<void>;
   /** Names of the files (not directories) directly in the directory at `path`; [] when none is there. */
@@ -192,6 +197,17 @@ export const opfsDocuments: DocumentsFiles = {
       if (isError(e, 'NotFoundError')) return false;
       throw e;
     }
+  },
+
+  async removeFiles(paths) {
+    // Checked here, so that a bad path fails before any file is removed.
+    const failures = await removeInWorker(paths.map(documentSegments));
+    const failed = new Map<string, Error>();
+    failures.forEach((error, i) => {
+      const path = paths[i];
+      if (error && path !== undefined) failed.set(path, error);
+    });
+    return failed;
   },
 
   async listFiles(path) {

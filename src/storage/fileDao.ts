@@ -8,6 +8,7 @@ import { storedNameOf } from './database/schema';
 import { folderById, type MoveOutcome } from './folderDao';
 import { childLinkPath, renamedLinkPath, subtreeRange } from './linkPath';
 import { FileRecord, type MediaType, type SpaceMode } from './records';
+import { removeStoredFilesOf, type StoredFilesRemoval } from './storedPaths';
 
 /**
  * A list of row ids bound as one JSON text: any number of them, in one parameter. The statements
@@ -196,6 +197,17 @@ export class FileDao {
     );
   }
 
+  /** How many files lie anywhere under the folder at `linkPath`, of any type and mode. */
+  async countFilesUnder(linkPath: string): Promise<number> {
+    const db = this.connection();
+    if (!db) return 0;
+    return count(
+      db,
+      'SELECT count(*) AS n FROM `file` WHERE `link_path` >= ?1 AND `link_path` < ?2',
+      subtreeRange(linkPath),
+    );
+  }
+
   /**
    * The files of one space whose title contains `keyword` by SQLite's LIKE: ASCII letters in any
    * case, "%" and "_" in the keyword act as wildcards, "" matches all. Newest first.
@@ -342,17 +354,32 @@ export class FileDao {
   }
 
   /**
-   * Removes the rows with these ids that belong to one album of one space, in one statement; the
-   * stored copies and thumbnails are the caller's to remove first. Returns how many went.
+   * Removes the rows with these ids that belong to one album of one space, and first their stored
+   * copies and thumbnails, in one transaction: `removeStored` is handed the paths the rows name as
+   * stored now, less every path another row still names, and the rows go once it has answered. No
+   * statement runs in between, so no row can come to name a path meanwhile. A row one of whose
+   * files could not be removed stays, and the first such error is handed back.
    */
-  async deleteFiles(ids: readonly number[], mode: number, type: number): Promise<number> {
+  async deleteWithStoredFiles(
+    ids: readonly number[],
+    mode: number,
+    type: number,
+    removeStored: StoredFilesRemoval,
+  ): Promise<{ removed: number; failure: Error | null }> {
     const db = this.connection();
-    if (!db || ids.length === 0) return 0;
-    const { changes } = await db.run(
-      `DELETE FROM \`file\` WHERE id IN ${ID_LIST} AND +\`mode\`=? AND +\`type\`=?`,
-      [JSON.stringify(ids), mode, type],
-    );
-    return changes;
+    if (!db || ids.length === 0) return { removed: 0, failure: null };
+    return db.transaction('immediate', async (tx) => {
+      const rows = await tx.select(
+        `SELECT \`id\`, \`orgin_path\`, \`thumb_path\` FROM \`file\` WHERE id IN ${ID_LIST} AND +\`mode\`=? AND +\`type\`=?`,
+        [JSON.stringify(ids), mode, type],
+      );
+      const { free, failure } = await removeStoredFilesOf(tx, rows, removeStored);
+      if (free.length === 0) return { removed: 0, failure };
+      const { changes } = await tx.run(`DELETE FROM \`file\` WHERE id IN ${ID_LIST}`, [
+        JSON.stringify(free),
+      ]);
+      return { removed: changes, failure };
+    });
   }
 
   /**

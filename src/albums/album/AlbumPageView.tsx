@@ -17,6 +17,7 @@ import { appAlbumServices, appAlbumUi } from '../albumServices';
 import { useKeptUrls } from '../useStoredFileUrl';
 import { AlbumActions, AlbumTexts } from './albumActions';
 import { AlbumList, type AlbumListHandlers } from './AlbumList';
+import { BatchProgress } from './BatchProgress';
 import { ImportProgressBar } from './ImportProgressBar';
 import { PathBar } from './PathBar';
 import { SelectionBar } from './SelectionBar';
@@ -61,11 +62,14 @@ function AlbumBody({
     <>
       <PathBar path={path} onTap={actions.goToFolder} />
       <Rebuild controller={controller} id={controller.kind.progress}>
-        {() =>
-          showsProgress(controller.progress) ? (
-            <ImportProgressBar progress={controller.progress} />
-          ) : null
-        }
+        {() => (
+          <>
+            {showsProgress(controller.progress) && (
+              <ImportProgressBar progress={controller.progress} />
+            )}
+            {controller.work && <BatchProgress work={controller.work} />}
+          </>
+        )}
       </Rebuild>
       {/* A new folder starts at the top of its list. */}
       <AlbumList

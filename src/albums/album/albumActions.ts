@@ -32,6 +32,10 @@ export const AlbumTexts = {
   intoItself: (titles: string) => `不能将“${titles}”移动到它自身或它的子文件夹中`,
   taken: (titles: string) => `目标文件夹中已有同名项，未移动：${titles}`,
   unreadable: (titles: string) => `无法读取，已跳过：${titles}`,
+  deleting: (done: number, total: number) => `正在删除… ${done} / ${total}`,
+  moving: (done: number, total: number) => `正在移动… ${done} / ${total}`,
+  deleteProgress: '删除进度',
+  moveProgress: '移动进度',
 } as const;
 
 /** Titles for a toast: the first few, and how many more. */

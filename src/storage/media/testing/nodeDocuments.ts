@@ -123,6 +123,21 @@ export function nodeDocuments(root: string): DocumentsFiles {
         throw e;
       }
     },
+    async removeFiles(paths) {
+      const checked = paths.map(real);
+      const failed = new Map<string, Error>();
+      await Promise.all(
+        checked.map(async (file, i) => {
+          try {
+            await unlink(file);
+          } catch (e) {
+            if (code(e) === 'ENOENT' || code(e) === 'ENOTDIR') return;
+            failed.set(paths[i] ?? file, e instanceof Error ? e : new Error(String(e)));
+          }
+        }),
+      );
+      return failed;
+    },
     keepPersistent: () => Promise.resolve(),
     async listFiles(path) {
       let names: string[];
