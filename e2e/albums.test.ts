@@ -15,6 +15,7 @@ import {
   nameField,
   newFolder,
   openAlbum,
+  openDatabaseLab,
   pathBar,
   pathText,
   rowTitles,
@@ -42,10 +43,7 @@ async function writeRowsWhileClosed(app: AppSession, write: () => Promise<void>)
   await reachHome(app.page);
   await openAlbum(app.page, 'photo');
   await app.page.close();
-  const lab = await app.context.newPage();
-  await lab.goto(`${app.url}/e2e/lab/database.html`);
-  await lab.waitForFunction(() => 'databaseLab' in window);
-  expect(await lab.evaluate(() => window.databaseLab.lock())).toBe(true);
+  const lab = await openDatabaseLab(app);
   await lab.evaluate(write);
   await lab.close();
 }

@@ -48,7 +48,8 @@ export interface DocumentsFiles {
   removeFile(path: string): Promise<boolean>;
   /**
    * Deletes the files at `paths`, several at once; a file that is not there is no failure. Returns
-   * the paths that could not be removed (a directory there, any other error), each with its error.
+   * the paths that could not be removed (a directory that holds anything, any other error), each
+   * with its error. An empty directory at a path goes like a file.
    */
   removeFiles(paths: readonly string[]): Promise<Map<string, Error>>;
   /** Asks the browser to keep this origin's storage when space runs short; never fails. */

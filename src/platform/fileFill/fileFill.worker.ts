@@ -115,8 +115,9 @@ function notFound(e: unknown): boolean {
 
 /**
  * Removes each file of `paths`; one that is not there is no failure. For each, how it failed: a
- * directory at a path is refused (looked up as a file first), and any other error is kept; the
- * other paths are still tried.
+ * directory that holds anything is refused (an empty one goes like a file: it holds nothing, and a
+ * look-up of each name first would cost as much again), and any other error is kept; the other
+ * paths are still tried.
  */
 async function remove(paths: readonly (readonly string[])[]): Promise<RemovalFailure[]> {
   const root = await navigator.storage.getDirectory();
@@ -138,7 +139,6 @@ async function remove(paths: readonly (readonly string[])[]): Promise<RemovalFai
     if (name === undefined) throw new TypeError('No file to remove was named.');
     try {
       const dir = await dirOf(path.slice(0, -1));
-      await dir.getFileHandle(name);
       await dir.removeEntry(name);
     } catch (e) {
       if (!notFound(e)) throw e;

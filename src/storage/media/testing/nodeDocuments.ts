@@ -6,6 +6,7 @@ import {
   readFile,
   rename,
   rm,
+  rmdir,
   stat,
   unlink,
   writeFile,
@@ -129,7 +130,9 @@ export function nodeDocuments(root: string): DocumentsFiles {
       await Promise.all(
         checked.map(async (file, i) => {
           try {
-            await unlink(file);
+            // An empty directory goes like a file, as in the browser; one holding anything stays.
+            if ((await stat(file)).isDirectory()) await rmdir(file);
+            else await unlink(file);
           } catch (e) {
             if (code(e) === 'ENOENT' || code(e) === 'ENOTDIR') return;
             failed.set(paths[i] ?? file, e instanceof Error ? e : new Error(String(e)));
