@@ -14,6 +14,7 @@ import {
 } from '@zip.js/zip.js';
 import { pageExclusive } from '../../../platform/locks';
 import { pageSha256 } from '../../../platform/sha256/sha256';
+import type { StorageSpace } from '../../../platform/storageSpace';
 import { preparedDatabase } from '../../database/testDatabase';
 import { FileDao } from '../../fileDao';
 import { FolderDao } from '../../folderDao';
@@ -40,8 +41,11 @@ export const fakeThumbnail = async (source: Blob) => {
 
 export type Device = Awaited<ReturnType<typeof device>>;
 
-/** A phone of its own: a database with its roots, a documents directory and the media store. */
-export async function device() {
+/**
+ * A phone of its own: a database with its roots, a documents directory and the media store, whose
+ * storage tells what it can take by `space` where given (and cannot tell otherwise, as in Node).
+ */
+export async function device(space?: StorageSpace) {
   const db = await preparedDatabase();
   const dir = mkdtempSync(join(tmpdir(), 'velmora-backup-'));
   dirs.push(dir);
@@ -59,6 +63,7 @@ export async function device() {
     exclusive: pageExclusive,
     sha256: pageSha256,
     chunkSize: 5,
+    ...(space && { space }),
   });
   await media.createDirectories();
   const services = { folders, files, documents };
@@ -115,17 +120,19 @@ export async function manifestOf(archive: Blob): Promise<{ manifest: Manifest; n
 
 /**
  * The archive again, with its manifest changed by `change`, the entries `drop` left out, and the
- * entries `twice` written a second time under the same name.
+ * entries `twice` written a second time under the same name; compressed at `level` (as another
+ * tool may write it), stored as the app writes it when 0.
  */
 export async function rewritten(
   archive: Blob,
   change: (manifest: Record<string, unknown>) => void,
   drop: (name: string) => boolean = () => false,
   twice: (name: string) => boolean = () => false,
+  level = 0,
 ): Promise<Blob> {
   const reader = new ZipReader(new BlobReader(archive));
   const out = new BlobWriter();
-  const writer = new ZipWriter(out, { level: 0 });
+  const writer = new ZipWriter(out, { level });
   const doubled: string[] = [];
   for (const entry of await reader.getEntries()) {
     if (entry.directory || drop(entry.filename)) continue;
