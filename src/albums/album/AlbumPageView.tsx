@@ -48,6 +48,15 @@ export const VIDEO_ALBUM_PAGE: AlbumPageConfig = {
 /** The bar shows while an import runs: neither before the first report nor once it reached 100. */
 export const showsProgress = (progress: number) => progress !== 0 && progress !== 100;
 
+/** A text button at the end of the title bar: "新建文件夹", or "全选" and "取消" in selection. */
+function TitleButton({ text, onClick }: { text: string; onClick: () => void }) {
+  return (
+    <button type="button" className="album-new-folder alimama w400" onClick={onClick}>
+      {text}
+    </button>
+  );
+}
+
 function AlbumBody({
   controller,
   actions,
@@ -128,20 +137,8 @@ export function AlbumPageView({ config }: { config: AlbumPageConfig }) {
                 onBack={actions.leaveSelection}
                 trailing={
                   <span className="album-selection-buttons">
-                    <button
-                      type="button"
-                      className="album-new-folder alimama w400"
-                      onClick={actions.selectAll}
-                    >
-                      {AlbumTexts.selectAll}
-                    </button>
-                    <button
-                      type="button"
-                      className="album-new-folder alimama w400"
-                      onClick={actions.leaveSelection}
-                    >
-                      {AlbumTexts.cancel}
-                    </button>
+                    <TitleButton text={AlbumTexts.selectAll} onClick={actions.selectAll} />
+                    <TitleButton text={AlbumTexts.cancel} onClick={actions.leaveSelection} />
                   </span>
                 }
               />
@@ -149,15 +146,7 @@ export function AlbumPageView({ config }: { config: AlbumPageConfig }) {
               <TitleBar
                 title={config.title}
                 onBack={() => back()}
-                trailing={
-                  <button
-                    type="button"
-                    className="album-new-folder alimama w400"
-                    onClick={actions.newFolder}
-                  >
-                    {AlbumTexts.newFolder}
-                  </button>
-                }
+                trailing={<TitleButton text={AlbumTexts.newFolder} onClick={actions.newFolder} />}
               />
             )
           }
