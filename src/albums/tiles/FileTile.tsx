@@ -2,7 +2,7 @@
 // one, its menu. A thumbnail that is missing or was never made leaves its place empty. The
 // thumbnail's place has one size whatever the picture, so the title never moves when it arrives.
 import { memo, useEffect, useState } from 'react';
-import { StoredFileUrls } from '../../storage/media/storedFileUrls';
+import { useAppServices } from '../../app/appServices';
 import type { FileRecord } from '../../storage/records';
 import { useStoredFileUrl } from '../useStoredFileUrl';
 import { TileCard, type TileMenuActions, type TileSelection } from './TileCard';
@@ -20,11 +20,11 @@ function useStayed(ms: number): boolean {
 }
 
 function Thumbnail({ path }: { path: string }) {
-  const urls = StoredFileUrls.instance;
+  const { urls } = useAppServices();
   // A thumbnail read before in this visit is drawn at once: it costs no read.
   const [kept] = useState(() => urls.peek(path) !== null);
   const stayed = useStayed(THUMBNAIL_DELAY_MS);
-  const stored = useStoredFileUrl(kept || stayed ? path : '', urls, true);
+  const stored = useStoredFileUrl(kept || stayed ? path : '', true);
   if (stored.status !== 'ready') return null;
   return <img className="tile-thumbnail" src={stored.url} alt="" draggable={false} />;
 }

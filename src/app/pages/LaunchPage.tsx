@@ -3,7 +3,8 @@
 import { useState, type ReactElement } from 'react';
 import { Picture } from '../components/Picture';
 import { push } from '../navigation/navigator';
-import { PreferencesStore } from '../preferences/preferencesStore';
+import { useAppServices } from '../appServices';
+import type { PreferencesStore } from '../preferences/preferencesStore';
 import { AppTexts } from '../texts';
 import { AgreementPage, PRIVACY_POLICY_LINK, type AgreementLink } from './AgreementPage';
 import { AgreementWebPage } from './AgreementWebPage';
@@ -14,9 +15,9 @@ function openAgreementDocument(link: AgreementLink): void {
   void push(<AgreementWebPage url={url} />, 'none');
 }
 
-function launchCheck(home: () => ReactElement): void {
+function launchCheck(preferences: PreferencesStore, home: () => ReactElement): void {
   const openHome = () => void push(home(), 'none');
-  PreferencesStore.instance.isAgreed().then(
+  preferences.isAgreed().then(
     (agreed) => {
       if (agreed) openHome();
       else void push(<AgreementPage onAgree={openHome} onLink={openAgreementDocument} />, 'none');
@@ -28,7 +29,8 @@ function launchCheck(home: () => ReactElement): void {
 
 export function LaunchPage({ home }: { home: () => ReactElement }) {
   // The check runs once per page, when the page is first drawn.
-  useState(() => launchCheck(home));
+  const { preferences } = useAppServices();
+  useState(() => launchCheck(preferences, home));
   return (
     <div className="launch-page">
       <h1 className="launch-heading">

@@ -1,11 +1,7 @@
 // The app's three stored preferences: agreement, current space and the password record. A stored
 // value that cannot be read as its type is logged and read the safe way: not agreed, the ordinary
 // space, a password record that matches nothing.
-import {
-  sharedPreferences,
-  type KeyValueStore,
-  type StoredValue,
-} from '../../platform/keyValueStore';
+import type { KeyValueStore, StoredValue } from '../../platform/keyValueStore';
 import { debugLog } from '../../platform/log';
 import type { SpaceMode } from '../../storage/records';
 import { screenPrivacy, type ScreenPrivacy } from '../../platform/screenPrivacy';
@@ -57,12 +53,6 @@ function read<T extends StoredValue>(
 }
 
 export class PreferencesStore {
-  private static shared: PreferencesStore | null = null;
-
-  static get instance(): PreferencesStore {
-    return (PreferencesStore.shared ??= new PreferencesStore(sharedPreferences));
-  }
-
   constructor(
     private readonly store: () => Promise<KeyValueStore>,
     private readonly log: (line: string) => void = debugLog,

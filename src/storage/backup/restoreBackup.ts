@@ -297,7 +297,8 @@ export async function restoreBackup(
   for (const album of backup.manifest.albums) {
     signal?.throwIfAborted();
     const [root] = await services.folders.listFolders(mode, album.type, 0);
-    if (!root) throw new Error('The space has no root folder: the database is not open.');
+    // The open made the four roots: one missing is a damaged database, which gets nothing.
+    if (!root) throw new Error(`The space ${mode} has no root album of type ${album.type}.`);
     const folders = await mergeAlbumFolders(
       services,
       root,
@@ -371,9 +372,6 @@ async function mergeAlbumFolders(
       };
     });
     const merged = await services.folders.mergeFolders(items);
-    if (merged.length !== batch.length) {
-      throw new Error('The folders were not stored: the database is not open.');
-    }
     for (const [i, folder] of batch.entries()) stored.set(folder.id, merged[i] as FolderRecord);
     onStored(batch.length);
   }

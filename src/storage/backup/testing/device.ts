@@ -18,7 +18,7 @@ import type { StorageSpace } from '../../../platform/storageSpace';
 import { preparedDatabase } from '../../database/testDatabase';
 import { FileDao } from '../../fileDao';
 import { FolderDao } from '../../folderDao';
-import { MediaStore } from '../../media/mediaStore';
+import { MediaStore, platformMediaServices } from '../../media/mediaStore';
 import { nodeDocuments } from '../../media/testing/nodeDocuments';
 import { exportBackup, type ArchiveSink } from '../exportBackup';
 import type { Manifest } from '../manifest';
@@ -50,14 +50,14 @@ export async function device(space?: StorageSpace) {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-backup-'));
   dirs.push(dir);
   const documents = nodeDocuments(dir);
-  const folders = new FolderDao(() => db);
-  const files = new FileDao(() => db);
+  const folders = new FolderDao(db);
+  const files = new FileDao(db);
   const media = new MediaStore('assets', 'covers', {
+    ...platformMediaServices(),
     files: documents,
     photoThumbnail: fakeThumbnail,
     videoThumbnail: fakeThumbnail,
     rows: files,
-    databaseReady: () => Promise.resolve(true),
     // A restore stores each file in the space it restores into, never the current one.
     currentMode: () => Promise.resolve(SpaceMode.normal),
     exclusive: pageExclusive,
