@@ -185,6 +185,33 @@ describe('a selection where it can go wrong', () => {
     expect(await stored(page, 'covers')).toEqual(['clip-45s.mp4']);
   });
 
+  test('a copy that cannot be removed keeps its row and thumbnail and is told; the rest go', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await reachHome(page);
+    await openAlbum(page, 'photo');
+    const photos = ['wide-1000x500.jpg', 'odd-300x200.png', 'tall-500x1000.jpg'];
+    await importFile(page, 'photo', photos.map(fixture));
+    await toastShows(page, '已导入 3 个文件');
+    // A folder holding a file took the place of one copy: the file system refuses to remove it.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const assets = await root.getDirectoryHandle('assets');
+      await assets.removeEntry('odd-300x200.png');
+      const inTheWay = await assets.getDirectoryHandle('odd-300x200.png', { create: true });
+      await inTheWay.getFileHandle('inside', { create: true });
+    });
+    await select(page, 'wide-1000x500.jpg');
+    await page.getByRole('button', { name: '全选', exact: true }).click();
+    await page.getByRole('button', { name: '删除', exact: true }).click();
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+    await toastShows(page, '有文件无法删除，已留在相册中');
+    await expect.poll(() => rowTitles(page)).toEqual(['odd-300x200.png']);
+    expect(await stored(page, 'assets')).toEqual(['odd-300x200.png']);
+    expect(await stored(page, 'covers')).toEqual(['odd-300x200.png']);
+  });
+
   test('"保存到设备" hands the copies to the share sheet where the browser has one; a damaged copy is named', async ({
     app,
   }) => {

@@ -35,6 +35,7 @@ export const AlbumTexts = {
   deleting: (done: number, total: number) => `正在删除… ${done} / ${total}`,
   moving: (done: number, total: number) => `正在移动… ${done} / ${total}`,
   deleteProgress: '删除进度',
+  deleteFailed: '有文件无法删除，已留在相册中',
   moveProgress: '移动进度',
 } as const;
 
@@ -188,7 +189,14 @@ export class AlbumActions {
           AlbumTexts.deleteSelected(count),
           controller.selectionHoldsFolder ? AlbumTexts.deleteSelectedFolders : '',
         );
-        if (answer === 1) await controller.deleteSelected();
+        if (answer !== 1) return;
+        try {
+          await controller.deleteSelected();
+        } catch (e) {
+          // What could not be removed stays listed; the toast says why it is still there.
+          this.ui.toast(AlbumTexts.deleteFailed);
+          throw e;
+        }
       })(),
     );
 
