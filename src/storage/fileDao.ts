@@ -280,21 +280,22 @@ export class FileDao {
   }
 
   /**
-   * Up to `limit` files of one folder of one album with ids above `afterId`, by ascending id: pages
-   * that walk a whole folder without holding it.
+   * Up to `limit` files of one folder of one album with ids below `beforeId`, by descending id (the
+   * newest imports first, as the folder lists them): pages that walk a whole folder without holding
+   * it.
    */
   async filesPage(
     mode: number,
     type: number,
     parentId: number,
-    afterId: number,
+    beforeId: number,
     limit: number,
   ): Promise<FileRecord[]> {
     const { db } = this;
     return selectRecords(
       db,
-      'SELECT * FROM `file` WHERE `type`=? AND `mode`=? AND `parent_id`=? AND id > ? ORDER BY id LIMIT ?',
-      [type, mode, parentId, afterId, limit],
+      'SELECT * FROM `file` WHERE `type`=? AND `mode`=? AND `parent_id`=? AND id < ? ORDER BY id DESC LIMIT ?',
+      [type, mode, parentId, beforeId, limit],
       (table) => FileRecord.fromTable(table),
     );
   }

@@ -204,14 +204,17 @@ describe('paged reads and deletes of a selection', () => {
     return { db, lib, photos, elsewhere, ids, video, titles };
   }
 
-  it('walks one folder in id pages, and reads only its own rows by id', async () => {
+  it('walks one folder in id pages, newest first, and reads only its own rows by id', async () => {
     const { lib, ids, video } = await shared();
     const seen: number[] = [];
-    for (let after = 0, page; (page = await lib.files.filesPage(0, 0, PHOTOS, after, 3)).length;) {
+    for (
+      let before = Number.MAX_SAFE_INTEGER, page;
+      (page = await lib.files.filesPage(0, 0, PHOTOS, before, 3)).length;
+    ) {
       seen.push(...page.map((f) => f.id));
-      after = page.at(-1)?.id ?? after;
+      before = page.at(-1)?.id ?? before;
     }
-    expect(seen).toEqual(ids);
+    expect(seen).toEqual([...ids].reverse());
     expect(
       (await lib.files.filesByIds([ids[0] ?? 0, video, ids[2] ?? 0], 0, 0, PHOTOS)).map(
         (f) => f.title,

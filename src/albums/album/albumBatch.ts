@@ -76,7 +76,10 @@ export async function selectedFolders(
   return found;
 }
 
-/** The selected files of the folder, a page at a time by ascending id. */
+/**
+ * The selected files of the folder, a page at a time: after "全选" by descending id, the newest
+ * imports first as the folder lists them, so that a delete clears the list from its top.
+ */
 export async function* selectedFilePages(
   services: BatchServices,
   place: SelectionPlace,
@@ -97,12 +100,11 @@ export async function* selectedFilePages(
     }
     return;
   }
-  let after = 0;
-  for (;;) {
-    const page = await services.files.filesPage(mode, type, folderId, after, SELECTION_PAGE);
+  for (let before = Number.MAX_SAFE_INTEGER; ;) {
+    const page = await services.files.filesPage(mode, type, folderId, before, SELECTION_PAGE);
     const last = page.at(-1);
     if (!last) return;
-    after = last.id;
+    before = last.id;
     const chosen = page.filter((f) => !selection.marked.has(`f${f.id}` as ItemKey));
     if (chosen.length > 0) yield chosen;
   }
