@@ -2,9 +2,8 @@
 // value that cannot be read as its type is logged and read the safe way: not agreed, the ordinary
 // space, a password record that matches nothing.
 import type { KeyValueStore, StoredValue } from '../../platform/keyValueStore';
-import { debugLog } from '../../platform/log';
 import type { SpaceMode } from '../../storage/records';
-import { screenPrivacy, type ScreenPrivacy } from '../../platform/screenPrivacy';
+import type { ScreenPrivacy } from '../../platform/screenPrivacy';
 import {
   isPasswordRecord,
   isWellFormedPasswordRecord,
@@ -55,8 +54,8 @@ function read<T extends StoredValue>(
 export class PreferencesStore {
   constructor(
     private readonly store: () => Promise<KeyValueStore>,
-    private readonly log: (line: string) => void = debugLog,
-    private readonly screen: ScreenPrivacy = screenPrivacy,
+    private readonly log: (line: string) => void,
+    private readonly screen: ScreenPrivacy,
   ) {}
 
   /** Whether the agreement was accepted; a value that is not true or false asks again. */
