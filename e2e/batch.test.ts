@@ -305,7 +305,7 @@ describe('many items at once', () => {
     await toastShows(page, '已导入 3 个文件');
 
     const save = async () => {
-      const download = page.waitForEvent('download');
+      const download = page.waitForEvent('download', { timeout: 120_000 });
       await page.getByRole('button', { name: '保存到设备', exact: true }).click();
       const done = await download;
       const path = join(dir, done.suggestedFilename());

@@ -42,6 +42,26 @@ async function openPhotoFolder(page: Page, title: string): Promise<void> {
   await expect.poll(() => pathText(page)).toBe(`照片/${title}/`);
 }
 
+/** From the first page into the photo album, with three photos imported into its root. */
+async function threePhotos(page: Page): Promise<void> {
+  await reachHome(page);
+  await openAlbum(page, 'photo');
+  const photos = ['wide-1000x500.jpg', 'odd-300x200.png', 'tall-500x1000.jpg'];
+  await importFile(page, 'photo', photos.map(fixture));
+  await toastShows(page, '已导入 3 个文件');
+}
+
+/** The stored copy `name` damaged on the disk: a folder holding a file took its place. */
+function folderInPlaceOf(page: Page, name: string): Promise<void> {
+  return page.evaluate(async (n) => {
+    const root = await navigator.storage.getDirectory();
+    const assets = await root.getDirectoryHandle('assets');
+    await assets.removeEntry(n);
+    const inTheWay = await assets.getDirectoryHandle(n, { create: true });
+    await inTheWay.getFileHandle('inside', { create: true });
+  }, name);
+}
+
 describe('a selection where it can go wrong', () => {
   test('a move cut off by closing the page leaves every item in its old place or its new one', async ({
     app,
@@ -189,19 +209,9 @@ describe('a selection where it can go wrong', () => {
     app,
   }) => {
     const { page } = app;
-    await reachHome(page);
-    await openAlbum(page, 'photo');
-    const photos = ['wide-1000x500.jpg', 'odd-300x200.png', 'tall-500x1000.jpg'];
-    await importFile(page, 'photo', photos.map(fixture));
-    await toastShows(page, '已导入 3 个文件');
-    // A folder holding a file took the place of one copy: the file system refuses to remove it.
-    await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const assets = await root.getDirectoryHandle('assets');
-      await assets.removeEntry('odd-300x200.png');
-      const inTheWay = await assets.getDirectoryHandle('odd-300x200.png', { create: true });
-      await inTheWay.getFileHandle('inside', { create: true });
-    });
+    await threePhotos(page);
+    // The file system refuses to remove a folder that holds something.
+    await folderInPlaceOf(page, 'odd-300x200.png');
     await select(page, 'wide-1000x500.jpg');
     await page.getByRole('button', { name: '全选', exact: true }).click();
     await page.getByRole('button', { name: '删除', exact: true }).click();
@@ -241,11 +251,7 @@ describe('a selection where it can go wrong', () => {
       });
     });
     await page.reload();
-    await reachHome(page);
-    await openAlbum(page, 'photo');
-    const photos = ['wide-1000x500.jpg', 'odd-300x200.png', 'tall-500x1000.jpg'];
-    await importFile(page, 'photo', photos.map(fixture));
-    await toastShows(page, '已导入 3 个文件');
+    await threePhotos(page);
     const downloads: string[] = [];
     page.on('download', (d) => downloads.push(d.suggestedFilename()));
     const sheets = () =>
@@ -261,15 +267,9 @@ describe('a selection where it can go wrong', () => {
     await expect.poll(sheets).toEqual([null]);
     expect(await heading(page, '已选择 1 项').isVisible()).toBe(true);
 
-    // One copy damaged on the disk: a folder of the same name took its place.
-    await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const assets = await root.getDirectoryHandle('assets');
-      await assets.removeEntry('tall-500x1000.jpg');
-      const damaged = await assets.getDirectoryHandle('tall-500x1000.jpg', { create: true });
-      await damaged.getFileHandle('inside', { create: true });
-      Object.assign(window, { shareAnswer: 'take' });
-    });
+    // One copy damaged on the disk: it cannot be read.
+    await folderInPlaceOf(page, 'tall-500x1000.jpg');
+    await page.evaluate(() => Object.assign(window, { shareAnswer: 'take' }));
     await page.getByRole('button', { name: '全选', exact: true }).click();
     await page.getByRole('button', { name: '保存到设备', exact: true }).click();
     await toastShows(page, '无法读取，已跳过：tall-500x1000.jpg');
