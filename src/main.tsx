@@ -1,7 +1,6 @@
 // Start-up: runs once, in order, without waiting for the background steps.
 import { createRoot } from 'react-dom/client';
 import { NAVIGATION_BAR_COLOR } from './app/colors';
-import { appNavigator } from './app/navigation/navigator';
 import { LaunchPage } from './app/pages/LaunchPage';
 import { HomePage } from './front/home/HomePage';
 import { VelmoraApp } from './app/VelmoraApp';
@@ -18,17 +17,18 @@ import '@start-fonts/interface.css';
 import './app/global.css';
 import './app/theme.css';
 
+// The services, once, for every page.
+const services = createAppServices();
 // 1. The UI binding: the page stack exists before the first frame (the theme is a style sheet).
-appNavigator.attach(systemBackChannel());
+services.navigator.attach(systemBackChannel());
 // 2. The system navigation bar.
 setNavigationBarColor(NAVIGATION_BAR_COLOR);
-// 3 and 4: the services, once; the database opens in the background (nothing waits for it).
-const services = createAppServices();
+// 3 and 4: the database opens in the background (nothing waits for it).
 void services.database.open().catch(() => undefined);
 // What interrupted work left behind is tidied only from a database that opened, whenever it does.
 void services.database.whenOpen().then(tidyAfterOpen);
 // 5. The root app, whose first page is the launch page.
-appNavigator.start(<LaunchPage home={() => <HomePage />} />);
+services.navigator.start(<LaunchPage home={() => <HomePage />} />);
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 const reactRoot = createRoot(root);

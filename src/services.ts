@@ -4,7 +4,9 @@
 import type { AppServices } from './app/appServices';
 import { ToastHelper } from './app/components/toast/ToastHelper';
 import { ToastQueue } from './app/components/toast/toastQueue';
+import { Navigator } from './app/navigation/navigator';
 import { PreferencesStore } from './app/preferences/preferencesStore';
+import { PrivacySession } from './app/privacySession';
 import { opfsDocuments } from './platform/files';
 import { sharedPreferences } from './platform/keyValueStore';
 import { debugLog } from './platform/log';
@@ -60,5 +62,7 @@ export function createAppServices(media: Partial<MediaStoreServices> = {}): AppS
     preferences,
     urls: new StoredFileUrls(opfsDocuments, browserObjectUrls),
     toasts: new ToastHelper(new ToastQueue(), () => Date.now()),
+    navigator: new Navigator(),
+    session: new PrivacySession(),
   };
 }

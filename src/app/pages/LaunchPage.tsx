@@ -2,25 +2,25 @@
 // home page is handed in from above: it belongs to a higher layer.
 import { useState, type ReactElement } from 'react';
 import { Picture } from '../components/Picture';
-import { push } from '../navigation/navigator';
-import { useAppServices } from '../appServices';
-import type { PreferencesStore } from '../preferences/preferencesStore';
+import { useAppServices, type AppServices } from '../appServices';
+import type { Navigator } from '../navigation/navigator';
 import { AppTexts } from '../texts';
 import { AgreementPage, PRIVACY_POLICY_LINK, type AgreementLink } from './AgreementPage';
 import { AgreementWebPage } from './AgreementWebPage';
 import './launchPage.css';
 
-function openAgreementDocument(link: AgreementLink): void {
+function openAgreementDocument(navigator: Navigator, link: AgreementLink): void {
   const url = link === PRIVACY_POLICY_LINK ? AppTexts.privacyPolicyUrl : AppTexts.userAgreementUrl;
-  void push(<AgreementWebPage url={url} />, 'none');
+  void navigator.push(<AgreementWebPage url={url} />, 'none');
 }
 
-function launchCheck(preferences: PreferencesStore, home: () => ReactElement): void {
-  const openHome = () => void push(home(), 'none');
+function launchCheck({ preferences, navigator }: AppServices, home: () => ReactElement): void {
+  const openHome = () => void navigator.push(home(), 'none');
+  const onLink = (link: AgreementLink) => openAgreementDocument(navigator, link);
   preferences.isAgreed().then(
     (agreed) => {
       if (agreed) openHome();
-      else void push(<AgreementPage onAgree={openHome} onLink={openAgreementDocument} />, 'none');
+      else void navigator.push(<AgreementPage onAgree={openHome} onLink={onLink} />, 'none');
     },
     // The logo stays; nothing is shown.
     () => undefined,
@@ -29,8 +29,8 @@ function launchCheck(preferences: PreferencesStore, home: () => ReactElement): v
 
 export function LaunchPage({ home }: { home: () => ReactElement }) {
   // The check runs once per page, when the page is first drawn.
-  const { preferences } = useAppServices();
-  useState(() => launchCheck(preferences, home));
+  const services = useAppServices();
+  useState(() => launchCheck(services, home));
   return (
     <div className="launch-page">
       <h1 className="launch-heading">
