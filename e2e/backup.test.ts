@@ -561,7 +561,13 @@ describe('leaving the page', () => {
     await seed(phone, 0, bigLibrary());
     const page = await phone.app();
     await openBackupPage(page);
-    // The archive streams to the download from its first byte: leaving ends that download as failed.
+    // The archive streams to the download from its first byte through the offline worker, once it
+    // controls the page (on a loaded machine that can come late): leaving ends that download as failed.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+        timeout: 120_000,
+      })
+      .toBe(true);
     const download = page.waitForEvent('download', { timeout: 120_000 });
     await page.getByRole('button', { name: '导出备份' }).click();
     await expect.poll(() => progressOf(page), { timeout: 20_000 }).toBeGreaterThan(5);
