@@ -15,15 +15,17 @@ import {
   nameField,
   newFolder,
   openAlbum,
-  openDatabaseLab,
   pathBar,
   pathText,
   rowTitles,
   tile,
+  openManyPhotos,
   watchProgress,
+  writeRowsWhileClosed,
 } from './albumSteps';
 import { enterPrivacyMode, reachHome, setPassword, toast } from './frontSteps';
-import { expect, snap, test, type AppSession } from './harness/app';
+import { expect, snap, test } from './harness/app';
+import { framesAfter } from './harness/settle';
 
 const backArrow = (page: Page) => page.getByRole('button', { name: '返回' });
 
@@ -48,19 +50,6 @@ async function folderAndPhoto(page: Page, folder: string, photo: string): Promis
   await newFolder(page, folder);
   await importFile(page, 'photo', fixture(photo));
   await expect.poll(() => rowTitles(page)).toEqual([folder, photo]);
-}
-
-/**
- * Writes rows with `write`, run in the database lab, while the app is closed: the album is opened
- * first so that the database has been made, and one page at a time owns it.
- */
-async function writeRowsWhileClosed(app: AppSession, write: () => Promise<void>): Promise<void> {
-  await reachHome(app.page);
-  await openAlbum(app.page, 'photo');
-  await app.page.close();
-  const lab = await openDatabaseLab(app);
-  await lab.evaluate(write);
-  await lab.close();
 }
 
 describe('album pages', () => {
@@ -200,7 +189,18 @@ describe('album pages', () => {
     // A photo that does not decode is listed with an empty thumbnail place.
     await importFile(page, 'photo', fixture('not-an-image.jpg'));
     await expect.poll(() => rowTitles(page)).toContain('not-an-image.jpg');
-    await page.waitForTimeout(300);
+    // No thumbnail was made of it, so there is nothing its row could ever draw.
+    expect(
+      await page.evaluate(async () => {
+        const covers = await (await navigator.storage.getDirectory()).getDirectoryHandle('covers');
+        const names: string[] = [];
+        for await (const name of (covers as unknown as { keys(): AsyncIterable<string> }).keys()) {
+          names.push(name);
+        }
+        return names;
+      }),
+    ).not.toContain('not-an-image.jpg');
+    await framesAfter(page);
     expect(await tile(page, 'not-an-image.jpg').locator('img').count()).toBe(0);
 
     // Renaming keeps the place; the menu is open in the screenshot.
@@ -486,23 +486,7 @@ describe('album pages', () => {
   test('a folder of 3000 photos keeps only the rows on screen in the document, down to the oldest', async ({
     app,
   }) => {
-    await writeRowsWhileClosed(app, async () => {
-      const { lastInsertRowid } = await window.databaseLab.run(
-        "INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,'many','./照片/many',0,0,1,1)",
-      );
-      await window.databaseLab.run(
-        'INSERT INTO `file` (`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`) ' +
-          'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < 3000) ' +
-          "SELECT ?, 'IMG_' || n || '.jpg', '/assets/m' || n, '/covers/m' || n, './照片/many/IMG_' || n || '.jpg', 0, 0, n * 1000, n * 1000 FROM seq",
-        [lastInsertRowid],
-      );
-    });
-
-    const again = await app.newTab('/');
-    await reachHome(again);
-    await openAlbum(again, 'photo');
-    await again.getByRole('button', { name: 'many', exact: true }).click();
-    await expect.poll(() => pathText(again)).toBe('照片/many/');
+    const again = await openManyPhotos(app, 3000);
     await expect
       .poll(() =>
         again.locator('.album-list-rows').evaluate((e) => e.getBoundingClientRect().height),
