@@ -4,6 +4,7 @@
 import type { OutgoingFile } from '../../platform/saveToDevice';
 import type { FileDao } from '../../storage/fileDao';
 import type { FolderDao } from '../../storage/folderDao';
+import type { ImportPipeline } from '../../storage/media/importPipeline';
 import type { MediaStore } from '../../storage/media/mediaStore';
 import type { FileRecord, FolderRecord, MediaType, SpaceMode } from '../../storage/records';
 import { markedIds, type AlbumSelection, type ItemKey } from './albumSelection';
@@ -23,7 +24,8 @@ export interface BatchServices {
     | 'deleteWithStoredFiles'
     | 'moveFiles'
   >;
-  media: Pick<MediaStore, 'removeStoredFiles' | 'storedCopy' | 'stopImportsInto'>;
+  media: Pick<MediaStore, 'removeStoredFiles' | 'storedCopy'>;
+  imports: Pick<ImportPipeline, 'stopImportsInto'>;
 }
 
 /** Told after each batch: how many of the selection's files and items are done, of how many. */
@@ -211,7 +213,7 @@ export async function deleteFolderTree(
  * folders are stopped (each keeps nothing) and waited for.
  */
 export async function removeFolderRows(
-  services: Pick<BatchServices, 'folders' | 'media'>,
+  services: Pick<BatchServices, 'folders' | 'media' | 'imports'>,
   folder: FolderRecord,
 ): Promise<void> {
   const { folderIds, failure } = await services.folders.deleteFolderTree(
@@ -219,7 +221,7 @@ export async function removeFolderRows(
     removalBy(services),
   );
   if (failure) throw failure;
-  await services.media.stopImportsInto(folderIds);
+  await services.imports.stopImportsInto(folderIds);
 }
 
 /**

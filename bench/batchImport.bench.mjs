@@ -1,6 +1,7 @@
-// Many photos at once through the real album page: a batch of 200 photos of 1 MB in one pick, from
-// the chosen files to the toast of the counts, against the same files written into OPFS by a bare
-// loop in the same page; its longest main-thread task at 4x CPU. Each checks what it did.
+// A batch of 200 photos of 1 MB in one pick through the real album page, from the chosen files to
+// the toast of the counts, against the same files written into OPFS by a bare loop in the same
+// page; and the longest main-thread task of a batch at 4x CPU. Each round checks every stored copy
+// and thumbnail.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openPhotoAlbum } from './albums.bench.mjs';
@@ -105,7 +106,7 @@ async function pickBatch(page, files) {
   await (await chooser).setFiles(files);
 }
 
-async function batchImport(bench) {
+export default async function batchImport(bench) {
   const session = await bench.launch();
   const { page } = session;
   await openPhotoAlbum(page, bench.appUrl);
@@ -178,8 +179,4 @@ async function batchImport(bench) {
     goal: 'result <= 50',
   });
   await session.close();
-}
-
-export default async function run(bench) {
-  await batchImport(bench);
 }
