@@ -137,11 +137,9 @@ async function stream(
         const { done, value } = await reader.read();
         signal.throwIfAborted();
         if (done) break;
-        // A piece that is a stored copy, or a slice of one, is read a buffer at a time.
-        await readBlobPieces(value, (bytes) => {
-          writeAll(handle, bytes, at);
-          at += bytes.length;
-        });
+        const bytes = new Uint8Array(await value.arrayBuffer());
+        writeAll(handle, bytes, at);
+        at += bytes.length;
       }
       handle.flush();
     } catch (e) {
