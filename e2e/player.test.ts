@@ -234,7 +234,10 @@ describe('video player', () => {
       window.pagesLab.openPlayer('/assets/clip-45s.mp4');
       window.pagesLab.back();
     });
-    // The read the page asked for has ended, and what it would show has been drawn.
+    // Whatever the two calls drew has been drawn, its slide has ended (which removes the page),
+    // the read the page asked for has ended, and a frame came after all of it.
+    await framesAfter(page);
+    await animationsEnded(page);
     await urlsSettled(page);
     await framesAfter(page);
     expect(await page.getByRole('heading', { name: '视频播放' }).count()).toBe(0);
