@@ -19,10 +19,12 @@ import {
   pathText,
   rowTitles,
   tile,
+  openManyPhotos,
   watchProgress,
+  writeRowsWhileClosed,
 } from './albumSteps';
 import { enterPrivacyMode, reachHome, setPassword, toast } from './frontSteps';
-import { expect, snap, test, type AppSession } from './harness/app';
+import { expect, snap, test } from './harness/app';
 import { framesAfter } from './harness/settle';
 
 const backArrow = (page: Page) => page.getByRole('button', { name: '返回' });
@@ -33,22 +35,6 @@ async function closeAlbum(page: Page): Promise<void> {
     .poll(() => page.getByRole('button', { name: /个人收藏的照片/ }).isVisible())
     .toBe(true);
   await expect.poll(() => page.locator('.nav-slide-out').count()).toBe(0);
-}
-
-/**
- * Writes rows with `write`, run in the database lab, while the app is closed: the album is opened
- * first so that the database has been made, and one page at a time owns it.
- */
-async function writeRowsWhileClosed(app: AppSession, write: () => Promise<void>): Promise<void> {
-  await reachHome(app.page);
-  await openAlbum(app.page, 'photo');
-  await app.page.close();
-  const lab = await app.context.newPage();
-  await lab.goto(`${app.url}/e2e/lab/database.html`);
-  await lab.waitForFunction(() => 'databaseLab' in window);
-  expect(await lab.evaluate(() => window.databaseLab.lock())).toBe(true);
-  await lab.evaluate(write);
-  await lab.close();
 }
 
 describe('album pages', () => {
@@ -497,23 +483,7 @@ describe('album pages', () => {
   test('a folder of 3000 photos keeps only the rows on screen in the document, down to the oldest', async ({
     app,
   }) => {
-    await writeRowsWhileClosed(app, async () => {
-      const { lastInsertRowid } = await window.databaseLab.run(
-        "INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,'many','./照片/many',0,0,1,1)",
-      );
-      await window.databaseLab.run(
-        'INSERT INTO `file` (`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`) ' +
-          'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < 3000) ' +
-          "SELECT ?, 'IMG_' || n || '.jpg', '/assets/m' || n, '/covers/m' || n, './照片/many/IMG_' || n || '.jpg', 0, 0, n * 1000, n * 1000 FROM seq",
-        [lastInsertRowid],
-      );
-    });
-
-    const again = await app.newTab('/');
-    await reachHome(again);
-    await openAlbum(again, 'photo');
-    await again.getByRole('button', { name: 'many', exact: true }).click();
-    await expect.poll(() => pathText(again)).toBe('照片/many/');
+    const again = await openManyPhotos(app, 3000);
     await expect
       .poll(() =>
         again.locator('.album-list-rows').evaluate((e) => e.getBoundingClientRect().height),

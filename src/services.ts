@@ -22,6 +22,7 @@ import {
   platformMediaServices,
   type MediaStoreServices,
 } from './storage/media/mediaStore';
+import { ImportPipeline } from './storage/media/importPipeline';
 import { StoredFileUrls } from './storage/media/storedFileUrls';
 import type { OpenStorage } from './storage/openStorage';
 
@@ -29,28 +30,31 @@ import type { OpenStorage } from './storage/openStorage';
 export const ASSETS_DIR = 'assets';
 export const COVERS_DIR = 'covers';
 
-/** The data access and the media store over the database that has just opened. */
+/** The data access, the media store and the import pipeline over the database just opened. */
 function openStorage(
   { connection, createdThisRun }: OpenedDatabase,
   preferences: PreferencesStore,
   media: Partial<MediaStoreServices>,
 ): OpenStorage {
   const files = new FileDao(connection);
+  const mediaServices: MediaStoreServices = {
+    ...platformMediaServices(),
+    rows: files,
+    currentMode: () => preferences.getCurrentMode(),
+    ...media,
+  };
+  const store = new MediaStore(ASSETS_DIR, COVERS_DIR, mediaServices);
   return {
     files,
     folders: new FolderDao(connection),
-    media: new MediaStore(ASSETS_DIR, COVERS_DIR, {
-      ...platformMediaServices(),
-      rows: files,
-      currentMode: () => preferences.getCurrentMode(),
-      ...media,
-    }),
+    media: store,
+    imports: new ImportPipeline(store, mediaServices),
     connection,
     createdThisRun,
   };
 }
 
-/** The app's services; `media` changes what the media store uses (a lab's smaller chunks). */
+/** The app's services; `media` changes what the media store and imports use (a lab's smaller chunks). */
 export function createAppServices(media: Partial<MediaStoreServices> = {}): AppServices {
   const preferences = new PreferencesStore(sharedPreferences, debugLog, screenPrivacy);
   const database = new AppDatabase<OpenStorage>(

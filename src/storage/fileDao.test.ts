@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { preparedDatabase, failingRunner, fileRecord } from './database/testDatabase';
 import type { SqlConnection } from './database/sqlConnection';
-import { FileDao } from './fileDao';
+import { FileDao, type WalkPlace } from './fileDao';
 import { MediaType, SpaceMode, type FileRecord } from './records';
 
 async function daoWith(files: FileRecord[], db?: SqlConnection) {
@@ -113,6 +113,48 @@ describe('FileDao', () => {
     expect(await dao.listFilesUnder('./照片')).toEqual([file]);
   });
 
+  it('stores a group of rows into a folder as it is now, in one transaction, or none of them', async () => {
+    const { dao, db } = await daoWith([]);
+    // The root "./照片" (id 1) renamed since the import read it.
+    await db.run("UPDATE `folder` SET `link_path`='./照片改' WHERE `id`=1");
+    const group = [
+      fileRecord({ title: 'a.jpg', c_date: 1 }),
+      fileRecord({ title: 'b.jpg', c_date: 2 }),
+    ];
+    const stored = await dao.insertIntoFolder(group);
+    expect(stored).toEqual([
+      { ...group[0], id: 1, link_path: './照片改/a.jpg' },
+      { ...group[1], id: 2, link_path: './照片改/b.jpg' },
+    ]);
+    expect(await dao.insertIntoFolder([fileRecord({ parent_id: 99 })])).toBe('folderGone');
+    await expect(
+      dao.insertIntoFolder([fileRecord(), fileRecord({ parent_id: 2 })]),
+    ).rejects.toThrow(RangeError);
+
+    // A group whose insert fails stores none of its rows.
+    const failing = await preparedDatabase((runner) =>
+      failingRunner(runner, (s) => s.sql.startsWith('INSERT INTO `file`')),
+    );
+    const other = new FileDao(failing);
+    await expect(other.insertIntoFolder(group)).rejects.toThrow('disk I/O error');
+    expect(await other.listFilesUnder('./照片')).toEqual([]);
+    // Ids follow on from earlier rows, in the order given.
+    const more = await dao.insertIntoFolder([
+      fileRecord({ title: 'c.jpg' }),
+      fileRecord({ title: 'd.jpg' }),
+    ]);
+    expect(more !== 'folderGone' && more?.map((r) => [r.id, r.title])).toEqual([
+      [3, 'c.jpg'],
+      [4, 'd.jpg'],
+    ]);
+    expect(titles(await dao.listFilesUnder('./照片改'))).toEqual([
+      'd.jpg',
+      'c.jpg',
+      'b.jpg',
+      'a.jpg',
+    ]);
+  });
+
   it('deletes only the row with the id', async () => {
     const { dao } = await daoWith([fileRecord({ title: 'a' }), fileRecord({ title: 'b' })]);
     await dao.deleteFile(1);
@@ -153,14 +195,44 @@ describe('FileDao', () => {
       ]);
       const all = await dao.searchFiles(keyword, SpaceMode.normal);
       expect(titles(all)).toEqual(found);
-      expect(await dao.countSearch(keyword, SpaceMode.normal)).toBe(found.length);
-      const windows = [
-        ...(await dao.searchFilesWindow(keyword, SpaceMode.normal, 0, 2)),
-        ...(await dao.searchFilesWindow(keyword, SpaceMode.normal, 2, 2)),
-      ];
-      expect(windows).toEqual(all);
+      // A walk of stretches of one file each finds the same files in the same order.
+      const walked: number[] = [];
+      let after: WalkPlace | null = null;
+      for (let stretch = 0; stretch < 10; stretch++) {
+        const slice = await dao.searchSlice(keyword, SpaceMode.normal, after, 1, 1000);
+        walked.push(...slice.found.map((f) => f.id));
+        if (!(after = slice.next)) break;
+      }
+      expect(after).toBeNull();
+      expect(walked).toEqual(all.map((f) => f.id));
+      expect(await dao.filesWithIds(walked.toReversed())).toEqual(all.toReversed());
     },
   );
+
+  it('walks a space in stretches cut short by their time, each going on where the last stopped', async () => {
+    const { dao, db } = await daoWith([]);
+    // Files of one second each, a thousand a day, every tenth titled "beach", ties of two.
+    await db.run(
+      'INSERT INTO file (parent_id,title,orgin_path,thumb_path,link_path,type,mode,c_date,m_date) ' +
+        'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < 20000) ' +
+        "SELECT 1, CASE WHEN n % 10 = 0 THEN 'beach ' ELSE 'img ' END || n, '', '', '', n % 2, " +
+        'n % 3 = 0, n / 2, n / 2 FROM seq',
+    );
+    const expected = (await dao.searchFiles('BEACH', SpaceMode.normal)).map((f) => [f.id, f.type]);
+    const walked: number[][] = [];
+    let after: WalkPlace | null = null;
+    let stretches = 0;
+    do {
+      // No time at all: each stretch stops at the first look at the clock.
+      const slice = await dao.searchSlice('BEACH', SpaceMode.normal, after, 20_000, 0);
+      walked.push(...slice.found.map((f) => [f.id, f.type]));
+      after = slice.next;
+      stretches++;
+    } while (after && stretches < 5000);
+    expect(stretches).toBeGreaterThan(10);
+    expect(walked).toEqual(expected);
+    expect(walked).toHaveLength(2000 - 666);
+  });
 
   it('tells which stored names a row names, by the whole last segment of either path', async () => {
     const { dao } = await daoWith([
