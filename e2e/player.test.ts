@@ -234,11 +234,9 @@ describe('video player', () => {
       window.pagesLab.openPlayer('/assets/clip-45s.mp4');
       window.pagesLab.back();
     });
-    // Whatever the two calls drew has been drawn, its slide has ended (which removes the page),
-    // the read the page asked for has ended, and a frame came after all of it.
-    await framesAfter(page);
-    await animationsEnded(page);
+    // The read the page asked for has ended, the page has slid away, and what is left is drawn.
     await urlsSettled(page);
+    await expect.poll(() => page.locator('.nav-route').count()).toBe(1);
     await framesAfter(page);
     expect(await page.getByRole('heading', { name: '视频播放' }).count()).toBe(0);
     expect(await video(page).count()).toBe(0);

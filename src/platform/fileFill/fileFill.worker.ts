@@ -7,8 +7,10 @@
 // writable stream's write meets the end of the quota or of the disk, the browser (Chromium 156)
 // deletes the origin's whole private file system, database and media alike, while a write through
 // an access handle that meets it only fails, keeping every file.
+//
+// Removes many stored files at once, several under way together, each directory looked up once.
 import { answerRequests, type SendNote } from '../workerAnswers';
-import type { FillNote, FillRequest } from './fileFillMessages';
+import type { FillNote, FillRequest, FillResult, RemovalFailure } from './fileFillMessages';
 
 /** The part of the worker-only handle used here, which the project's DOM types leave out. */
 interface SyncAccessHandle {
@@ -169,8 +171,65 @@ async function stream(
   }
 }
 
-answerRequests<FillRequest, boolean | null, FillNote>(async (request, note, signal) => {
+/** Removals under way at once: the file system answers each in turn, and waits on none. */
+const REMOVALS_AT_ONCE = 64;
+
+function notFound(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'NotFoundError';
+}
+
+/**
+ * Removes each file of `paths`; one that is not there is no failure. For each, how it failed: a
+ * directory that holds anything is refused (an empty one goes like a file: it holds nothing, and a
+ * look-up of each name first would cost as much again), and any other error is kept; the other
+ * paths are still tried.
+ */
+async function remove(paths: readonly (readonly string[])[]): Promise<RemovalFailure[]> {
+  const root = await navigator.storage.getDirectory();
+  const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  const dirOf = (parts: readonly string[]) => {
+    const key = parts.join('/');
+    let dir = dirs.get(key);
+    if (!dir) {
+      dir = parts.reduce<Promise<FileSystemDirectoryHandle>>(
+        async (parent, part) => (await parent).getDirectoryHandle(part),
+        Promise.resolve(root),
+      );
+      dirs.set(key, dir);
+    }
+    return dir;
+  };
+  const one = async (path: readonly string[]): Promise<void> => {
+    const name = path.at(-1);
+    if (name === undefined) throw new TypeError('No file to remove was named.');
+    try {
+      const dir = await dirOf(path.slice(0, -1));
+      await dir.removeEntry(name);
+    } catch (e) {
+      if (!notFound(e)) throw e;
+    }
+  };
+  const failures = new Array<RemovalFailure>(paths.length).fill(null);
+  let next = 0;
+  const lane = async () => {
+    for (let i = next++; i < paths.length; i = next++) {
+      try {
+        await one(paths[i] ?? []);
+      } catch (e) {
+        failures[i] =
+          e instanceof Error
+            ? { name: e.name, message: e.message }
+            : { name: 'Error', message: String(e) };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(REMOVALS_AT_ONCE, paths.length) }, lane));
+  return failures;
+}
+
+answerRequests<FillRequest, FillResult, FillNote>(async (request, note, signal) => {
   if (request.kind === 'probe') return probe(request.bytes);
+  if (request.kind === 'remove') return remove(request.paths);
   if (request.kind === 'stream') await stream(request, signal);
   else await fill(request, note, signal);
   return null;

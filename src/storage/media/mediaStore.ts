@@ -165,6 +165,15 @@ export class MediaStore {
     await this.services.files.removeFile(path);
   }
 
+  /**
+   * Deletes many stored files at once; "" (no thumbnail) and files already gone are no failure.
+   * Returns the paths that could not be removed, each with its error.
+   */
+  async removeStoredFiles(paths: readonly string[]): Promise<Map<string, Error>> {
+    const named = paths.filter((path) => path !== '');
+    return named.length > 0 ? this.services.files.removeFiles(named) : new Map();
+  }
+
   /** "staging/assets" and "staging/covers". */
   private stagingDirs(): [string, string] {
     return stagingDirs(this.assetsDir, this.coversDir);

@@ -1,5 +1,15 @@
 // The documents directory as a real directory on disk, for running the media store under Node.
-import { mkdir, open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import {
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rmdir,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { join } from 'node:path';
 import { documentSegments, type DocumentsFiles, type FileWriter } from '../../../platform/files';
 
@@ -119,6 +129,23 @@ export function nodeDocuments(root: string): DocumentsFiles {
         if (code(e) === 'ENOENT' || code(e) === 'ENOTDIR') return false;
         throw e;
       }
+    },
+    async removeFiles(paths) {
+      const checked = paths.map(real);
+      const failed = new Map<string, Error>();
+      await Promise.all(
+        checked.map(async (file, i) => {
+          try {
+            // An empty directory goes like a file, as in the browser; one holding anything stays.
+            if ((await stat(file)).isDirectory()) await rmdir(file);
+            else await unlink(file);
+          } catch (e) {
+            if (code(e) === 'ENOENT' || code(e) === 'ENOTDIR') return;
+            failed.set(paths[i] ?? file, e instanceof Error ? e : new Error(String(e)));
+          }
+        }),
+      );
+      return failed;
     },
     keepPersistent: () => Promise.resolve(),
     async listFiles(path) {
