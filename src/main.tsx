@@ -2,22 +2,19 @@
 import { createRoot } from 'react-dom/client';
 import { NAVIGATION_BAR_COLOR } from './app/colors';
 import { appNavigator } from './app/navigation/navigator';
-import { appMediaStore } from './app/appMedia';
 import { LaunchPage } from './app/pages/LaunchPage';
 import { HomePage } from './front/home/HomePage';
 import { VelmoraApp } from './app/VelmoraApp';
 import { systemBackChannel } from './platform/backChannel';
-import { removeUnclaimedExports } from './platform/backupFiles';
 import { appExit } from './platform/exit';
 import { afterFirstPage, hideLaunchScreenAfterFirstFrame } from './platform/launchScreen';
 import { debugLog } from './platform/log';
 import { registerOfflineWorker } from './platform/offlineWorker';
 import { setNavigationBarColor } from './platform/systemBars';
 import { AppDatabase } from './storage/database/appDatabase';
-import { FileDao } from './storage/fileDao';
-import { appFaces, fontSample } from 'virtual:start-assets';
-import { addLoadedFaces, firstScreenFace } from './platform/startScreen';
-import { PreferencesStore } from './app/preferences/preferencesStore';
+import { appFaces, fontSample, homeFontSample } from 'virtual:start-assets';
+import { addLoadedFaces, firstScreenFace, homeScreenFace } from './platform/startScreen';
+import { loadPasswordRecords, PreferencesStore } from './app/preferences/preferencesStore';
 import '@start-fonts/interface.css';
 import './app/global.css';
 import './app/theme.css';
@@ -26,34 +23,16 @@ import './app/theme.css';
 appNavigator.attach(systemBackChannel());
 // 2. The system navigation bar.
 setNavigationBarColor(NAVIGATION_BAR_COLOR);
-// 3 and 4 start the storage services in the background (nothing waits for them).
-void AppDatabase.instance.open();
-const media = appMediaStore();
-const directories = media.createDirectories().catch((e: unknown) => debugLog(String(e)));
-// The copies of imports that were cut off go from "staging" at once: no row names them.
-const staging = directories
-  .then(async () => {
-    for (const path of await media.emptyStaging()) debugLog(`Staging emptied of "${path}".`);
-  })
-  .catch((e: unknown) => debugLog(`Emptying the staging directory failed: ${String(e)}`));
-// Then what else interrupted work left behind goes (only from a database that opened).
-void staging
-  .then(() =>
-    media.sweepLeftovers({
-      files: new FileDao(),
-      databaseIsNew: () => AppDatabase.instance.createdThisRun,
-    }),
-  )
-  .catch((e: unknown) => debugLog(`Sweep failed: ${String(e)}`));
-// What an export killed midway left in the private file system goes too (no row names it).
-void removeUnclaimedExports().then(
-  (removed) => {
-    if (removed.length > 0) debugLog(`Removed unfinished exports: ${removed.join(', ')}`);
-  },
-  (e: unknown) => debugLog(`Exports not tidied: ${String(e)}`),
-);
+// 3. The database: this page claims it at once (no page is drawn before the answer, so that a
+// second window writes nothing); the files are opened, and 4. the media directories made, once the
+// first page is drawn: their code, the database engine and its worker come after what the first
+// page needs. Nothing waits for them.
+void AppDatabase.instance.claim();
 // 5. The root app, whose first page is the launch page.
-appNavigator.start(<LaunchPage home={() => <HomePage />} />);
+// The home page waits for its part of the interface face: at once on a later start, where it is
+// the first page, and on a first start it is loaded once the agreement is drawn.
+const homeReady = () => homeScreenFace.load(homeFontSample, 3000);
+appNavigator.start(<LaunchPage home={() => <HomePage />} homeReady={homeReady} />);
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 const reactRoot = createRoot(root);
@@ -61,15 +40,25 @@ const reactRoot = createRoot(root);
 appExit().onExit(() => reactRoot.unmount());
 // The launch logo of index.html shows until the first page after it is drawn with its face; the
 // app is drawn beneath it meanwhile, and the preferences its launch check reads are read already.
-firstScreenFace.load(fontSample, 3000);
+void firstScreenFace.load(fontSample, 3000);
 void PreferencesStore.instance.isAgreed().catch(() => undefined);
 reactRoot.render(<VelmoraApp />);
 // On Android the launch screen stays until this first page is drawn.
 hideLaunchScreenAfterFirstFrame(root);
+// Once the first page is drawn: first what the home page waits for (on a first start it comes
+// next), then the rest, so that none of it holds up the home page.
 afterFirstPage(root, () => {
-  // The rest of the app's texts, and the whole face for text the user types.
-  void addLoadedFaces('Alimama', appFaces);
-  void import('@start-fonts/full.css');
-  // Later starts work without the network.
-  registerOfflineWorker();
+  void homeReady().then(() => {
+    // The calculator's password check, so that its first opening need not wait for the code.
+    void loadPasswordRecords().catch((e: unknown) => debugLog(`Password check: ${String(e)}`));
+    void import('./storageStart').then(
+      ({ startStorage }) => startStorage(),
+      (e: unknown) => debugLog(`The storage start did not load: ${String(e)}`),
+    );
+    // The rest of the app's texts, and the whole face for text the user types.
+    void addLoadedFaces('Alimama', appFaces);
+    void import('@start-fonts/full.css');
+    // Later starts work without the network.
+    registerOfflineWorker();
+  });
 });

@@ -1,5 +1,6 @@
 // The first page: the logo while the agreement is looked up, then the home or agreement page. The
-// home page is handed in from above: it belongs to a higher layer.
+// home page is handed in from above: it belongs to a higher layer, and so does what it waits for
+// before it is shown (its face), so that it is never drawn without its glyphs.
 import { useState, type ReactElement } from 'react';
 import { Picture } from '../components/Picture';
 import { push } from '../navigation/navigator';
@@ -14,8 +15,14 @@ function openAgreementDocument(link: AgreementLink): void {
   void push(<AgreementWebPage url={url} />, 'none');
 }
 
-function launchCheck(home: () => ReactElement): void {
-  const openHome = () => void push(home(), 'none');
+interface LaunchProps {
+  home: () => ReactElement;
+  /** Settles once the home page can be drawn whole. */
+  homeReady: () => Promise<void>;
+}
+
+function launchCheck({ home, homeReady }: LaunchProps): void {
+  const openHome = () => void homeReady().then(() => push(home(), 'none'));
   PreferencesStore.instance.isAgreed().then(
     (agreed) => {
       if (agreed) openHome();
@@ -26,9 +33,9 @@ function launchCheck(home: () => ReactElement): void {
   );
 }
 
-export function LaunchPage({ home }: { home: () => ReactElement }) {
+export function LaunchPage(props: LaunchProps) {
   // The check runs once per page, when the page is first drawn.
-  useState(() => launchCheck(home));
+  useState(() => launchCheck(props));
   return (
     <div className="launch-page">
       <h1 className="launch-heading">

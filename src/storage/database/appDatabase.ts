@@ -40,6 +40,7 @@ export class AppDatabase {
 
   private connection: SqlConnection | null = null;
   private madeNow = false;
+  private claiming: Promise<boolean> | null = null;
   private opening: Promise<void> | null = null;
   private readonly currentAccess = new ObservableValue<DatabaseAccess>('checking');
 
@@ -65,22 +66,41 @@ export class AppDatabase {
   }
 
   /**
-   * Opens the database once; later calls share the first. Never rejects: a failure is logged and
-   * leaves `database` null for the rest of the run.
+   * Asks once for the lock that lets this page own the database, and answers `access` with it;
+   * later calls share the first. Resolves whether the database may be opened here. Cheap: the
+   * start asks at once, before it opens the files.
+   */
+  claim(): Promise<boolean> {
+    return (this.claiming ??= this.claimOnce());
+  }
+
+  /**
+   * Opens the database once (claiming it first); later calls share the first. Never rejects: a
+   * failure is logged and leaves `database` null for the rest of the run.
    */
   open(): Promise<void> {
     return (this.opening ??= this.openOnce());
   }
 
-  private async openOnce(): Promise<void> {
-    const { files, holdLock, log } = this.services;
+  private async claimOnce(): Promise<boolean> {
+    const { holdLock, log } = this.services;
     try {
       const granted = await holdLock();
       this.currentAccess.set(granted ? 'granted' : 'heldElsewhere');
-      if (!granted) {
-        log('The database is open in another window.');
-        return;
-      }
+      if (!granted) log('The database is open in another window.');
+      return granted;
+    } catch (e) {
+      // The lock could not be asked for: the page still runs, on an empty database.
+      this.currentAccess.set('granted');
+      log(`Opening the database failed: ${String(e)}`);
+      return false;
+    }
+  }
+
+  private async openOnce(): Promise<void> {
+    const { files, log } = this.services;
+    if (!(await this.claim())) return;
+    try {
       const directory = await files.databasesDirectory();
       const connection = connectionOver(await files.open(`${directory}/${DATABASE_NAME}.db`));
       this.madeNow = await prepareSchema(connection);
@@ -88,8 +108,6 @@ export class AppDatabase {
       log('OPEN');
       this.connection = connection;
     } catch (e) {
-      // The lock could not be asked for: the page still runs, on an empty database.
-      if (this.currentAccess.value === 'checking') this.currentAccess.set('granted');
       log(`Opening the database failed: ${String(e)}`);
     }
   }
