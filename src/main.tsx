@@ -7,7 +7,7 @@ import { HomePage } from './front/home/HomePage';
 import { VelmoraApp } from './app/VelmoraApp';
 import { systemBackChannel } from './platform/backChannel';
 import { appExit } from './platform/exit';
-import { afterFirstPage, hideLaunchScreenAfterFirstFrame } from './platform/launchScreen';
+import { afterFirstPage, hideLaunchScreenAfterFirstFrame, whenIdle } from './platform/launchScreen';
 import { debugLog } from './platform/log';
 import { registerOfflineWorker } from './platform/offlineWorker';
 import { setNavigationBarColor } from './platform/systemBars';
@@ -41,24 +41,32 @@ appExit().onExit(() => reactRoot.unmount());
 // The launch logo of index.html shows until the first page after it is drawn with its face; the
 // app is drawn beneath it meanwhile, and the preferences its launch check reads are read already.
 void firstScreenFace.load(fontSample, 3000);
-void PreferencesStore.instance.isAgreed().catch(() => undefined);
+// On a later start the home page is the first page: its face is asked for as soon as that is known.
+PreferencesStore.instance.isAgreed().then(
+  (agreed) => agreed && void homeReady(),
+  () => undefined,
+);
 reactRoot.render(<VelmoraApp />);
 // On Android the launch screen stays until this first page is drawn.
 hideLaunchScreenAfterFirstFrame(root);
-// Once the first page is drawn: first what the home page waits for (on a first start it comes
-// next), then the rest, so that none of it holds up the home page.
+// Once the first page is there, what the home page waits for (on a first start it comes next);
+// once it is drawn and the home page's face has come, the rest, when the page is idle, so that
+// none of it holds up the home page.
+afterFirstPage(root, () => void homeReady(), 'shown');
 afterFirstPage(root, () => {
-  void homeReady().then(() => {
-    // The calculator's password check, so that its first opening need not wait for the code.
-    void loadPasswordRecords().catch((e: unknown) => debugLog(`Password check: ${String(e)}`));
-    void import('./storageStart').then(
-      ({ startStorage }) => startStorage(),
-      (e: unknown) => debugLog(`The storage start did not load: ${String(e)}`),
-    );
-    // The rest of the app's texts, and the whole face for text the user types.
-    void addLoadedFaces('Alimama', appFaces);
-    void import('@start-fonts/full.css');
-    // Later starts work without the network.
-    registerOfflineWorker();
-  });
+  void homeReady().then(() =>
+    whenIdle(() => {
+      // The calculator's password check, so that its first opening need not wait for the code.
+      void loadPasswordRecords().catch((e: unknown) => debugLog(`Password check: ${String(e)}`));
+      void import('./storageStart').then(
+        ({ startStorage }) => startStorage(),
+        (e: unknown) => debugLog(`The storage start did not load: ${String(e)}`),
+      );
+      // The rest of the app's texts, and the whole face for text the user types.
+      void addLoadedFaces('Alimama', appFaces);
+      void import('@start-fonts/full.css');
+      // Later starts work without the network.
+      registerOfflineWorker();
+    }),
+  );
 });

@@ -45,9 +45,9 @@ export async function addLoadedFaces(
 /** A face the start waits for: whether it is loaded (or given up on), and a way to hear when. */
 export interface StartFace {
   /** Starts loading the faces that draw `sample`, once; resolves when done or given up on. */
-  load(sample: string, limitMs: number): Promise<void>;
-  ready(): boolean;
-  subscribe(listener: () => void): () => void;
+  readonly load: (sample: string, limitMs: number) => Promise<void>;
+  readonly ready: () => boolean;
+  readonly subscribe: (listener: () => void) => () => void;
 }
 
 function startFace(): StartFace {
