@@ -1,7 +1,11 @@
 // The one place where a stored file (a copy in "assets" or a thumbnail in "covers") becomes a URL
 // that a page can show, and where that URL is given up again.
 import { opfsDocuments, type DocumentsFiles } from '../../platform/files';
-import { browserObjectUrls, type ObjectUrls } from '../../platform/objectUrls';
+import {
+  browserObjectUrls,
+  keptPictureUrls,
+  type ObjectUrls,
+} from '../../platform/objectUrls';
 
 /** A displayable URL of one stored file, valid until `release` is called. */
 export interface StoredFileLease {
@@ -26,7 +30,12 @@ export class StoredFileUrls {
   private static shared: StoredFileUrls | undefined;
 
   static get instance(): StoredFileUrls {
-    return (StoredFileUrls.shared ??= new StoredFileUrls(opfsDocuments, browserObjectUrls));
+    return (StoredFileUrls.shared ??= new StoredFileUrls(
+      opfsDocuments,
+      browserObjectUrls,
+      KEPT_URLS_LIMIT,
+      keptPictureUrls,
+    ));
   }
 
   private readonly held = new Set<string>();
@@ -34,10 +43,12 @@ export class StoredFileUrls {
   private readonly kept = new Map<string, KeptUrl>();
   private keepers = 0;
 
+  /** `keptUrls` makes the URLs of kept files (thumbnails, shown again and again); `urls` the rest. */
   constructor(
     private readonly files: DocumentsFiles,
     private readonly urls: ObjectUrls,
     private readonly keptLimit = KEPT_URLS_LIMIT,
+    private readonly keptUrls: ObjectUrls = urls,
   ) {}
 
   /**
@@ -59,7 +70,7 @@ export class StoredFileUrls {
       // Read twice at once: the first one kept is the one handed out.
       const first = this.takeKept(path);
       if (first) return first;
-      const entry: KeptUrl = { url: this.urls.create(file), size: file.size, leases: 0 };
+      const entry: KeptUrl = { url: this.keptUrls.create(file), size: file.size, leases: 0 };
       this.kept.set(path, entry);
       return this.leaseKept(entry);
     }
@@ -142,7 +153,7 @@ export class StoredFileUrls {
       if (unused <= limit) return;
       if (entry.leases > 0) continue;
       this.kept.delete(path);
-      this.urls.revoke(entry.url);
+      this.keptUrls.revoke(entry.url);
       unused -= 1;
     }
   }
