@@ -27,7 +27,6 @@ const test = base.extend<{ lab: Page }>({
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(`${inject('appUrl')}/e2e/lab/media.html`);
     await page.evaluate(() => window.mediaLab.ready);
-    expect(await page.evaluate(() => window.mediaLab.databaseOpen())).toBe(true);
     await use(page);
     await profile.close();
     if (errors.length) throw new Error(`Uncaught errors in the page:\n${errors.join('\n')}`);

@@ -16,7 +16,9 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, inject, test as base } from 'vitest';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import type { LabImport } from './lab/mediaLab';
-import { expect, phone, test } from './harness/app';
+import { addButton, pathBar, pathText, tile } from './albumSteps';
+import { reachHome } from './frontSteps';
+import { expect, phone, snap, test } from './harness/app';
 
 /** Resolves with the page's debug lines once one of them satisfies `done`. */
 function logged(page: Page, done: (line: string) => boolean): Promise<string> {
@@ -68,34 +70,105 @@ async function importBytes(lab: Page, name: string, bytes: Buffer): Promise<LabI
   return run;
 }
 
-const entries = (page: Page, dir: string) =>
-  page.evaluate((d) => window.mediaLab.entries(d), dir).then((list) => list.map((e) => e.name));
-
 const PNG_1X1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',
 );
 
-describe('imports', () => {
-  test('into a database that did not open: the import fails, and nothing is copied', async ({
+/** Writes a small file at `dir`/`name` of the private file system, as an earlier run left it. */
+function leaveFile(page: Page, dir: string, name: string): Promise<void> {
+  return page.evaluate(
+    async ([d, n]) => {
+      let handle = await navigator.storage.getDirectory();
+      for (const part of d.split('/')) {
+        handle = await handle.getDirectoryHandle(part, { create: true });
+      }
+      const writable = await (await handle.getFileHandle(n, { create: true })).createWritable();
+      await writable.write('left');
+      await writable.close();
+    },
+    [dir, name] as const,
+  );
+}
+
+const opening = (page: Page) => page.getByText('正在打开数据库…');
+const cannotOpen = (page: Page) => page.getByRole('alert').filter({ hasText: '数据库无法打开' });
+const retry = (page: Page) => page.getByRole('button', { name: '重试' });
+
+describe('a database that does not open', () => {
+  test('when its file is damaged, the album says so and tries again on 重试; nothing is swept', async ({
     app,
   }) => {
     const { context, url } = app;
     await app.page.close();
-    await (await openApp(context, url)).page.close();
+    const lab = await openLab(context, url, 'media');
+    expect((await importBytes(lab, 'kept.png', PNG_1X1)).error).toBeNull();
+    // What a sweep of an open database would take: a copy no row names, and a staged one.
+    await leaveFile(lab, 'assets', 'orphan.png');
+    await leaveFile(lab, 'staging/assets', 'cut.png');
+    await lab.close();
     const damager = await openLab(context, url, 'database');
     await damager.evaluate(() => window.databaseLab.damage('data'));
     await damager.close();
 
-    const lab = await openLab(context, url, 'media');
-    expect(await lab.evaluate(() => window.mediaLab.databaseOpen())).toBe(false);
-    const result = await importBytes(lab, 'photo.png', PNG_1X1);
-    expect(result.error).toMatch(/^ImportNotStoredError: The database is not open/);
-    expect(result.progress).toEqual([]);
-    expect(await entries(lab, 'assets')).toEqual([]);
-    expect(await entries(lab, 'covers')).toEqual([]);
+    const { page, lines } = await openApp(context, url);
+    await reachHome(page);
+    await page.getByRole('button', { name: /个人收藏的照片/ }).click();
+    await expect.poll(() => cannotOpen(page).isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.nav-slide-in').count()).toBe(0);
+    await snap(page, 'database-cannot-open');
+    expect(await pathBar(page).count()).toBe(0);
+    expect(await addButton(page, 'photo').count()).toBe(0);
+
+    await retry(page).click();
+    await expect
+      .poll(() => lines.filter((l) => l.startsWith('Opening the database failed')).length)
+      .toBe(2);
+    await expect.poll(() => cannotOpen(page).isVisible()).toBe(true);
+    expect(lines.filter((l) => /Sweep|Staging emptied|Removed unfinished/.test(l))).toEqual([]);
+    expect(names(await listing(page, 'assets'))).toEqual(['kept.png', 'orphan.png']);
+    expect(names(await listing(page, 'staging/assets'))).toEqual(['cut.png']);
   });
 
+  test('while another program holds its files, the album says so, and opens on 重试 once they are free', async ({
+    app,
+  }) => {
+    const { context, url } = app;
+    await app.page.close();
+    const lab = await openLab(context, url, 'media');
+    expect((await importBytes(lab, 'kept.png', PNG_1X1)).error).toBeNull();
+    await leaveFile(lab, 'assets', 'orphan.png');
+    await lab.close();
+    const holder = await context.newPage();
+    await holder.goto(`${url}/e2e/lab/database.html`);
+    await holder.waitForFunction(() => 'databaseLab' in window);
+    expect(await holder.evaluate(() => window.databaseLab.holdPool())).toBeGreaterThan(0);
+
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.goto(`${url}/`);
+    await reachHome(page);
+    await page.getByRole('button', { name: /个人收藏的照片/ }).click();
+    // The pool is waited for a few seconds before the open gives up.
+    await expect
+      .poll(async () => (await opening(page).isVisible()) || (await cannotOpen(page).isVisible()))
+      .toBe(true);
+    await expect.poll(() => cannotOpen(page).isVisible()).toBe(true);
+    expect(names(await listing(page, 'assets'))).toEqual(['kept.png', 'orphan.png']);
+
+    await holder.evaluate(() => window.databaseLab.releasePool());
+    await retry(page).click();
+    await expect.poll(() => pathText(page)).toBe('照片/');
+    await expect.poll(() => tile(page, 'kept.png').isVisible()).toBe(true);
+    await snap(page, 'database-opened-on-retry');
+    // Once the database is open, the start's tidying runs: the copy no row names goes.
+    await expect.poll(async () => names(await listing(page, 'assets'))).toEqual(['kept.png']);
+    expect(lines).toContain('OPEN');
+  });
+});
+
+describe('imports', () => {
   test('a picked name with control characters gets a title without them, found by search', async ({
     app,
   }) => {

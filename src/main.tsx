@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { NAVIGATION_BAR_COLOR } from './app/colors';
 import { appNavigator } from './app/navigation/navigator';
 import { LaunchPage } from './app/pages/LaunchPage';
+import { loadPasswordRecords } from './app/preferences/preferencesStore';
 import { HomePage } from './front/home/HomePage';
 import { VelmoraApp } from './app/VelmoraApp';
 import { systemBackChannel } from './platform/backChannel';
@@ -11,10 +12,9 @@ import { afterFirstPage, hideLaunchScreenAfterFirstFrame, whenIdle } from './pla
 import { debugLog } from './platform/log';
 import { registerOfflineWorker } from './platform/offlineWorker';
 import { setNavigationBarColor } from './platform/systemBars';
-import { AppDatabase } from './storage/database/appDatabase';
+import { createAppServices } from './services';
 import { appFaces, fontSample, homeFontSample } from 'virtual:start-assets';
 import { addLoadedFaces, firstScreenFace, homeScreenFace } from './platform/startScreen';
-import { loadPasswordRecords, PreferencesStore } from './app/preferences/preferencesStore';
 import '@start-fonts/interface.css';
 import './app/global.css';
 import './app/theme.css';
@@ -23,14 +23,15 @@ import './app/theme.css';
 appNavigator.attach(systemBackChannel());
 // 2. The system navigation bar.
 setNavigationBarColor(NAVIGATION_BAR_COLOR);
-// 3. The database: this page claims it at once (no page is drawn before the answer, so that a
-// second window writes nothing); the files are opened, and 4. the media directories made, once the
-// first page is drawn: their code, the database engine and its worker come after what the first
-// page needs. Nothing waits for them.
-void AppDatabase.instance.claim();
-// 5. The root app, whose first page is the launch page.
-// The home page waits for its part of the interface face: at once on a later start, where it is
-// the first page, and on a first start it is loaded once the agreement is drawn.
+// 3 and 4: the services, once. This page claims the database at once (no page is drawn before
+// the answer, so that a second window writes nothing); the files are opened, and then the stored
+// files tidied, once the first page is drawn: their code, the database engine and its worker come
+// after what the first page needs. Nothing waits for them.
+const services = createAppServices();
+void services.database.claim();
+// 5. The root app, whose first page is the launch page. The home page waits for its part of the
+// interface face: at once on a later start, where it is the first page; on a first start it is
+// loaded once the agreement is there.
 const homeReady = () => homeScreenFace.load(homeFontSample, 3000);
 appNavigator.start(<LaunchPage home={() => <HomePage />} homeReady={homeReady} />);
 const root = document.getElementById('root');
@@ -42,11 +43,11 @@ appExit().onExit(() => reactRoot.unmount());
 // app is drawn beneath it meanwhile, and the preferences its launch check reads are read already.
 void firstScreenFace.load(fontSample, 3000);
 // On a later start the home page is the first page: its face is asked for as soon as that is known.
-PreferencesStore.instance.isAgreed().then(
+services.preferences.isAgreed().then(
   (agreed) => agreed && void homeReady(),
   () => undefined,
 );
-reactRoot.render(<VelmoraApp />);
+reactRoot.render(<VelmoraApp services={services} />);
 // On Android the launch screen stays until this first page is drawn.
 hideLaunchScreenAfterFirstFrame(root);
 // Once the first page is there, what the home page waits for (on a first start it comes next);
@@ -56,12 +57,15 @@ afterFirstPage(root, () => void homeReady(), 'shown');
 afterFirstPage(root, () => {
   void homeReady().then(() =>
     whenIdle(() => {
+      void services.database.open().catch(() => undefined);
+      // What interrupted work left behind is tidied only from a database that opened, whenever
+      // it does.
+      void services.database.whenOpen().then(async (storage) => {
+        const { tidyAfterOpen } = await import('./startTidy');
+        await tidyAfterOpen(storage);
+      });
       // The calculator's password check, so that its first opening need not wait for the code.
       void loadPasswordRecords().catch((e: unknown) => debugLog(`Password check: ${String(e)}`));
-      void import('./storageStart').then(
-        ({ startStorage }) => startStorage(),
-        (e: unknown) => debugLog(`The storage start did not load: ${String(e)}`),
-      );
       // The rest of the app's texts, and the whole face for text the user types.
       void addLoadedFaces('Alimama', appFaces);
       void import('@start-fonts/full.css');

@@ -1,5 +1,6 @@
 // Fills photo folders with many file rows for the album benchmarks, through the app's own worker.
-import { AppDatabase } from '../../src/storage/database/appDatabase';
+import { createAppServices } from '../../src/services';
+import type { OpenStorage } from '../../src/storage/openStorage';
 import { childLinkPath, rootLinkPath } from '../../src/storage/linkPath';
 import { MediaType, SpaceMode } from '../../src/storage/records';
 
@@ -16,14 +17,18 @@ declare global {
   }
 }
 
+const database = createAppServices().database;
+let storage: OpenStorage | null = null;
+
 function connection() {
-  const db = AppDatabase.instance.database;
-  if (!db) throw new Error('The database is not open.');
-  return db;
+  if (!storage) throw new Error('The database is not open.');
+  return storage.connection;
 }
 
 window.benchAlbums = {
-  open: () => AppDatabase.instance.open(),
+  async open() {
+    storage = await database.open();
+  },
   async seed(title, count, hit = null) {
     const db = connection();
     const path = childLinkPath(rootLinkPath('照片'), title);

@@ -2,8 +2,9 @@
 // access call to the records in the page), each beside the engine stepping through the same rows.
 import { sqliteFiles } from '../../src/platform/sqlite/sqliteFiles';
 import type { SqlValue } from '../../src/platform/sqlite/sqlStatement';
-import { AppDatabase, DATABASE_NAME } from '../../src/storage/database/appDatabase';
-import { FileDao } from '../../src/storage/fileDao';
+import { DATABASE_NAME } from '../../src/storage/database/appDatabase';
+import { createAppServices } from '../../src/services';
+import type { OpenStorage } from '../../src/storage/openStorage';
 import type { FileRecord } from '../../src/storage/records';
 
 export type Query = 'folder' | 'under' | 'search' | 'small';
@@ -29,37 +30,39 @@ export const FOLDER_ROWS = 100_000;
 export const SMALL_ROWS = 200;
 const RARE = '海边';
 
-const files = new FileDao();
+const database = createAppServices().database;
+let storage: OpenStorage | null = null;
+
+function opened(): OpenStorage {
+  if (!storage) throw new Error('The database is not open.');
+  return storage;
+}
 // The statements of the data access, for the engine's own pass over the same rows.
 const queries: Record<Query, { dao: () => Promise<FileRecord[]>; sql: string; bind: SqlValue[] }> =
   {
     folder: {
-      dao: () => files.listFiles(0, 0, 5),
+      dao: () => opened().files.listFiles(0, 0, 5),
       sql: 'SELECT * FROM `file` WHERE `type`=? AND `mode`=? AND `parent_id`=? ORDER BY `c_date` DESC',
       bind: [0, 0, 5],
     },
     small: {
-      dao: () => files.listFiles(0, 0, 6),
+      dao: () => opened().files.listFiles(0, 0, 6),
       sql: 'SELECT * FROM `file` WHERE `type`=? AND `mode`=? AND `parent_id`=? ORDER BY `c_date` DESC',
       bind: [0, 0, 6],
     },
     under: {
-      dao: () => files.listFilesUnder('./照片/f'),
+      dao: () => opened().files.listFilesUnder('./照片/f'),
       sql: 'SELECT * FROM `file` WHERE substr(`link_path`, 1, length(?1)) = ?1 ORDER BY `c_date` DESC',
       bind: ['./照片/f/'],
     },
     search: {
-      dao: () => files.searchFiles('IMG', 0),
+      dao: () => opened().files.searchFiles('IMG', 0),
       sql: 'SELECT * FROM `file` WHERE `title` LIKE ? AND `mode`=? ORDER BY `c_date` DESC',
       bind: ['%IMG%', 0],
     },
   };
 
-function connection() {
-  const db = AppDatabase.instance.database;
-  if (!db) throw new Error('The database is not open.');
-  return db;
-}
+const connection = () => opened().connection;
 
 /** Newest first, each a whole record. */
 function checkRecords(records: FileRecord[]): void {
@@ -75,9 +78,8 @@ function checkRecords(records: FileRecord[]): void {
 window.benchDatabase = {
   async open() {
     const t0 = performance.now();
-    await AppDatabase.instance.open();
+    storage = await database.open();
     const ms = performance.now() - t0;
-    connection();
     return ms;
   },
   async seed() {

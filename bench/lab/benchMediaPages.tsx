@@ -8,7 +8,8 @@ import { NavigatorView } from '../../src/app/navigation/NavigatorView';
 import { appNavigator, back } from '../../src/app/navigation/navigator';
 import { openPhotoViewer, openVideoPlayer, photosOf } from '../../src/albums/openMedia';
 import { opfsDocuments } from '../../src/platform/files';
-import { StoredFileUrls } from '../../src/storage/media/storedFileUrls';
+import { AppServicesContext } from '../../src/app/appServices';
+import { createAppServices } from '../../src/services';
 import '../../src/app/global.css';
 import '../../src/app/theme.css';
 
@@ -144,6 +145,8 @@ function FirstPage() {
   );
 }
 
+const services = createAppServices();
+
 window.benchPages = {
   async storePicked(path) {
     const input = document.getElementById('source') as HTMLInputElement;
@@ -238,7 +241,7 @@ window.benchPages = {
       bare = null;
     }
     if (appNavigator.open.length > 1) back();
-    while (appNavigator.getRoutes().length > 1 || StoredFileUrls.instance.heldCount > 0) {
+    while (appNavigator.getRoutes().length > 1 || services.urls.heldCount > 0) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     await afterFrame();
@@ -257,4 +260,9 @@ document.head.append(style);
 
 appNavigator.start(<FirstPage />);
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<NavigatorView />);
+if (root)
+  createRoot(root).render(
+    <AppServicesContext value={services}>
+      <NavigatorView />
+    </AppServicesContext>,
+  );

@@ -23,11 +23,26 @@ declare global {
       /** Damages the pool file of "/default.db"; returns that pool file's name. */
       damage(damage: PoolDamage): Promise<string>;
       recovered(): ReturnType<typeof recoveredFiles>;
+      /** Holds every pool file open from a worker of this page; how many it holds. */
+      holdPool(): Promise<number>;
+      /** Lets go of the pool files `holdPool` holds. */
+      releasePool(): Promise<void>;
     };
   }
 }
 
 const path = '/default.db';
+
+let holder: Worker | null = null;
+
+function askHolder(message: 'hold' | 'release'): Promise<number> {
+  holder ??= new Worker(new URL('./poolHold.worker.ts', import.meta.url), { type: 'module' });
+  const worker = holder;
+  return new Promise((resolve) => {
+    worker.onmessage = (event: MessageEvent<number>) => resolve(event.data);
+    worker.postMessage(message);
+  });
+}
 
 window.databaseLab = {
   lock: () => holdDatabaseLock(),
@@ -46,6 +61,10 @@ window.databaseLab = {
   poolData,
   damage: (damage) => damagePool(path, damage),
   recovered: recoveredFiles,
+  holdPool: () => askHolder('hold'),
+  releasePool: async () => {
+    await askHolder('release');
+  },
   failPoolStart(guarded) {
     const worker = new Worker(new URL('./poolStart.worker.ts', import.meta.url), {
       type: 'module',

@@ -1,15 +1,11 @@
 // Runs the media store in the real browser for the browser tests: real OPFS, the file input picker,
 // the thumbnail worker and video element, and the app's database, which this page opens itself.
 // The app must not be open in the same profile: one page at a time owns the database.
-import { PreferencesStore } from '../../src/app/preferences/preferencesStore';
 import { opfsDocuments } from '../../src/platform/files';
 import { workerSha256 } from '../../src/platform/sha256/sha256';
-import { AppDatabase } from '../../src/storage/database/appDatabase';
-import { FileDao } from '../../src/storage/fileDao';
-import { FolderDao } from '../../src/storage/folderDao';
-import { appMediaWiring } from '../../src/app/appMedia';
 import { fileInputPicker } from '../../src/platform/picker';
-import { MediaStore } from '../../src/storage/media/mediaStore';
+import { MediaStore, platformMediaServices } from '../../src/storage/media/mediaStore';
+import { ASSETS_DIR, COVERS_DIR, createAppServices } from '../../src/services';
 import {
   MediaType,
   type FileRecord,
@@ -44,7 +40,6 @@ declare global {
   interface Window {
     mediaLab: {
       ready: Promise<void>;
-      databaseOpen(): boolean;
       /** The last progress the running import reported, 0 before any. */
       progressNow(): number;
       search(keyword: string): Promise<string[]>;
@@ -64,34 +59,33 @@ declare global {
 
 let lastProgress = 0;
 
-const store = (chunkSize?: number) =>
-  new MediaStore('assets', 'covers', { ...appMediaWiring(), ...(chunkSize ? { chunkSize } : {}) });
+const services = createAppServices();
+const { preferences } = services;
+const opened = services.database.open();
+
+/** The app's media store, or one that copies in pieces of `chunkSize` bytes. */
+async function store(chunkSize?: number): Promise<MediaStore> {
+  const storage = await opened;
+  if (!chunkSize) return storage.media;
+  return new MediaStore(ASSETS_DIR, COVERS_DIR, {
+    ...platformMediaServices(),
+    rows: storage.files,
+    currentMode: () => preferences.getCurrentMode(),
+    chunkSize,
+  });
+}
 const typeOf = (kind: Kind) => (kind === 'photo' ? MediaType.Photo : MediaType.Video);
 
-async function root(kind: Kind): Promise<FolderRecord | null> {
-  const mode = await PreferencesStore.instance.getCurrentMode();
-  const [folder] = await new FolderDao().listFolders(mode, typeOf(kind), 0);
-  return folder ?? null;
-}
-
-/** The folder an album page would hold while the database is not open: the first root's form. */
-function standIn(kind: Kind): FolderRecord {
-  const photo = kind === 'photo';
-  return {
-    id: photo ? 1 : 3,
-    parent_id: 0,
-    title: photo ? '照片' : '视频',
-    link_path: photo ? './照片' : './视频',
-    type: typeOf(kind),
-    mode: 0,
-    c_date: 0,
-    m_date: 0,
-  };
+async function root(kind: Kind): Promise<FolderRecord> {
+  const mode = await preferences.getCurrentMode();
+  const [folder] = await (await opened).folders.listFolders(mode, typeOf(kind), 0);
+  if (!folder) throw new Error('The album has no root folder.');
+  return folder;
 }
 
 async function rows(kind: Kind): Promise<FileRecord[]> {
   const folder = await root(kind);
-  return folder ? new FileDao().listFiles(folder.mode, folder.type, folder.id) : [];
+  return (await opened).files.listFiles(folder.mode, folder.type, folder.id);
 }
 
 /** Lists the thumbnail on the page, for a person looking at a screenshot. */
@@ -109,36 +103,34 @@ function showThumbnail(path: string): void {
   );
 }
 
-/** Resolves once the database's open has ended, either way, and the directories are there. */
+/** Resolves once the database is open and the directories are there. */
 async function ready(): Promise<void> {
-  await AppDatabase.instance.open();
-  await store().createDirectories();
+  await (await store()).createDirectories();
   const status = document.getElementById('status');
-  if (status) status.textContent = AppDatabase.instance.database ? 'ready' : 'database not open';
+  if (status) status.textContent = 'ready';
 }
 
 window.mediaLab = {
   ready: ready(),
-  databaseOpen: () => AppDatabase.instance.database !== null,
   progressNow: () => lastProgress,
   async search(keyword) {
-    const mode = await PreferencesStore.instance.getCurrentMode();
-    return (await new FileDao().searchFiles(keyword, mode)).map((r) => r.title);
+    const mode = await preferences.getCurrentMode();
+    return (await (await opened).files.searchFiles(keyword, mode)).map((r) => r.title);
   },
-  setMode: (mode) => PreferencesStore.instance.setCurrentMode(mode),
+  setMode: (mode) => preferences.setCurrentMode(mode),
 
   /**
    * With `interruptAbove`, the first progress report above it calls the page's `interrupt` binding
    * at once, from within the report: the import is then in the middle of its copy.
    */
   async pickAndImport(kind, chunkSize, interruptAbove) {
-    const media = store(chunkSize);
     // Called straight from the evaluated call, which counts as the user's tap.
     const picked = await fileInputPicker.pick(kind === 'photo' ? 'image' : 'video');
+    const media = await store(chunkSize);
     const progress: number[] = [];
     let error: string | null = null;
     if (picked) {
-      const folder = (await root(kind)) ?? standIn(kind);
+      const folder = await root(kind);
       let interrupted = false;
       const report = (p: number) => {
         progress.push(p);
@@ -215,7 +207,7 @@ window.mediaLab = {
 
   async remove(path) {
     try {
-      await store().removeStoredFile(path);
+      await (await store()).removeStoredFile(path);
       return 'removed';
     } catch (e) {
       return e instanceof Error ? e.name : String(e);

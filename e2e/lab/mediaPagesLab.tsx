@@ -6,13 +6,11 @@ import { PageFrame } from '../../src/app/components/PageFrame';
 import { ToastLayer } from '../../src/app/components/toast/ToastLayer';
 import { NavigatorView } from '../../src/app/navigation/NavigatorView';
 import { appNavigator, back } from '../../src/app/navigation/navigator';
-import { PreferencesStore } from '../../src/app/preferences/preferencesStore';
 import { openPhotoViewer, openVideoPlayer, photosOf } from '../../src/albums/openMedia';
 import { historyBackChannel } from '../../src/platform/backChannel';
 import { opfsDocuments } from '../../src/platform/files';
-import { AppDatabase } from '../../src/storage/database/appDatabase';
-import { FileDao } from '../../src/storage/fileDao';
-import { StoredFileUrls } from '../../src/storage/media/storedFileUrls';
+import { AppServicesContext } from '../../src/app/appServices';
+import { createAppServices } from '../../src/services';
 import type { FileRecord, SpaceMode } from '../../src/storage/records';
 import '@start-fonts/interface.css';
 import '@start-fonts/full.css';
@@ -45,6 +43,8 @@ function decode(base64: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+const services = createAppServices();
+
 window.pagesLab = {
   write: (path, base64, type = '') =>
     opfsDocuments.writeFile(path, new Blob([decode(base64)], { type })),
@@ -55,13 +55,13 @@ window.pagesLab = {
   },
   openPlayer: (path) => openVideoPlayer(path),
   back: () => back(),
-  heldUrls: () => StoredFileUrls.instance.heldCount,
+  heldUrls: () => services.urls.heldCount,
   async openDatabase() {
-    await AppDatabase.instance.open();
-    if (!AppDatabase.instance.database) throw new Error('The database did not open.');
+    await services.database.open();
   },
-  setMode: (mode) => PreferencesStore.instance.setCurrentMode(mode),
-  insertFile: (record) => new FileDao().insertFile({ id: 0, ...record }),
+  setMode: (mode) => services.preferences.setCurrentMode(mode),
+  insertFile: async (record) =>
+    (await services.database.open()).files.insertFile({ id: 0, ...record }),
 };
 
 function FirstPage() {
@@ -77,8 +77,8 @@ appNavigator.start(<FirstPage />);
 const root = document.getElementById('root');
 if (root)
   createRoot(root).render(
-    <>
+    <AppServicesContext value={services}>
       <NavigatorView />
       <ToastLayer />
-    </>,
+    </AppServicesContext>,
   );

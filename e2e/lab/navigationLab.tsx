@@ -5,12 +5,13 @@ import { createRoot } from 'react-dom/client';
 import { ConfirmDialog } from '../../src/app/components/ConfirmDialog';
 import { PageFrame } from '../../src/app/components/PageFrame';
 import { TitleBar } from '../../src/app/components/TitleBar';
-import { ToastHelper } from '../../src/app/components/toast/ToastHelper';
 import { ToastLayer } from '../../src/app/components/toast/ToastLayer';
 import { ToastMessage } from '../../src/app/components/toast/ToastMessage';
 import { NavigatorView } from '../../src/app/navigation/NavigatorView';
 import { appNavigator, back, push } from '../../src/app/navigation/navigator';
 import { historyBackChannel } from '../../src/platform/backChannel';
+import { AppServicesContext, useAppServices } from '../../src/app/appServices';
+import { createAppServices } from '../../src/services';
 import '../../src/app/global.css';
 import '../../src/app/theme.css';
 
@@ -55,6 +56,7 @@ function DrawFailingPage() {
 
 function SecondPage() {
   const [answer, setAnswer] = useState('');
+  const { toasts } = useAppServices();
   return (
     <PageFrame titleBar={<TitleBar title="second page" onBack={() => back('title bar')} />}>
       <button
@@ -79,8 +81,8 @@ function SecondPage() {
       <button
         type="button"
         onClick={() => {
-          ToastHelper.instance.show(<ToastMessage message="one" />, 1, 3);
-          ToastHelper.instance.show(<ToastMessage message="dropped" />, 1, 3);
+          toasts.show(<ToastMessage message="one" />, 1, 3);
+          toasts.show(<ToastMessage message="dropped" />, 1, 3);
         }}
       >
         toast
@@ -91,13 +93,14 @@ function SecondPage() {
   );
 }
 
+const services = createAppServices();
 appNavigator.attach(historyBackChannel());
 appNavigator.start(<FirstPage />);
 const root = document.getElementById('root');
 if (root)
   createRoot(root).render(
-    <>
+    <AppServicesContext value={services}>
       <NavigatorView />
       <ToastLayer />
-    </>,
+    </AppServicesContext>,
   );

@@ -9,7 +9,8 @@ import { NavigatorView } from '../../src/app/navigation/NavigatorView';
 import { appNavigator } from '../../src/app/navigation/navigator';
 import { historyBackChannel } from '../../src/platform/backChannel';
 import { opfsDocuments } from '../../src/platform/files';
-import { StoredFileUrls } from '../../src/storage/media/storedFileUrls';
+import { AppServicesContext } from '../../src/app/appServices';
+import { createAppServices } from '../../src/services';
 import type { FileRecord, FolderRecord } from '../../src/storage/records';
 import '@start-fonts/interface.css';
 import '@start-fonts/full.css';
@@ -75,6 +76,8 @@ function TilesPage() {
   );
 }
 
+const services = createAppServices();
+
 window.tilesLab = {
   events,
   show: (scene) => setScene(scene),
@@ -82,10 +85,15 @@ window.tilesLab = {
     const blob = await (await fetch(dataUrl)).blob();
     await opfsDocuments.writeFile(path, blob);
   },
-  heldUrls: () => StoredFileUrls.instance.heldCount,
+  heldUrls: () => services.urls.heldCount,
 };
 
 appNavigator.attach(historyBackChannel());
 appNavigator.start(<TilesPage />);
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<NavigatorView />);
+if (root)
+  createRoot(root).render(
+    <AppServicesContext value={services}>
+      <NavigatorView />
+    </AppServicesContext>,
+  );

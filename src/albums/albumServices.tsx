@@ -1,17 +1,14 @@
-// What the album pages reach outside themselves: the storage services, the dialogs, the toast and
-// the pages that show a file.
-import { appMediaStore } from '../app/appMedia';
+// What the album pages reach outside themselves, from the app's services and the open storage: the
+// data access, the media store, the dialogs, the toast and the pages that show a file.
+import type { AppServices } from '../app/appServices';
 import { ConfirmDialog } from '../app/components/ConfirmDialog';
-import { ToastHelper } from '../app/components/toast/ToastHelper';
+import type { ToastHelper } from '../app/components/toast/ToastHelper';
 import { ToastMessage } from '../app/components/toast/ToastMessage';
-import { PreferencesStore } from '../app/preferences/preferencesStore';
 import { debugLog } from '../platform/log';
 import { fileInputPicker } from '../platform/picker';
 import { handOverFiles } from '../platform/saveToDevice';
-import { AppDatabase } from '../storage/database/appDatabase';
+import type { OpenStorage } from '../storage/openStorage';
 import type { AlbumServices } from './album/albumController';
-import { FileDao } from '../storage/fileDao';
-import { FolderDao } from '../storage/folderDao';
 import { nowMillis } from '../storage/records';
 import type { AlbumPageUi } from './album/albumActions';
 import { MoveChooserDialog } from './album/MoveChooserDialog';
@@ -22,31 +19,29 @@ import { openPhotoViewer, openVideoPlayer } from './openMedia';
 export const ALBUM_TOAST_SECONDS = 3;
 export const ALBUM_TOAST_GAP_MS = 3;
 
-export function appAlbumServices(): AlbumServices {
+export function albumServicesOf(
+  { preferences }: AppServices,
+  { folders, files, media, connection }: OpenStorage,
+): AlbumServices {
   return {
-    folders: new FolderDao(),
-    files: new FileDao(),
-    media: appMediaStore(),
-    currentMode: () => PreferencesStore.instance.getCurrentMode(),
-    databaseOpened: () => AppDatabase.instance.open(),
-    databaseChanges: () => AppDatabase.instance.database?.changes() ?? 0,
+    folders,
+    files,
+    media,
+    currentMode: () => preferences.getCurrentMode(),
+    databaseChanges: () => connection.changes(),
     now: nowMillis,
     log: debugLog,
   };
 }
 
 /** The page's own answer to whether it is still open is added by the page. */
-export function appAlbumUi(): Omit<AlbumPageUi, 'pageOpen'> {
+export function albumUiOf(toasts: ToastHelper): Omit<AlbumPageUi, 'pageOpen'> {
   return {
     askName: () => NameInputDialog.ask(),
     confirm: (title, message) =>
       new Promise((resolve) => ConfirmDialog.confirm(title, message, resolve)),
     toast: (message) =>
-      ToastHelper.instance.show(
-        <ToastMessage message={message} />,
-        ALBUM_TOAST_SECONDS,
-        ALBUM_TOAST_GAP_MS,
-      ),
+      toasts.show(<ToastMessage message={message} />, ALBUM_TOAST_SECONDS, ALBUM_TOAST_GAP_MS),
     pickMany: (kind) => fileInputPicker.pickMany(kind),
     chooseFolder: (controller) => MoveChooserDialog.choose(controller),
     handOver: handOverFiles,

@@ -1,7 +1,8 @@
 // Binds an element to a stored file: the URL exists while the component is on screen and showing
 // that path, and is given up when it leaves the screen, its page closes or the path changes.
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { StoredFileUrls } from '../storage/media/storedFileUrls';
+import { useAppServices } from '../app/appServices';
+import type { StoredFileUrls } from '../storage/media/storedFileUrls';
 
 export type StoredFileUrlState =
   | { readonly status: 'loading' }
@@ -23,11 +24,8 @@ function firstState(path: string, urls: StoredFileUrls, keep: boolean): StoredFi
  * With `keep` (thumbnails), a URL given up stays ready while a page keeps URLs, so that a path
  * shown again is there in the first frame.
  */
-export function useStoredFileUrl(
-  path: string,
-  urls: StoredFileUrls = StoredFileUrls.instance,
-  keep = false,
-): StoredFileUrlState {
+export function useStoredFileUrl(path: string, keep = false): StoredFileUrlState {
+  const { urls } = useAppServices();
   const [state, setState] = useState<{ path: string; value: StoredFileUrlState }>(() => ({
     path,
     value: firstState(path, urls, keep),
@@ -59,7 +57,8 @@ export function useStoredFileUrl(
 }
 
 /** Keeps thumbnail URLs ready while the page that draws this is open (an album, the search). */
-export function useKeptUrls(urls: StoredFileUrls = StoredFileUrls.instance): void {
+export function useKeptUrls(): void {
+  const { urls } = useAppServices();
   // Before the rows take their first leases.
   useLayoutEffect(() => urls.keepUrls(), [urls]);
 }

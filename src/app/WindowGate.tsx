@@ -1,19 +1,20 @@
 // Lets the app's pages appear only in the one tab or window that owns the database; any other
 // shows a message instead and, drawing no page, writes nothing.
-import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { firstScreenFace, removeStartSplash } from '../platform/startScreen';
 import { Picture } from './components/Picture';
-import { AppDatabase } from '../storage/database/appDatabase';
+import { useAppServices } from './appServices';
 import './windowGate.css';
 
 export const OPEN_ELSEWHERE_TEXT = 'Velmora 已在另一个窗口中打开';
 
-const database = AppDatabase.instance;
-const subscribe = (listener: () => void) => database.subscribeAccess(listener);
-const access = () => database.access;
-
 export function WindowGate({ children }: { children: ReactNode }) {
-  const current = useSyncExternalStore(subscribe, access);
+  const { database } = useAppServices();
+  const subscribe = useCallback(
+    (listener: () => void) => database.subscribeAccess(listener),
+    [database],
+  );
+  const current = useSyncExternalStore(subscribe, () => database.access);
   const faceReady = useSyncExternalStore(firstScreenFace.subscribe, firstScreenFace.ready);
   // The launch logo of index.html gives way to this message (pages take it away themselves).
   useLayoutEffect(() => {

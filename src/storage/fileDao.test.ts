@@ -6,7 +6,7 @@ import { MediaType, SpaceMode, type FileRecord } from './records';
 
 async function daoWith(files: FileRecord[], db?: SqlConnection) {
   const connection = db ?? (await preparedDatabase());
-  const dao = new FileDao(() => connection);
+  const dao = new FileDao(connection);
   for (const file of files) expect(await dao.insertFile(file)).toBe(true);
   return { dao, db: connection };
 }
@@ -184,11 +184,10 @@ describe('FileDao', () => {
       ...Array.from({ length: 1200 }, (_, i) => `left-${i}.jpg`),
     ];
     const named = await dao.namedAmong(asked);
-    expect([...(named ?? [])].sort()).toEqual(
+    expect([...named].sort()).toEqual(
       ['%_.jpg', 'a.jpg', 'bare.jpg', 'clip.mp4', 'only-thumb.jpg', 'x (2).jpg'].sort(),
     );
     expect(await dao.hasFiles()).toBe(true);
-    expect(await new FileDao(() => null).hasFiles()).toBeNull();
   });
 
   it('fails a whole listing when one row cannot be read', async () => {
@@ -198,19 +197,5 @@ describe('FileDao', () => {
     ]);
     await db.run("UPDATE `file` SET `thumb_path` = NULL WHERE `title` = 'bad'");
     await expect(dao.listFiles(SpaceMode.normal, MediaType.Photo, 1)).rejects.toThrow('thumb_path');
-  });
-
-  it('gives empty results and stores nothing without a database', async () => {
-    const dao = new FileDao(() => null);
-    expect(await dao.insertFile(fileRecord())).toBe(false);
-    expect(await dao.listFiles(0, 0, 1)).toEqual([]);
-    expect(await dao.listFilesUnder('./照片')).toEqual([]);
-    expect(await dao.searchFiles('', 0)).toEqual([]);
-    expect([await dao.countFiles(0, 0, 1), await dao.countSearch('', 0)]).toEqual([0, 0]);
-    expect(await dao.listFilesWindow(0, 0, 1, 0, 9)).toEqual([]);
-    expect(await dao.hasFileTitled(0, 0, 1, 'a')).toBe(false);
-    expect([await dao.hasFiles(), await dao.namedAmong(['a'])]).toEqual([null, null]);
-    await expect(dao.renameFile(fileRecord(), 'x')).resolves.toBeUndefined();
-    await expect(dao.deleteFile(1)).resolves.toBeUndefined();
   });
 });

@@ -2,8 +2,12 @@
 // compared exactly (a range of the binary order, not LIKE): case-sensitive, and a "%" or "_" in a
 // path is just a character. Listings read one index range in its order, newest first with the
 // newer id first among rows of one time, and windows of them read only the rows asked for.
-import { appConnection, type ConnectionSource } from './database/appDatabase';
-import { selectRecords, type SqlStatements, type SqlValue } from './database/sqlConnection';
+import {
+  selectRecords,
+  type SqlConnection,
+  type SqlStatements,
+  type SqlValue,
+} from './database/sqlConnection';
 import { storedNameOf } from './database/schema';
 import { folderById, type MoveOutcome } from './folderDao';
 import { childLinkPath, renamedLinkPath, subtreeRange } from './linkPath';
@@ -79,12 +83,11 @@ function insertFileRow(db: SqlStatements, record: FileRecord) {
 }
 
 export class FileDao {
-  constructor(private readonly connection: ConnectionSource = appConnection) {}
+  constructor(private readonly db: SqlConnection) {}
 
   /** The files of one folder of one album, newest first. */
   async listFiles(mode: SpaceMode, type: MediaType, parentId: number): Promise<FileRecord[]> {
-    const db = this.connection();
-    if (!db) return [];
+    const { db } = this;
     return listed(db, `SELECT * FROM \`file\` WHERE ${IN_FOLDER} ${NEWEST_FIRST}`, [
       type,
       mode,
@@ -94,8 +97,7 @@ export class FileDao {
 
   /** How many files one folder of one album holds. */
   async countFiles(mode: SpaceMode, type: MediaType, parentId: number): Promise<number> {
-    const db = this.connection();
-    if (!db) return 0;
+    const { db } = this;
     return count(db, `SELECT count(*) AS n FROM \`file\` WHERE ${IN_FOLDER}`, [
       type,
       mode,
@@ -114,8 +116,7 @@ export class FileDao {
     offset: number,
     limit: number,
   ): Promise<FileRecord[]> {
-    const db = this.connection();
-    if (!db) return [];
+    const { db } = this;
     return windowOf(
       db,
       `SELECT \`id\` FROM \`file\` WHERE ${IN_FOLDER} ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
@@ -130,16 +131,14 @@ export class FileDao {
     parentId: number,
     title: string,
   ): Promise<boolean> {
-    const db = this.connection();
-    if (!db) return false;
+    const { db } = this;
     const sql = `SELECT EXISTS (SELECT 1 FROM \`file\` WHERE ${IN_FOLDER} AND \`title\`=?) AS n`;
     return (await count(db, sql, [type, mode, parentId, title])) > 0;
   }
 
   /** Stores a new file row (its `id` is assigned by the database); true when stored. */
   async insertFile(record: FileRecord): Promise<boolean> {
-    const db = this.connection();
-    if (!db) return false;
+    const { db } = this;
     const { lastInsertRowid } = await insertFileRow(db, record);
     return lastInsertRowid !== 0;
   }
@@ -148,11 +147,10 @@ export class FileDao {
    * Stores the row of a file going into the folder `record.parent_id` as that folder is now, in one
    * transaction: the row takes the folder's current path (renamed meanwhile or not), and nothing is
    * stored when the folder no longer exists. The stored record; "folderGone" when the folder was
-   * deleted; null when the database is not open or stored nothing.
+   * deleted; null when it stored nothing.
    */
   async insertIntoFolder(record: FileRecord): Promise<FileRecord | 'folderGone' | null> {
-    const db = this.connection();
-    if (!db) return null;
+    const { db } = this;
     return db.transaction('immediate', async (tx) => {
       const [folder] = await tx.select('SELECT `link_path` FROM `folder` WHERE `id`=?', [
         record.parent_id,
@@ -167,8 +165,7 @@ export class FileDao {
 
   /** Gives the file a new title; the last segment of its path follows, in the same transaction. */
   async renameFile(record: FileRecord, newTitle: string): Promise<void> {
-    const db = this.connection();
-    if (!db) return;
+    const { db } = this;
     await db.transaction('immediate', async (tx) => {
       await tx.run('UPDATE `file` SET title=? WHERE id=?', [newTitle, record.id]);
       await tx.run('UPDATE `file` SET link_path=? WHERE id=?', [
@@ -180,15 +177,13 @@ export class FileDao {
 
   /** Removes the row; the stored copy and thumbnail are the caller's to remove. */
   async deleteFile(id: number): Promise<void> {
-    const db = this.connection();
-    if (!db) return;
+    const { db } = this;
     await db.run('DELETE FROM `file` WHERE id=?', [id]);
   }
 
   /** Every file anywhere under the folder at `linkPath`, of any type and mode, newest first. */
   async listFilesUnder(linkPath: string): Promise<FileRecord[]> {
-    const db = this.connection();
-    if (!db) return [];
+    const { db } = this;
     return listed(
       db,
       `SELECT * FROM \`file\` WHERE \`link_path\` >= ?1 AND \`link_path\` < ?2 ${NEWEST_FIRST}`,
@@ -201,8 +196,7 @@ export class FileDao {
    * case, "%" and "_" in the keyword act as wildcards, "" matches all. Newest first.
    */
   async searchFiles(keyword: string, mode: SpaceMode): Promise<FileRecord[]> {
-    const db = this.connection();
-    if (!db) return [];
+    const { db } = this;
     return listed(db, `SELECT * FROM \`file\` WHERE ${TITLE_MATCHES} ${NEWEST_FIRST}`, [
       `%${keyword}%`,
       mode,
@@ -211,8 +205,7 @@ export class FileDao {
 
   /** How many files `searchFiles` finds; of `type` only when it is given. */
   async countSearch(keyword: string, mode: SpaceMode, type?: MediaType): Promise<number> {
-    const db = this.connection();
-    if (!db) return 0;
+    const { db } = this;
     const [where, bind] = matching(keyword, mode, type);
     return count(db, `SELECT count(*) AS n FROM \`file\` WHERE ${where}`, bind);
   }
@@ -228,8 +221,7 @@ export class FileDao {
     limit: number,
     type?: number,
   ): Promise<FileRecord[]> {
-    const db = this.connection();
-    if (!db) return [];
+    const { db } = this;
     const [where, bind] = matching(keyword, mode, type);
     return windowOf(
       db,
@@ -240,8 +232,7 @@ export class FileDao {
 
   /** Where `file` stands among the files of its type that the search finds: how many come first. */
   async searchPosition(keyword: string, mode: number, file: FileRecord): Promise<number> {
-    const db = this.connection();
-    if (!db) return 0;
+    const { db } = this;
     const [where, bind] = matching(keyword, mode, file.type);
     return count(
       db,
@@ -250,21 +241,18 @@ export class FileDao {
     );
   }
 
-  /** Whether any file row exists; null while the database is not open. */
-  async hasFiles(): Promise<boolean | null> {
-    const db = this.connection();
-    if (!db) return null;
+  /** Whether any file row exists. */
+  async hasFiles(): Promise<boolean> {
+    const { db } = this;
     return (await count(db, 'SELECT EXISTS (SELECT 1 FROM `file`) AS n', [])) > 0;
   }
 
   /**
    * Which of `names` (stored file names, without their directory) a row names as its stored copy
-   * or thumbnail, in whichever directory; null while the database is not open, for then nothing
-   * can be said about which files are named.
+   * or thumbnail, in whichever directory.
    */
-  async namedAmong(names: readonly string[]): Promise<Set<string> | null> {
-    const db = this.connection();
-    if (!db) return null;
+  async namedAmong(names: readonly string[]): Promise<Set<string>> {
+    const { db } = this;
     const named = new Set<string>();
     // A row without a thumbnail has "" there, which names no file.
     const asked = names.filter((name) => name !== '');
@@ -292,8 +280,7 @@ export class FileDao {
     afterId: number,
     limit: number,
   ): Promise<FileRecord[]> {
-    const db = this.connection();
-    if (!db) return [];
+    const { db } = this;
     return selectRecords(
       db,
       'SELECT * FROM `file` WHERE `type`=? AND `mode`=? AND `parent_id`=? AND id > ? ORDER BY id LIMIT ?',
@@ -312,8 +299,7 @@ export class FileDao {
     after: Pick<FileRecord, 'id' | 'link_path'> | null,
     limit: number,
   ): Promise<FileRecord[]> {
-    const db = this.connection();
-    if (!db) return [];
+    const { db } = this;
     const [from, to] = subtreeRange(linkPath);
     return listed(
       db,
@@ -331,8 +317,8 @@ export class FileDao {
     type: number,
     parentId: number,
   ): Promise<FileRecord[]> {
-    const db = this.connection();
-    if (!db || ids.length === 0) return [];
+    const { db } = this;
+    if (ids.length === 0) return [];
     return selectRecords(
       db,
       `SELECT * FROM \`file\` WHERE id IN ${ID_LIST} AND +\`type\`=? AND +\`mode\`=? AND +\`parent_id\`=? ORDER BY id`,
@@ -346,8 +332,8 @@ export class FileDao {
    * stored copies and thumbnails are the caller's to remove first. Returns how many went.
    */
   async deleteFiles(ids: readonly number[], mode: number, type: number): Promise<number> {
-    const db = this.connection();
-    if (!db || ids.length === 0) return 0;
+    const { db } = this;
+    if (ids.length === 0) return 0;
     const { changes } = await db.run(
       `DELETE FROM \`file\` WHERE id IN ${ID_LIST} AND +\`mode\`=? AND +\`type\`=?`,
       [JSON.stringify(ids), mode, type],
@@ -362,8 +348,7 @@ export class FileDao {
    * not touched. A file whose title a file of the target already has stays where it is.
    */
   async moveFiles(ids: readonly number[], sourceId: number, targetId: number): Promise<FilesMoved> {
-    const db = this.connection();
-    if (!db) return { outcome: 'gone', moved: 0, taken: [] };
+    const { db } = this;
     return db.transaction('immediate', async (tx) => {
       const source = await folderById(tx, sourceId);
       const target = await folderById(tx, targetId);

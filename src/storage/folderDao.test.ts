@@ -13,8 +13,8 @@ const entry = (e: Entry) => (typeof e === 'string' ? ([e, e.split('/').at(-1) ??
 /** Folders and files given by path. */
 async function tree(folderPaths: Entry[], filePaths: Entry[] = [], db?: SqlConnection) {
   const connection = db ?? (await preparedDatabase());
-  const folders = new FolderDao(() => connection);
-  const files = new FileDao(() => connection);
+  const folders = new FolderDao(connection);
+  const files = new FileDao(connection);
   for (const e of folderPaths) {
     const [link_path, title] = entry(e);
     expect(await folders.insertFolder(folderRecord({ link_path, title }))).toBe(true);
@@ -44,7 +44,7 @@ const ROOTS = ['./照片', './隐私照片', './视频', './隐私视频'];
 describe('FolderDao', () => {
   it('lists the folders matching mode, type and parent together, in creation order', async () => {
     const db = await preparedDatabase();
-    const dao = new FolderDao(() => db);
+    const dao = new FolderDao(db);
     for (const folder of [
       folderRecord({ title: 'b' }),
       folderRecord({ title: 'private', mode: SpaceMode.private }),
@@ -63,7 +63,7 @@ describe('FolderDao', () => {
 
   it('stores a folder with an id of its own, reading back what it was given', async () => {
     const db = await preparedDatabase();
-    const dao = new FolderDao(() => db);
+    const dao = new FolderDao(db);
     expect(await dao.insertFolder(folderRecord({ id: 42, title: "Anna's" }))).toBe(true);
     expect(await dao.listFolders(0, 0, 1)).toEqual([folderRecord({ id: 5, title: "Anna's" })]);
   });
@@ -181,13 +181,5 @@ describe('FolderDao', () => {
     await expect(folders.renameFolder(a, 'b')).rejects.toThrow('disk I/O error');
     expect(await paths()).toEqual(before);
     expect(await folderAt('./照片/a')).toEqual(a);
-  });
-
-  it('gives empty results and changes nothing without a database', async () => {
-    const dao = new FolderDao(() => null);
-    expect(await dao.insertFolder(folderRecord())).toBe(false);
-    expect(await dao.listFolders(0, 0, 0)).toEqual([]);
-    await expect(dao.renameFolder(folderRecord(), 'b')).resolves.toBeUndefined();
-    await expect(dao.deleteFoldersUnder('./照片')).resolves.toBeUndefined();
   });
 });

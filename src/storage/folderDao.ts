@@ -1,10 +1,9 @@
 // Data access for the `folder` table: the four album trees, each under its root folder. Paths under
 // a folder are compared exactly (a range of the binary order, not LIKE): case-sensitive, and a "%"
 // or "_" in a path is just a character.
-import { appConnection, type ConnectionSource } from './database/appDatabase';
 import { selectRecords } from './database/sqlConnection';
 import { insertFolderRow } from './database/schema';
-import type { SqlStatements } from './database/sqlConnection';
+import type { SqlConnection, SqlStatements } from './database/sqlConnection';
 import { childLinkPath, renamedLinkPath, subtreeRange } from './linkPath';
 import { FileRecord, FolderRecord, type MediaType, type SpaceMode } from './records';
 import { isAtOrUnder, movedLinkPath, moveSubtreePaths } from './subtreePaths';
@@ -27,12 +26,11 @@ export interface FolderToMerge {
 }
 
 export class FolderDao {
-  constructor(private readonly connection: ConnectionSource = appConnection) {}
+  constructor(private readonly db: SqlConnection) {}
 
   /** The subfolders of one folder of one album (parent 0: the album's root), oldest first. */
   async listFolders(mode: SpaceMode, type: MediaType, parentId: number): Promise<FolderRecord[]> {
-    const db = this.connection();
-    if (!db) return [];
+    const { db } = this;
     return selectRecords(
       db,
       // Table order, which the index keeps among the rows it finds.
@@ -44,8 +42,7 @@ export class FolderDao {
 
   /** Stores a new folder row (its `id` is assigned by the database); true when stored. */
   async insertFolder(record: FolderRecord): Promise<boolean> {
-    const db = this.connection();
-    if (!db) return false;
+    const { db } = this;
     const { lastInsertRowid } = await insertFolderRow(db, record);
     return lastInsertRowid !== 0;
   }
@@ -55,8 +52,7 @@ export class FolderDao {
    * under it to the new last segment, all in one transaction. Subfolders keep their titles.
    */
   async renameFolder(record: FolderRecord, newTitle: string): Promise<void> {
-    const db = this.connection();
-    if (!db) return;
+    const { db } = this;
     await db.transaction('immediate', async (tx) => {
       await tx.run('UPDATE `folder` SET title=? WHERE id=?', [newTitle, record.id]);
       await moveSubtreePaths(tx, record.link_path, renamedLinkPath(record.link_path, newTitle));
@@ -65,8 +61,7 @@ export class FolderDao {
 
   /** The folder row with this id, as stored now; null when there is none. */
   async getFolder(id: number): Promise<FolderRecord | null> {
-    const db = this.connection();
-    if (!db) return null;
+    const { db } = this;
     return folderById(db, id);
   }
 
@@ -78,8 +73,7 @@ export class FolderDao {
    * folder of that title.
    */
   async moveFolder(folderId: number, targetId: number): Promise<MoveOutcome> {
-    const db = this.connection();
-    if (!db) return 'gone';
+    const { db } = this;
     return db.transaction('immediate', async (tx) => {
       const folder = await folderById(tx, folderId);
       const target = await folderById(tx, targetId);
@@ -109,8 +103,7 @@ export class FolderDao {
    * rows, whose stored files are the caller's to remove.
    */
   async deleteFolderTree(linkPath: string): Promise<{ folderIds: number[]; files: FileRecord[] }> {
-    const db = this.connection();
-    if (!db) return { folderIds: [], files: [] };
+    const { db } = this;
     const [from, to] = subtreeRange(linkPath);
     return db.transaction('immediate', async (tx) => {
       const folders = await tx.select(
@@ -134,8 +127,7 @@ export class FolderDao {
 
   /** Removes the folder at `linkPath` and every folder under it; file rows stay. */
   async deleteFoldersUnder(linkPath: string): Promise<void> {
-    const db = this.connection();
-    if (!db) return;
+    const { db } = this;
     await db.run(
       'DELETE FROM `folder` WHERE `link_path` = ?1 OR (`link_path` >= ?2 AND `link_path` < ?3)',
       [linkPath, ...subtreeRange(linkPath)],
@@ -145,11 +137,11 @@ export class FolderDao {
   /**
    * For each item in order, the subfolder of its parent with its title (the oldest, when several
    * are), made with the item's dates when there is none; all in one transaction, so that a batch
-   * costs one commit. Empty while the database is not open.
+   * costs one commit.
    */
   async mergeFolders(items: readonly FolderToMerge[]): Promise<FolderRecord[]> {
-    const db = this.connection();
-    if (!db || items.length === 0) return [];
+    const { db } = this;
+    if (items.length === 0) return [];
     return db.transaction('immediate', async (tx) => {
       const merged: FolderRecord[] = [];
       for (const item of items) {

@@ -15,8 +15,8 @@ const VIDEOS = 3;
 
 /** A tree built with real parents: each folder and file gets its parent's id and path. */
 function library(db: SqlConnection) {
-  const folders = new FolderDao(() => db);
-  const files = new FileDao(() => db);
+  const folders = new FolderDao(db);
+  const files = new FileDao(db);
   let clock = 1_700_000_000_000;
   const folder = async (parent: FolderRecord, title: string): Promise<FolderRecord> => {
     const at = (clock += 1000);

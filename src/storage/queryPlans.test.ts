@@ -71,7 +71,7 @@ const OPERATIONS: [string, Operation][] = [
 describe('query plans', () => {
   it.each(OPERATIONS)('%s reads through indexes, in index order', async (_name, operation) => {
     const { plain, db, seen } = await plannedDatabase();
-    await operation(new FileDao(() => db), new FolderDao(() => db));
+    await operation(new FileDao(db), new FolderDao(db));
     const planned = seen.filter((s) => s.kind !== 'exec');
     expect(planned.length).toBeGreaterThan(0);
     for (const statement of planned) {
@@ -91,7 +91,7 @@ describe('query plans', () => {
     // The one listing of a whole subtree, for a caller that takes all of it: the path range is
     // read from its index and only those rows are sorted.
     const { plain, db, seen } = await plannedDatabase();
-    await new FileDao(() => db).listFilesUnder('./照片/a');
+    await new FileDao(db).listFilesUnder('./照片/a');
     const plan = await planOf(plain, seen.at(-1)!);
     expect(plan[0]).toMatch(
       /^SEARCH file USING INDEX file_link_path \(link_path>\? AND link_path<\?\)/,

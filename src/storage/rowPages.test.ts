@@ -16,7 +16,7 @@ async function folderOf(count: number, fails: { now: boolean }, windows: number[
       "SELECT 1, 'IMG_' || n || '.jpg', '', '', './照片/IMG_' || n || '.jpg', 0, 0, n, n FROM seq",
     [count],
   );
-  const files = new FileDao(() => db);
+  const files = new FileDao(db);
   const source: RowSource<FileRecord> = {
     changes: () => db.changes(),
     count: () => files.countFiles(0, 0, 1),

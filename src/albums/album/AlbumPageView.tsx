@@ -13,7 +13,10 @@ import {
   VideoAlbumController,
   type AlbumController,
 } from './albumController';
-import { appAlbumServices, appAlbumUi } from '../albumServices';
+import { useAppServices } from '../../app/appServices';
+import { WithOpenStorage } from '../../app/components/WithOpenStorage';
+import type { OpenStorage } from '../../storage/openStorage';
+import { albumServicesOf, albumUiOf } from '../albumServices';
 import { useKeptUrls } from '../useStoredFileUrl';
 import { AlbumActions, AlbumTexts } from './albumActions';
 import { AlbumList, type AlbumListHandlers } from './AlbumList';
@@ -79,9 +82,19 @@ function AlbumBody({
   );
 }
 
+/** The album once the database is open; until then the page shows that it waits, or why not. */
 export function AlbumPageView({ config }: { config: AlbumPageConfig }) {
+  return (
+    <WithOpenStorage title={config.title}>
+      {(storage) => <OpenAlbumPage config={config} storage={storage} />}
+    </WithOpenStorage>
+  );
+}
+
+function OpenAlbumPage({ config, storage }: { config: AlbumPageConfig; storage: OpenStorage }) {
   const Kind = config.controller;
-  const controller = usePageController(() => new Kind(appAlbumServices()));
+  const services = useAppServices();
+  const controller = usePageController(() => new Kind(albumServicesOf(services, storage)));
   useKeptUrls();
   const route = useRoute();
   const actions = useMemo(() => {
@@ -89,8 +102,8 @@ export function AlbumPageView({ config }: { config: AlbumPageConfig }) {
     route.closeHooks.push(() => {
       open = false;
     });
-    return new AlbumActions(controller, { ...appAlbumUi(), pageOpen: () => open });
-  }, [controller, route]);
+    return new AlbumActions(controller, { ...albumUiOf(services.toasts), pageOpen: () => open });
+  }, [controller, route, services]);
   const handlers = useMemo<AlbumListHandlers>(
     () => ({
       openFolder: actions.openFolder,

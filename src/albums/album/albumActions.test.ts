@@ -9,7 +9,7 @@ import { listedRows, preparedDatabase } from '../../storage/database/testDatabas
 import { FileDao } from '../../storage/fileDao';
 import { FolderDao } from '../../storage/folderDao';
 import type { FolderRecord } from '../../storage/records';
-import { MediaStore } from '../../storage/media/mediaStore';
+import { MediaStore, platformMediaServices } from '../../storage/media/mediaStore';
 import { nodeDocuments } from '../../storage/media/testing/nodeDocuments';
 import { AlbumActions, AlbumTexts, type AlbumPageUi } from './albumActions';
 
@@ -22,16 +22,16 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 /** A photo album over a real database and file store, and a person answering its dialogs. */
 async function page() {
   const db = await preparedDatabase();
-  const folders = new FolderDao(() => db);
-  const files = new FileDao(() => db);
+  const folders = new FolderDao(db);
+  const files = new FileDao(db);
   let clock = 1_700_000_000_000;
   const now = () => (clock += 1000);
   const media = new MediaStore('assets', 'covers', {
+    ...platformMediaServices(),
     files: nodeDocuments(root),
     photoThumbnail: () => Promise.resolve(null),
     videoThumbnail: () => Promise.resolve(null),
     rows: files,
-    databaseReady: () => Promise.resolve(true),
     currentMode: () => Promise.resolve(0),
     exclusive: pageExclusive,
     now,
@@ -42,7 +42,6 @@ async function page() {
     files,
     media,
     currentMode: () => Promise.resolve(0),
-    databaseOpened: () => Promise.resolve(),
     databaseChanges: () => db.changes(),
     now,
     log: () => undefined,

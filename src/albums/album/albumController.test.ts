@@ -49,8 +49,10 @@ describe('opening an album', () => {
     expect(videos.titles()).toEqual({ path: ['视频'], folders: [], files: [] });
   });
 
-  it('without a root (database not open) logs the failure, stays empty, and cannot create or import', async () => {
-    const { controller, logs, titles, rebuilds, stored } = await album({ db: null });
+  it('without a root (its row lost) logs the failure, stays empty, and cannot create or import', async () => {
+    const db = await preparedDatabase();
+    await db.run('DELETE FROM `folder`');
+    const { controller, logs, titles, rebuilds, stored } = await album({ db });
     expect(logs).toEqual([ALBUM_START_FAILED]);
     expect(titles()).toEqual({ path: [], folders: [], files: [] });
     await expect(controller.createFolder('x')).rejects.toThrow();
@@ -481,7 +483,7 @@ describe('an import and a change of its folder meanwhile', () => {
       await controller.goToFolder(rootEntry);
       const folder = child(deleted);
       if (where === 'other') {
-        await new FolderDao(() => db).deleteFolderTree(folder.link_path);
+        await new FolderDao(db).deleteFolderTree(folder.link_path);
         held.release();
       } else {
         // The delete ends once the import it stopped has ended.
@@ -503,7 +505,7 @@ describe('an import and a change of its folder meanwhile', () => {
     await held.copying;
     const [rootEntry] = controller.path;
     if (!rootEntry) throw new Error('no root');
-    await new FolderDao(() => db).renameFolder(rootEntry, '相册');
+    await new FolderDao(db).renameFolder(rootEntry, '相册');
     held.release();
     await importing;
     expect((await allPaths()).files).toEqual(['./相册/trip/a.jpg']);

@@ -116,8 +116,6 @@ export interface AlbumServices extends BatchServices {
   >;
   /** The current space, read once when the page opens. */
   currentMode: () => Promise<SpaceMode>;
-  /** Settles once the database open started at launch has ended, opened or not. */
-  databaseOpened: () => Promise<void>;
   now: () => number;
   log: (line: string) => void;
 }
@@ -155,14 +153,9 @@ export abstract class AlbumController extends Controller<AlbumRebuildId> {
     return folder;
   }
 
-  /**
-   * Reads the space and shows its root. An album opened in the first moments after launch waits
-   * for the database to open, rather than taking the empty answer of a database not yet open for
-   * an album without a root.
-   */
+  /** Reads the space and shows its root; a database whose root rows are missing shows nothing. */
   async initialise(): Promise<void> {
     this.mode = await this.services.currentMode();
-    await this.services.databaseOpened();
     const [root] = await this.services.folders.listFolders(this.mode, this.kind.type, 0);
     if (!root) {
       this.services.log(ALBUM_START_FAILED);

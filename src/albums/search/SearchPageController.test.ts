@@ -16,7 +16,7 @@ type Row = Partial<FileRecord> & { title: string };
 /** A controller over a real database holding `rows`, with a space that the test can switch. */
 async function searchOver(rows: Row[], db?: SqlConnection) {
   const connection = db ?? (await preparedDatabase());
-  const files = new FileDao(() => connection);
+  const files = new FileDao(connection);
   for (const [i, row] of rows.entries()) {
     await files.insertFile(fileRecord({ c_date: 1_000 + i, m_date: 1_000 + i, ...row }));
   }
@@ -135,19 +135,6 @@ describe('SearchPageController.search', () => {
     expect(s.titles()).toEqual(['a.jpg']);
     expect(s.rebuilds()).toBe(1);
     expect(s.logs).toHaveLength(1);
-  });
-
-  it('finds nothing while the database is not open', async () => {
-    const controller = new SearchPageController({
-      files: new FileDao(() => null),
-      currentMode: () => Promise.resolve(0),
-      databaseChanges: () => 0,
-      openPhotoViewer: () => undefined,
-      openVideoPlayer: () => undefined,
-      log: () => undefined,
-    });
-    await controller.search('');
-    expect(controller.results.count).toBe(0);
   });
 });
 

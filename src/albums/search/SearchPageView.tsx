@@ -13,7 +13,10 @@ import { useFixedRows } from '../useFixedRows';
 import { useKeptUrls } from '../useStoredFileUrl';
 import { useRowPages } from '../useRowPages';
 import { SearchPageController } from './SearchPageController';
-import { appSearchServices } from './searchServices';
+import { useAppServices } from '../../app/appServices';
+import { WithOpenStorage } from '../../app/components/WithOpenStorage';
+import type { OpenStorage } from '../../storage/openStorage';
+import { searchServicesOf } from './searchServices';
 import './searchPage.css';
 
 export const SearchTexts = {
@@ -94,8 +97,20 @@ function ResultList({
   );
 }
 
+/** The search once the database is open; until then the page shows that it waits, or why not. */
 export function SearchPageView() {
-  const controller = usePageController(() => new SearchPageController(appSearchServices()));
+  return (
+    <WithOpenStorage title={SearchTexts.title}>
+      {(storage) => <OpenSearchPage storage={storage} />}
+    </WithOpenStorage>
+  );
+}
+
+function OpenSearchPage({ storage }: { storage: OpenStorage }) {
+  const services = useAppServices();
+  const controller = usePageController(
+    () => new SearchPageController(searchServicesOf(services, storage)),
+  );
   useKeptUrls();
   return (
     <Rebuild controller={controller} id="page.search.body">

@@ -1,17 +1,19 @@
-// What the search page reaches outside itself: the file rows, the current space and the pages a
-// result opens.
-import { PreferencesStore } from '../../app/preferences/preferencesStore';
+// What the search page reaches outside itself, from the app's services and the open storage: the
+// file rows, the current space and the pages a result opens.
+import type { AppServices } from '../../app/appServices';
 import { debugLog } from '../../platform/log';
-import { AppDatabase } from '../../storage/database/appDatabase';
-import { FileDao } from '../../storage/fileDao';
+import type { OpenStorage } from '../../storage/openStorage';
 import { openPhotoViewer, openVideoPlayer } from '../openMedia';
 import type { SearchServices } from './SearchPageController';
 
-export function appSearchServices(): SearchServices {
+export function searchServicesOf(
+  { preferences }: AppServices,
+  { files, connection }: OpenStorage,
+): SearchServices {
   return {
-    files: new FileDao(),
-    currentMode: () => PreferencesStore.instance.getCurrentMode(),
-    databaseChanges: () => AppDatabase.instance.database?.changes() ?? 0,
+    files,
+    currentMode: () => preferences.getCurrentMode(),
+    databaseChanges: () => connection.changes(),
     openPhotoViewer,
     openVideoPlayer,
     log: debugLog,

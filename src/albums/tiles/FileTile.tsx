@@ -2,9 +2,9 @@
 // one, its menu. A thumbnail that is missing or was never made leaves its place empty. The
 // thumbnail's place has one size whatever the picture, so the title never moves when it arrives.
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useAppServices } from '../../app/appServices';
 import { afterFrames } from '../../platform/frames';
 import { keptPictureUrls } from '../../platform/objectUrls';
-import { StoredFileUrls } from '../../storage/media/storedFileUrls';
 import type { FileRecord } from '../../storage/records';
 import { useStoredFileUrl } from '../useStoredFileUrl';
 import { TileCard, type TileMenuActions, type TileSelection } from './TileCard';
@@ -23,11 +23,11 @@ function useStayed(frames: number): boolean {
 }
 
 function Thumbnail({ path }: { path: string }) {
-  const urls = StoredFileUrls.instance;
+  const { urls } = useAppServices();
   // A thumbnail read before in this visit is drawn at once: it costs no read.
   const [kept] = useState(() => urls.peek(path) !== null);
   const stayed = useStayed(THUMBNAIL_FRAMES);
-  const stored = useStoredFileUrl(kept || stayed ? path : '', urls, true);
+  const stored = useStoredFileUrl(kept || stayed ? path : '', true);
   const url = stored.status === 'ready' ? stored.url : null;
   const place = useRef<HTMLSpanElement>(null);
   // The picture's own element, decoded already when it was shown before, goes in before the

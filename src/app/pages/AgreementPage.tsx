@@ -1,7 +1,7 @@
 // The first-use privacy statement: links to the two agreements, refusal that quits, acceptance.
 import { appExit } from '../../platform/exit';
 import { Picture } from '../components/Picture';
-import { PreferencesStore } from '../preferences/preferencesStore';
+import { useAppServices } from '../appServices';
 import { AppTexts } from '../texts';
 import './agreementPage.css';
 
@@ -45,9 +45,10 @@ export function AgreementPage({
   onAgree: () => void;
   onLink: (link: AgreementLink) => void;
 }) {
+  const { preferences } = useAppServices();
   const agree = () => {
     // A failed store keeps the statement up; the next tap tries again.
-    PreferencesStore.instance.setAgreed().then(onAgree, () => undefined);
+    preferences.setAgreed().then(onAgree, () => undefined);
   };
   return (
     <div className="agreement-page">

@@ -4,7 +4,8 @@
 import { useState, type ReactElement } from 'react';
 import { Picture } from '../components/Picture';
 import { push } from '../navigation/navigator';
-import { PreferencesStore } from '../preferences/preferencesStore';
+import { useAppServices } from '../appServices';
+import type { PreferencesStore } from '../preferences/preferencesStore';
 import { AppTexts } from '../texts';
 import { AgreementPage, PRIVACY_POLICY_LINK, type AgreementLink } from './AgreementPage';
 import { AgreementWebPage } from './AgreementWebPage';
@@ -21,9 +22,9 @@ interface LaunchProps {
   homeReady: () => Promise<void>;
 }
 
-function launchCheck({ home, homeReady }: LaunchProps): void {
+function launchCheck(preferences: PreferencesStore, { home, homeReady }: LaunchProps): void {
   const openHome = () => void homeReady().then(() => push(home(), 'none'));
-  PreferencesStore.instance.isAgreed().then(
+  preferences.isAgreed().then(
     (agreed) => {
       if (agreed) openHome();
       else void push(<AgreementPage onAgree={openHome} onLink={openAgreementDocument} />, 'none');
@@ -35,7 +36,8 @@ function launchCheck({ home, homeReady }: LaunchProps): void {
 
 export function LaunchPage(props: LaunchProps) {
   // The check runs once per page, when the page is first drawn.
-  useState(() => launchCheck(props));
+  const { preferences } = useAppServices();
+  useState(() => launchCheck(preferences, props));
   return (
     <div className="launch-page">
       <h1 className="launch-heading">

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sharedStoreLoader, type KeyValueBackend } from '../../platform/keyValueStore';
 import type { SpaceMode } from '../../storage/records';
-import { memoryBackend } from './memoryBackend';
+import { memoryBackend, unprotectedScreen } from './memoryBackend';
 import {
   MAX_PASSWORD_ITERATIONS,
   PASSWORD_ITERATIONS,
@@ -15,7 +15,10 @@ const FROZEN_RECORD = `pbkdf2-sha256$999999999$${'A'.repeat(22)}$${'A'.repeat(43
 
 function storeOver(initial: Record<string, string> = {}) {
   const backend = memoryBackend(initial);
-  return { backend, prefs: new PreferencesStore(sharedStoreLoader(backend)) };
+  return {
+    backend,
+    prefs: new PreferencesStore(sharedStoreLoader(backend), () => undefined, unprotectedScreen),
+  };
 }
 
 describe('PreferencesStore', () => {
@@ -57,8 +60,10 @@ describe('PreferencesStore', () => {
     ['CURRENT_MODEL', 'a huge text', 0, JSON.stringify(huge)],
   ])('reads %s stored as %s as %j, and logs it', async (key, _label, expected, stored) => {
     const lines: string[] = [];
-    const prefs = new PreferencesStore(sharedStoreLoader(memoryBackend({ [key]: stored })), (l) =>
-      lines.push(l),
+    const prefs = new PreferencesStore(
+      sharedStoreLoader(memoryBackend({ [key]: stored })),
+      (l) => lines.push(l),
+      unprotectedScreen,
     );
     const value = key === 'AGREE_PROTOCOL' ? await prefs.isAgreed() : await prefs.getCurrentMode();
     expect(value).toBe(expected);
@@ -78,7 +83,11 @@ describe('PreferencesStore', () => {
     async (_label, outcome, stored) => {
       const lines: string[] = [];
       const backend = memoryBackend({ Password: stored });
-      const prefs = new PreferencesStore(sharedStoreLoader(backend), (l) => lines.push(l));
+      const prefs = new PreferencesStore(
+        sharedStoreLoader(backend),
+        (l) => lines.push(l),
+        unprotectedScreen,
+      );
       const record = await prefs.getPassword();
       expect(record).not.toBe('');
       if (outcome === 'kept') expect(record).toBe(JSON.parse(stored));
@@ -109,7 +118,11 @@ describe('PreferencesStore', () => {
           ? Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'))
           : backend.write(key, value),
     };
-    const prefs = new PreferencesStore(sharedStoreLoader(failing));
+    const prefs = new PreferencesStore(
+      sharedStoreLoader(failing),
+      () => undefined,
+      unprotectedScreen,
+    );
     await expect(prefs.setPassword('1234')).rejects.toThrow(/quota/);
     await expect(prefs.setAgreed()).rejects.toThrow(/quota/);
     await expect(prefs.setCurrentMode(1)).rejects.toThrow(/quota/);

@@ -1,14 +1,9 @@
 // The app's three stored preferences: agreement, current space and the password record. A stored
 // value that cannot be read as its type is logged and read the safe way: not agreed, the ordinary
 // space, a password record that matches nothing.
-import {
-  sharedPreferences,
-  type KeyValueStore,
-  type StoredValue,
-} from '../../platform/keyValueStore';
-import { debugLog } from '../../platform/log';
+import type { KeyValueStore, StoredValue } from '../../platform/keyValueStore';
 import type { SpaceMode } from '../../storage/records';
-import { screenPrivacy, type ScreenPrivacy } from '../../platform/screenPrivacy';
+import type { ScreenPrivacy } from '../../platform/screenPrivacy';
 
 type PasswordRecords = typeof import('./passwordRecord');
 let passwordRecords: PasswordRecords | null = null;
@@ -63,16 +58,10 @@ function read<T extends StoredValue>(
 }
 
 export class PreferencesStore {
-  private static shared: PreferencesStore | null = null;
-
-  static get instance(): PreferencesStore {
-    return (PreferencesStore.shared ??= new PreferencesStore(sharedPreferences));
-  }
-
   constructor(
     private readonly store: () => Promise<KeyValueStore>,
-    private readonly log: (line: string) => void = debugLog,
-    private readonly screen: ScreenPrivacy = screenPrivacy,
+    private readonly log: (line: string) => void,
+    private readonly screen: ScreenPrivacy,
   ) {}
 
   /** Whether the agreement was accepted; a value that is not true or false asks again. */

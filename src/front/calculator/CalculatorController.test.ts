@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryBackend } from '../../app/preferences/memoryBackend';
+import { memoryBackend, unprotectedScreen } from '../../app/preferences/memoryBackend';
 import { PreferencesStore } from '../../app/preferences/preferencesStore';
 import { PrivacySession } from '../../app/privacySession';
 import { sharedStoreLoader } from '../../platform/keyValueStore';
@@ -23,7 +23,11 @@ function keys() {
 /** A started controller over preferences held in memory, with the toasts it showed. */
 async function calculator(stored: Record<string, string> = {}) {
   const backend = memoryBackend(stored);
-  const preferences = new PreferencesStore(sharedStoreLoader(backend));
+  const preferences = new PreferencesStore(
+    sharedStoreLoader(backend),
+    () => undefined,
+    unprotectedScreen,
+  );
   const toasts: string[] = [];
   const key = keys();
   let hashes = 0;
@@ -77,7 +81,11 @@ async function withPassword(password: string, mode = 0) {
 
 describe('CalculatorController', () => {
   it('shows no panel before its start has read the preferences, then the first-use panel', async () => {
-    const preferences = new PreferencesStore(sharedStoreLoader(memoryBackend()));
+    const preferences = new PreferencesStore(
+      sharedStoreLoader(memoryBackend()),
+      () => undefined,
+      unprotectedScreen,
+    );
     const controller = new CalculatorController({
       session: new PrivacySession(),
       preferences,
@@ -238,7 +246,11 @@ describe('CalculatorController', () => {
     const toasts: string[] = [];
     const controller = new CalculatorController({
       session: new PrivacySession(),
-      preferences: new PreferencesStore(sharedStoreLoader(slow)),
+      preferences: new PreferencesStore(
+        sharedStoreLoader(slow),
+        () => undefined,
+        unprotectedScreen,
+      ),
       toast: (m) => toasts.push(m),
       afterKey: (task) => task(),
     });

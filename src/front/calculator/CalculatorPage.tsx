@@ -4,10 +4,10 @@ import { TitleBar } from '../../app/components/TitleBar';
 import { Rebuild, usePageController } from '../../app/controllers/hooks';
 import { back } from '../../app/navigation/navigator';
 import { useRoute } from '../../app/navigation/routeContext';
-import { PreferencesStore } from '../../app/preferences/preferencesStore';
+import { useAppServices } from '../../app/appServices';
 import { privacySession } from '../../app/privacySession';
 import { timelineSpan } from '../../platform/timeline';
-import { showFrontToast } from '../frontToast';
+import { frontToast } from '../frontToast';
 import { CalculatorController } from './CalculatorController';
 import { CalculatorPad } from './CalculatorPad';
 import { PasswordPanel } from './PasswordPanel';
@@ -32,11 +32,12 @@ function CalculatorBody({ controller }: { controller: CalculatorController }) {
 
 export function CalculatorPage() {
   const route = useRoute();
+  const { preferences, toasts } = useAppServices();
   const controller = usePageController(() => {
     const made = new CalculatorController({
-      preferences: PreferencesStore.instance,
+      preferences,
       session: privacySession,
-      toast: showFrontToast,
+      toast: frontToast(toasts),
       // At the end of the key's click, before its frame; traces show it as "password check".
       afterKey: (task) => queueMicrotask(() => timelineSpan('password check', task)),
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryBackend } from '../../app/preferences/memoryBackend';
+import { memoryBackend, unprotectedScreen } from '../../app/preferences/memoryBackend';
 import { PreferencesStore } from '../../app/preferences/preferencesStore';
 import { PrivacySession } from '../../app/privacySession';
 import { sharedStoreLoader } from '../../platform/keyValueStore';
@@ -16,7 +16,11 @@ function pending<T = unknown>() {
 
 function home(stored: Record<string, string> = {}, answer = 1) {
   const backend = memoryBackend(stored);
-  const preferences = new PreferencesStore(sharedStoreLoader(backend));
+  const preferences = new PreferencesStore(
+    sharedStoreLoader(backend),
+    () => undefined,
+    unprotectedScreen,
+  );
   const toasts: string[] = [];
   const questions: [string, string][] = [];
   let calculator = pending();
@@ -124,6 +128,8 @@ describe('HomeController', () => {
             };
           }),
       }),
+      () => undefined,
+      unprotectedScreen,
     );
     const toasts: string[] = [];
     const session = new PrivacySession();

@@ -5,7 +5,8 @@ import { Rebuild, usePageController } from '../../app/controllers/hooks';
 import { SpaceMode } from '../../storage/records';
 import { HOME_CATEGORIES, type HomeCategory } from './homeCategories';
 import { HomeController, HomeTexts } from './HomeController';
-import { appHomeServices } from './homeServices';
+import { useAppServices } from '../../app/appServices';
+import { homeServicesOf } from './homeServices';
 import './homePage.css';
 
 function CategoryCard({
@@ -89,7 +90,8 @@ function HomeBody({ controller }: { controller: HomeController }) {
 }
 
 export function HomePage() {
-  const controller = usePageController(() => new HomeController(appHomeServices()));
+  const services = useAppServices();
+  const controller = usePageController(() => new HomeController(homeServicesOf(services)));
   return (
     <div className="home-page">
       <Rebuild controller={controller} id="page.home.body">

@@ -74,8 +74,15 @@ function warm(sqlite3: Sqlite3, db: Oo1Database): void {
 }
 
 async function handle(request: WorkerRequest, note: SendNote<SqlTable>): Promise<SqlResult | null> {
-  // A failed start is kept: the pool is not tried again within the same page.
-  engine ??= startEngine(request.path);
+  // A failed start let go of what it took and left the files as they were: the next request (the
+  // page trying its open again) starts anew.
+  if (!engine) {
+    const starting = startEngine(request.path);
+    engine = starting;
+    starting.catch(() => {
+      if (engine === starting) engine = null;
+    });
+  }
   const { sqlite3, pool } = await engine;
   switch (request.kind) {
     case 'open':

@@ -9,7 +9,10 @@ import { SqlError } from './sqlStatement';
 export interface DatabaseFiles {
   /** The directory of the app's database files ("" for the root of the worker's pool). */
   databasesDirectory(): Promise<string>;
-  /** Opens the file at `path` read-write, creating it when missing; the same path, the same runner. */
+  /**
+   * Opens the file at `path` read-write, creating it when missing; the same path, the same runner.
+   * After a failed open, the next call tries again.
+   */
   open(path: string): Promise<StatementRunner>;
 }
 
@@ -46,8 +49,13 @@ export const sqliteFiles: DatabaseFiles = {
   open(path) {
     let runner = opened.get(path);
     if (!runner) {
-      runner = openInWorker(path);
-      opened.set(path, runner);
+      const opening = openInWorker(path);
+      runner = opening;
+      opened.set(path, opening);
+      // A failed open is asked again by the next call.
+      opening.catch(() => {
+        if (opened.get(path) === opening) opened.delete(path);
+      });
     }
     return runner;
   },

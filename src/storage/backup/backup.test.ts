@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pageExclusive } from '../../platform/locks';
 import { pageSha256 } from '../../platform/sha256/sha256';
-import { MediaStore } from '../media/mediaStore';
+import { MediaStore, platformMediaServices } from '../media/mediaStore';
 import { MediaType, SpaceMode } from '../records';
 import type { ArchiveSink } from './exportBackup';
 import { BackupRefused } from './manifest';
@@ -337,11 +337,11 @@ function cancelAfter(controller: AbortController, limit: number): ArchiveSink {
 
 function freshMedia(d: Device): MediaStore {
   return new MediaStore('assets', 'covers', {
+    ...platformMediaServices(),
     files: d.services.documents,
     photoThumbnail: fakeThumbnail,
     videoThumbnail: fakeThumbnail,
     rows: d.services.files,
-    databaseReady: () => Promise.resolve(true),
     currentMode: () => Promise.resolve(SpaceMode.normal),
     exclusive: pageExclusive,
     sha256: pageSha256,

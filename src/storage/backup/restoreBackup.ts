@@ -297,7 +297,8 @@ export async function restoreBackup(
   for (const album of backup.manifest.albums) {
     signal?.throwIfAborted();
     const [root] = await services.folders.listFolders(mode, album.type, 0);
-    if (!root) throw new Error('The space has no root folder: the database is not open.');
+    // The open made the four roots: one missing is a damaged database, which gets nothing.
+    if (!root) throw new Error(`The space ${mode} has no root album of type ${album.type}.`);
     const folders = await mergeAlbumFolders(
       services,
       root,
@@ -371,9 +372,6 @@ async function mergeAlbumFolders(
       };
     });
     const merged = await services.folders.mergeFolders(items);
-    if (merged.length !== batch.length) {
-      throw new Error('The folders were not stored: the database is not open.');
-    }
     for (const [i, folder] of batch.entries()) stored.set(folder.id, merged[i] as FolderRecord);
     onStored(batch.length);
   }
@@ -384,6 +382,11 @@ async function mergeAlbumFolders(
  * Streams one entry into the media store. Null when its bytes do not match the manifest or the
  * archive cannot give them (the entry ends, the restore goes on); a failure of the store itself
  * (a lack of room among them) or a cancel rejects.
+ *
+ * Which of the two it was is told by what the store met, never by which side reports first: the
+ * store reads the entry through a stream of this side's own, and a failure it met there before
+ * this side ended the pipe is the archive's. (The archive's reader ends its side of the pipe
+ * before its own promise fails, so the store's failure may well come first.)
  */
 async function restoreFile(
   entry: FileEntry,
@@ -394,8 +397,9 @@ async function restoreFile(
   { onBytes, signal }: { onBytes: (size: number) => void; signal?: AbortSignal },
 ): Promise<FileRecord | null> {
   const state = {
-    readFailed: false,
-    /** Set once this side ends the pipe: what the reader meets then is no fault of the archive. */
+    /** Set when the store met a failure of the archive's side. */
+    archiveFailed: false,
+    /** Set once this side ends the pipe: what either side meets then is no fault of the archive. */
     ending: false,
     pipeEnd: null as TransformStreamDefaultController<Uint8Array> | null,
   };
@@ -413,6 +417,28 @@ async function restoreFile(
       // Ended already.
     }
   };
+  const fromArchive = pipe.readable.getReader();
+  const toStore = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        let next: ReadableStreamReadResult<Uint8Array>;
+        try {
+          next = await fromArchive.read();
+        } catch (e) {
+          if (!state.ending) state.archiveFailed = true;
+          throw e;
+        }
+        if (next.done) controller.close();
+        else controller.enqueue(next.value);
+      },
+      cancel: (reason) => {
+        state.ending = true;
+        return fromArchive.cancel(reason);
+      },
+    },
+    // Read only when the store asks: a failure is the store's to meet, or no one's.
+    { highWaterMark: 0 },
+  );
   const onAbort = () => {
     state.ending = true;
     endPipe(signal?.reason);
@@ -422,14 +448,11 @@ async function restoreFile(
     .then(() => entry.getData(pipe.writable, { signal }))
     .then(
       () => undefined,
-      (e: unknown) => {
-        if (!state.ending) state.readFailed = true;
-        endPipe(e);
-      },
+      (e: unknown) => endPipe(e),
     );
   try {
     const record = await services.media.importStream(
-      pipe.readable,
+      toStore,
       {
         title: here.titleFor(file),
         type: file.type,
@@ -449,7 +472,7 @@ async function restoreFile(
     endPipe(e);
     await reading;
     signal?.throwIfAborted();
-    if (state.readFailed) return null;
+    if (state.archiveFailed) return null;
     throw e;
   } finally {
     signal?.removeEventListener('abort', onAbort);

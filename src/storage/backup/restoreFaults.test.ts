@@ -1,11 +1,12 @@
 // Archives that lie or break in the middle, restored through the real reader, database and media
 // store: each fault is in the archive's bytes or its manifest, nothing of ours is replaced.
+import { BlobReader, ZipReader } from '@zip.js/zip.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MediaType, SpaceMode } from '../records';
 import { MAX_TITLE_LENGTH } from '../titles';
 import { BackupRefused, MAX_FOLDER_DEPTH, MAX_PATH_LENGTH, UNNAMED_FOLDER } from './manifest';
 import { InsufficientSpaceError, SPACE_MARGIN_BYTES } from '../storageRoom';
-import { device, removeDevices, rewritten } from './testing/device';
+import { device, manifestOf, removeDevices, rewritten } from './testing/device';
 import type { LibraryAlbum } from './testing/library';
 
 afterEach(removeDevices);
@@ -90,6 +91,77 @@ describe('an entry that cannot be read', () => {
     // Nothing of the damaged entry stays: every stored copy has its row.
     const rows = await fresh.db.select('SELECT orgin_path FROM `file`');
     expect(fresh.names('assets')).toEqual(rows.map((r) => String(r['orgin_path']).slice(8)).sort());
+  });
+});
+
+/** `archive` with the compressed data of each entry whose name ends in one of `suffixes` zeroed. */
+async function inflateFails(archive: Blob, suffixes: string[]): Promise<Blob> {
+  const data = new Uint8Array(await archive.arrayBuffer());
+  const reader = new ZipReader(new BlobReader(archive));
+  for (const entry of await reader.getEntries()) {
+    if (!suffixes.some((s) => entry.filename.endsWith(s))) continue;
+    const view = new DataView(data.buffer, entry.offset);
+    const start = entry.offset + 30 + view.getUint16(26, true) + view.getUint16(28, true);
+    // A zero byte opens a stored block whose length and its complement disagree.
+    data.fill(0, start, start + entry.compressedSize);
+  }
+  await reader.close();
+  return new Blob([data]);
+}
+
+describe('entries whose data breaks off as it is read', () => {
+  const many: LibraryAlbum[] = [
+    {
+      type: MediaType.Photo,
+      files: Array.from({ length: 9 }, (_, i) => ({
+        title: `p${i}.jpg`,
+        bytes: bytes(`img ${i} `.repeat(2000)),
+        c_date: T + i,
+      })),
+    },
+  ];
+  // The first, the last and one between of the archive's entries, which go newest first.
+  const DAMAGED = ['-seed-0-1.bin', '-seed-0-5.bin', '-seed-0-9.bin'];
+
+  /** The archive of `many`, compressed as a tool that zips a backup again writes it, three of its entries damaged. */
+  async function brokenArchive() {
+    const { archive } = await exported(many);
+    const deflated = await rewritten(archive, () => undefined, undefined, undefined, 6);
+    return inflateFails(deflated, DAMAGED);
+  }
+
+  async function expectEveryCopyHasItsRow(phone: Awaited<ReturnType<typeof device>>) {
+    const rows = await phone.db.select('SELECT orgin_path FROM `file`');
+    expect(phone.names('assets')).toEqual(rows.map((r) => String(r['orgin_path']).slice(8)).sort());
+    return rows.length;
+  }
+
+  // The reader ends the pipe into the store before its own promise fails, so the store fails
+  // first: that failure is the archive's, not the store's.
+  it('are each counted damaged among the good ones, and the restore goes on', async () => {
+    const fresh = await device();
+    const { summary, progress } = await fresh.restore(await brokenArchive(), SpaceMode.normal);
+    expect(summary).toEqual({ restored: 6, damaged: 3, alreadyThere: 0, missing: 0 });
+    expect(progress.at(-1)).toBe(100);
+    expect(await expectEveryCopyHasItsRow(fresh)).toBe(6);
+  });
+
+  it('do not hide a failure of the store itself: a lack of room met at one of them stops the restore', async () => {
+    const broken = await brokenArchive();
+    const { manifest } = await manifestOf(broken);
+    const entries = (manifest.albums[0]?.files ?? []).map((f) => f.entry ?? '');
+    const last = entries.length - 1;
+    expect(DAMAGED.some((d) => entries[last]?.endsWith(d))).toBe(true);
+    // The room is asked once for the whole restore, then once by each file's copy; it runs out
+    // when the copy of the last entry, a damaged one, asks.
+    let asked = 0;
+    const space = { canTake: () => Promise.resolve(asked++ <= last) };
+    const fresh = await device(space);
+    const refusal = await fresh
+      .restore(broken, SpaceMode.normal, undefined, { space })
+      .catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(InsufficientSpaceError);
+    expect(await expectEveryCopyHasItsRow(fresh)).toBe(6);
   });
 });
 

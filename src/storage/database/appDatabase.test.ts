@@ -5,25 +5,32 @@ import { FileDao } from '../fileDao';
 import { FolderDao } from '../folderDao';
 import { AppDatabase } from './appDatabase';
 import { CREATE_FILE_TABLE, CREATE_FOLDER_TABLE, INDEXES, SCHEMA_VERSION } from './schema';
-import { connectionOver } from './sqlConnection';
-import { failingRunner, fileRecord, folderRecord } from './testDatabase';
+import { connectionOver, type SqlConnection } from './sqlConnection';
+import { failingRunner, fileRecord } from './testDatabase';
 
 /** An app database over `runner` (one database file), with what it logged and opened. */
 function appDatabaseOn(runner: StatementRunner, lockGranted = true) {
   const log: string[] = [];
   const paths: string[] = [];
-  const database = new AppDatabase({
-    files: {
-      databasesDirectory: () => Promise.resolve('/data/databases'),
-      open: (path) => {
-        paths.push(path);
-        return Promise.resolve(runner);
+  let locks = 0;
+  const database = new AppDatabase<SqlConnection>(
+    {
+      files: {
+        databasesDirectory: () => Promise.resolve('/data/databases'),
+        open: (path) => {
+          paths.push(path);
+          return Promise.resolve(runner);
+        },
       },
+      holdLock: () => {
+        locks++;
+        return Promise.resolve(lockGranted);
+      },
+      log: (line) => log.push(line),
     },
-    holdLock: () => Promise.resolve(lockGranted),
-    log: (line) => log.push(line),
-  });
-  return { database, log, paths };
+    ({ connection }) => connection,
+  );
+  return { database, log, paths, locks: () => locks };
 }
 
 const raw = (runner: StatementRunner) => connectionOver(runner);
@@ -37,7 +44,7 @@ describe('AppDatabase.open', () => {
 
     expect(paths).toEqual(['/data/databases/default.db']);
     expect(log).toEqual(['OPEN']);
-    expect(database.database).not.toBeNull();
+    expect(database.state.phase).toBe('open');
     const db = raw(runner);
     expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     const tables = await db.select(
@@ -48,7 +55,7 @@ describe('AppDatabase.open', () => {
       { name: 'file', sql: CREATE_FILE_TABLE.replace('IF NOT EXISTS ', '') },
       { name: 'folder', sql: CREATE_FOLDER_TABLE.replace('IF NOT EXISTS ', '') },
     ]);
-    const roots = await new FolderDao(() => database.database).listFolders(0, 0, 0);
+    const roots = await new FolderDao(await database.open()).listFolders(0, 0, 0);
     expect(roots).toHaveLength(1);
     const all = await db.select('SELECT * FROM `folder` ORDER BY id');
     expect(
@@ -96,13 +103,16 @@ describe('AppDatabase.open', () => {
     expect(await db.select('SELECT count(*) AS n FROM `folder`')).toEqual([{ n: folders }]);
   });
 
-  it('rolls a failed creation back, logs it, stays empty, and the next start creates', async () => {
+  it('rolls a failed creation back, logs it, says it failed, and the next start creates', async () => {
     const runner = await openMemoryRunner();
     const thirdRoot = failingRunner(runner, (s) => s.kind === 'run' && s.bind[1] === '视频');
     const failed = appDatabaseOn(thirdRoot);
-    await failed.database.open();
+    await expect(failed.database.open()).rejects.toThrow('disk I/O error');
 
-    expect(failed.database.database).toBeNull();
+    expect(failed.database.state).toEqual({
+      phase: 'failed',
+      reason: expect.stringContaining('disk I/O error') as unknown,
+    });
     expect(failed.log).toEqual([expect.stringContaining('Opening the database failed') as unknown]);
     const db = raw(runner);
     expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
@@ -112,22 +122,27 @@ describe('AppDatabase.open', () => {
     expect(await db.select('SELECT count(*) AS n FROM `folder`')).toEqual([{ n: 4 }]);
   });
 
-  it('gives every operation its empty result until the open has finished, changing nothing', async () => {
+  it('is opening until the open has ended, then open; a failed open is tried again on asking', async () => {
     const runner = await openMemoryRunner();
-    const { database } = appDatabaseOn(runner);
-    const files = new FileDao(() => database.database);
-    const folders = new FolderDao(() => database.database);
+    let broken = true;
+    const flaky = failingRunner(runner, () => broken);
+    const { database, locks } = appDatabaseOn(flaky);
+    const seen: string[] = [];
+    database.subscribe(() => seen.push(database.state.phase));
+    expect(database.state.phase).toBe('opening');
+    const opened = database.whenOpen();
 
-    expect(await files.insertFile(fileRecord())).toBe(false);
-    expect(await folders.insertFolder(folderRecord())).toBe(false);
-    expect(await folders.listFolders(0, 0, 0)).toEqual([]);
-    expect(await files.searchFiles('', 0)).toEqual([]);
-    await folders.deleteFoldersUnder('./照片');
-    await folders.renameFolder(folderRecord({ id: 1, link_path: './照片' }), 'x');
-
-    await database.open();
-    expect(await files.searchFiles('', 0)).toEqual([]);
-    expect((await folders.listFolders(0, 0, 0)).map((f) => f.title)).toEqual(['照片']);
+    await expect(database.open()).rejects.toThrow('disk I/O error');
+    expect(database.state.phase).toBe('failed');
+    broken = false;
+    const connection = await database.open();
+    expect(await opened).toBe(connection);
+    expect(seen).toEqual(['failed', 'opening', 'open']);
+    expect((await new FolderDao(connection).listFolders(0, 0, 0)).map((f) => f.title)).toEqual([
+      '照片',
+    ]);
+    // The lock held by the first try is kept: a second ask would find this page holding it.
+    expect([locks(), database.access]).toEqual([1, 'granted']);
   });
 
   it('does not open the file while another page holds the lock', async () => {
@@ -135,10 +150,10 @@ describe('AppDatabase.open', () => {
     const seen: string[] = [];
     database.subscribeAccess(() => seen.push(database.access));
     expect(database.access).toBe('checking');
-    await database.open();
-    expect([database.access, database.database, paths, seen]).toEqual([
+    await expect(database.open()).rejects.toThrow('open in another window');
+    expect([database.access, database.state.phase, paths, seen]).toEqual([
       'heldElsewhere',
-      null,
+      'failed',
       [],
       ['heldElsewhere'],
     ]);
@@ -160,7 +175,7 @@ describe('AppDatabase.open', () => {
     await old.run(
       "INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (0,'照片','./照片',0,0,1,1)",
     );
-    await new FileDao(() => old).insertFile(fileRecord({ title: 'kept.jpg' }));
+    await new FileDao(old).insertFile(fileRecord({ title: 'kept.jpg' }));
     await old.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     const tablesBefore = await old.select(
       "SELECT name, sql FROM sqlite_master WHERE type = 'table'",
@@ -174,7 +189,7 @@ describe('AppDatabase.open', () => {
       tablesBefore,
     );
     expect(await old.select('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
-    const files = new FileDao(() => database.database);
+    const files = new FileDao(await database.open());
     expect((await files.listFiles(0, 0, 1)).map((f) => f.title)).toEqual(['kept.jpg']);
   });
 
@@ -183,7 +198,7 @@ describe('AppDatabase.open', () => {
     await appDatabaseOn(runner).database.open();
     const db = raw(runner);
     for (const index of INDEXES) await db.exec(`DROP INDEX \`${index.name}\``);
-    const files = new FileDao(() => db);
+    const files = new FileDao(db);
     for (let i = 0; i < 300; i++) {
       await files.insertFile(fileRecord({ title: `IMG_${i}.jpg`, c_date: i }));
     }
@@ -196,7 +211,7 @@ describe('AppDatabase.open', () => {
 
     const { database, log } = appDatabaseOn(runner);
     await database.open();
-    expect(database.database).not.toBeNull();
+    expect(database.state.phase).toBe('open');
     expect(log.at(-1)).toBe('OPEN');
     // Each index was tried on its own, and each one failed for the full disk.
     expect(log.slice(0, -1)).toEqual(
@@ -205,7 +220,7 @@ describe('AppDatabase.open', () => {
       ),
     );
     expect(await indexNames(runner)).toEqual([]);
-    const open = new FileDao(() => database.database);
+    const open = new FileDao(await database.open());
     expect((await open.listFilesWindow(0, 0, 1, 0, 2)).map((f) => f.title)).toEqual([
       'IMG_299.jpg',
       'IMG_298.jpg',

@@ -1,9 +1,8 @@
-// The one owner of the app's database file "default.db": opens it once, prepares its tables and
-// hands the open connection to the data access. Until then, and after a failed open, it has none.
+// The one owner of the app's database file "default.db": opens it, prepares its tables and hands
+// the open connection on, built into what the app reads and writes through it. Until then the
+// state says the database is opening; when the open failed it says so, and `open` tries again.
 import { ObservableValue } from '../../base/observableValue';
-import { debugLog } from '../../platform/log';
-import { holdDatabaseLock } from '../../platform/sqlite/databaseLock';
-import { sqliteFiles, type DatabaseFiles } from '../../platform/sqlite/sqliteFiles';
+import type { DatabaseFiles } from '../../platform/sqlite/sqliteFiles';
 import { ensureIndexes, prepareSchema } from './schema';
 import { connectionOver, type SqlConnection } from './sqlConnection';
 
@@ -22,39 +21,39 @@ export interface AppDatabaseServices {
   log: (line: string) => void;
 }
 
-const browserServices: AppDatabaseServices = {
-  files: sqliteFiles,
-  holdLock: () => holdDatabaseLock(),
-  log: debugLog,
-};
+/** The database as it stands once open: its connection, and whether this open made its tables. */
+export interface OpenedDatabase {
+  readonly connection: SqlConnection;
+  /** A new database, whose rows name no stored file. */
+  readonly createdThisRun: boolean;
+}
 
-/** Where data access finds the open connection when an operation runs; null while none is open. */
-export type ConnectionSource = () => SqlConnection | null;
+/** Opening, open with what was built on the connection, or failed (and why). */
+export type DatabaseState<T> =
+  | { readonly phase: 'opening' }
+  | { readonly phase: 'open'; readonly storage: T }
+  | { readonly phase: 'failed'; readonly reason: string };
 
-export class AppDatabase {
-  private static shared: AppDatabase | null = null;
+const OPENING = { phase: 'opening' } as const;
 
-  static get instance(): AppDatabase {
-    return (AppDatabase.shared ??= new AppDatabase(browserServices));
-  }
+export class DatabaseNotOpenError extends Error {
+  override readonly name = 'DatabaseNotOpenError';
+}
 
-  private connection: SqlConnection | null = null;
-  private madeNow = false;
-  private claiming: Promise<boolean> | null = null;
-  private opening: Promise<void> | null = null;
+export class AppDatabase<T> {
+  private opening: Promise<T> | null = null;
+  private lock: Promise<boolean> | null = null;
   private readonly currentAccess = new ObservableValue<DatabaseAccess>('checking');
+  private readonly currentState = new ObservableValue<DatabaseState<T>>(OPENING);
 
-  constructor(private readonly services: AppDatabaseServices) {}
-
-  /** The open connection, or null until `open` has finished and after it failed. */
-  get database(): SqlConnection | null {
-    return this.connection;
-  }
-
-  /** Whether this run's open made the tables: a new database, whose rows name no stored file. */
-  get createdThisRun(): boolean {
-    return this.madeNow;
-  }
+  /**
+   * `build` makes what the app uses from the open connection, once per successful open (it may
+   * load that code first).
+   */
+  constructor(
+    private readonly services: AppDatabaseServices,
+    private readonly build: (opened: OpenedDatabase) => T | Promise<T>,
+  ) {}
 
   get access(): DatabaseAccess {
     return this.currentAccess.value;
@@ -65,53 +64,97 @@ export class AppDatabase {
     return this.currentAccess.subscribe(listener);
   }
 
-  /**
-   * Asks once for the lock that lets this page own the database, and answers `access` with it;
-   * later calls share the first. Resolves whether the database may be opened here. Cheap: the
-   * start asks at once, before it opens the files.
-   */
-  claim(): Promise<boolean> {
-    return (this.claiming ??= this.claimOnce());
+  get state(): DatabaseState<T> {
+    return this.currentState.value;
   }
 
-  /**
-   * Opens the database once (claiming it first); later calls share the first. Never rejects: a
-   * failure is logged and leaves `database` null for the rest of the run.
-   */
-  open(): Promise<void> {
-    return (this.opening ??= this.openOnce());
-  }
+  /** Calls `listener` whenever `state` changes; returns the unsubscribe. */
+  subscribe = (listener: () => void): (() => void) => this.currentState.subscribe(listener);
 
-  private async claimOnce(): Promise<boolean> {
-    const { holdLock, log } = this.services;
+  readState = (): DatabaseState<T> => this.currentState.value;
+
+  /**
+   * Asks for the lock that lets this page own the database and answers `access` with it, without
+   * opening anything: it costs nothing, so the start asks at once and opens the files later, after
+   * its first page. Never rejects; `open` asks the same lock again (it is asked for once).
+   */
+  async claim(): Promise<void> {
     try {
-      const granted = await holdLock();
-      this.currentAccess.set(granted ? 'granted' : 'heldElsewhere');
-      if (!granted) log('The database is open in another window.');
-      return granted;
-    } catch (e) {
-      // The lock could not be asked for: the page still runs, on an empty database.
-      this.currentAccess.set('granted');
-      log(`Opening the database failed: ${String(e)}`);
-      return false;
+      const granted = await this.holdLock();
+      if (this.access === 'checking') this.currentAccess.set(granted ? 'granted' : 'heldElsewhere');
+    } catch {
+      // The lock could not be asked for: the page is nobody else's; an open says why it failed.
+      if (this.access === 'checking') this.currentAccess.set('granted');
     }
   }
 
-  private async openOnce(): Promise<void> {
+  /**
+   * Opens the database and resolves with what was built on it; later calls share that open. When
+   * the open fails it rejects (the failure is logged and the state says so), and the next call
+   * tries again.
+   */
+  open(): Promise<T> {
+    if (this.opening && this.state.phase !== 'failed') return this.opening;
+    this.currentState.set(OPENING);
+    const opening = this.openOnce();
+    this.opening = opening;
+    opening.then(
+      (storage) => this.currentState.set({ phase: 'open', storage }),
+      (e: unknown) => {
+        this.services.log(`Opening the database failed: ${String(e)}`);
+        this.currentState.set({ phase: 'failed', reason: String(e) });
+      },
+    );
+    return opening;
+  }
+
+  /**
+   * Resolves with what was built on the database once an open has succeeded, at start-up or on a
+   * later try; never while it is not open. Work that needs the rows waits here.
+   */
+  whenOpen(): Promise<T> {
+    return new Promise((resolve) => {
+      const check = () => {
+        const state = this.state;
+        if (state.phase !== 'open') return false;
+        resolve(state.storage);
+        return true;
+      };
+      if (check()) return;
+      const stop = this.subscribe(() => {
+        if (check()) stop();
+      });
+    });
+  }
+
+  /** The lock is asked for once per page: once held, it is held until the page goes. */
+  private async holdLock(): Promise<boolean> {
+    const asked = (this.lock ??= this.services.holdLock());
+    try {
+      return await asked;
+    } catch (e) {
+      this.lock = null;
+      throw e;
+    }
+  }
+
+  private async openOnce(): Promise<T> {
     const { files, log } = this.services;
-    if (!(await this.claim())) return;
+    let granted: boolean;
     try {
-      const directory = await files.databasesDirectory();
-      const connection = connectionOver(await files.open(`${directory}/${DATABASE_NAME}.db`));
-      this.madeNow = await prepareSchema(connection);
-      await ensureIndexes(connection, log);
-      log('OPEN');
-      this.connection = connection;
+      granted = await this.holdLock();
     } catch (e) {
-      log(`Opening the database failed: ${String(e)}`);
+      // The lock could not be asked for: the page is nobody else's, and its open failed.
+      this.currentAccess.set('granted');
+      throw e;
     }
+    this.currentAccess.set(granted ? 'granted' : 'heldElsewhere');
+    if (!granted) throw new DatabaseNotOpenError('The database is open in another window.');
+    const directory = await files.databasesDirectory();
+    const connection = connectionOver(await files.open(`${directory}/${DATABASE_NAME}.db`));
+    const createdThisRun = await prepareSchema(connection);
+    await ensureIndexes(connection, log);
+    log('OPEN');
+    return await this.build({ connection, createdThisRun });
   }
 }
-
-/** The app's own database, as the data access reads it by default. */
-export const appConnection: ConnectionSource = () => AppDatabase.instance.database;

@@ -9,8 +9,8 @@ import type { FileRecord, FolderRecord } from '../records';
 import {
   ImportNotStoredError,
   MediaStore,
+  platformMediaServices,
   type MediaStoreServices,
-  type MediaStoreWiring,
 } from './mediaStore';
 import { nodeDocuments } from './testing/nodeDocuments';
 
@@ -49,7 +49,8 @@ const fakeThumbnail = async (source: Blob) => {
 
 function setup(overrides: Partial<MediaStoreServices> = {}) {
   const rows: FileRecord[] = [];
-  const services: MediaStoreWiring & Partial<MediaStoreServices> = {
+  const services: MediaStoreServices = {
+    ...platformMediaServices(),
     files: nodeDocuments(root),
     photoThumbnail: fakeThumbnail,
     videoThumbnail: fakeThumbnail,
@@ -60,7 +61,6 @@ function setup(overrides: Partial<MediaStoreServices> = {}) {
       },
     },
     currentMode: () => Promise.resolve(1),
-    databaseReady: () => Promise.resolve(true),
     exclusive: pageExclusive,
     now: () => NOW,
     chunkSize: 4,
@@ -337,21 +337,6 @@ describe('failed imports', () => {
     );
     expect(names('assets')).toEqual([]);
     expect(names('covers')).toEqual([]);
-  });
-
-  it('starts no copy and reports nothing while the database is not open', async () => {
-    const { store, rows } = setup({ databaseReady: () => Promise.resolve(false) });
-    await store.createDirectories();
-    const progress: number[] = [];
-    for (const run of [
-      () => store.importPhoto(picked('a.jpg', 'img'), folder(), (p) => progress.push(p)),
-      () => store.importVideo(picked('b.mp4', 'img'), folder(), (p) => progress.push(p)),
-    ]) {
-      await expect(run()).rejects.toThrow(ImportNotStoredError);
-    }
-    expect(progress).toEqual([]);
-    expect(names('assets')).toEqual([]);
-    expect(rows).toEqual([]);
   });
 
   it('removes the copies and fails when the insert fails', async () => {

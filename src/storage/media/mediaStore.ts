@@ -46,7 +46,7 @@ export interface FileRowSink {
   insertIntoFolder(record: FileRecord): Promise<FileRecord | 'folderGone' | null>;
 }
 
-/** An import that cannot store its row: the database is not open, or the row was refused. */
+/** An import whose row was refused. */
 export class ImportNotStoredError extends Error {
   override readonly name = 'ImportNotStoredError';
 }
@@ -64,8 +64,6 @@ export interface MediaStoreServices {
   photoThumbnail: PhotoThumbnailer;
   videoThumbnail: VideoThumbnailer;
   rows: FileRowSink;
-  /** Waits for the database's open to end; true when it is open and rows can be stored. */
-  databaseReady: () => Promise<boolean>;
   /** The current space, read afresh for every import. */
   currentMode: () => Promise<SpaceMode>;
   /** Runs the choice of a stored name alone, across every store and tab. */
@@ -95,11 +93,11 @@ export interface SweepRows {
   databaseIsNew: () => boolean;
 }
 
-/** What the app wires in: where rows go, whether the database is open, and the current space. */
-export type MediaStoreWiring = Pick<MediaStoreServices, 'rows' | 'databaseReady' | 'currentMode'>;
+/** What the app wires in: where rows go and the current space. */
+export type MediaStoreWiring = Pick<MediaStoreServices, 'rows' | 'currentMode'>;
 
-/** The platform's own services, which a test replaces where it needs to. */
-function platformServices(): Omit<MediaStoreServices, keyof MediaStoreWiring> {
+/** The platform's own services of a media store, which a test replaces where it needs to. */
+export function platformMediaServices(): Omit<MediaStoreServices, keyof MediaStoreWiring> {
   return {
     files: opfsDocuments,
     photoThumbnail: workerPhotoThumbnailer,
@@ -162,16 +160,13 @@ function handled<T>(work: Promise<T>): Promise<T> {
 }
 
 export class MediaStore {
-  private readonly services: MediaStoreServices;
   private readonly running = new Set<RunningImport>();
 
   constructor(
     readonly assetsDir: string,
     readonly coversDir: string,
-    services: MediaStoreWiring & Partial<MediaStoreServices>,
-  ) {
-    this.services = { ...platformServices(), ...services };
-  }
+    private readonly services: MediaStoreServices,
+  ) {}
 
   /** Makes "assets" and "covers" when missing, and asks the browser to keep the app's storage. */
   async createDirectories(): Promise<void> {
@@ -184,12 +179,11 @@ export class MediaStore {
   }
 
   /**
-   * Removes what interrupted imports left in the two directories, once the database has opened;
-   * logs each removal. Returns the removed paths.
+   * Removes what interrupted imports left in the two directories, as the rows of the open database
+   * tell; logs each removal. Returns the removed paths.
    */
   async sweepLeftovers(rows: SweepRows): Promise<string[]> {
-    const { files, exclusive, databaseReady } = this.services;
-    await databaseReady();
+    const { files, exclusive } = this.services;
     return sweepStoredFiles([this.assetsDir, this.coversDir], {
       files,
       namedAmong: (names) => rows.files.namedAmong(names),
@@ -251,7 +245,6 @@ export class MediaStore {
     folder: FolderRecord,
     onProgress: ProgressListener,
   ): Promise<void> {
-    await this.requireDatabase();
     await ensureRoom(picked.data.size, this.services.space);
     onProgress(5);
     // The picked file is decoded while it is copied: the decode waits on the CPU, the copy on the
@@ -279,7 +272,6 @@ export class MediaStore {
     folder: FolderRecord,
     onProgress: ProgressListener,
   ): Promise<void> {
-    await this.requireDatabase();
     await ensureRoom(picked.data.size, this.services.space);
     onProgress(5);
     // The first frame is taken from the picked file while that file is copied.
@@ -309,7 +301,6 @@ export class MediaStore {
     onBytes?: (size: number) => void,
   ): Promise<FileRecord | null> {
     const { files, chunkSize, sha256, space } = this.services;
-    await this.requireDatabase();
     await ensureRoom(file.expected.size, space);
     const isPhoto = file.type === MediaType.Photo;
     let mismatched = false;
@@ -496,13 +487,6 @@ export class MediaStore {
       }
       this.running.delete(run);
       ended();
-    }
-  }
-
-  /** Nothing is copied for a row that could not be stored. */
-  private async requireDatabase(): Promise<void> {
-    if (!(await this.services.databaseReady())) {
-      throw new ImportNotStoredError('The database is not open: nothing was imported.');
     }
   }
 

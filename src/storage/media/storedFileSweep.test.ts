@@ -8,7 +8,7 @@ import type { SqlConnection } from '../database/sqlConnection';
 import { FileDao } from '../fileDao';
 import { sweepStoredFiles, type SweepServices } from './storedFileSweep';
 import { nodeDocuments } from './testing/nodeDocuments';
-import { MediaStore } from './mediaStore';
+import { MediaStore, platformMediaServices } from './mediaStore';
 import { browserPickedFile } from '../../platform/picker';
 
 let root: string;
@@ -21,11 +21,11 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 const put = (path: string, content = 'x') => writeFileSync(join(root, path), content);
 const names = (dir: string) => readdirSync(join(root, dir)).sort();
 
-function services(db: SqlConnection | null, overrides: Partial<SweepServices> = {}) {
+function services(db: SqlConnection, overrides: Partial<SweepServices> = {}) {
   const lines: string[] = [];
   const all: SweepServices = {
     files: nodeDocuments(root),
-    namedAmong: (names) => new FileDao(() => db).namedAmong(names),
+    namedAmong: (names) => new FileDao(db).namedAmong(names),
     databaseIsNew: () => false,
     importsInProgress: () => Promise.resolve(new Set()),
     exclusive: pageExclusive,
@@ -38,7 +38,7 @@ function services(db: SqlConnection | null, overrides: Partial<SweepServices> = 
 describe('the start-up sweep', () => {
   it('removes files no row names and swap files, keeps every name a row mentions, logs each', async () => {
     const db = await preparedDatabase();
-    const dao = new FileDao(() => db);
+    const dao = new FileDao(db);
     await dao.insertFile(fileRecord({ title: 'kept.jpg' }));
     // A video without a thumbnail, and a copy stored under a collision name.
     await dao.insertFile(fileRecord({ title: 'clip.mp4', thumb_path: '' }));
@@ -69,14 +69,11 @@ describe('the start-up sweep', () => {
     for (const path of removed) expect(lines.some((l) => l.includes(path))).toBe(true);
   });
 
-  it.each([
-    ['the database is not open', null, {}],
-    ['the database was made in this run', 'db', { databaseIsNew: () => true }],
-  ] as const)('removes nothing when %s', async (_, which, overrides) => {
-    const db = which === 'db' ? await preparedDatabase() : null;
+  it('removes nothing when the database was made in this run', async () => {
+    const db = await preparedDatabase();
     put('assets/orphan.jpg');
     put('covers/orphan.jpg.crswap');
-    const { all, lines } = services(db, overrides);
+    const { all, lines } = services(db, { databaseIsNew: () => true });
     expect(await sweepStoredFiles(['assets', 'covers'], all)).toEqual([]);
     expect(names('assets')).toEqual(['orphan.jpg']);
     expect(names('covers')).toEqual(['orphan.jpg.crswap']);
@@ -107,7 +104,7 @@ describe('the start-up sweep', () => {
 
   it('leaves the entry of an import that is still running, which its row speaks for afterwards', async () => {
     const db = await preparedDatabase();
-    await new FileDao(() => db).insertFile(fileRecord({ title: 'earlier.jpg' }));
+    await new FileDao(db).insertFile(fileRecord({ title: 'earlier.jpg' }));
     put('assets/earlier.jpg');
     const files = nodeDocuments(root);
     // A real import whose copy is under way: its reserved entry has no row yet.
@@ -127,9 +124,9 @@ describe('the start-up sweep', () => {
       },
     };
     const store = new MediaStore('assets', 'covers', {
+      ...platformMediaServices(),
       files: slow,
-      rows: new FileDao(() => db),
-      databaseReady: () => Promise.resolve(true),
+      rows: new FileDao(db),
       currentMode: () => Promise.resolve(0),
       photoThumbnail: () => Promise.resolve(null),
       exclusive: pageExclusive,

@@ -16,9 +16,9 @@ export interface SweepServices {
   files: DocumentsFiles;
   /**
    * Which of the given stored names a `file` row names (as its copy or thumbnail, in whichever
-   * directory), asked of the database's index of names; null when the database is not open.
+   * directory), asked of the database's index of names.
    */
-  namedAmong: (names: readonly string[]) => Promise<Set<string> | null>;
+  namedAmong: (names: readonly string[]) => Promise<Set<string>>;
   /** Whether this run made the database anew: its rows cannot speak for files already stored. */
   databaseIsNew: () => boolean;
   /** Stored names that running imports hold, in this tab and others. */
@@ -51,10 +51,6 @@ export async function sweepStoredFiles(
     // Only the names found on disk are asked about, so the rows are never all read.
     const stored = listed.flatMap(({ names }) => names.filter((n) => !n.endsWith(SWAP_SUFFIX)));
     const named = await namedAmong([...new Set(stored)]);
-    if (named === null) {
-      log('Sweep skipped: the database is not open.');
-      return [];
-    }
     const running = await importsInProgress();
     const removed: string[] = [];
     for (const { dir, names } of listed) {

@@ -1,11 +1,7 @@
 // The one place where a stored file (a copy in "assets" or a thumbnail in "covers") becomes a URL
 // that a page can show, and where that URL is given up again.
-import { opfsDocuments, type DocumentsFiles } from '../../platform/files';
-import {
-  browserObjectUrls,
-  keptPictureUrls,
-  type ObjectUrls,
-} from '../../platform/objectUrls';
+import type { DocumentsFiles } from '../../platform/files';
+import type { ObjectUrls } from '../../platform/objectUrls';
 
 /** A displayable URL of one stored file, valid until `release` is called. */
 export interface StoredFileLease {
@@ -27,17 +23,6 @@ interface KeptUrl {
 export const KEPT_URLS_LIMIT = 300;
 
 export class StoredFileUrls {
-  private static shared: StoredFileUrls | undefined;
-
-  static get instance(): StoredFileUrls {
-    return (StoredFileUrls.shared ??= new StoredFileUrls(
-      opfsDocuments,
-      browserObjectUrls,
-      KEPT_URLS_LIMIT,
-      keptPictureUrls,
-    ));
-  }
-
   private readonly held = new Set<string>();
   /** Kept URLs by path, the least recently used first. */
   private readonly kept = new Map<string, KeptUrl>();

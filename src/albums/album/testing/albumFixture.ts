@@ -11,7 +11,7 @@ import type { SqlConnection } from '../../../storage/database/sqlConnection';
 import { listedRows, preparedDatabase } from '../../../storage/database/testDatabase';
 import { FileDao } from '../../../storage/fileDao';
 import { FolderDao } from '../../../storage/folderDao';
-import { MediaStore } from '../../../storage/media/mediaStore';
+import { MediaStore, platformMediaServices } from '../../../storage/media/mediaStore';
 import { nodeDocuments } from '../../../storage/media/testing/nodeDocuments';
 import { SpaceMode, type FolderRecord } from '../../../storage/records';
 import {
@@ -34,7 +34,7 @@ export type Kind = typeof PhotoAlbumController | typeof VideoAlbumController;
 export interface AlbumOptions {
   kind?: Kind;
   mode?: SpaceMode;
-  db?: SqlConnection | null;
+  db?: SqlConnection;
   start?: boolean;
   /** The documents directory; a real one in `root` when not given. */
   files?: DocumentsFiles;
@@ -43,18 +43,17 @@ export interface AlbumOptions {
 /** A started album over a real database and a real file store in the directory `root`. */
 export async function albumFixture(root: string, options: AlbumOptions = {}) {
   const { kind = PhotoAlbumController, mode = SpaceMode.normal, start = true } = options;
-  const db = options.db === undefined ? await preparedDatabase() : options.db;
-  const connection = () => db;
-  const folderDao = new FolderDao(connection);
-  const fileDao = new FileDao(connection);
+  const db = options.db ?? (await preparedDatabase());
+  const folderDao = new FolderDao(db);
+  const fileDao = new FileDao(db);
   let clock = 1_700_000_000_000;
   const now = () => (clock += 60_000);
   const media = new MediaStore('assets', 'covers', {
+    ...platformMediaServices(),
     files: options.files ?? nodeDocuments(root),
     photoThumbnail: fakeThumbnail,
     videoThumbnail: fakeThumbnail,
     rows: fileDao,
-    databaseReady: () => Promise.resolve(db !== null),
     currentMode: () => Promise.resolve(mode),
     exclusive: pageExclusive,
     now,
@@ -67,8 +66,7 @@ export async function albumFixture(root: string, options: AlbumOptions = {}) {
     files: fileDao,
     media,
     currentMode: () => Promise.resolve(mode),
-    databaseOpened: () => Promise.resolve(),
-    databaseChanges: () => db?.changes() ?? 0,
+    databaseChanges: () => db.changes(),
     now,
     log: (line) => logs.push(line),
   });

@@ -1,19 +1,13 @@
 // Short messages near the bottom of the screen, with a minimum gap between requests.
 import type { ReactElement } from 'react';
-import { toastQueue, type ToastQueue } from './toastQueue';
+import type { ToastQueue } from './toastQueue';
 
 export class ToastHelper {
-  private static shared: ToastHelper | null = null;
-
-  static get instance(): ToastHelper {
-    return (ToastHelper.shared ??= new ToastHelper(toastQueue, () => Date.now()));
-  }
-
   /** Milliseconds since the epoch of the last request, shown or not. */
   lastRequest = 0;
 
   constructor(
-    private readonly queue: ToastQueue,
+    readonly queue: ToastQueue,
     private readonly clock: () => number,
   ) {}
 

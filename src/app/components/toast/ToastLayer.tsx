@@ -1,10 +1,19 @@
 // Shows the queued toasts one after the other: fade in, stay, fade out.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useKeyboardOpen } from '../../../platform/keyboard';
-import { TOAST_FADE_MS, toastQueue, type QueuedToast } from './toastQueue';
+import { useAppServices } from '../../appServices';
+import { TOAST_FADE_MS, type QueuedToast, type ToastQueue } from './toastQueue';
 import './toast.css';
 
-function ShownToast({ toast, centred }: { toast: QueuedToast; centred: boolean }) {
+function ShownToast({
+  queue,
+  toast,
+  centred,
+}: {
+  queue: ToastQueue;
+  toast: QueuedToast;
+  centred: boolean;
+}) {
   const [leaving, setLeaving] = useState(false);
   useEffect(() => {
     const stay = setTimeout(() => setLeaving(true), toast.seconds * 1000 + TOAST_FADE_MS);
@@ -12,9 +21,9 @@ function ShownToast({ toast, centred }: { toast: QueuedToast; centred: boolean }
   }, [toast]);
   useEffect(() => {
     if (!leaving) return;
-    const gone = setTimeout(() => toastQueue.done(toast.id), TOAST_FADE_MS);
+    const gone = setTimeout(() => queue.done(toast.id), TOAST_FADE_MS);
     return () => clearTimeout(gone);
-  }, [leaving, toast]);
+  }, [leaving, queue, toast]);
   return (
     <div
       className={`toast-layer${centred ? ' toast-centred' : ''}`}
@@ -27,8 +36,9 @@ function ShownToast({ toast, centred }: { toast: QueuedToast; centred: boolean }
 }
 
 export function ToastLayer() {
-  const toast = useSyncExternalStore(toastQueue.subscribe, toastQueue.getCurrent);
+  const { queue } = useAppServices().toasts;
+  const toast = useSyncExternalStore(queue.subscribe, queue.getCurrent);
   const keyboardOpen = useKeyboardOpen();
   if (!toast) return null;
-  return <ShownToast key={toast.id} toast={toast} centred={keyboardOpen} />;
+  return <ShownToast key={toast.id} queue={queue} toast={toast} centred={keyboardOpen} />;
 }

@@ -33,5 +33,3 @@ export class ToastQueue {
     this.current.set(this.waiting.shift() ?? null);
   }
 }
-
-export const toastQueue = new ToastQueue();

@@ -12,7 +12,10 @@ import { useRoute } from '../../navigation/routeContext';
 import type { ObservableValue } from '../../../base/observableValue';
 import { useObservable } from '../../useObservable';
 import { BackupController } from './BackupController';
-import { appBackupServices } from './backupServices';
+import type { OpenStorage } from '../../../storage/openStorage';
+import { useAppServices } from '../../appServices';
+import { WithOpenStorage } from '../../components/WithOpenStorage';
+import { backupServicesOf } from './backupServices';
 import { BackupTexts } from './backupTexts';
 import './backupPage.css';
 
@@ -203,10 +206,20 @@ function BackupBody({ controller }: { controller: BackupController }) {
   );
 }
 
+/** The backup page once the database is open; until then it shows that it waits, or why not. */
 export function BackupPageView() {
+  return (
+    <WithOpenStorage title={BackupTexts.title}>
+      {(storage) => <OpenBackupPage storage={storage} />}
+    </WithOpenStorage>
+  );
+}
+
+function OpenBackupPage({ storage }: { storage: OpenStorage }) {
   const route = useRoute();
+  const services = useAppServices();
   const controller = usePageController(() => {
-    const made = new BackupController(appBackupServices());
+    const made = new BackupController(backupServicesOf(services, storage));
     route.closeHooks.push(() => made.close());
     return made;
   });

@@ -1,29 +1,27 @@
-// What the backup page reaches outside itself: the app's storage, its media store, the archive
-// files of the platform, the privacy session and the toast.
+// What the backup page reaches outside itself, from the app's services and the open storage: the
+// data access, the media store, the archive files of the platform, the privacy session and the
+// toast.
 import { openSaveTarget, pickArchive, removeUnclaimedExports } from '../../../platform/backupFiles';
 import { opfsDocuments } from '../../../platform/files';
 import { workerDigestBlob, workerSha256 } from '../../../platform/sha256/sha256';
 import { exportBackup } from '../../../storage/backup/exportBackup';
 import { makeLock } from '../../../storage/backup/lock/lockFormat';
 import { openBackup, restoreBackup } from '../../../storage/backup/restoreBackup';
-import { FileDao } from '../../../storage/fileDao';
-import { FolderDao } from '../../../storage/folderDao';
-import { appMediaStore } from '../../appMedia';
-import { ToastHelper } from '../../components/toast/ToastHelper';
+import type { OpenStorage } from '../../../storage/openStorage';
+import type { AppServices } from '../../appServices';
 import { ToastMessage } from '../../components/toast/ToastMessage';
-import { PreferencesStore } from '../../preferences/preferencesStore';
 import { privacySession } from '../../privacySession';
 import { nowMillis } from '../../../storage/records';
 import type { BackupServices } from './BackupController';
 
 const TOAST_SECONDS = 3;
 
-export function appBackupServices(): BackupServices {
-  const folders = new FolderDao();
-  const files = new FileDao();
-  const media = appMediaStore();
+export function backupServicesOf(
+  { preferences, toasts }: AppServices,
+  { folders, files, media }: OpenStorage,
+): BackupServices {
   return {
-    currentMode: () => PreferencesStore.instance.getCurrentMode(),
+    currentMode: () => preferences.getCurrentMode(),
     sessionPassword: () => privacySession.password,
     openSaveTarget,
     pickArchive,
@@ -56,7 +54,7 @@ export function appBackupServices(): BackupServices {
         () => undefined,
       ),
     toast: (message) =>
-      ToastHelper.instance.show(<ToastMessage message={message} />, TOAST_SECONDS, TOAST_SECONDS),
+      toasts.show(<ToastMessage message={message} />, TOAST_SECONDS, TOAST_SECONDS),
     now: nowMillis,
   };
 }

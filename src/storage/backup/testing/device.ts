@@ -14,10 +14,11 @@ import {
 } from '@zip.js/zip.js';
 import { pageExclusive } from '../../../platform/locks';
 import { pageSha256 } from '../../../platform/sha256/sha256';
+import type { StorageSpace } from '../../../platform/storageSpace';
 import { preparedDatabase } from '../../database/testDatabase';
 import { FileDao } from '../../fileDao';
 import { FolderDao } from '../../folderDao';
-import { MediaStore } from '../../media/mediaStore';
+import { MediaStore, platformMediaServices } from '../../media/mediaStore';
 import { nodeDocuments } from '../../media/testing/nodeDocuments';
 import { exportBackup, type ArchiveSink } from '../exportBackup';
 import type { Manifest } from '../manifest';
@@ -40,25 +41,29 @@ export const fakeThumbnail = async (source: Blob) => {
 
 export type Device = Awaited<ReturnType<typeof device>>;
 
-/** A phone of its own: a database with its roots, a documents directory and the media store. */
-export async function device() {
+/**
+ * A phone of its own: a database with its roots, a documents directory and the media store, whose
+ * storage tells what it can take by `space` where given (and cannot tell otherwise, as in Node).
+ */
+export async function device(space?: StorageSpace) {
   const db = await preparedDatabase();
   const dir = mkdtempSync(join(tmpdir(), 'velmora-backup-'));
   dirs.push(dir);
   const documents = nodeDocuments(dir);
-  const folders = new FolderDao(() => db);
-  const files = new FileDao(() => db);
+  const folders = new FolderDao(db);
+  const files = new FileDao(db);
   const media = new MediaStore('assets', 'covers', {
+    ...platformMediaServices(),
     files: documents,
     photoThumbnail: fakeThumbnail,
     videoThumbnail: fakeThumbnail,
     rows: files,
-    databaseReady: () => Promise.resolve(true),
     // A restore stores each file in the space it restores into, never the current one.
     currentMode: () => Promise.resolve(SpaceMode.normal),
     exclusive: pageExclusive,
     sha256: pageSha256,
     chunkSize: 5,
+    ...(space && { space }),
   });
   await media.createDirectories();
   const services = { folders, files, documents };
@@ -115,17 +120,19 @@ export async function manifestOf(archive: Blob): Promise<{ manifest: Manifest; n
 
 /**
  * The archive again, with its manifest changed by `change`, the entries `drop` left out, and the
- * entries `twice` written a second time under the same name.
+ * entries `twice` written a second time under the same name; compressed at `level` (as another
+ * tool may write it), stored as the app writes it when 0.
  */
 export async function rewritten(
   archive: Blob,
   change: (manifest: Record<string, unknown>) => void,
   drop: (name: string) => boolean = () => false,
   twice: (name: string) => boolean = () => false,
+  level = 0,
 ): Promise<Blob> {
   const reader = new ZipReader(new BlobReader(archive));
   const out = new BlobWriter();
-  const writer = new ZipWriter(out, { level: 0 });
+  const writer = new ZipWriter(out, { level });
   const doubled: string[] = [];
   for (const entry of await reader.getEntries()) {
     if (entry.directory || drop(entry.filename)) continue;

@@ -1,0 +1,26 @@
+// The services the app's pages use, built once by the composition root and handed to every page
+// through a React context.
+import { createContext, useContext } from 'react';
+import type { AppDatabase } from '../storage/database/appDatabase';
+import type { StoredFileUrls } from '../storage/media/storedFileUrls';
+import type { OpenStorage } from '../storage/openStorage';
+import type { ToastHelper } from './components/toast/ToastHelper';
+import type { PreferencesStore } from './preferences/preferencesStore';
+
+export interface AppServices {
+  /** The database: opening, open with the data access built on it, or failed (and retried). */
+  readonly database: AppDatabase<OpenStorage>;
+  readonly preferences: PreferencesStore;
+  /** Displayable URLs of stored files. */
+  readonly urls: StoredFileUrls;
+  readonly toasts: ToastHelper;
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+/** The app's services; a page drawn outside the app's provider is a fault of its caller. */
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('The page is drawn outside the app: it has no services.');
+  return services;
+}

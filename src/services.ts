@@ -1,0 +1,45 @@
+// The composition root: every service of the app is built here, once, for the browser and for the
+// Android shell alike (the platform modules choose their native or web implementation). Pages reach
+// them through the app's services context; what needs the database is built when it opens.
+import type { AppServices } from './app/appServices';
+import { ToastHelper } from './app/components/toast/ToastHelper';
+import { ToastQueue } from './app/components/toast/toastQueue';
+import { PreferencesStore } from './app/preferences/preferencesStore';
+import { opfsDocuments } from './platform/files';
+import { sharedPreferences } from './platform/keyValueStore';
+import { debugLog } from './platform/log';
+import { browserObjectUrls, keptPictureUrls } from './platform/objectUrls';
+import { screenPrivacy } from './platform/screenPrivacy';
+import { holdDatabaseLock } from './platform/sqlite/databaseLock';
+import { sqliteFiles } from './platform/sqlite/sqliteFiles';
+import { AppDatabase } from './storage/database/appDatabase';
+import type { MediaStoreServices } from './storage/media/mediaStore';
+import { KEPT_URLS_LIMIT, StoredFileUrls } from './storage/media/storedFileUrls';
+import type { OpenStorage } from './storage/openStorage';
+
+/** The two directories of stored files, below the documents directory. */
+export const ASSETS_DIR = 'assets';
+export const COVERS_DIR = 'covers';
+
+/** The app's services; `media` changes what the media store uses (a lab's smaller chunks). */
+export function createAppServices(media: Partial<MediaStoreServices> = {}): AppServices {
+  const preferences = new PreferencesStore(sharedPreferences, debugLog, screenPrivacy);
+  const database = new AppDatabase<OpenStorage>(
+    { files: sqliteFiles, holdLock: () => holdDatabaseLock(), log: debugLog },
+    // The data access and the media store load with the database, after the first page.
+    async (opened) =>
+      (await import('./storageServices')).openStorage(
+        opened,
+        preferences,
+        { assets: ASSETS_DIR, covers: COVERS_DIR },
+        media,
+      ),
+  );
+  return {
+    database,
+    preferences,
+    // Thumbnails, shown again and again, keep their pictures decoded while they are kept.
+    urls: new StoredFileUrls(opfsDocuments, browserObjectUrls, KEPT_URLS_LIMIT, keptPictureUrls),
+    toasts: new ToastHelper(new ToastQueue(), () => Date.now()),
+  };
+}
