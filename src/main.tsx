@@ -3,8 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { NAVIGATION_BAR_COLOR } from './app/colors';
 import { appNavigator } from './app/navigation/navigator';
 import { LaunchPage } from './app/pages/LaunchPage';
+import { lazyPage } from './app/pages/lazyPage';
 import { loadPasswordRecords } from './app/preferences/preferencesStore';
-import { HomePage } from './front/home/HomePage';
 import { VelmoraApp } from './app/VelmoraApp';
 import { systemBackChannel } from './platform/backChannel';
 import { appExit } from './platform/exit';
@@ -29,10 +29,14 @@ setNavigationBarColor(NAVIGATION_BAR_COLOR);
 // after what the first page needs. Nothing waits for them.
 const services = createAppServices();
 void services.database.claim();
-// 5. The root app, whose first page is the launch page. The home page waits for its part of the
-// interface face: at once on a later start, where it is the first page; on a first start it is
-// loaded once the agreement is there.
-const homeReady = () => homeScreenFace.load(homeFontSample, 3000);
+// 5. The root app, whose first page is the launch page. The home page (with the calculator it
+// opens) waits for its code and its part of the interface face: at once on a later start, where it
+// is the first page; on a first start they load once the agreement is there.
+const HomePage = lazyPage('HomePage', async () => (await import('./front/home/HomePage')).HomePage);
+const homeReady = () =>
+  Promise.all([homeScreenFace.load(homeFontSample, 3000), HomePage.preload()]).then(
+    () => undefined,
+  );
 appNavigator.start(<LaunchPage home={() => <HomePage />} homeReady={homeReady} />);
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');

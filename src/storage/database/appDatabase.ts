@@ -3,8 +3,7 @@
 // state says the database is opening; when the open failed it says so, and `open` tries again.
 import { ObservableValue } from '../../base/observableValue';
 import type { DatabaseFiles } from '../../platform/sqlite/sqliteFiles';
-import { ensureIndexes, prepareSchema } from './schema';
-import { connectionOver, type SqlConnection } from './sqlConnection';
+import type { SqlConnection } from './sqlConnection';
 
 export const DATABASE_NAME = 'default';
 
@@ -151,6 +150,11 @@ export class AppDatabase<T> {
     this.currentAccess.set(granted ? 'granted' : 'heldElsewhere');
     if (!granted) throw new DatabaseNotOpenError('The database is open in another window.');
     const directory = await files.databasesDirectory();
+    // The tables' code comes with the open, not with the page that claims the database.
+    const [{ connectionOver }, { ensureIndexes, prepareSchema }] = await Promise.all([
+      import('./sqlConnection'),
+      import('./schema'),
+    ]);
     const connection = connectionOver(await files.open(`${directory}/${DATABASE_NAME}.db`));
     const createdThisRun = await prepareSchema(connection);
     await ensureIndexes(connection, log);
