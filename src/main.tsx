@@ -73,8 +73,8 @@ afterFirstPage(root, () => {
       // The rest of the app's texts, and the whole face for text the user types.
       void addLoadedFaces('Alimama', appFaces);
       void import('@start-fonts/full.css');
-      // Later starts work without the network.
-      registerOfflineWorker();
     }),
   );
+  // Later starts work without the network; a backup's download is streamed through it too.
+  registerOfflineWorker();
 });
