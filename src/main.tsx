@@ -1,7 +1,6 @@
 // Start-up: runs once, in order, without waiting for the background steps.
 import { createRoot } from 'react-dom/client';
 import { NAVIGATION_BAR_COLOR } from './app/colors';
-import { appNavigator } from './app/navigation/navigator';
 import { LaunchPage } from './app/pages/LaunchPage';
 import { lazyPage } from './app/pages/lazyPage';
 import { loadPasswordRecords } from './app/preferences/preferencesStore';
@@ -19,15 +18,16 @@ import '@start-fonts/interface.css';
 import './app/global.css';
 import './app/theme.css';
 
+// The services, once, for every page.
+const services = createAppServices();
 // 1. The UI binding: the page stack exists before the first frame (the theme is a style sheet).
-appNavigator.attach(systemBackChannel());
+services.navigator.attach(systemBackChannel());
 // 2. The system navigation bar.
 setNavigationBarColor(NAVIGATION_BAR_COLOR);
-// 3 and 4: the services, once. This page claims the database at once (no page is drawn before
-// the answer, so that a second window writes nothing); the files are opened, and then the stored
-// files tidied, once the first page is drawn: their code, the database engine and its worker come
-// after what the first page needs. Nothing waits for them.
-const services = createAppServices();
+// 3 and 4: this page claims the database at once (no page is drawn before the answer, so that a
+// second window writes nothing); the files are opened, and then the stored files tidied, once the
+// first page is drawn: their code, the database engine and its worker come after what the first
+// page needs. Nothing waits for them.
 void services.database.claim();
 // 5. The root app, whose first page is the launch page. The home page (with the calculator it
 // opens) waits for its code and its part of the interface face: at once on a later start, where it
@@ -37,7 +37,7 @@ const homeReady = () =>
   Promise.all([homeScreenFace.load(homeFontSample, 3000), HomePage.preload()]).then(
     () => undefined,
   );
-appNavigator.start(<LaunchPage home={() => <HomePage />} homeReady={homeReady} />);
+services.navigator.start(<LaunchPage home={() => <HomePage />} homeReady={homeReady} />);
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 const reactRoot = createRoot(root);

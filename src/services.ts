@@ -4,7 +4,9 @@
 import type { AppServices } from './app/appServices';
 import { ToastHelper } from './app/components/toast/ToastHelper';
 import { ToastQueue } from './app/components/toast/toastQueue';
+import { Navigator } from './app/navigation/navigator';
 import { PreferencesStore } from './app/preferences/preferencesStore';
+import { PrivacySession } from './app/privacySession';
 import { opfsDocuments } from './platform/files';
 import { sharedPreferences } from './platform/keyValueStore';
 import { debugLog } from './platform/log';
@@ -41,5 +43,7 @@ export function createAppServices(media: Partial<MediaStoreServices> = {}): AppS
     // Thumbnails, shown again and again, keep their pictures decoded while they are kept.
     urls: new StoredFileUrls(opfsDocuments, browserObjectUrls, KEPT_URLS_LIMIT, keptPictureUrls),
     toasts: new ToastHelper(new ToastQueue(), () => Date.now()),
+    navigator: new Navigator(),
+    session: new PrivacySession(),
   };
 }

@@ -5,13 +5,15 @@
 import { createRoot } from 'react-dom/client';
 import { PageFrame } from '../../src/app/components/PageFrame';
 import { NavigatorView } from '../../src/app/navigation/NavigatorView';
-import { appNavigator, back } from '../../src/app/navigation/navigator';
-import { openPhotoViewer, openVideoPlayer, photosOf } from '../../src/albums/openMedia';
+import { mediaPages, photosOf } from '../../src/albums/openMedia';
 import { opfsDocuments } from '../../src/platform/files';
 import { AppServicesContext } from '../../src/app/appServices';
 import { createAppServices } from '../../src/services';
 import '../../src/app/global.css';
 import '../../src/app/theme.css';
+
+const services = createAppServices();
+const stack = services.navigator;
 
 type Work = 'viewer' | 'img' | 'player' | 'video';
 
@@ -84,7 +86,7 @@ async function run(work: Work, paths: string[], t0: number): Promise<number> {
   switch (work) {
     case 'viewer': {
       const photos = photosOf(paths, 0);
-      if (photos) openPhotoViewer(photos);
+      if (photos) mediaPages(stack).openPhotoViewer(photos);
       const img = await waitFor(() =>
         document.querySelector<HTMLImageElement>('.viewer-gallery .swiper-slide-active img'),
       );
@@ -101,7 +103,7 @@ async function run(work: Work, paths: string[], t0: number): Promise<number> {
       return (await afterFrame()) - t0;
     }
     case 'player': {
-      openVideoPlayer(path);
+      mediaPages(stack).openVideoPlayer(path);
       const video = await waitFor(() => document.querySelector<HTMLVideoElement>('.player-video'));
       await presented(video);
       await waitFor(() => document.querySelector('.player-box:not([hidden])'));
@@ -144,8 +146,6 @@ function FirstPage() {
     </PageFrame>
   );
 }
-
-const services = createAppServices();
 
 window.benchPages = {
   async storePicked(path) {
@@ -240,8 +240,8 @@ window.benchPages = {
       if (url) URL.revokeObjectURL(url);
       bare = null;
     }
-    if (appNavigator.open.length > 1) back();
-    while (appNavigator.getRoutes().length > 1 || services.urls.heldCount > 0) {
+    if (stack.open.length > 1) stack.back();
+    while (stack.getRoutes().length > 1 || services.urls.heldCount > 0) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     await afterFrame();
@@ -258,7 +258,7 @@ style.textContent = `
 `;
 document.head.append(style);
 
-appNavigator.start(<FirstPage />);
+stack.start(<FirstPage />);
 const root = document.getElementById('root');
 if (root)
   createRoot(root).render(

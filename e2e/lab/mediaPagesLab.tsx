@@ -5,8 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { PageFrame } from '../../src/app/components/PageFrame';
 import { ToastLayer } from '../../src/app/components/toast/ToastLayer';
 import { NavigatorView } from '../../src/app/navigation/NavigatorView';
-import { appNavigator, back } from '../../src/app/navigation/navigator';
-import { openPhotoViewer, openVideoPlayer, photosOf } from '../../src/albums/openMedia';
+import { mediaPages, photosOf } from '../../src/albums/openMedia';
 import { historyBackChannel } from '../../src/platform/backChannel';
 import { opfsDocuments } from '../../src/platform/files';
 import { AppServicesContext } from '../../src/app/appServices';
@@ -44,6 +43,7 @@ function decode(base64: string): Uint8Array<ArrayBuffer> {
 }
 
 const services = createAppServices();
+const stack = services.navigator;
 
 window.pagesLab = {
   write: (path, base64, type = '') =>
@@ -51,10 +51,10 @@ window.pagesLab = {
   remove: (path) => opfsDocuments.removeFile(path),
   openViewer: (paths, startIndex) => {
     const photos = photosOf(paths, startIndex);
-    if (photos) openPhotoViewer(photos);
+    if (photos) mediaPages(stack).openPhotoViewer(photos);
   },
-  openPlayer: (path) => openVideoPlayer(path),
-  back: () => back(),
+  openPlayer: (path) => mediaPages(stack).openVideoPlayer(path),
+  back: () => stack.back(),
   heldUrls: () => services.urls.heldCount,
   async openDatabase() {
     await services.database.open();
@@ -72,8 +72,8 @@ function FirstPage() {
   );
 }
 
-appNavigator.attach(historyBackChannel());
-appNavigator.start(<FirstPage />);
+stack.attach(historyBackChannel());
+stack.start(<FirstPage />);
 const root = document.getElementById('root');
 if (root)
   createRoot(root).render(

@@ -8,7 +8,6 @@ import { TitleBar } from '../../src/app/components/TitleBar';
 import { ToastLayer } from '../../src/app/components/toast/ToastLayer';
 import { ToastMessage } from '../../src/app/components/toast/ToastMessage';
 import { NavigatorView } from '../../src/app/navigation/NavigatorView';
-import { appNavigator, back, push } from '../../src/app/navigation/navigator';
 import { historyBackChannel } from '../../src/platform/backChannel';
 import { AppServicesContext, useAppServices } from '../../src/app/appServices';
 import { createAppServices } from '../../src/services';
@@ -27,14 +26,14 @@ function FirstPage() {
       <button
         type="button"
         onClick={() => {
-          void push(<SecondPage />, 'slideRight').then((r) =>
-            setClosed(`closed with ${String(r)}`),
-          );
+          void stack
+            .push(<SecondPage />, 'slideRight')
+            .then((r) => setClosed(`closed with ${String(r)}`));
         }}
       >
         open second
       </button>
-      <button type="button" onClick={() => void push(<DrawFailingPage />, 'slideRight')}>
+      <button type="button" onClick={() => void stack.push(<DrawFailingPage />, 'slideRight')}>
         open failing
       </button>
       <p>{closed}</p>
@@ -48,7 +47,7 @@ function DrawFailingPage() {
     throw new RangeError('Invalid time value');
   }
   return (
-    <PageFrame titleBar={<TitleBar title="failing page" onBack={() => back()} />}>
+    <PageFrame titleBar={<TitleBar title="failing page" onBack={() => stack.back()} />}>
       <p>drawn at last</p>
     </PageFrame>
   );
@@ -58,11 +57,11 @@ function SecondPage() {
   const [answer, setAnswer] = useState('');
   const { toasts } = useAppServices();
   return (
-    <PageFrame titleBar={<TitleBar title="second page" onBack={() => back('title bar')} />}>
+    <PageFrame titleBar={<TitleBar title="second page" onBack={() => stack.back('title bar')} />}>
       <button
         type="button"
         onClick={() =>
-          ConfirmDialog.confirm('删除文件夹', '确认删除？', (a) => setAnswer(`answer ${a}`))
+          ConfirmDialog.confirm(stack, '删除文件夹', '确认删除？', (a) => setAnswer(`answer ${a}`))
         }
       >
         ask
@@ -71,8 +70,8 @@ function SecondPage() {
         type="button"
         onClick={() =>
           // A second dialog opened the moment the first closes, as a menu leads to a question.
-          ConfirmDialog.confirm('first', '', () =>
-            ConfirmDialog.confirm('second', '', (a) => setAnswer(`second answer ${a}`)),
+          ConfirmDialog.confirm(stack, 'first', '', () =>
+            ConfirmDialog.confirm(stack, 'second', '', (a) => setAnswer(`second answer ${a}`)),
           )
         }
       >
@@ -94,8 +93,9 @@ function SecondPage() {
 }
 
 const services = createAppServices();
-appNavigator.attach(historyBackChannel());
-appNavigator.start(<FirstPage />);
+const stack = services.navigator;
+stack.attach(historyBackChannel());
+stack.start(<FirstPage />);
 const root = document.getElementById('root');
 if (root)
   createRoot(root).render(

@@ -6,7 +6,6 @@ import { FileTile } from '../../src/albums/tiles/FileTile';
 import { FolderTile } from '../../src/albums/tiles/FolderTile';
 import { PageFrame } from '../../src/app/components/PageFrame';
 import { NavigatorView } from '../../src/app/navigation/NavigatorView';
-import { appNavigator } from '../../src/app/navigation/navigator';
 import { historyBackChannel } from '../../src/platform/backChannel';
 import { opfsDocuments } from '../../src/platform/files';
 import { AppServicesContext } from '../../src/app/appServices';
@@ -77,6 +76,7 @@ function TilesPage() {
 }
 
 const services = createAppServices();
+const stack = services.navigator;
 
 window.tilesLab = {
   events,
@@ -88,8 +88,8 @@ window.tilesLab = {
   heldUrls: () => services.urls.heldCount,
 };
 
-appNavigator.attach(historyBackChannel());
-appNavigator.start(<TilesPage />);
+stack.attach(historyBackChannel());
+stack.start(<TilesPage />);
 const root = document.getElementById('root');
 if (root)
   createRoot(root).render(

@@ -3,15 +3,19 @@
 import { createRoot } from 'react-dom/client';
 import { PageFrame } from '../../src/app/components/PageFrame';
 import { NavigatorView } from '../../src/app/navigation/NavigatorView';
-import { appNavigator, push } from '../../src/app/navigation/navigator';
 import { AgreementWebPage } from '../../src/app/pages/AgreementWebPage';
 import { AppTexts } from '../../src/app/texts';
 import { historyBackChannel } from '../../src/platform/backChannel';
+import { AppServicesContext } from '../../src/app/appServices';
+import { createAppServices } from '../../src/services';
 import '../../src/app/global.css';
 import '../../src/app/theme.css';
 
+const services = createAppServices();
+const stack = services.navigator;
+
 function open(path: string) {
-  void push(<AgreementWebPage url={`${AppTexts.agreementServer}${path}`} />, 'slideRight');
+  void stack.push(<AgreementWebPage url={`${AppTexts.agreementServer}${path}`} />, 'slideRight');
 }
 
 function FirstPage() {
@@ -27,7 +31,12 @@ function FirstPage() {
   );
 }
 
-appNavigator.attach(historyBackChannel());
-appNavigator.start(<FirstPage />);
+stack.attach(historyBackChannel());
+stack.start(<FirstPage />);
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<NavigatorView />);
+if (root)
+  createRoot(root).render(
+    <AppServicesContext value={services}>
+      <NavigatorView />
+    </AppServicesContext>,
+  );

@@ -2,7 +2,6 @@
 // data access, the media store, the dialogs, the toast and the pages that show a file.
 import type { AppServices } from '../app/appServices';
 import { ConfirmDialog } from '../app/components/ConfirmDialog';
-import type { ToastHelper } from '../app/components/toast/ToastHelper';
 import { ToastMessage } from '../app/components/toast/ToastMessage';
 import { debugLog } from '../platform/log';
 import { fileInputPicker } from '../platform/picker';
@@ -13,7 +12,7 @@ import { nowMillis } from '../storage/records';
 import type { AlbumPageUi } from './album/albumActions';
 import { MoveChooserDialog } from './album/MoveChooserDialog';
 import { NameInputDialog } from './album/NameInputDialog';
-import { openPhotoViewer, openVideoPlayer } from './openMedia';
+import { mediaPages } from './openMedia';
 
 /** Toasts of the album pages: three seconds on screen, a gap of three milliseconds. */
 export const ALBUM_TOAST_SECONDS = 3;
@@ -35,18 +34,17 @@ export function albumServicesOf(
 }
 
 /** The page's own answer to whether it is still open is added by the page. */
-export function albumUiOf(toasts: ToastHelper): Omit<AlbumPageUi, 'pageOpen'> {
+export function albumUiOf({ toasts, navigator }: AppServices): Omit<AlbumPageUi, 'pageOpen'> {
   return {
-    askName: () => NameInputDialog.ask(),
+    askName: () => NameInputDialog.ask(navigator),
     confirm: (title, message) =>
-      new Promise((resolve) => ConfirmDialog.confirm(title, message, resolve)),
+      new Promise((resolve) => ConfirmDialog.confirm(navigator, title, message, resolve)),
     toast: (message) =>
       toasts.show(<ToastMessage message={message} />, ALBUM_TOAST_SECONDS, ALBUM_TOAST_GAP_MS),
     pickMany: (kind) => fileInputPicker.pickMany(kind),
-    chooseFolder: (controller) => MoveChooserDialog.choose(controller),
+    chooseFolder: (controller) => MoveChooserDialog.choose(navigator, controller),
     handOver: handOverFiles,
-    openPhotoViewer,
-    openVideoPlayer,
+    ...mediaPages(navigator),
     log: debugLog,
   };
 }

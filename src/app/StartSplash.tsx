@@ -3,10 +3,11 @@
 // shows the logo, then the agreement or home page whole, and nothing in between.
 import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { firstScreenFace, removeStartSplash } from '../platform/startScreen';
-import { appNavigator } from './navigation/navigator';
+import { useAppServices } from './appServices';
 
 export function StartSplash() {
-  const routes = useSyncExternalStore(appNavigator.subscribe, appNavigator.getRoutes);
+  const { navigator } = useAppServices();
+  const routes = useSyncExternalStore(navigator.subscribe, navigator.getRoutes);
   const faceReady = useSyncExternalStore(firstScreenFace.subscribe, firstScreenFace.ready);
   const shown = routes.length > 1 && faceReady;
   useLayoutEffect(() => {

@@ -5,7 +5,9 @@ import type { AppDatabase } from '../storage/database/appDatabase';
 import type { StoredFileUrls } from '../storage/media/storedFileUrls';
 import type { OpenStorage } from '../storage/openStorage';
 import type { ToastHelper } from './components/toast/ToastHelper';
+import type { Navigator } from './navigation/navigator';
 import type { PreferencesStore } from './preferences/preferencesStore';
+import type { PrivacySession } from './privacySession';
 
 export interface AppServices {
   /** The database: opening, open with the data access built on it, or failed (and retried). */
@@ -14,6 +16,10 @@ export interface AppServices {
   /** Displayable URLs of stored files. */
   readonly urls: StoredFileUrls;
   readonly toasts: ToastHelper;
+  /** The page stack. */
+  readonly navigator: Navigator;
+  /** The privacy session of this run: the password typed, while privacy mode is open. */
+  readonly session: PrivacySession;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -19,6 +19,3 @@ export class PrivacySession {
     return this.text;
   }
 }
-
-/** The one session of the process. */
-export const privacySession = new PrivacySession();

@@ -6,7 +6,6 @@ import { PageFrame } from '../../app/components/PageFrame';
 import { TitleBar } from '../../app/components/TitleBar';
 import { argb } from '../../base/argb';
 import { Rebuild, usePageController } from '../../app/controllers/hooks';
-import { back } from '../../app/navigation/navigator';
 import { useBackGuard, useRoute } from '../../app/navigation/routeContext';
 import {
   PhotoAlbumController,
@@ -102,7 +101,7 @@ function OpenAlbumPage({ config, storage }: { config: AlbumPageConfig; storage: 
     route.closeHooks.push(() => {
       open = false;
     });
-    return new AlbumActions(controller, { ...albumUiOf(services.toasts), pageOpen: () => open });
+    return new AlbumActions(controller, { ...albumUiOf(services), pageOpen: () => open });
   }, [controller, route, services]);
   const handlers = useMemo<AlbumListHandlers>(
     () => ({
@@ -157,7 +156,7 @@ function OpenAlbumPage({ config, storage }: { config: AlbumPageConfig; storage: 
             ) : (
               <TitleBar
                 title={config.title}
-                onBack={() => back()}
+                onBack={() => services.navigator.back()}
                 trailing={
                   <button
                     type="button"

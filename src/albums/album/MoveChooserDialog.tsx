@@ -2,7 +2,8 @@
 // subfolders to go into, a step up, and the choice of the folder shown. It shows the controller's
 // chooser and starts the controller's chooser operations; nothing else.
 import { Rebuild } from '../../app/controllers/hooks';
-import { appNavigator } from '../../app/navigation/navigator';
+import { useAppServices } from '../../app/appServices';
+import type { Navigator } from '../../app/navigation/navigator';
 import type { AlbumController } from './albumController';
 import type { FolderRecord } from '../../storage/records';
 import '../../app/components/confirmDialog.css';
@@ -19,12 +20,13 @@ export const MoveChooserTexts = {
 } as const;
 
 function MoveChooserView({ controller }: { controller: AlbumController }) {
+  const { navigator } = useAppServices();
   const run = (operation: Promise<void>) => void operation.catch(() => undefined);
   return (
     <div
       className="dialog-scrim"
       onClick={(e) => {
-        if (e.target === e.currentTarget) appNavigator.back();
+        if (e.target === e.currentTarget) navigator.back();
       }}
     >
       <div
@@ -91,7 +93,7 @@ function MoveChooserView({ controller }: { controller: AlbumController }) {
                   <button
                     type="button"
                     className="move-chooser-cancel alimama w400"
-                    onClick={() => appNavigator.back()}
+                    onClick={() => navigator.back()}
                   >
                     {MoveChooserTexts.cancel}
                   </button>
@@ -99,7 +101,7 @@ function MoveChooserView({ controller }: { controller: AlbumController }) {
                     type="button"
                     className="move-chooser-here alimama w400"
                     disabled={!shown}
-                    onClick={() => appNavigator.back(shown)}
+                    onClick={() => navigator.back(shown)}
                   >
                     {MoveChooserTexts.here}
                   </button>
@@ -115,7 +117,7 @@ function MoveChooserView({ controller }: { controller: AlbumController }) {
 
 export const MoveChooserDialog = {
   /** Shows the controller's chooser; resolves with the folder chosen, or undefined when closed. */
-  choose(controller: AlbumController): Promise<FolderRecord | undefined> {
-    return appNavigator.showDialog<FolderRecord>(<MoveChooserView controller={controller} />);
+  choose(navigator: Navigator, controller: AlbumController): Promise<FolderRecord | undefined> {
+    return navigator.showDialog<FolderRecord>(<MoveChooserView controller={controller} />);
   },
 };

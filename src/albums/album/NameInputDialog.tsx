@@ -1,7 +1,8 @@
 // The dialog in which a name is typed: for a new folder, or a new name of a folder or a file. It
 // starts empty and unfocused, hands on the text exactly as typed, and checks nothing itself.
 import { useState } from 'react';
-import { appNavigator } from '../../app/navigation/navigator';
+import { useAppServices } from '../../app/appServices';
+import type { Navigator } from '../../app/navigation/navigator';
 import './nameInputDialog.css';
 
 export const NameInputTexts = {
@@ -12,12 +13,13 @@ export const NameInputTexts = {
 } as const;
 
 function NameInputDialogView() {
+  const { navigator } = useAppServices();
   const [text, setText] = useState('');
   return (
     <div
       className="name-dialog-scrim"
       onClick={(e) => {
-        if (e.target === e.currentTarget) appNavigator.back();
+        if (e.target === e.currentTarget) navigator.back();
       }}
     >
       <form
@@ -27,7 +29,7 @@ function NameInputDialogView() {
         aria-label={NameInputTexts.label}
         onSubmit={(e) => {
           e.preventDefault();
-          appNavigator.back(text);
+          navigator.back(text);
         }}
       >
         <input
@@ -44,7 +46,7 @@ function NameInputDialogView() {
           <button
             type="button"
             className="name-dialog-cancel alimama w400"
-            onClick={() => appNavigator.back()}
+            onClick={() => navigator.back()}
           >
             {NameInputTexts.cancel}
           </button>
@@ -62,7 +64,7 @@ export const NameInputDialog = {
    * Asks for a name; resolves with the text as typed (possibly "") on "确认", or undefined when
    * closed by "取消", a tap beside it or the system back.
    */
-  ask(): Promise<string | undefined> {
-    return appNavigator.showDialog<string>(<NameInputDialogView />);
+  ask(navigator: Navigator): Promise<string | undefined> {
+    return navigator.showDialog<string>(<NameInputDialogView />);
   },
 };

@@ -11,12 +11,12 @@ import {
 } from 'react';
 import { PageFrame } from '../../app/components/PageFrame';
 import { TitleBar } from '../../app/components/TitleBar';
-import { back } from '../../app/navigation/navigator';
 import { useBackGuard, useRoute } from '../../app/navigation/routeContext';
 import { useStoredFileUrl } from '../useStoredFileUrl';
 import { OptionsSheet, type OptionTexts, type SheetState } from './OptionsSheet';
 import { PlayerControls } from './PlayerControls';
 import './videoPlayer.css';
+import { useAppServices } from '../../app/appServices';
 
 export interface VideoPlayerProps {
   /** The stored copy of the video. */
@@ -53,6 +53,7 @@ function readiness(video: HTMLVideoElement): Ready | null {
 }
 
 export function VideoPlayerPageView({ videoPath }: VideoPlayerProps) {
+  const { navigator } = useAppServices();
   const route = useRoute();
   const stored = useStoredFileUrl(videoPath);
   const url = stored.status === 'ready' ? stored.url : null;
@@ -102,7 +103,7 @@ export function VideoPlayerPageView({ videoPath }: VideoPlayerProps) {
   useBackGuard(guard);
 
   return (
-    <PageFrame titleBar={<TitleBar title="视频播放" onBack={() => back()} />}>
+    <PageFrame titleBar={<TitleBar title="视频播放" onBack={() => navigator.back()} />}>
       <div className="player-area" ref={areaRef}>
         {!ready && <LoadingBox />}
         {url && (

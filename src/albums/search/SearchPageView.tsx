@@ -5,7 +5,6 @@ import { Icon } from '../../app/components/Icon';
 import { PageFrame } from '../../app/components/PageFrame';
 import { TitleBar } from '../../app/components/TitleBar';
 import { Rebuild, usePageController } from '../../app/controllers/hooks';
-import { back } from '../../app/navigation/navigator';
 import type { FileRecord } from '../../storage/records';
 import type { RowPages } from '../../storage/rowPages';
 import { FileTile } from '../tiles/FileTile';
@@ -115,7 +114,9 @@ function OpenSearchPage({ storage }: { storage: OpenStorage }) {
   return (
     <Rebuild controller={controller} id="page.search.body">
       {() => (
-        <PageFrame titleBar={<TitleBar title={SearchTexts.title} onBack={() => back()} />}>
+        <PageFrame
+          titleBar={<TitleBar title={SearchTexts.title} onBack={() => services.navigator.back()} />}
+        >
           <SearchField onSubmit={(keyword) => void controller.search(keyword)} />
           <ResultList results={controller.results} onTap={(file) => void controller.open(file)} />
         </PageFrame>

@@ -3,19 +3,18 @@
 import type { AppServices } from '../../app/appServices';
 import { debugLog } from '../../platform/log';
 import type { OpenStorage } from '../../storage/openStorage';
-import { openPhotoViewer, openVideoPlayer } from '../openMedia';
+import { mediaPages } from '../openMedia';
 import type { SearchServices } from './SearchPageController';
 
 export function searchServicesOf(
-  { preferences }: AppServices,
+  { preferences, navigator }: AppServices,
   { files, connection }: OpenStorage,
 ): SearchServices {
   return {
     files,
     currentMode: () => preferences.getCurrentMode(),
     databaseChanges: () => connection.changes(),
-    openPhotoViewer,
-    openVideoPlayer,
+    ...mediaPages(navigator),
     log: debugLog,
   };
 }

@@ -9,6 +9,7 @@ import { startRipple } from './ripple';
 import { TileMenu } from './TileMenu';
 import './materialIcons.css';
 import './tileCard.css';
+import { useAppServices } from '../../app/appServices';
 
 /** What a tile's menu does with its record. */
 export interface TileMenuActions<R> {
@@ -53,6 +54,7 @@ export function TileCard<R extends Dated>({
   menu?: TileMenuActions<R> | undefined;
   selection?: TileSelection<R> | undefined;
 }) {
+  const { navigator } = useAppServices();
   const titleId = useId();
   const datesId = useId();
   const selected = selection?.selected ?? null;
@@ -102,7 +104,7 @@ export function TileCard<R extends Dated>({
           aria-label={TileTexts.menu}
           aria-haspopup="menu"
           onPointerDown={startRipple}
-          onClick={(e) => void TileMenu.choose(e.currentTarget, record, menu)}
+          onClick={(e) => void TileMenu.choose(navigator, e.currentTarget, record, menu)}
         >
           <Icon src="assets/icons/more.png" width={24} color="rgba(0, 0, 0, 0.5)" />
         </button>

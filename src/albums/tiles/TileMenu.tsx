@@ -10,7 +10,8 @@ import {
   useFloating,
 } from '@floating-ui/react';
 import { useRef } from 'react';
-import { appNavigator } from '../../app/navigation/navigator';
+import { useAppServices } from '../../app/appServices';
+import type { Navigator } from '../../app/navigation/navigator';
 import './materialIcons.css';
 import './tileMenu.css';
 
@@ -25,6 +26,7 @@ const ITEMS = [
 const MENU_COLOR = '#3c3c3c';
 
 function TileMenuView({ anchor }: { anchor: Element }) {
+  const { navigator } = useAppServices();
   const arrowRef = useRef<SVGSVGElement>(null);
   const { refs, floatingStyles, context } = useFloating({
     elements: { reference: anchor },
@@ -41,7 +43,7 @@ function TileMenuView({ anchor }: { anchor: Element }) {
     <div
       className="tile-menu-scrim"
       onClick={(e) => {
-        if (e.target === e.currentTarget) appNavigator.back();
+        if (e.target === e.currentTarget) navigator.back();
       }}
     >
       <div
@@ -57,7 +59,7 @@ function TileMenuView({ anchor }: { anchor: Element }) {
             type="button"
             role="menuitem"
             className="tile-menu-item"
-            onClick={() => appNavigator.back(item.text)}
+            onClick={() => navigator.back(item.text)}
           >
             <span className="material-icon tile-menu-icon" aria-hidden="true">
               {item.icon}
@@ -73,17 +75,18 @@ function TileMenuView({ anchor }: { anchor: Element }) {
 
 export const TileMenu = {
   /** Opens the menu at `anchor`; resolves with the chosen item's text, or undefined when closed. */
-  open(anchor: Element): Promise<string | undefined> {
-    return appNavigator.showDialog<string>(<TileMenuView anchor={anchor} />);
+  open(navigator: Navigator, anchor: Element): Promise<string | undefined> {
+    return navigator.showDialog<string>(<TileMenuView anchor={anchor} />);
   },
 
   /** Opens the menu and calls the handler of the chosen item with `record`. */
   async choose<R>(
+    navigator: Navigator,
     anchor: Element,
     record: R,
     actions: { onDelete(record: R): void; onRename(record: R): void },
   ): Promise<void> {
-    const choice = await TileMenu.open(anchor);
+    const choice = await TileMenu.open(navigator, anchor);
     if (choice === TileMenuTexts.delete) actions.onDelete(record);
     if (choice === TileMenuTexts.rename) actions.onRename(record);
   },

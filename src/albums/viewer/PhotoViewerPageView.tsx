@@ -13,13 +13,13 @@ import 'swiper/css/virtual';
 import 'swiper/css/zoom';
 import { PageFrame } from '../../app/components/PageFrame';
 import { TitleBar } from '../../app/components/TitleBar';
-import { back } from '../../app/navigation/navigator';
 import { debugLog } from '../../platform/log';
 import { RowPages, type RowSource } from '../../storage/rowPages';
 import { useRowPages } from '../useRowPages';
 import { ViewerPhoto } from './ViewerPhoto';
 import type { Size } from './zoomBounds';
 import './photoViewer.css';
+import { useAppServices } from '../../app/appServices';
 
 /** What the viewer needs of a photo's row. */
 export interface PhotoRow {
@@ -179,11 +179,12 @@ function Pager({
 }
 
 export function PhotoViewerPageView({ source, startIndex }: PhotoRun) {
+  const { navigator } = useAppServices();
   const { pages, at } = usePhotoPages(source, startIndex);
   const count = pages?.rows.count ?? 0;
   const first = Math.min(Math.max(0, Math.trunc(at.current) || 0), Math.max(0, count - 1));
   return (
-    <PageFrame titleBar={<TitleBar title="" label="查看照片" onBack={() => back()} />}>
+    <PageFrame titleBar={<TitleBar title="" label="查看照片" onBack={() => navigator.back()} />}>
       {pages && count > 0 ? (
         <Pager
           key={pages.reading}

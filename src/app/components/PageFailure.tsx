@@ -1,9 +1,9 @@
 // What a page shows in its place when it cannot be shown: its title bar with the back arrow, a
 // message, and "重试".
-import { back } from '../navigation/navigator';
 import { PageFrame } from './PageFrame';
 import { TitleBar } from './TitleBar';
 import './pageFailure.css';
+import { useAppServices } from '../appServices';
 
 export const PageFailureTexts = {
   retry: '重试',
@@ -18,8 +18,9 @@ export function PageFailure({
   message: string;
   onRetry: () => void;
 }) {
+  const { navigator } = useAppServices();
   return (
-    <PageFrame titleBar={<TitleBar title={title} onBack={() => back()} />}>
+    <PageFrame titleBar={<TitleBar title={title} onBack={() => navigator.back()} />}>
       <div className="page-failure alimama" role="alert">
         <p className="page-failure-text w400">{message}</p>
         <button type="button" className="page-failure-retry w500" onClick={onRetry}>

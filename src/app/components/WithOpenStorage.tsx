@@ -3,7 +3,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { OpenStorage } from '../../storage/openStorage';
 import { useAppServices } from '../appServices';
-import { back } from '../navigation/navigator';
 import { PageFailure } from './PageFailure';
 import { PageFrame } from './PageFrame';
 import { TitleBar } from './TitleBar';
@@ -22,14 +21,14 @@ export function WithOpenStorage({
   title: string;
   children: (storage: OpenStorage) => ReactNode;
 }) {
-  const { database } = useAppServices();
+  const { database, navigator } = useAppServices();
   const state = useSyncExternalStore(database.subscribe, database.readState);
   switch (state.phase) {
     case 'open':
       return children(state.storage);
     case 'opening':
       return (
-        <PageFrame titleBar={<TitleBar title={title} onBack={() => back()} />}>
+        <PageFrame titleBar={<TitleBar title={title} onBack={() => navigator.back()} />}>
           <div className="page-failure alimama" aria-busy="true">
             <p className="page-failure-text w400">{StorageTexts.opening}</p>
           </div>

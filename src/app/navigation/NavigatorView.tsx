@@ -1,6 +1,7 @@
 // Draws the page stack: pages below the top stay mounted with their state, hidden once covered.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { appNavigator, SLIDE_MS, type Navigator, type Route } from './navigator';
+import { useAppServices } from '../appServices';
+import { SLIDE_MS, type Navigator, type Route } from './navigator';
 import { PageErrorBoundary } from './PageErrorBoundary';
 import { RouteContext } from './routeContext';
 import { useDialogFocus, useRouteFocus } from './routeFocus';
@@ -78,7 +79,8 @@ function RouteView({
   );
 }
 
-export function NavigatorView({ nav = appNavigator }: { nav?: Navigator }) {
+export function NavigatorView() {
+  const nav = useAppServices().navigator;
   const routes = useSyncExternalStore(nav.subscribe, nav.getRoutes);
   const visible = visiblePages(routes);
   const top = nav.top;

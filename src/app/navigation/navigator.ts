@@ -174,17 +174,3 @@ export class Navigator {
     for (const l of this.listeners) l();
   }
 }
-
-/** The app's one navigator, reachable without a page. */
-export const appNavigator = new Navigator();
-
-export function push<T = unknown>(
-  element: ReactElement,
-  transition: Transition = 'slideRight',
-): Promise<T | undefined> {
-  return appNavigator.push<T>(element, transition);
-}
-
-export function back(result?: unknown): void {
-  appNavigator.back(result);
-}

@@ -2,20 +2,22 @@
 import { PageFrame } from '../components/PageFrame';
 import { TitleBar } from '../components/TitleBar';
 import { Rebuild, usePageController } from '../controllers/hooks';
-import { back, push, type Transition } from '../navigation/navigator';
+import { useAppServices } from '../appServices';
+import type { Navigator, Transition } from '../navigation/navigator';
 import { AppTexts } from '../texts';
 import { AboutController } from './aboutController';
 import { AgreementWebPage } from './AgreementWebPage';
 import './infoPage.css';
 
-function openWeb(url: string, transition: Transition): void {
-  void push(<AgreementWebPage url={url} />, transition);
+function openWeb(navigator: Navigator, url: string, transition: Transition): void {
+  void navigator.push(<AgreementWebPage url={url} />, transition);
 }
 
 export function AboutPage() {
+  const { navigator } = useAppServices();
   const controller = usePageController(() => new AboutController());
   return (
-    <PageFrame titleBar={<TitleBar title="" onBack={() => back()} />}>
+    <PageFrame titleBar={<TitleBar title="" onBack={() => navigator.back()} />}>
       <div className="info-page alimama">
         <h2 className="info-page-heading w600">关于此应用</h2>
         <p className="info-page-text w400" style={{ fontSize: 12 }}>
@@ -30,7 +32,7 @@ export function AboutPage() {
           <button
             type="button"
             className="about-link w300"
-            onClick={() => openWeb(AppTexts.filingLookupUrl, 'slideRight')}
+            onClick={() => openWeb(navigator, AppTexts.filingLookupUrl, 'slideRight')}
           >
             {AppTexts.filingLookupUrl}
           </button>
@@ -39,14 +41,14 @@ export function AboutPage() {
           <button
             type="button"
             className="about-row w500"
-            onClick={() => openWeb(AppTexts.privacyPolicyUrl, 'slideRight')}
+            onClick={() => openWeb(navigator, AppTexts.privacyPolicyUrl, 'slideRight')}
           >
             用户隐私协议
           </button>
           <button
             type="button"
             className="about-row w500"
-            onClick={() => openWeb(AppTexts.userAgreementUrl, 'none')}
+            onClick={() => openWeb(navigator, AppTexts.userAgreementUrl, 'none')}
           >
             用户许可协议
           </button>

@@ -1,13 +1,14 @@
 // The feedback page: an invitation to send suggestions, with the contact address as plain text.
 import { PageFrame } from '../components/PageFrame';
 import { TitleBar } from '../components/TitleBar';
-import { back } from '../navigation/navigator';
 import { AppTexts } from '../texts';
 import './infoPage.css';
+import { useAppServices } from '../appServices';
 
 export function FeedbackPage() {
+  const { navigator } = useAppServices();
   return (
-    <PageFrame titleBar={<TitleBar title="" onBack={() => back()} />}>
+    <PageFrame titleBar={<TitleBar title="" onBack={() => navigator.back()} />}>
       <div className="info-page alimama">
         <h2 className="info-page-heading w600">欢迎提出意见</h2>
         <p className="info-page-text w400" style={{ fontSize: 14 }}>

@@ -3,17 +3,16 @@
 // before it is shown (its face), so that it is never drawn without its glyphs.
 import { useState, type ReactElement } from 'react';
 import { Picture } from '../components/Picture';
-import { push } from '../navigation/navigator';
-import { useAppServices } from '../appServices';
-import type { PreferencesStore } from '../preferences/preferencesStore';
+import { useAppServices, type AppServices } from '../appServices';
+import type { Navigator } from '../navigation/navigator';
 import { AppTexts } from '../texts';
 import { AgreementPage, PRIVACY_POLICY_LINK, type AgreementLink } from './AgreementPage';
 import { AgreementWebPage } from './AgreementWebPage';
 import './launchPage.css';
 
-function openAgreementDocument(link: AgreementLink): void {
+function openAgreementDocument(navigator: Navigator, link: AgreementLink): void {
   const url = link === PRIVACY_POLICY_LINK ? AppTexts.privacyPolicyUrl : AppTexts.userAgreementUrl;
-  void push(<AgreementWebPage url={url} />, 'none');
+  void navigator.push(<AgreementWebPage url={url} />, 'none');
 }
 
 interface LaunchProps {
@@ -22,12 +21,16 @@ interface LaunchProps {
   homeReady: () => Promise<void>;
 }
 
-function launchCheck(preferences: PreferencesStore, { home, homeReady }: LaunchProps): void {
-  const openHome = () => void homeReady().then(() => push(home(), 'none'));
+function launchCheck(
+  { preferences, navigator }: AppServices,
+  { home, homeReady }: LaunchProps,
+): void {
+  const openHome = () => void homeReady().then(() => navigator.push(home(), 'none'));
+  const onLink = (link: AgreementLink) => openAgreementDocument(navigator, link);
   preferences.isAgreed().then(
     (agreed) => {
       if (agreed) openHome();
-      else void push(<AgreementPage onAgree={openHome} onLink={openAgreementDocument} />, 'none');
+      else void navigator.push(<AgreementPage onAgree={openHome} onLink={onLink} />, 'none');
     },
     // The logo stays; nothing is shown.
     () => undefined,
@@ -36,8 +39,8 @@ function launchCheck(preferences: PreferencesStore, { home, homeReady }: LaunchP
 
 export function LaunchPage(props: LaunchProps) {
   // The check runs once per page, when the page is first drawn.
-  const { preferences } = useAppServices();
-  useState(() => launchCheck(preferences, props));
+  const services = useAppServices();
+  useState(() => launchCheck(services, props));
   return (
     <div className="launch-page">
       <h1 className="launch-heading">

@@ -2,10 +2,8 @@
 import { PageFrame } from '../../app/components/PageFrame';
 import { TitleBar } from '../../app/components/TitleBar';
 import { Rebuild, usePageController } from '../../app/controllers/hooks';
-import { back } from '../../app/navigation/navigator';
 import { useRoute } from '../../app/navigation/routeContext';
 import { useAppServices } from '../../app/appServices';
-import { privacySession } from '../../app/privacySession';
 import { timelineSpan } from '../../platform/timeline';
 import { frontToast } from '../frontToast';
 import { CalculatorController } from './CalculatorController';
@@ -32,11 +30,11 @@ function CalculatorBody({ controller }: { controller: CalculatorController }) {
 
 export function CalculatorPage() {
   const route = useRoute();
-  const { preferences, toasts } = useAppServices();
+  const { preferences, toasts, navigator, session } = useAppServices();
   const controller = usePageController(() => {
     const made = new CalculatorController({
       preferences,
-      session: privacySession,
+      session,
       toast: frontToast(toasts),
       // At the end of the key's click, before its frame; traces show it as "password check".
       afterKey: (task) => queueMicrotask(() => timelineSpan('password check', task)),
@@ -46,7 +44,7 @@ export function CalculatorPage() {
     return made;
   });
   return (
-    <PageFrame titleBar={<TitleBar title="计算器" onBack={() => back()} />}>
+    <PageFrame titleBar={<TitleBar title="计算器" onBack={() => navigator.back()} />}>
       <Rebuild controller={controller} id="page.calculator.body">
         {() => <CalculatorBody controller={controller} />}
       </Rebuild>

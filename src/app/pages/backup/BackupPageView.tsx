@@ -7,7 +7,6 @@ import { Icon } from '../../components/Icon';
 import { PageFrame } from '../../components/PageFrame';
 import { TitleBar } from '../../components/TitleBar';
 import { Rebuild, usePageController } from '../../controllers/hooks';
-import { back } from '../../navigation/navigator';
 import { useRoute } from '../../navigation/routeContext';
 import type { ObservableValue } from '../../../base/observableValue';
 import { useObservable } from '../../useObservable';
@@ -224,7 +223,9 @@ function OpenBackupPage({ storage }: { storage: OpenStorage }) {
     return made;
   });
   return (
-    <PageFrame titleBar={<TitleBar title={BackupTexts.title} onBack={() => back()} />}>
+    <PageFrame
+      titleBar={<TitleBar title={BackupTexts.title} onBack={() => services.navigator.back()} />}
+    >
       <div className="backup-scroll">
         <Rebuild controller={controller} id="page.backup.body">
           {() => <BackupBody controller={controller} />}

@@ -10,19 +10,18 @@ import { openBackup, restoreBackup } from '../../../storage/backup/restoreBackup
 import type { OpenStorage } from '../../../storage/openStorage';
 import type { AppServices } from '../../appServices';
 import { ToastMessage } from '../../components/toast/ToastMessage';
-import { privacySession } from '../../privacySession';
 import { nowMillis } from '../../../storage/records';
 import type { BackupServices } from './BackupController';
 
 const TOAST_SECONDS = 3;
 
 export function backupServicesOf(
-  { preferences, toasts }: AppServices,
+  { preferences, toasts, session }: AppServices,
   { folders, files, media }: OpenStorage,
 ): BackupServices {
   return {
     currentMode: () => preferences.getCurrentMode(),
-    sessionPassword: () => privacySession.password,
+    sessionPassword: () => session.password,
     openSaveTarget,
     pickArchive,
     makeLock: (password, privateSpace) => makeLock(password, { privateSpace }),

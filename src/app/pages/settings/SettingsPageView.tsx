@@ -2,32 +2,34 @@
 import { debugLog } from '../../../platform/log';
 import { PageFrame } from '../../components/PageFrame';
 import { TitleBar } from '../../components/TitleBar';
-import { back, push } from '../../navigation/navigator';
+import { useAppServices } from '../../appServices';
+import type { Navigator } from '../../navigation/navigator';
 import { AboutPage } from '../AboutPage';
 import { BackupPage } from '../BackupPage';
 import { FeedbackPage } from '../FeedbackPage';
 import { SettingsList, type SettingsEntry } from './SettingsList';
 
-function openEntry(entry: SettingsEntry): void {
+function openEntry(navigator: Navigator, entry: SettingsEntry): void {
   debugLog(`TYPE: ${entry}`);
   switch (entry) {
     case 'about':
-      void push(<AboutPage />, 'slideRight');
+      void navigator.push(<AboutPage />, 'slideRight');
       break;
     case 'feedback':
-      void push(<FeedbackPage />, 'slideRight');
+      void navigator.push(<FeedbackPage />, 'slideRight');
       break;
     case 'backup':
-      void push(<BackupPage />, 'slideRight');
+      void navigator.push(<BackupPage />, 'slideRight');
       break;
   }
 }
 
 export function SettingsPageView() {
+  const { navigator } = useAppServices();
   return (
-    <PageFrame titleBar={<TitleBar title="设置" onBack={() => back()} />}>
+    <PageFrame titleBar={<TitleBar title="设置" onBack={() => navigator.back()} />}>
       <div className="settings-scroll">
-        <SettingsList onEntry={openEntry} />
+        <SettingsList onEntry={(entry) => openEntry(navigator, entry)} />
       </div>
     </PageFrame>
   );

@@ -5,7 +5,7 @@ import { frameHistoryTracker } from '../../../platform/frameHistory';
 import { Icon } from '../../components/Icon';
 import { argb } from '../../../base/argb';
 import { PAGE_BACKGROUND } from '../../colors';
-import { appNavigator, back } from '../../navigation/navigator';
+import { useAppServices } from '../../appServices';
 import { useRoute } from '../../navigation/routeContext';
 import './agreementWebView.css';
 
@@ -20,20 +20,26 @@ function isAbsolute(url: string): boolean {
 }
 
 export function AgreementWebView({ url }: { url: string }) {
+  const { navigator } = useAppServices();
   const route = useRoute();
   // One tracker for the page's life: it remembers the history length of the frame's last load.
   const [onFrameLoad] = useState(() =>
     frameHistoryTracker({
-      navigated: (steps) => appNavigator.addHistorySteps(route, steps),
+      navigated: (steps) => navigator.addHistorySteps(route, steps),
       // The browser's back stepped inside the frame: that back was meant for this page.
-      traversed: () => appNavigator.backFromContent(route, 1),
+      traversed: () => navigator.backFromContent(route, 1),
     }),
   );
   const src = isAbsolute(url) ? url : undefined;
   return (
     <div className="web-page" dir="ltr">
       <div className="web-page-bar">
-        <button type="button" className="web-page-back" aria-label="返回" onClick={() => back()}>
+        <button
+          type="button"
+          className="web-page-back"
+          aria-label="返回"
+          onClick={() => navigator.back()}
+        >
           <Icon src="assets/icons/back.png" width={30} color={argb(0xff000000)} />
         </button>
         {/* The page's heading for a screen reader; the bar shows no title. */}
