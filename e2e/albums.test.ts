@@ -78,6 +78,35 @@ async function noteFirstFrames(
     });
 }
 
+/**
+ * Writes, while the app is closed, a folder `title` under the photo root with `count` photos
+ * "IMG_1.jpg" (the oldest) to "IMG_<count>.jpg", whose thumbnails are `thumbnail(n)`.
+ */
+async function writePhotoFolder(
+  app: AppSession,
+  title: string,
+  count: number,
+  thumbnail: { prefix: string; suffix: string },
+): Promise<void> {
+  await writeRowsWhileClosed(
+    app,
+    async (arg) => {
+      const [name, rows, prefix, suffix] = arg as [string, number, string, string];
+      const { lastInsertRowid } = await window.databaseLab.run(
+        "INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,?,'./照片/' || ?,0,0,1,1)",
+        [name, name],
+      );
+      await window.databaseLab.run(
+        'INSERT INTO `file` (`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`) ' +
+          'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ?) ' +
+          "SELECT ?, 'IMG_' || n || '.jpg', '/assets/' || ? || n, '/covers/' || ? || n || ?, './照片/' || ? || '/IMG_' || n || '.jpg', 0, 0, n * 1000, n * 1000 FROM seq",
+        [rows, lastInsertRowid, name, prefix, suffix, name],
+      );
+    },
+    [title, count, thumbnail.prefix, thumbnail.suffix],
+  );
+}
+
 async function closeAlbum(page: Page): Promise<void> {
   await backArrow(page).click();
   await expect
@@ -90,7 +119,11 @@ async function closeAlbum(page: Page): Promise<void> {
  * Writes rows with `write`, run in the database lab, while the app is closed: the album is opened
  * first so that the database has been made, and one page at a time owns it.
  */
-async function writeRowsWhileClosed(app: AppSession, write: () => Promise<void>): Promise<void> {
+async function writeRowsWhileClosed(
+  app: AppSession,
+  write: (arg: unknown) => Promise<void>,
+  arg?: unknown,
+): Promise<void> {
   await reachHome(app.page);
   await openAlbum(app.page, 'photo');
   await app.page.close();
@@ -98,7 +131,7 @@ async function writeRowsWhileClosed(app: AppSession, write: () => Promise<void>)
   await lab.goto(`${app.url}/e2e/lab/database.html`);
   await lab.waitForFunction(() => 'databaseLab' in window);
   expect(await lab.evaluate(() => window.databaseLab.lock())).toBe(true);
-  await lab.evaluate(write);
+  await lab.evaluate(write, arg);
   await lab.close();
 }
 
@@ -563,17 +596,7 @@ describe('album pages', () => {
     app,
   }) => {
     const ROWS = 400;
-    await writeRowsWhileClosed(app, async () => {
-      const { lastInsertRowid } = await window.databaseLab.run(
-        "INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,'long','./照片/long',0,0,1,1)",
-      );
-      await window.databaseLab.run(
-        'INSERT INTO `file` (`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`) ' +
-          'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < 400) ' +
-          "SELECT ?, 'IMG_' || n || '.jpg', '/assets/f' || n, '/covers/t' || n || '.jpg', './照片/long/IMG_' || n || '.jpg', 0, 0, n * 1000, n * 1000 FROM seq",
-        [lastInsertRowid],
-      );
-    });
+    await writePhotoFolder(app, 'long', ROWS, { prefix: 't', suffix: '.jpg' });
     // Every row has a thumbnail of its own, written where the app keeps them.
     const picture = [...readFileSync(fixture('exif-orientation-6.jpg'))];
     const writer = await app.context.newPage();
@@ -653,17 +676,7 @@ describe('album pages', () => {
   test('a folder of 3000 photos keeps only the rows on screen in the document, down to the oldest', async ({
     app,
   }) => {
-    await writeRowsWhileClosed(app, async () => {
-      const { lastInsertRowid } = await window.databaseLab.run(
-        "INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,'many','./照片/many',0,0,1,1)",
-      );
-      await window.databaseLab.run(
-        'INSERT INTO `file` (`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`) ' +
-          'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < 3000) ' +
-          "SELECT ?, 'IMG_' || n || '.jpg', '/assets/m' || n, '/covers/m' || n, './照片/many/IMG_' || n || '.jpg', 0, 0, n * 1000, n * 1000 FROM seq",
-        [lastInsertRowid],
-      );
-    });
+    await writePhotoFolder(app, 'many', 3000, { prefix: 'm', suffix: '' });
 
     const again = await app.newTab('/');
     await reachHome(again);
