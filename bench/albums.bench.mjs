@@ -216,11 +216,21 @@ async function tapFolder(bench, page, title, count) {
   return { result, rows: shown.rows };
 }
 
-/** Renderer memory of `session`, in MB, once the page has settled and collected its garbage. */
-async function settledRenderer(session) {
+/**
+ * Renderer memory of `session`, in MB, once the page has settled and collected its garbage: the
+ * proportional share, and the resident size read apart as a second reading. The page's own
+ * JavaScript heap lies inside the share, or the share was not read from the page's process.
+ */
+async function settledRenderer(bench, session) {
   await session.cdp.send('HeapProfiler.collectGarbage');
   await session.page.waitForTimeout(1000);
-  return (await session.checkedMemory()).renderer / MB;
+  const reading = await session.checkedMemory();
+  const { usedSize } = await session.cdp.send('Runtime.getHeapUsage');
+  bench.check(
+    reading.renderer >= usedSize,
+    `the renderers' ${(reading.renderer / MB).toFixed(0)} MB hold less than the page's heap of ${(usedSize / MB).toFixed(0)} MB`,
+  );
+  return { pss: reading.renderer / MB, rss: reading.rendererRss / MB };
 }
 
 async function lists(bench, library, empty) {
@@ -287,12 +297,13 @@ async function lists(bench, library, empty) {
   }
 
   // The same app over an empty library, its photo album open, in a browser of its own.
-  const emptyRenderer = await settledRenderer(empty);
-  const libraryRenderer = await settledRenderer(library);
+  const emptyRenderer = await settledRenderer(bench, empty);
+  const libraryRenderer = await settledRenderer(bench, library);
+  const rssGrowth = libraryRenderer.rss - emptyRenderer.rss;
   bench.figure({
-    name: `renderer memory after the listings and scrolls of ${FOLDERS.length} folders, above the app over an empty library (${emptyRenderer.toFixed(0)} MB)`,
+    name: `renderer memory after the listings and scrolls of ${FOLDERS.length} folders, above the app over an empty library (${emptyRenderer.pss.toFixed(0)} MB; second reading, resident size: ${rssGrowth.toFixed(1)} MB above ${emptyRenderer.rss.toFixed(0)} MB)`,
     unit: 'MB',
-    rounds: [{ result: libraryRenderer - emptyRenderer }],
+    rounds: [{ result: libraryRenderer.pss - emptyRenderer.pss }],
     goal: 'result <= 64',
   });
   await backToRoot(page);

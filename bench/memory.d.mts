@@ -2,6 +2,7 @@
 export interface Reading {
   browser: number;
   renderer: number;
+  rendererRss: number;
   total: number;
   browserPid: number;
   rendererPids: number[];

@@ -57,9 +57,17 @@ function pss(pid) {
   return kB ? Number(kB[1]) * 1024 : 0;
 }
 
+/** The resident set size the kernel reports apart from the mappings: a second reading. */
+function rss(pid) {
+  const status = read(`/proc/${pid}/status`);
+  const kB = status && /^VmRSS:\s+(\d+) kB/m.exec(status);
+  return kB ? Number(kB[1]) * 1024 : 0;
+}
+
 /**
- * { browser, renderer, total } in bytes for the Chromium started with `profileDir`, and the
- * process ids they were read from ({ browserPid, rendererPids }).
+ * { browser, renderer, total } in bytes for the Chromium started with `profileDir`, the process
+ * ids they were read from ({ browserPid, rendererPids }), and the renderers' resident set size
+ * from their status files (`rendererRss`), which no proportional share can exceed.
  */
 export function processMemory(profileDir) {
   const all = processes();
@@ -89,6 +97,7 @@ export function processMemory(profileDir) {
   return {
     browser: browserBytes,
     renderer: rendererBytes,
+    rendererRss: renderers.reduce((sum, p) => sum + rss(p.pid), 0),
     total: browserBytes + rendererBytes,
     browserPid: browser.pid,
     rendererPids: renderers.map((p) => p.pid).sort((a, b) => a - b),
@@ -127,6 +136,12 @@ export async function checkedMemory(profileDir, browserCdp) {
   }
   if (reading.rendererPids.length === 0 || reading.renderer === 0) {
     throw new Error('The memory reading found no renderer memory while a page is open.');
+  }
+  // The second reading of the same processes: a share of their pages cannot exceed them all.
+  if (reading.renderer > reading.rendererRss) {
+    throw new Error(
+      `The renderers' share (${reading.renderer} bytes) exceeds their resident size (${reading.rendererRss}).`,
+    );
   }
   return reading;
 }

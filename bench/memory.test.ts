@@ -71,6 +71,8 @@ describe('processMemory', () => {
     expect(reading.rendererPids).toHaveLength(1);
     expect(pids).toContain(reading.rendererPids[0]);
     expect(reading.renderer).toBeGreaterThan(32 * 2 ** 20);
+    // The kernel's resident size of the same process, read apart, holds the same buffer.
+    expect(reading.rendererRss).toBeGreaterThanOrEqual(reading.renderer);
     expect(reading.total).toBe(reading.browser + reading.renderer);
     // Three Node processes start on the way: room for a busy machine.
   }, 30_000);

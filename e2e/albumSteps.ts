@@ -1,7 +1,8 @@
 // Steps through the album pages the way a person does, shared by their browser tests.
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { expect } from './harness/app';
+import { reachHome } from './frontSteps';
+import { expect, type AppSession } from './harness/app';
 
 export type Album = 'photo' | 'video';
 
@@ -99,4 +100,58 @@ export async function importFile(
     album === 'photo' ? 'image/*' : 'video/*',
   );
   await opened.setFiles(files);
+}
+
+/**
+ * Writes rows with `write(arg)`, run in the database lab, while the app is closed: the album is
+ * opened first so that the database has been made, and one page at a time owns it.
+ */
+export async function writeRowsWhileClosed(
+  app: AppSession,
+  write: (arg: number) => Promise<void>,
+  arg = 0,
+): Promise<void> {
+  await reachHome(app.page);
+  await openAlbum(app.page, 'photo');
+  await app.page.close();
+  const lab = await app.context.newPage();
+  await lab.goto(`${app.url}/e2e/lab/database.html`);
+  await lab.waitForFunction(() => 'databaseLab' in window);
+  expect(await lab.evaluate(() => window.databaseLab.lock())).toBe(true);
+  await lab.evaluate(write, arg);
+  await lab.close();
+}
+
+/**
+ * A folder "many" in the photo root holding `count` photos, IMG_1.jpg the oldest, a second apart,
+ * their thumbnails named "/covers/m1" and on, written while the app was closed; then, after
+ * `beforeOpen`, a new tab of the app open on that folder.
+ */
+export async function openManyPhotos(
+  app: AppSession,
+  count: number,
+  beforeOpen: () => Promise<void> = () => Promise.resolve(),
+): Promise<Page> {
+  await writeRowsWhileClosed(
+    app,
+    async (n) => {
+      const { lastInsertRowid } = await window.databaseLab.run(
+        "INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,'many','./照片/many',0,0,1,1)",
+      );
+      await window.databaseLab.run(
+        'INSERT INTO `file` (`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`) ' +
+          'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ?) ' +
+          "SELECT ?, 'IMG_' || n || '.jpg', '/assets/m' || n, '/covers/m' || n, './照片/many/IMG_' || n || '.jpg', 0, 0, n * 1000, n * 1000 FROM seq",
+        [n, lastInsertRowid],
+      );
+    },
+    count,
+  );
+  await beforeOpen();
+  const page = await app.newTab('/');
+  await reachHome(page);
+  await openAlbum(page, 'photo');
+  await page.getByRole('button', { name: 'many', exact: true }).click();
+  await expect.poll(() => pathText(page)).toBe('照片/many/');
+  return page;
 }

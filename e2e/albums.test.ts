@@ -19,10 +19,13 @@ import {
   pathText,
   rowTitles,
   tile,
+  openManyPhotos,
   watchProgress,
+  writeRowsWhileClosed,
 } from './albumSteps';
 import { enterPrivacyMode, reachHome, setPassword, toast } from './frontSteps';
-import { expect, snap, test, type AppSession } from './harness/app';
+import { expect, snap, test } from './harness/app';
+import { framesAfter } from './harness/settle';
 
 const backArrow = (page: Page) => page.getByRole('button', { name: '返回' });
 
@@ -78,61 +81,12 @@ async function noteFirstFrames(
     });
 }
 
-/**
- * Writes, while the app is closed, a folder `title` under the photo root with `count` photos
- * "IMG_1.jpg" (the oldest) to "IMG_<count>.jpg", whose thumbnails are `thumbnail(n)`.
- */
-async function writePhotoFolder(
-  app: AppSession,
-  title: string,
-  count: number,
-  thumbnail: { prefix: string; suffix: string },
-): Promise<void> {
-  await writeRowsWhileClosed(
-    app,
-    async (arg) => {
-      const [name, rows, prefix, suffix] = arg as [string, number, string, string];
-      const { lastInsertRowid } = await window.databaseLab.run(
-        "INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,?,'./照片/' || ?,0,0,1,1)",
-        [name, name],
-      );
-      await window.databaseLab.run(
-        'INSERT INTO `file` (`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`) ' +
-          'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ?) ' +
-          "SELECT ?, 'IMG_' || n || '.jpg', '/assets/' || ? || n, '/covers/' || ? || n || ?, './照片/' || ? || '/IMG_' || n || '.jpg', 0, 0, n * 1000, n * 1000 FROM seq",
-        [rows, lastInsertRowid, name, prefix, suffix, name],
-      );
-    },
-    [title, count, thumbnail.prefix, thumbnail.suffix],
-  );
-}
-
 async function closeAlbum(page: Page): Promise<void> {
   await backArrow(page).click();
   await expect
     .poll(() => page.getByRole('button', { name: /个人收藏的照片/ }).isVisible())
     .toBe(true);
   await expect.poll(() => page.locator('.nav-slide-out').count()).toBe(0);
-}
-
-/**
- * Writes rows with `write`, run in the database lab, while the app is closed: the album is opened
- * first so that the database has been made, and one page at a time owns it.
- */
-async function writeRowsWhileClosed(
-  app: AppSession,
-  write: (arg: unknown) => Promise<void>,
-  arg?: unknown,
-): Promise<void> {
-  await reachHome(app.page);
-  await openAlbum(app.page, 'photo');
-  await app.page.close();
-  const lab = await app.context.newPage();
-  await lab.goto(`${app.url}/e2e/lab/database.html`);
-  await lab.waitForFunction(() => 'databaseLab' in window);
-  expect(await lab.evaluate(() => window.databaseLab.lock())).toBe(true);
-  await lab.evaluate(write, arg);
-  await lab.close();
 }
 
 describe('album pages', () => {
@@ -274,7 +228,18 @@ describe('album pages', () => {
     // A photo that does not decode is listed with an empty thumbnail place.
     await importFile(page, 'photo', fixture('not-an-image.jpg'));
     await expect.poll(() => rowTitles(page)).toContain('not-an-image.jpg');
-    await page.waitForTimeout(300);
+    // No thumbnail was made of it, so there is nothing its row could ever draw.
+    expect(
+      await page.evaluate(async () => {
+        const covers = await (await navigator.storage.getDirectory()).getDirectoryHandle('covers');
+        const names: string[] = [];
+        for await (const name of (covers as unknown as { keys(): AsyncIterable<string> }).keys()) {
+          names.push(name);
+        }
+        return names;
+      }),
+    ).not.toContain('not-an-image.jpg');
+    await framesAfter(page);
     expect(await tile(page, 'not-an-image.jpg').locator('img').count()).toBe(0);
 
     // Renaming keeps the place; the menu is open in the screenshot.
@@ -596,46 +561,40 @@ describe('album pages', () => {
     app,
   }) => {
     const ROWS = 400;
-    await writePhotoFolder(app, 'long', ROWS, { prefix: 't', suffix: '.jpg' });
-    // Every row has a thumbnail of its own, written where the app keeps them.
     const picture = [...readFileSync(fixture('exif-orientation-6.jpg'))];
-    const writer = await app.context.newPage();
-    await writer.goto(`${app.url}/e2e/lab/database.html`);
-    await writer.evaluate(
-      async ({ bytes, rows }) => {
-        const root = await navigator.storage.getDirectory();
-        const covers = await root.getDirectoryHandle('covers', { create: true });
-        const data = new Uint8Array(bytes);
-        for (let n = 1; n <= rows; n++) {
-          const out = await (
-            await covers.getFileHandle(`t${n}.jpg`, { create: true })
-          ).createWritable();
-          await out.write(data);
-          await out.close();
-        }
-      },
-      { bytes: picture, rows: ROWS },
-    );
-    await writer.close();
-
-    // Each thumbnail read makes one URL of its file: those are noted by file name.
-    await app.context.addInitScript(() => {
-      const made: string[] = [];
-      (window as unknown as { thumbnailsRead: string[] }).thumbnailsRead = made;
-      const create = URL.createObjectURL.bind(URL);
-      URL.createObjectURL = (object: Blob | MediaSource) => {
-        if (object instanceof File && /^t\d+\.jpg$/.test(object.name)) made.push(object.name);
-        return create(object);
-      };
+    const page = await openManyPhotos(app, ROWS, async () => {
+      // Every row has a thumbnail of its own, written where the app keeps them.
+      const writer = await app.context.newPage();
+      await writer.goto(`${app.url}/e2e/lab/database.html`);
+      await writer.evaluate(
+        async ({ bytes, rows }) => {
+          const root = await navigator.storage.getDirectory();
+          const covers = await root.getDirectoryHandle('covers', { create: true });
+          const data = new Uint8Array(bytes);
+          for (let n = 1; n <= rows; n++) {
+            const handle = await covers.getFileHandle(`m${n}`, { create: true });
+            const out = await handle.createWritable();
+            await out.write(data);
+            await out.close();
+          }
+        },
+        { bytes: picture, rows: ROWS },
+      );
+      await writer.close();
+      // Each thumbnail read makes one URL of its file: those are noted by file name.
+      await app.context.addInitScript(() => {
+        const made: string[] = [];
+        (window as unknown as { thumbnailsRead: string[] }).thumbnailsRead = made;
+        const create = URL.createObjectURL.bind(URL);
+        URL.createObjectURL = (object: Blob | MediaSource) => {
+          if (object instanceof File && /^m\d+$/.test(object.name)) made.push(object.name);
+          return create(object);
+        };
+      });
     });
-    const page = await app.newTab('/');
-    await reachHome(page);
-    await openAlbum(page, 'photo');
-    await page.getByRole('button', { name: 'long', exact: true }).click();
-    await expect.poll(() => pathText(page)).toBe('照片/long/');
     const read = () =>
       page.evaluate(() => (window as unknown as { thumbnailsRead: string[] }).thumbnailsRead);
-    const thumbnailOf = (title: string) => `t${title.replace(/\D/g, '')}.jpg`;
+    const thumbnailOf = (title: string) => `m${title.replace(/\D/g, '')}`;
     const drawnThumbnails = () =>
       page
         .evaluate(() =>
@@ -676,13 +635,7 @@ describe('album pages', () => {
   test('a folder of 3000 photos keeps only the rows on screen in the document, down to the oldest', async ({
     app,
   }) => {
-    await writePhotoFolder(app, 'many', 3000, { prefix: 'm', suffix: '' });
-
-    const again = await app.newTab('/');
-    await reachHome(again);
-    await openAlbum(again, 'photo');
-    await again.getByRole('button', { name: 'many', exact: true }).click();
-    await expect.poll(() => pathText(again)).toBe('照片/many/');
+    const again = await openManyPhotos(app, 3000);
     await expect
       .poll(() =>
         again.locator('.album-list-rows').evaluate((e) => e.getBoundingClientRect().height),

@@ -2,7 +2,7 @@
 // and read what was stored through the lab page once the app has closed.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, statfsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -19,6 +19,7 @@ import type { SpaceMode } from '../src/storage/records';
 import { openLocked } from '../src/storage/backup/testing/openLocked';
 import type { LabAlbum, LabFile } from './lab/backupLab';
 import { expect, launchProfile, snap } from './harness/app';
+import { openAlbum, rowTitles } from './albumSteps';
 import { enterPrivacyMode, reachHome, setPassword, toast } from './frontSteps';
 
 const out = mkdtempSync(join(tmpdir(), 'velmora-backups-'));
@@ -122,8 +123,13 @@ afterAll(async () => {
 async function profile({
   saveDialog = false,
   dir = undefined as string | undefined,
+  serviceWorkers = 'allow',
+}: {
+  saveDialog?: boolean;
+  dir?: string;
+  serviceWorkers?: 'allow' | 'block';
 } = {}): Promise<Profile> {
-  const launched = await launchProfile({ dir });
+  const launched = await launchProfile({ dir, serviceWorkers });
   const { context } = launched;
   await context.addInitScript((dialog) => {
     const picker = dialog
@@ -579,6 +585,62 @@ describe('leaving the page', () => {
     ).toEqual([]);
   });
 
+  // Without the offline worker the archive is written into "exports" and handed to the download
+  // once whole; a browser killed meanwhile runs none of the page's own tidying.
+  test('killed while exporting: the next start removes the partial archive and keeps the library', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-killed-'));
+    try {
+      const phone = await profile({ dir, serviceWorkers: 'block' });
+      await seed(phone, 0, bigLibrary());
+      const before = await phone.lab((lab) => lab.evaluate(() => window.backupLab.rows()));
+      const page = await phone.app();
+      await openBackupPage(page);
+      await page.getByRole('button', { name: '导出备份' }).click();
+      const partial = () =>
+        page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          const exports = await root.getDirectoryHandle('exports').catch(() => null);
+          const sizes: number[] = [];
+          if (exports) {
+            for await (const [, entry] of exports as unknown as AsyncIterable<
+              [string, FileSystemHandle]
+            >) {
+              if (entry instanceof FileSystemFileHandle) sizes.push((await entry.getFile()).size);
+            }
+          }
+          return sizes;
+        });
+      // Some of the archive is on disk, less than all of it.
+      await expect
+        .poll(async () => (await partial())[0] ?? 0, { timeout: 60_000 })
+        .toBeGreaterThan(16 * 1024 * 1024);
+      expect(await progressOf(page)).toBeLessThan(100);
+      const browser = execFileSync('pgrep', ['-o', '-f', `user-data-dir=${dir}`]).toString();
+      process.kill(Number(browser.trim()), 'SIGKILL');
+      await expect.poll(() => page.isClosed()).toBe(true);
+
+      const again = await profile({ dir, serviceWorkers: 'block' });
+      const restarted = await again.context.newPage();
+      const tidied = new Promise<string>((resolve) => {
+        restarted.on('console', (m) => {
+          if (m.text().startsWith('Removed unfinished exports')) resolve(m.text());
+        });
+      });
+      await restarted.goto(`${inject('appUrl')}/`);
+      expect(await tidied).toMatch(
+        /^Removed unfinished exports: \d+-Velmora-backup-\d{8}-\d{4}\.zip$/,
+      );
+      await restarted.close();
+      const after = await again.lab(async (lab) => ({
+        rows: await lab.evaluate(() => window.backupLab.rows()),
+        exports: await lab.evaluate(() => window.backupLab.entries('exports')),
+      }));
+      expect(after).toEqual({ rows: before, exports: [] });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('closed while restoring keeps only whole files with their rows', async () => {
     const phone = await profile();
     await seed(phone, 0, bigLibrary());
@@ -709,26 +771,71 @@ describe.skipIf(!canMount)('a small volume', { timeout: 180_000 }, () => {
     expect(before.rows).toHaveLength(BIG_FILES);
   });
 
-  test('refuses a restore that does not fit before storing anything, and says how much it needs', async () => {
+  /** The big library's archive, exported in a profile of its own. */
+  const bigArchive = async (name: string) => {
     const phone = await profile();
     await seed(phone, 0, bigLibrary());
-    let page = await phone.app();
+    const page = await phone.app();
     await openBackupPage(page);
-    const archive = await exportArchive(page, 'for-small.zip');
+    const archive = await exportArchive(page, name);
     await page.close();
-
-    // 500 MB: the app may keep 300 MB, less than 240 MB of media and the margin beside them.
-    const small = volume(500);
+    return archive;
+  };
+  /** A profile on a volume of `megabytes` with the ordinary library, at its backup page. */
+  const smallPhone = async (megabytes: number) => {
+    const small = volume(megabytes);
     const fresh = await profile({ dir: small.dir });
     await seed(fresh, 0, ORDINARY);
     const before = await library(fresh);
-    page = await fresh.app();
+    const page = await fresh.app();
     await openBackupPage(page);
+    return { small, fresh, before, page };
+  };
+
+  test('refuses a restore that does not fit before storing anything, and says how much it needs', async () => {
+    const archive = await bigArchive('for-small.zip');
+    // 500 MB: the app may keep 300 MB, less than 240 MB of media and the margin beside them.
+    const { fresh, before, page } = await smallPhone(500);
     expect(await restoreArchive(page, archive)).toMatch(/^存储空间不足，需要约 \d+ MB$/);
     await expect
       .poll(() => page.getByRole('button', { name: '从备份恢复' }).isEnabled())
       .toBe(true);
     await page.close();
     expect(await library(fresh)).toEqual(before);
+  });
+
+  // The volume fills from outside (another app's download) while the restore writes, below what
+  // the restore's own check saw. A write through a file's writable stream that met the end then
+  // made the browser delete the whole private file system; through an access handle it only fails.
+  test('stops a restore when the volume fills as it writes; the earlier library stays whole', async () => {
+    const archive = await bigArchive('for-filling.zip');
+    // 1.2 GB: the app may keep 720 MB, room for the 240 MB restore and its margin.
+    const { small, fresh, before, page } = await smallPhone(1200);
+    await pickForRestore(page, archive);
+    // Once the first file is whole, all but 100 MB of the volume is taken.
+    await expect.poll(() => progressOf(page), { timeout: 60_000 }).toBeGreaterThan(25);
+    const { bavail, bsize } = statfsSync(small.dir);
+    const filler = join(small.dir, 'filler');
+    execFileSync('fallocate', ['-l', String(bavail * bsize - 100 * 1024 * 1024), filler]);
+    expect(await restoreOutcome(page)).toMatch(/^恢复已停止：存储空间不足，已恢复 [1-4] 个文件$/);
+    // The page still reads the library it had, on the full volume.
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await openAlbum(page, 'photo');
+    await expect.poll(() => rowTitles(page)).toContain('ordinary.jpg');
+    await page.close();
+
+    rmSync(filler);
+    const after = await library(fresh);
+    for (const row of before.rows) expect(after.rows).toContainEqual(row);
+    const restored = after.rows.filter((r) => !before.rows.some((b) => b.path === r.path));
+    expect(restored.length).toBeGreaterThan(0);
+    expect(restored.length).toBeLessThan(BIG_FILES);
+    const whole = createHash('sha256').update(generated(BIG)).digest('hex');
+    for (const row of restored) expect(row.sha256).toBe(whole);
+    // Nothing half-restored: every stored copy has its row.
+    expect(after.assets.map((e) => `/assets/${e.name}`)).toEqual(
+      after.rows.map((r) => r.path).sort(),
+    );
   });
 });

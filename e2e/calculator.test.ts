@@ -10,6 +10,7 @@ import {
   toast,
   upperLine,
 } from './frontSteps';
+import { framesAfter } from './harness/settle';
 
 const FIRST_USE = '1.首次使用，设置进入「隐私模式」的密码。';
 const RESET = '1.你已进入隐私模式。';
@@ -26,7 +27,8 @@ describe('calculator', () => {
     await expect.poll(() => page.getByText(FIRST_USE).isVisible()).toBe(true);
     expect(await passwordField(page).textContent()).toBe('');
     await page.getByRole('button', { name: '确定', exact: true }).click();
-    await page.waitForTimeout(300);
+    // An empty field stores nothing: "确定" ends in its own turn.
+    await framesAfter(page);
     expect(await toast(page).count()).toBe(0);
     await snap(page, 'calculator-first-use');
 
@@ -53,7 +55,8 @@ describe('calculator', () => {
     await tapKeys(page, '7 3 0 x 2');
     await snap(page, 'calculator-plain');
     await tapKeys(page, 'C 7 3 0');
-    await page.waitForTimeout(300);
+    // Each key's check runs in its own turn, and a switch it started would be drawn by then.
+    await framesAfter(page);
     expect(await page.getByText('进入隐私模式').count()).toBe(0);
 
     // The fourth digit of the password switches, before any other key.

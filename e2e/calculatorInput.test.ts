@@ -4,6 +4,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { expect, test } from './harness/app';
 import { openCalculator, reachHome, tapKeys, upperLine } from './frontSteps';
+import { framesAfter } from './harness/settle';
 
 type Point = { x: number; y: number };
 
@@ -85,7 +86,7 @@ describe('calculator input', () => {
     for (const gesture of gestures) {
       const before = await plainClicks(page);
       await gesture.run(plain);
-      await page.waitForTimeout(150);
+      await framesAfter(page);
       expect([gesture.name, (await plainClicks(page)) - before]).toEqual([
         gesture.name,
         gesture.presses,
@@ -93,7 +94,7 @@ describe('calculator input', () => {
       await gesture.run(await centre(page, gesture.key));
       expected += gesture.key.repeat(gesture.presses);
       await expect.poll(() => upperText(page)).toBe(expected || '0');
-      await page.waitForTimeout(150);
+      await framesAfter(page);
       expect([gesture.name, await upperText(page)]).toEqual([gesture.name, expected || '0']);
     }
 
@@ -104,7 +105,7 @@ describe('calculator input', () => {
     await page.mouse.down();
     await page.mouse.move(eight.x, eight.y, { steps: 4 });
     await page.mouse.up();
-    await page.waitForTimeout(150);
+    await framesAfter(page);
     expect(await upperText(page)).toBe('12');
 
     // The keyboard: Enter and Space on a focused key press it once each.
@@ -112,7 +113,7 @@ describe('calculator input', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.press('Space');
     await expect.poll(() => upperText(page)).toBe('1299');
-    await page.waitForTimeout(150);
+    await framesAfter(page);
     expect(await upperText(page)).toBe('1299');
   });
 

@@ -8,6 +8,7 @@ import {
   setPassword,
   toast,
 } from './frontSteps';
+import { goBackHandled } from './harness/settle';
 
 const badgeOf = (page: import('playwright-core').Page) =>
   page.getByRole('button', { name: '【隐私模式】' });
@@ -45,8 +46,7 @@ describe('home page', () => {
     const question = page.getByRole('alertdialog', { name: '退出隐私模式' });
     await badgeOf(page).click();
     await expect.poll(() => question.isVisible()).toBe(true);
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await goBackHandled(page);
     expect(await question.isVisible()).toBe(true);
     await page.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => question.count()).toBe(0);

@@ -16,6 +16,7 @@ import {
 } from './frontSteps';
 import { expect, snap, test } from './harness/app';
 import { drag } from './mediaPagesSteps';
+import { cameToRest } from './harness/settle';
 
 interface Box {
   x: number;
@@ -104,7 +105,7 @@ async function dragIntoView(page: Page, target: Locator): Promise<void> {
     const from = { x: area.x, y: (area.top + area.bottom) / 2 - dy / 2 };
     await drag(page, [from], [{ x: from.x, y: from.y + dy }], 10);
     // The scroll comes to rest before the next measure.
-    await page.waitForTimeout(250);
+    await cameToRest(target);
   }
   const seen = JSON.stringify({
     target: String(target),

@@ -318,16 +318,19 @@ describe('stored files', () => {
       writeFileSync(big, '');
       truncateSync(big, size);
       try {
+        // Once the copy has begun, something else takes the space the margin needs: the page
+        // calls this from within its first report of progress above 10, while 1.8 GB remain.
+        let shrunk = false;
+        await lab.exposeBinding('interrupt', async () => {
+          const usage = await estimate();
+          await overrideQuota(lab, usage + (rest === 0 ? size : 2 * MB));
+          shrunk = true;
+        });
         const chooser = lab.waitForEvent('filechooser');
-        const run = lab.evaluate((c) => window.mediaLab.pickAndImport('photo', c), MB);
+        const run = lab.evaluate((c) => window.mediaLab.pickAndImport('photo', c, 10), MB);
         await (await chooser).setFiles(big);
-        // Once the copy has begun, something else takes the space the margin needs.
-        await expect
-          .poll(() => lab.evaluate(() => window.mediaLab.progressNow()))
-          .toBeGreaterThan(10);
-        const usage = await estimate();
-        await overrideQuota(lab, usage + (rest === 0 ? size : 2 * MB));
         const result = await run;
+        expect(shrunk).toBe(true);
         expect(result.error).toMatch(error);
         expect(result.progress).not.toContain(100);
       } finally {

@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { inject, test as base } from 'vitest';
-import { launchProfile } from './harness/app';
+import { expect, launchProfile } from './harness/app';
+import { cameToRest, framesAfter } from './harness/settle';
 
 export const fixture = (name: string) => join(import.meta.dirname, 'fixtures', 'media', name);
 
@@ -31,6 +32,9 @@ export async function store(page: Page, path: string, name: string): Promise<voi
 }
 
 export const heldUrls = (page: Page) => page.evaluate(() => window.pagesLab.heldUrls());
+/** Resolves once no stored file is being read for a URL: every lease asked for is settled. */
+export const urlsSettled = (page: Page) =>
+  expect.poll(() => page.evaluate(() => window.pagesLab.readingUrls())).toBe(0);
 
 interface Point {
   x: number;
@@ -60,7 +64,8 @@ export async function drag(
       type: 'touchMove',
       touchPoints: at(step / steps),
     });
-    await page.waitForTimeout(16);
+    // One move a frame, as a finger's moves come.
+    await framesAfter(page, 1);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -71,8 +76,8 @@ export async function swipe(page: Page, dx: number): Promise<void> {
   const y = 500;
   const x = dx < 0 ? 350 : 60;
   await drag(page, [{ x, y }], [{ x: x + dx, y }]);
-  // The page settles before the next gesture.
-  await page.waitForTimeout(400);
+  // The pager comes to rest before the next gesture.
+  await cameToRest(page.locator('.swiper-wrapper').first());
 }
 
 /** Two fingers around `centre`, from `fromGap` to `toGap` pixels apart, side by side. */

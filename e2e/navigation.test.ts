@@ -1,5 +1,6 @@
 import { describe } from 'vitest';
 import { expect, snap, test } from './harness/app';
+import { framesAfter, goBackHandled } from './harness/settle';
 
 describe('page stack in the browser', () => {
   test('the browser back closes the top page, which slides out; the page below kept its state', async ({
@@ -63,11 +64,10 @@ describe('page stack in the browser', () => {
       await expect.poll(() => page.getByText('second answer 1').isVisible()).toBe(true);
     }
     // The browser's back closes the second page, and only it: the app stays in its tab.
-    await page.goBack();
+    await goBackHandled(page);
     await expect
       .poll(() => page.getByRole('button', { name: 'open second' }).isVisible())
       .toBe(true);
-    await page.waitForTimeout(300);
     expect(page.url()).toContain('/e2e/lab/navigation.html');
     expect(await page.getByRole('button', { name: 'open second' }).isVisible()).toBe(true);
   });
@@ -81,9 +81,9 @@ describe('page stack in the browser', () => {
     await page.getByRole('button', { name: 'ask' }).click();
     const dialog = page.getByRole('alertdialog', { name: '删除文件夹' });
     await expect.poll(() => dialog.isVisible()).toBe(true);
-    await page.goBack();
+    await goBackHandled(page);
     await page.mouse.click(10, 10);
-    await page.waitForTimeout(400);
+    await framesAfter(page);
     expect(await dialog.isVisible()).toBe(true);
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.getByText('answer 1').isVisible()).toBe(true);

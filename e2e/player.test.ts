@@ -4,7 +4,8 @@
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { expect, snap } from './harness/app';
-import { drag, heldUrls, labTest as test, store } from './mediaPagesSteps';
+import { drag, heldUrls, labTest as test, store, urlsSettled } from './mediaPagesSteps';
+import { animationsEnded, framesAfter } from './harness/settle';
 
 const video = (page: Page) => page.locator('video');
 const time = (page: Page) => page.getByLabel('播放时间');
@@ -52,7 +53,11 @@ describe('video player', () => {
     // The clip is 64 x 32: the player is as wide as the screen and half as high.
     const box = await video(page).boundingBox();
     expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual([412, 206]);
-    await page.waitForTimeout(600);
+    // Once the clip could play, a player that started on its own would have started.
+    await expect
+      .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.readyState))
+      .toBeGreaterThanOrEqual(3);
+    await framesAfter(page);
     expect(await playback(page)).toMatchObject({ paused: true, position: 0, rate: 1 });
     await snap(page, 'player-ready');
 
@@ -65,7 +70,7 @@ describe('video player', () => {
     await button(page, '更多选项').click();
     const options = page.getByRole('menu', { name: '选项' });
     expect(await options.getByRole('menuitem').allTextContents()).toEqual(['播放速度', '取消']);
-    await page.waitForTimeout(300);
+    await animationsEnded(page);
     await snap(page, 'player-options');
     await page.getByRole('menuitem', { name: '取消' }).click();
     await expect.poll(() => options.count()).toBe(0);
@@ -73,7 +78,7 @@ describe('video player', () => {
     const before = await checkedSpeed(page);
     expect(before.texts).toEqual(['0.25', '0.5', '0.75', '1.0', '1.25', '1.5', '1.75', '2.0']);
     expect(before.checked).toEqual(['1.0']);
-    await page.waitForTimeout(300);
+    await animationsEnded(page);
     await snap(page, 'player-speeds');
     await page.getByRole('menuitemradio', { name: '2.0' }).click();
     await expect.poll(async () => (await playback(page)).rate).toBe(2);
@@ -134,7 +139,9 @@ describe('video player', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { seeks: number }).seeks))
       .toBe(1);
-    await page.waitForTimeout(300);
+    // The seek has ended and a frame came after it: a second seek would have begun by then.
+    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.seeking)).toBe(false);
+    await framesAfter(page);
     expect(await page.evaluate(() => (window as unknown as { seeks: number }).seeks)).toBe(1);
 
     await button(page, '静音').click();
@@ -201,7 +208,14 @@ describe('video player', () => {
     async ({ name }, { lab: page }) => {
       if (name) await store(page, '/assets/bad.mp4', name);
       await openPlayer(page, '/assets/bad.mp4');
-      await page.waitForTimeout(1500);
+      // The file is read (or found missing), and a video that cannot play says so.
+      await urlsSettled(page);
+      if (name) {
+        await expect
+          .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.error !== null))
+          .toBe(true);
+      }
+      await framesAfter(page);
       const box = await loading(page).boundingBox();
       expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual([412, 300]);
       expect(await time(page).count()).toBe(0);
@@ -220,7 +234,9 @@ describe('video player', () => {
       window.pagesLab.openPlayer('/assets/clip-45s.mp4');
       window.pagesLab.back();
     });
-    await page.waitForTimeout(1500);
+    // The read the page asked for has ended, and what it would show has been drawn.
+    await urlsSettled(page);
+    await framesAfter(page);
     expect(await page.getByRole('heading', { name: '视频播放' }).count()).toBe(0);
     expect(await video(page).count()).toBe(0);
     expect(await heldUrls(page)).toBe(0);

@@ -13,6 +13,7 @@ import {
   toast,
   upperLine,
 } from './frontSteps';
+import { framesAfter } from './harness/settle';
 
 const FIRST_USE = '1.首次使用，设置进入「隐私模式」的密码。';
 const RESET = '1.你已进入隐私模式。';
@@ -64,7 +65,8 @@ describe('preferences under faults', () => {
     await tapKeys(page, '1 2 3 4');
     await page.getByRole('button', { name: '确定', exact: true }).click();
     await expect.poll(() => lines.some((l) => l.includes('storing the password'))).toBe(true);
-    await page.waitForTimeout(300);
+    // The failure is logged where "确定" ends: nothing of it comes later.
+    await framesAfter(page);
     expect(await toast(page).count()).toBe(0);
     expect(await page.getByText(FIRST_USE).isVisible()).toBe(true);
     await snap(page, 'calculator-storage-full');
@@ -74,7 +76,7 @@ describe('preferences under faults', () => {
     await openCalculator(page);
     await expect.poll(() => page.getByText(FIRST_USE).isVisible()).toBe(true);
     await tapKeys(page, '1 2 3 4');
-    await page.waitForTimeout(300);
+    await framesAfter(page);
     expect(await page.getByText(RESET).count()).toBe(0);
     expect(await page.evaluate((key) => localStorage.getItem(key), stored('Password'))).toBeNull();
 
@@ -149,7 +151,7 @@ async function expectOutcome(page: Page, outcome: Outcome): Promise<void> {
       await openCalculator(page);
       await tapKeys(page, '1 2 3 4');
       await expect.poll(() => passwordField(page).count()).toBe(0);
-      await page.waitForTimeout(300);
+      await framesAfter(page);
       // No first-use panel offers to replace it, and nothing opens privacy mode.
       expect(await page.getByText(FIRST_USE).count()).toBe(0);
       expect(await page.getByText(RESET).count()).toBe(0);

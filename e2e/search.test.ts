@@ -96,13 +96,32 @@ describe('search page', () => {
     expect(await field(page).getAttribute('placeholder')).toBe('输入关键词');
     expect(await field(page).getAttribute('enterkeyhint')).toBe('search');
     expect(await field(page).evaluate((el) => el === document.activeElement)).toBe(false);
-    // Nothing is searched before the first submission.
-    await page.waitForTimeout(300);
+    // Nothing is searched before the first submission: no result row shows until Enter, which
+    // the page is told of before the field hears it. The database answers in the order it is
+    // asked, so once the submission's rows are drawn, an earlier search's would have been too.
+    await page.evaluate(() => {
+      const seen = window as unknown as { submitted: boolean; rowsBefore: number };
+      seen.submitted = false;
+      seen.rowsBefore = 0;
+      window.addEventListener(
+        'keydown',
+        (e) => {
+          if (e.key === 'Enter') seen.submitted = true;
+        },
+        true,
+      );
+      new MutationObserver(() => {
+        if (!seen.submitted && document.querySelector('.tile-title')) seen.rowsBefore += 1;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     expect(await titles(page)).toEqual([]);
     await snap(page, 'search-empty');
 
     const all = ['Img 0003.png', 'clip.mp4', 'img_0002.JPG', 'holiday.mp4', 'IMG_0001.jpg'];
     await search(page, '', all);
+    expect(
+      await page.evaluate(() => (window as unknown as { rowsBefore: number }).rowsBefore),
+    ).toBe(0);
     expect(await results(page).getByRole('button', { name: '更多操作' }).count()).toBe(0);
     await snap(page, 'search-results');
     await search(page, 'img', ['Img 0003.png', 'img_0002.JPG', 'IMG_0001.jpg']);

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { expect, snap } from './harness/app';
 import { drag, heldUrls, labTest as test, pinch, store, swipe } from './mediaPagesSteps';
+import { cameToRest } from './harness/settle';
 
 const active = (page: Page) => page.locator('.viewer-gallery .swiper-slide-active');
 
@@ -27,11 +28,14 @@ const galleryBox = (page: Page) =>
     return { x: r.x, y: r.y, width: r.width, height: r.height };
   });
 
+/** Swiper takes two taps as a double tap when the second ends within this of the first. */
+const DOUBLE_TAP_WINDOW_MS = 300;
+
 /** Waits until the photo on screen keeps the same size on screen (zoom animations have ended). */
 async function settledBox(page: Page): Promise<number[]> {
   let last: number[] | null = null;
   for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(100);
+    await cameToRest(page.locator('.viewer-gallery'));
     const { box } = await shown(page);
     if (box && last && box[0] === last[0] && box[1] === last[1]) return box;
     last = box;
@@ -81,7 +85,6 @@ describe('photo viewer', () => {
     await expect.poll(() => heldUrls(page)).toBe(2);
     // Past the last photo the pager only bounces back.
     await swipe(page, -250);
-    await page.waitForTimeout(500);
     expect((await shown(page)).label).toBe('4 / 4');
     await swipe(page, 250);
     await expect.poll(async () => (await shown(page)).label).toBe('3 / 4');
@@ -204,7 +207,7 @@ describe('photo viewer', () => {
 
       // A zoomed photo is dragged, not paged.
       await drag(page, [{ x: centre.x + 100, y: centre.y }], [{ x: centre.x - 100, y: centre.y }]);
-      await page.waitForTimeout(400);
+      await cameToRest(page.locator('.viewer-gallery'));
       expect((await shown(page)).label).toBe('1 / 1');
 
       // Pinching together stops at the whole photo.
@@ -215,23 +218,41 @@ describe('photo viewer', () => {
       // cover, and a double tap then goes back to the whole photo.
       const cover = [width * covering, height * covering];
       const doubleTap = async () => {
+        // The second tap at once: on a busy machine a pause could outlast the double tap's window.
         await page.touchscreen.tap(centre.x, centre.y);
-        await page.waitForTimeout(80);
         await page.touchscreen.tap(centre.x, centre.y);
       };
+      // The next gesture starts once the page's clock is past the double tap's window since the
+      // last finger lifted, so that its first tap is not taken as a second one.
+      await page.evaluate(() =>
+        window.addEventListener('touchend', () => {
+          (window as unknown as { lifted: number }).lifted = performance.now();
+        }),
+      );
+      const apart = () =>
+        expect
+          .poll(() =>
+            page.evaluate(
+              (windowMs) =>
+                performance.now() - ((window as unknown as { lifted?: number }).lifted ?? 0) >
+                windowMs,
+              DOUBLE_TAP_WINDOW_MS,
+            ),
+          )
+          .toBe(true);
       await doubleTap();
       const covered = await settledBox(page);
       expect(close(covered, cover), `double tap ${JSON.stringify(covered)}`).toBe(true);
-      await page.waitForTimeout(400);
+      await apart();
       for (let i = 0; i < 4; i++) await pinch(page, centre, 40, 380);
       expect(close(await settledBox(page), most)).toBe(true);
-      await page.waitForTimeout(400);
+      await apart();
       await doubleTap();
       expect(close(await settledBox(page), fit)).toBe(true);
-      await page.waitForTimeout(400);
+      await apart();
       await doubleTap();
       expect(close(await settledBox(page), cover)).toBe(true);
-      await page.waitForTimeout(400);
+      await apart();
       await doubleTap();
       expect(close(await settledBox(page), fit)).toBe(true);
     },

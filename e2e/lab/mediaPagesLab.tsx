@@ -28,6 +28,8 @@ declare global {
       back(): void;
       /** How many stored-file URLs are held right now. */
       heldUrls(): number;
+      /** Stored files being read for a URL now. */
+      readingUrls(): number;
       openDatabase(): Promise<void>;
       setMode(mode: SpaceMode): Promise<void>;
       insertFile(record: Omit<FileRecord, 'id'>): Promise<boolean>;
@@ -56,6 +58,7 @@ window.pagesLab = {
   openPlayer: (path) => mediaPages(stack).openVideoPlayer(path),
   back: () => stack.back(),
   heldUrls: () => services.urls.heldCount,
+  readingUrls: () => services.urls.readingCount,
   async openDatabase() {
     await services.database.open();
   },

@@ -80,8 +80,9 @@ function SecondPage() {
       <button
         type="button"
         onClick={() => {
-          toasts.show(<ToastMessage message="one" />, 1, 3);
-          toasts.show(<ToastMessage message="dropped" />, 1, 3);
+          // The second comes within the gap however busy the machine is: it is dropped.
+          toasts.show(<ToastMessage message="one" />, 1, 2000);
+          toasts.show(<ToastMessage message="dropped" />, 1, 2000);
         }}
       >
         toast

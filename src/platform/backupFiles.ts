@@ -7,6 +7,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+import { streamInWorker } from './fileFill/fileFill';
 import { heldLockNames, holdLock } from './locks';
 import { deviceStorageSpace, type StorageSpace } from './storageSpace';
 
@@ -91,28 +92,39 @@ function isAbort(e: unknown): boolean {
   return e instanceof DOMException && e.name === 'AbortError';
 }
 
+/** Where a target's gathered pieces go: a file's writable stream or a writer in the worker. */
+interface PieceWriter {
+  write(data: Blob): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
 /**
- * Writes `handle` from its start in gathered pieces; a discard settles the write in flight, drops
- * what was written and then runs `afterDiscard` (the removal of a file the app itself made).
+ * Writes through `writer` in gathered pieces; a discard settles the write in flight, drops what
+ * was written and then runs `afterDiscard` (the removal of a file the app itself made).
  */
-async function writableTarget(
-  handle: FileSystemFileHandle,
-  afterDiscard: () => Promise<void>,
-): Promise<SaveTarget> {
-  const writable = await handle.createWritable({ keepExistingData: false });
-  const out = gathering((data) => writable.write(data));
+function gatheredTarget(writer: PieceWriter, afterDiscard: () => Promise<void>): SaveTarget {
+  const out = gathering((data) => writer.write(data));
   return {
     write: (chunk) => out.write(chunk),
     async finish() {
       await out.flush();
-      await writable.close();
+      await writer.close();
     },
     async discard() {
       await out.settle();
-      await writable.abort().catch(() => undefined);
+      await writer.abort().catch(() => undefined);
       await afterDiscard();
     },
   };
+}
+
+/** Writes `handle`, a file outside the app's own storage, from its start. */
+async function writableTarget(
+  handle: FileSystemFileHandle,
+  afterDiscard: () => Promise<void>,
+): Promise<SaveTarget> {
+  return gatheredTarget(await handle.createWritable({ keepExistingData: false }), afterDiscard);
 }
 
 /** The file the user chose in the save dialog; null when they backed out. */
@@ -167,7 +179,10 @@ export async function removeUnclaimedExports(): Promise<string[]> {
   return removed;
 }
 
-/** A file in the private file system's exports; `finish` only completes it. */
+/**
+ * A file in the private file system's exports; `finish` only completes it. It is written through
+ * an access handle in the worker, as every file of the app's own storage is (see files.ts).
+ */
 export async function privateFileTarget(
   name: string,
 ): Promise<SaveTarget & { file(): Promise<File>; release(): void }> {
@@ -176,11 +191,16 @@ export async function privateFileTarget(
   try {
     const dir = await exportsDirectory();
     const handle = await dir.getFileHandle(name, { create: true });
-    const target = await writableTarget(handle, async () => {
+    const target = gatheredTarget(streamInWorker([EXPORTS_DIR, name]), async () => {
       await dir.removeEntry(name).catch(() => undefined);
       release();
     });
-    return { ...target, space: deviceStorageSpace, file: () => handle.getFile(), release };
+    return {
+      ...target,
+      space: deviceStorageSpace,
+      file: () => handle.getFile(),
+      release,
+    };
   } catch (e) {
     release();
     throw e;

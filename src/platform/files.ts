@@ -1,13 +1,17 @@
 // The documents directory: the Origin Private File System, in the browser and in the Android
 // WebView alike. Paths are absolute inside it ("/assets/IMG_1.jpg"); the root itself is "".
-import { fillInWorker } from './fileFill/fileFill';
+//
+// Files are written through access handles in a worker, never through a file's writable stream: a
+// writable stream's write that meets the end of the quota or the disk makes the browser delete the
+// whole private file system (see fileFill.worker.ts).
+import { fillInWorker, streamInWorker } from './fileFill/fileFill';
 
-/** A file opened for writing from its start; nothing is visible until `close`. */
+/** A new file written from its start; the file is whole once `close` resolves. */
 export interface FileWriter {
   write(chunk: Blob): Promise<void>;
-  /** Flushes and replaces the file's content with what was written. */
+  /** Flushes what was written and closes the file. */
   close(): Promise<void>;
-  /** Drops what was written; the file keeps the content it had before. */
+  /** Drops what was written; the file is empty again, as it was. */
   abort(): Promise<void>;
 }
 
@@ -20,7 +24,10 @@ export interface DocumentsFiles {
   exists(path: string): Promise<boolean>;
   /** Makes an empty file at `path` (and its parents) when none is there; an existing file stays. */
   createFile(path: string): Promise<void>;
-  /** Opens the existing file at `path` for writing; closing it truncates to what was written. */
+  /**
+   * Opens the existing, empty file at `path` for writing in place (a name its caller has reserved:
+   * readers may see the bytes as they come). A file that holds bytes is refused and keeps them.
+   */
   openWriter(path: string): Promise<FileWriter>;
   /**
    * Writes the bytes of `source` into the existing, empty file at `path`, in place, calling
@@ -36,7 +43,10 @@ export interface DocumentsFiles {
     onWritten: (bytes: number) => void,
     signal?: AbortSignal,
   ): Promise<void>;
-  /** Writes `data` as the whole content of the file at `path`, creating it and its parents. */
+  /**
+   * Writes `data` as the whole content of a new file at `path`, creating it and its parents; a
+   * file there that holds bytes is refused and keeps them. A failed write leaves the file empty.
+   */
   writeFile(path: string, data: Blob): Promise<void>;
   readFile(path: string): Promise<File>;
   /**
@@ -135,16 +145,9 @@ export const opfsDocuments: DocumentsFiles = {
   },
 
   async openWriter(path) {
-    const writable = await (
-      await fileHandle(path, false)
-    ).createWritable({
-      keepExistingData: false,
-    });
-    return {
-      write: (chunk) => writable.write(chunk),
-      close: () => writable.close(),
-      abort: () => writable.abort(),
-    };
+    // A missing file fails here, as the worker would, but with the page's own error.
+    await fileHandle(path, false);
+    return streamInWorker(documentSegments(path));
   },
 
   async fillFile(path, source, step, onWritten, signal) {
@@ -152,12 +155,13 @@ export const opfsDocuments: DocumentsFiles = {
   },
 
   async writeFile(path, data) {
-    const writable = await (await fileHandle(path, true)).createWritable();
+    await fileHandle(path, true);
+    const writer = streamInWorker(documentSegments(path));
     try {
-      await writable.write(data);
-      await writable.close();
+      await writer.write(data);
+      await writer.close();
     } catch (e) {
-      await writable.abort().catch(() => undefined);
+      await writer.abort();
       throw e;
     }
   },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { preparedDatabase, failingRunner, fileRecord } from './database/testDatabase';
 import type { SqlConnection } from './database/sqlConnection';
-import { FileDao } from './fileDao';
+import { FileDao, type WalkPlace } from './fileDao';
 import { MediaType, SpaceMode, type FileRecord } from './records';
 
 async function daoWith(files: FileRecord[], db?: SqlConnection) {
@@ -153,14 +153,44 @@ describe('FileDao', () => {
       ]);
       const all = await dao.searchFiles(keyword, SpaceMode.normal);
       expect(titles(all)).toEqual(found);
-      expect(await dao.countSearch(keyword, SpaceMode.normal)).toBe(found.length);
-      const windows = [
-        ...(await dao.searchFilesWindow(keyword, SpaceMode.normal, 0, 2)),
-        ...(await dao.searchFilesWindow(keyword, SpaceMode.normal, 2, 2)),
-      ];
-      expect(windows).toEqual(all);
+      // A walk of stretches of one file each finds the same files in the same order.
+      const walked: number[] = [];
+      let after: WalkPlace | null = null;
+      for (let stretch = 0; stretch < 10; stretch++) {
+        const slice = await dao.searchSlice(keyword, SpaceMode.normal, after, 1, 1000);
+        walked.push(...slice.found.map((f) => f.id));
+        if (!(after = slice.next)) break;
+      }
+      expect(after).toBeNull();
+      expect(walked).toEqual(all.map((f) => f.id));
+      expect(await dao.filesWithIds(walked.toReversed())).toEqual(all.toReversed());
     },
   );
+
+  it('walks a space in stretches cut short by their time, each going on where the last stopped', async () => {
+    const { dao, db } = await daoWith([]);
+    // Files of one second each, a thousand a day, every tenth titled "beach", ties of two.
+    await db.run(
+      'INSERT INTO file (parent_id,title,orgin_path,thumb_path,link_path,type,mode,c_date,m_date) ' +
+        'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < 20000) ' +
+        "SELECT 1, CASE WHEN n % 10 = 0 THEN 'beach ' ELSE 'img ' END || n, '', '', '', n % 2, " +
+        'n % 3 = 0, n / 2, n / 2 FROM seq',
+    );
+    const expected = (await dao.searchFiles('BEACH', SpaceMode.normal)).map((f) => [f.id, f.type]);
+    const walked: number[][] = [];
+    let after: WalkPlace | null = null;
+    let stretches = 0;
+    do {
+      // No time at all: each stretch stops at the first look at the clock.
+      const slice = await dao.searchSlice('BEACH', SpaceMode.normal, after, 20_000, 0);
+      walked.push(...slice.found.map((f) => [f.id, f.type]));
+      after = slice.next;
+      stretches++;
+    } while (after && stretches < 5000);
+    expect(stretches).toBeGreaterThan(10);
+    expect(walked).toEqual(expected);
+    expect(walked).toHaveLength(2000 - 666);
+  });
 
   it('tells which stored names a row names, by the whole last segment of either path', async () => {
     const { dao } = await daoWith([

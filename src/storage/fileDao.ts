@@ -2,6 +2,7 @@
 // compared exactly (a range of the binary order, not LIKE): case-sensitive, and a "%" or "_" in a
 // path is just a character. Listings read one index range in its order, newest first with the
 // newer id first among rows of one time, and windows of them read only the rows asked for.
+import { ValueKind } from '../platform/sqlite/sqlTable';
 import {
   selectRecords,
   type SqlConnection,
@@ -20,6 +21,33 @@ import { FileRecord, type MediaType, type SpaceMode } from './records';
  */
 const ID_LIST = '(SELECT value FROM json_each(?))';
 
+/** How long one stretch of a long walk (a count, a search) may hold the database. */
+export const STRETCH_MS = 8;
+
+/** A place in a walk of a space's files, newest first: the last file read. */
+export interface WalkPlace {
+  readonly c_date: number;
+  readonly id: number;
+}
+
+/** A file a search walk found: its id and its `type`. */
+export interface FoundFile {
+  readonly id: number;
+  readonly type: number;
+}
+
+/** What one stretch of a search walk found, and where the next goes on (null: at the end). */
+export interface SearchSlice {
+  readonly found: FoundFile[];
+  readonly next: WalkPlace | null;
+}
+
+/**
+ * A walk hands over one file in about this many even when it does not match (by its id, which
+ * has nothing to do with its title), so that it knows where it stopped.
+ */
+const WALK_MARK_EVERY = 251;
+
 /** How a move of files ended: how many moved, and the titles of those refused as taken. */
 export interface FilesMoved {
   readonly outcome: MoveOutcome;
@@ -31,13 +59,6 @@ export interface FilesMoved {
 const NEWEST_FIRST = 'ORDER BY `c_date` DESC, `id` DESC';
 const IN_FOLDER = '`type`=? AND `mode`=? AND `parent_id`=?';
 const TITLE_MATCHES = '`title` LIKE ? AND `mode`=?';
-
-/** The condition of a search, and its values: of one type only when `type` is given. */
-function matching(keyword: string, mode: number, type?: number): [string, SqlValue[]] {
-  return type === undefined
-    ? [TITLE_MATCHES, [`%${keyword}%`, mode]]
-    : [`${TITLE_MATCHES} AND \`type\`=?`, [`%${keyword}%`, mode, type]];
-}
 /** How many names one query of the stored names binds. */
 const NAMES_PER_QUERY = 500;
 
@@ -95,14 +116,36 @@ export class FileDao {
     ]);
   }
 
-  /** How many files one folder of one album holds. */
-  async countFiles(mode: SpaceMode, type: MediaType, parentId: number): Promise<number> {
+  /**
+   * How many files one folder of one album holds. A folder of a million files takes a while to
+   * count, so it is counted in stretches of a few milliseconds along its index, between which
+   * other statements (the next tap's listing) take their turn; an abort of `signal` stops it
+   * after the stretch under way.
+   */
+  async countFiles(
+    mode: SpaceMode,
+    type: MediaType,
+    parentId: number,
+    signal?: AbortSignal,
+  ): Promise<number> {
     const { db } = this;
-    return count(db, `SELECT count(*) AS n FROM \`file\` WHERE ${IN_FOLDER}`, [
-      type,
-      mode,
-      parentId,
-    ]);
+    const sql = (from: string) =>
+      `SELECT \`c_date\`, \`id\` FROM \`file\` WHERE ${IN_FOLDER} ${from} ${NEWEST_FIRST}`;
+    let counted = 0;
+    let after: readonly SqlValue[] | null = null;
+    do {
+      signal?.throwIfAborted();
+      const stretch: { rows: number; last: readonly SqlValue[] | null } = after
+        ? await db.step(
+            sql('AND (`c_date`, `id`) < (?, ?)'),
+            [type, mode, parentId, ...after],
+            STRETCH_MS,
+          )
+        : await db.step(sql(''), [type, mode, parentId], STRETCH_MS);
+      counted += stretch.rows;
+      after = stretch.last;
+    } while (after);
+    return counted;
   }
 
   /**
@@ -203,42 +246,61 @@ export class FileDao {
     ]);
   }
 
-  /** How many files `searchFiles` finds; of `type` only when it is given. */
-  async countSearch(keyword: string, mode: SpaceMode, type?: MediaType): Promise<number> {
-    const { db } = this;
-    const [where, bind] = matching(keyword, mode, type);
-    return count(db, `SELECT count(*) AS n FROM \`file\` WHERE ${where}`, bind);
-  }
-
   /**
-   * Up to `limit` of the files `searchFiles` finds, from position `offset` of its order; of `type`
-   * only when it is given.
+   * One stretch of a walk through the files of one space, newest first, that picks those whose
+   * title `keyword` matches as `searchFiles` does: the walk reads one index alone and goes on
+   * after `after` (null: from the newest). The engine stops after `limit` rows it hands over or
+   * after `budgetMs`, whichever comes first, so that one stretch holds the database only briefly
+   * even where nothing matches for a long way: every so often a file that does not match is
+   * handed over too, to mark how far the walk came.
    */
-  async searchFilesWindow(
+  async searchSlice(
     keyword: string,
     mode: SpaceMode,
-    offset: number,
+    after: WalkPlace | null,
     limit: number,
-    type?: number,
-  ): Promise<FileRecord[]> {
+    budgetMs: number,
+  ): Promise<SearchSlice> {
     const { db } = this;
-    const [where, bind] = matching(keyword, mode, type);
-    return windowOf(
-      db,
-      `SELECT \`id\` FROM \`file\` WHERE ${where} ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
-      [...bind, limit, offset],
+    const from = after ? 'AND (`c_date`, `id`) < (?4, ?5)' : '';
+    const sql =
+      'SELECT `id`, `c_date`, `type`, `title` LIKE ?1 AS `hit` FROM `file` ' +
+      `WHERE \`mode\` = ?2 ${from} AND (\`title\` LIKE ?1 OR \`id\` % ${WALK_MARK_EVERY} = 0) ` +
+      `${NEWEST_FIRST} LIMIT ?3`;
+    const bind: SqlValue[] = [`%${keyword}%`, mode, limit];
+    if (after) bind.push(after.c_date, after.id);
+    const found: FoundFile[] = [];
+    let last: WalkPlace | null = null;
+    let read = 0;
+    const complete = await db.selectTables(
+      sql,
+      bind,
+      (table) => {
+        const { numbers, kinds, rowCount } = table;
+        for (let r = 0, at = 0; r < rowCount; r++, at += 4) {
+          // A walk goes on after the last file it read, by its date and id: a file without
+          // them fails the search, as it fails every listing.
+          if (kinds[at] !== ValueKind.integer || kinds[at + 1] !== ValueKind.integer) {
+            throw new TypeError('"c_date" could not be read.');
+          }
+          const id = numbers[at] ?? 0;
+          last = { id, c_date: numbers[at + 1] ?? 0 };
+          if (numbers[at + 3]) found.push({ id, type: numbers[at + 2] ?? -1 });
+        }
+        read += rowCount;
+      },
+      budgetMs,
     );
+    // The walk ends where the engine handed over fewer rows than it could, for want of more.
+    const ended = complete && read < limit;
+    return { found, next: ended ? null : (last ?? after) };
   }
 
-  /** Where `file` stands among the files of its type that the search finds: how many come first. */
-  async searchPosition(keyword: string, mode: number, file: FileRecord): Promise<number> {
+  /** The files with these ids that are still stored, in no particular order. */
+  async filesWithIds(ids: readonly number[]): Promise<FileRecord[]> {
     const { db } = this;
-    const [where, bind] = matching(keyword, mode, file.type);
-    return count(
-      db,
-      `SELECT count(*) AS n FROM \`file\` WHERE ${where} AND \`c_date\` >= ? AND (\`c_date\` > ? OR \`id\` > ?)`,
-      [...bind, file.c_date, file.c_date, file.id],
-    );
+    if (ids.length === 0) return [];
+    return listed(db, `SELECT * FROM \`file\` WHERE \`id\` IN ${ID_LIST}`, [JSON.stringify(ids)]);
   }
 
   /** Whether any file row exists. */

@@ -7,11 +7,26 @@
 // a row removed) would be shifted against the pages before it and show a row twice or skip one;
 // it is not shown, and the listing's owner is told to read the listing anew.
 
+/**
+ * A window found that rows the listing had placed are gone, which moves the rows after them: the
+ * pages read before no longer fit, and the listing is read anew.
+ */
+export class RowsChanged extends Error {
+  constructor() {
+    super('Rows of the listing changed while it was read.');
+  }
+  override readonly name = 'RowsChanged';
+}
+
 export interface RowSource<T> {
   /** How many changes were issued to the database so far; a statement issued now sees them all. */
   changes(): number;
-  count(): Promise<number>;
-  /** Up to `limit` rows from position `offset` of the listing's order. */
+  /** How many rows the listing holds; `signal` aborts when nobody waits for the count any more. */
+  count(signal?: AbortSignal): Promise<number>;
+  /**
+   * Up to `limit` rows from position `offset` of the listing's order. Fails with `RowsChanged`
+   * when it finds the listing moved since `changes()` was last asked.
+   */
   window(offset: number, limit: number): Promise<T[]>;
 }
 
@@ -76,6 +91,21 @@ export class RowPages<T extends { readonly id: number }> {
     start: number,
     end: number,
   ): Promise<RowPages<T>> {
+    // A source that found its rows moved has put itself right: each try finds fewer to move.
+    for (;;) {
+      try {
+        return await RowPages.openOnce(source, start, end);
+      } catch (e) {
+        if (!(e instanceof RowsChanged)) throw e;
+      }
+    }
+  }
+
+  private static async openOnce<T extends { readonly id: number }>(
+    source: RowSource<T>,
+    start: number,
+    end: number,
+  ): Promise<RowPages<T>> {
     const changes = source.changes();
     const first = Math.floor(Math.max(0, start) / PAGE_ROWS);
     const last = Math.max(first + 1, Math.ceil(end / PAGE_ROWS));
@@ -83,14 +113,19 @@ export class RowPages<T extends { readonly id: number }> {
     for (let page = first; page < last; page++) {
       reads.push(source.window(page * PAGE_ROWS, PAGE_ROWS).then((rows) => [page, rows]));
     }
-    const counting = source.count();
+    const stopCount = new AbortController();
+    const counting = source.count(stopCount.signal);
     // Should the rows fail, the count's own failure is of no more interest.
     counting.catch(() => undefined);
-    const pages = await Promise.all(reads);
+    const pages = await Promise.all(reads).catch((e: unknown) => {
+      stopCount.abort();
+      throw e;
+    });
     // Until the count comes: the rows up to the last one read.
     let known = 0;
     for (const [page, rows] of pages) if (rows.length > 0) known = page * PAGE_ROWS + rows.length;
     const opened = new RowPages(source, changes, known);
+    opened.stopCount = stopCount;
     for (const [page, rows] of pages) opened.pages.set(page, rows);
     opened.wanted = [start, end];
     opened.counted = counting.then(
@@ -142,9 +177,13 @@ export class RowPages<T extends { readonly id: number }> {
     return () => this.listeners.delete(listener);
   }
 
-  /** No more pages load (the listing was replaced or left). */
+  /** Stops the count of a listing closed before it came. */
+  private stopCount: AbortController | null = null;
+
+  /** No more pages load (the listing was replaced or left), nor does a count still under way. */
   close(): void {
     this.closed = true;
+    this.stopCount?.abort();
     this.listeners.clear();
   }
 
@@ -177,8 +216,12 @@ export class RowPages<T extends { readonly id: number }> {
           this.letGo(Math.floor(start / PAGE_ROWS), Math.ceil(end / PAGE_ROWS));
           this.changed();
         },
-        // A page that failed is asked for again with the next request.
-        () => this.failed.add(page),
+        (e: unknown) => {
+          if (this.closed) return;
+          if (e instanceof RowsChanged) this.markStale();
+          // A page that failed is asked for again with the next request.
+          else this.failed.add(page);
+        },
       )
       .finally(() => {
         this.loading.delete(page);

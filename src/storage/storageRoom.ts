@@ -1,11 +1,24 @@
-// Whether what an operation is about to write fits, with room to spare. A browser whose write fails
-// on a nearly full disk may clear the whole of the app's storage, so every large write (an import,
-// a restore, an export) asks first, and asks again while it writes, and stops well before the end.
+// Whether what an operation is about to write fits, with room to spare: every large write (an
+// import, a restore, an export) asks first, asks again while it writes, and stops before the end.
+//
+// Measured on Chromium 156 with a 1.2 GB volume: the browser starts no cleanup at any level of free
+// space (writes that left 4 MB free kept everything); what it clears the origin's whole private file
+// system on is a write through a file's writable stream that fails for want of room, whether the
+// disk is full or the origin's quota (60 % of the volume) is reached with a gigabyte free. Writes
+// through access handles only fail there, so the app writes its files that way (files.ts). The
+// quota is all the browser lets the page see: the disk filling from outside shows only when a write
+// fails.
 import { deviceStorageSpace, type StorageSpace } from '../platform/storageSpace';
 
 const MB = 1024 * 1024;
 
-/** Kept free beyond an operation's own bytes, so that the disk never comes near its end. */
+/**
+ * Kept free beyond an operation's own bytes. Between two checks a copy writes up to
+ * `SPACE_CHECK_EVERY_BYTES`, with one piece of up to 16 MB in flight and the next gathered; the
+ * database then still needs room for its journal and the rows of what was stored, and each file
+ * a thumbnail. That is about 100 MB at the most; the margin holds twice that and more, so that an
+ * operation that goes ahead never meets the end of the quota before its next check stops it.
+ */
 export const SPACE_MARGIN_BYTES = 256 * MB;
 
 /** Bytes written between two checks of the space while a large file is written. */

@@ -231,7 +231,7 @@ export abstract class AlbumController extends Controller<AlbumRebuildId> {
     const { type } = this.kind;
     return {
       changes: databaseChanges,
-      count: () => files.countFiles(mode, type, folderId),
+      count: (signal) => files.countFiles(mode, type, folderId, signal),
       window: (offset, limit) => files.listFilesWindow(mode, type, folderId, offset, limit),
     };
   }

@@ -27,7 +27,6 @@ async function searchOver(rows: Row[], db?: SqlConnection) {
   const controller = new SearchPageController({
     files,
     currentMode: () => Promise.resolve(space.mode),
-    databaseChanges: () => connection.changes(),
     openPhotoViewer: (run) => {
       runs.push(run);
       opened.push(run);
@@ -135,6 +134,36 @@ describe('SearchPageController.search', () => {
     expect(s.titles()).toEqual(['a.jpg']);
     expect(s.rebuilds()).toBe(1);
     expect(s.logs).toHaveLength(1);
+  });
+
+  it('shows only the later of two searches, and the earlier stops walking the space', async () => {
+    const likes: string[] = [];
+    let walking = () => {};
+    const walks = new Promise<void>((resolve) => (walking = resolve));
+    const db = await preparedDatabase((runner) =>
+      failingRunner(runner, (statement) => {
+        if (statement.kind !== 'select' || !statement.sql.includes('LIKE')) return false;
+        likes.push(String(statement.bind[0]));
+        walking();
+        return false;
+      }),
+    );
+    await db.run(
+      'INSERT INTO file (parent_id,title,orgin_path,thumb_path,link_path,type,mode,c_date,m_date) ' +
+        'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < 300000) ' +
+        "SELECT 1, 'img ' || n, '', '', '', 0, 0, n, n FROM seq",
+    );
+    const s = await searchOver([photo('beach.jpg')], db);
+    const first = s.controller.search('nothing at all');
+    // The first walks the space, finding nothing, when the second is submitted.
+    await walks;
+    const second = s.controller.search('beach');
+    await Promise.all([first, second]);
+    expect(s.titles()).toEqual(['beach.jpg']);
+    expect([s.rebuilds(), s.logs]).toEqual([1, []]);
+    // The walk of the first stopped after the stretch it had begun; the second walked it all.
+    expect(likes.filter((k) => k === '%nothing at all%').length).toBeLessThanOrEqual(2);
+    expect(likes.filter((k) => k === '%beach%').length).toBeGreaterThan(2);
   });
 });
 

@@ -1,20 +1,19 @@
 // The search page's state: the files of the current space whose titles hold the keyword, newest
 // first, read as they are shown, and what a tap on one of them opens.
 import { Controller } from '../../app/controllers/controller';
-import type { FileDao } from '../../storage/fileDao';
-import { MediaType, type FileRecord, type SpaceMode } from '../../storage/records';
-import { RowPages, type RowSource } from '../../storage/rowPages';
+import type { FileRecord, SpaceMode } from '../../storage/records';
+import { MediaType } from '../../storage/records';
+import { RowPages } from '../../storage/rowPages';
+import { SearchWalk, type WalkFiles } from '../../storage/searchWalk';
 import type { PhotoRun } from '../openMedia';
 
 /** More than a screen of results: what a search reads before it shows them. */
 export const FIRST_RESULTS = 50;
 
 export interface SearchServices {
-  files: Pick<FileDao, 'countSearch' | 'searchFilesWindow' | 'searchPosition'>;
+  files: WalkFiles;
   /** The current space, read again at every search. */
   currentMode: () => Promise<SpaceMode>;
-  /** How many changes were issued to the database so far (see `SqlConnection.changes`). */
-  databaseChanges: () => number;
   openPhotoViewer: (photos: PhotoRun) => void;
   openVideoPlayer: (path: string) => void;
   log: (line: string) => void;
@@ -26,8 +25,8 @@ export type SearchRebuildId = 'page.search.body';
 export class SearchPageController extends Controller<SearchRebuildId> {
   /** The last search's files, photos and videos mixed, newest first; empty until one is made. */
   results: RowPages<FileRecord> = RowPages.empty();
-  /** What the results were searched with. */
-  private searched: { keyword: string; mode: SpaceMode } | null = null;
+  /** The walk the results come from. */
+  private walk: SearchWalk | null = null;
   private searches = 0;
 
   constructor(private readonly services: SearchServices) {
@@ -36,42 +35,48 @@ export class SearchPageController extends Controller<SearchRebuildId> {
 
   /**
    * Searches the current space for `keyword`, exactly as typed; a failure keeps the old list. A
-   * search that ends after a later one started shows nothing.
+   * search that ends after a later one started shows nothing: the walk of one that a later search
+   * replaces stops, as does that of the list on screen once another takes its place, so that
+   * neither holds the database the later one reads.
    */
   async search(keyword: string): Promise<void> {
     const search = ++this.searches;
+    let walk: SearchWalk | null = null;
     let found: RowPages<FileRecord>;
-    let mode: SpaceMode;
     try {
-      mode = await this.services.currentMode();
-      found = await RowPages.open(this.source(keyword, mode), 0, FIRST_RESULTS);
+      const mode = await this.services.currentMode();
+      if (search !== this.searches) return;
+      walk = new SearchWalk(this.services.files, keyword, mode);
+      this.pending?.stop();
+      this.pending = walk;
+      found = await RowPages.open(walk.results, 0, FIRST_RESULTS);
     } catch (e) {
-      this.services.log(`search failed: ${String(e)}`);
+      walk?.stop();
+      if (search === this.searches) this.services.log(`search failed: ${String(e)}`);
       return;
     }
     if (search !== this.searches) {
       found.close();
       return;
     }
-    this.show(found, keyword, mode);
+    this.pending = null;
+    this.show(found, walk);
   }
+
+  /** The walk of the search under way, not shown yet. */
+  private pending: SearchWalk | null = null;
 
   /**
    * Opens a result: a video in the player; a photo in the viewer over the photo results only,
    * since the viewer cannot show a video, starting at the tapped one's place among them.
    */
   async open(file: FileRecord): Promise<void> {
-    const searched = this.searched;
-    if (!searched) return;
+    const walk = this.walk;
+    if (!walk) return;
     switch (file.type) {
       case MediaType.Photo: {
-        const { keyword, mode } = searched;
-        const { files } = this.services;
-        const startIndex = await files.searchPosition(keyword, mode, file);
-        this.services.openPhotoViewer({
-          source: this.source(keyword, mode, MediaType.Photo),
-          startIndex,
-        });
+        const startIndex = await walk.photoPosition(file);
+        this.services.openPhotoViewer({ source: walk.photos, startIndex });
         return;
       }
       case MediaType.Video:
@@ -83,25 +88,17 @@ export class SearchPageController extends Controller<SearchRebuildId> {
     }
   }
 
-  private source(keyword: string, mode: SpaceMode, type?: MediaType): RowSource<FileRecord> {
-    const { files, databaseChanges } = this.services;
-    return {
-      changes: databaseChanges,
-      count: () => files.countSearch(keyword, mode, type),
-      window: (offset, limit) => files.searchFilesWindow(keyword, mode, offset, limit, type),
-    };
-  }
-
-  private show(found: RowPages<FileRecord>, keyword: string, mode: SpaceMode): void {
+  private show(found: RowPages<FileRecord>, walk: SearchWalk): void {
     this.results.close();
+    if (this.walk !== walk) this.walk?.stop();
     this.results = found;
-    this.searched = { keyword, mode };
-    // Results read after a change (a file removed meanwhile) are read anew around the screen.
+    this.walk = walk;
+    // Results some of which were deleted meanwhile are read anew around the screen.
     found.onStale = () => {
       const [start, end] = found.requested;
-      RowPages.open(this.source(keyword, mode), start, end).then(
+      RowPages.open(walk.results, start, end).then(
         (again) => {
-          if (this.results === found) this.show(again, keyword, mode);
+          if (this.results === found) this.show(again, walk);
           else again.close();
         },
         (e: unknown) => this.services.log(`search failed: ${String(e)}`),

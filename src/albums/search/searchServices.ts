@@ -8,12 +8,11 @@ import type { SearchServices } from './SearchPageController';
 
 export function searchServicesOf(
   { preferences, navigator }: AppServices,
-  { files, connection }: OpenStorage,
+  { files }: OpenStorage,
 ): SearchServices {
   return {
     files,
     currentMode: () => preferences.getCurrentMode(),
-    databaseChanges: () => connection.changes(),
     ...mediaPages(navigator),
     log: debugLog,
   };

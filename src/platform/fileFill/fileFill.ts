@@ -34,6 +34,50 @@ export function fillInWorker(
     .then(() => undefined);
 }
 
+/** A file written piece by piece in the worker; see `streamInWorker`. */
+export interface WorkerWriter {
+  write(chunk: Blob): Promise<void>;
+  /** Ends the pieces; resolves once the file is flushed and closed. */
+  close(): Promise<void>;
+  /** Drops what was written: the file is empty again once it resolves. */
+  abort(): Promise<void>;
+}
+
+/**
+ * Writes into the existing, empty file at `path` (segments below the origin's root) the pieces
+ * handed to the returned writer, in place. A failed write rejects the write in progress or the
+ * next one with the worker's error (a "QuotaExceededError" on a full disk), and leaves the file
+ * empty.
+ */
+export function streamInWorker(path: readonly string[]): WorkerWriter {
+  const { readable, writable } = new TransformStream<Blob, Blob>();
+  const written = fills.request(
+    { kind: 'stream', path, source: readable },
+    { transfer: [readable] },
+  );
+  written.catch(() => undefined);
+  // Settles only with the worker's failure: a write waits for it as much as for its own turn.
+  const failed = written.then(
+    () => new Promise<never>(() => undefined),
+    (e: unknown) => Promise.reject(e instanceof Error ? e : new Error(String(e))),
+  );
+  failed.catch(() => undefined);
+  const pieces = writable.getWriter();
+  return {
+    write: (chunk) => Promise.race([pieces.write(chunk), failed]),
+    async close() {
+      await Promise.race([pieces.close(), failed]);
+      await written;
+    },
+    async abort() {
+      await pieces
+        .abort(new DOMException('The write was dropped.', 'AbortError'))
+        .catch(() => undefined);
+      await written.catch(() => undefined);
+    },
+  };
+}
+
 /** Whether the origin's quota, as the browser grants it, can take `bytes` more. */
 export async function probeSpaceInWorker(bytes: number): Promise<boolean> {
   return (await fills.request({ kind: 'probe', bytes })) === true;

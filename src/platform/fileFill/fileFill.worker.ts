@@ -1,6 +1,11 @@
-// Writes picked files into the documents directory off the UI thread, through a synchronous access
-// handle: each piece the source's stream yields goes straight into the file, with no swap file and
-// no copy of its bytes on the way, and only one piece of a large video is ever held.
+// Writes files into the documents directory off the UI thread, through a synchronous access handle:
+// each piece the source's stream yields goes straight into the file, with no swap file and no copy
+// of its bytes on the way, and only one piece of a large video is ever held.
+//
+// Every large write of the app goes this way, never through a writable stream of the file: when a
+// writable stream's write meets the end of the quota or of the disk, the browser (Chromium 156)
+// deletes the origin's whole private file system, database and media alike, while a write through
+// an access handle that meets it only fails, keeping every file.
 import { answerRequests, type SendNote } from '../workerAnswers';
 import type { FillNote, FillRequest } from './fileFillMessages';
 
@@ -105,8 +110,55 @@ async function probe(bytes: number): Promise<boolean> {
   });
 }
 
+/**
+ * Writes the pieces of `source` in place into the existing, empty file at `path`; a failure of the
+ * source or of a write, or an abort, empties the file again and rejects.
+ */
+async function stream(
+  { path, source }: Extract<FillRequest, { kind: 'stream' }>,
+  signal: AbortSignal,
+): Promise<void> {
+  const reader = source.getReader();
+  let handle: SyncAccessHandle;
+  try {
+    handle = await (await fileAt(path)).createSyncAccessHandle();
+  } catch (e) {
+    await reader.cancel(e).catch(() => undefined);
+    throw e;
+  }
+  try {
+    if (handle.getSize() !== 0) {
+      const refused = new DOMException(
+        'The file to write already holds bytes.',
+        'InvalidModificationError',
+      );
+      await reader.cancel(refused).catch(() => undefined);
+      throw refused;
+    }
+    try {
+      for (let at = 0; ;) {
+        const { done, value } = await reader.read();
+        signal.throwIfAborted();
+        if (done) break;
+        const bytes = new Uint8Array(await value.arrayBuffer());
+        writeAll(handle, bytes, at);
+        at += bytes.length;
+      }
+      handle.flush();
+    } catch (e) {
+      await reader.cancel(e).catch(() => undefined);
+      // What was written is of no use to anyone, and gives its room back at once.
+      handle.truncate(0);
+      throw e;
+    }
+  } finally {
+    handle.close();
+  }
+}
+
 answerRequests<FillRequest, boolean | null, FillNote>(async (request, note, signal) => {
   if (request.kind === 'probe') return probe(request.bytes);
-  await fill(request, note, signal);
+  if (request.kind === 'stream') await stream(request, signal);
+  else await fill(request, note, signal);
   return null;
 });

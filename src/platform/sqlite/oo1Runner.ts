@@ -76,11 +76,15 @@ class EngineTextBuffer {
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 
+/** Rows stepped between two looks at the clock of a statement with a budget. */
+const ROWS_PER_CLOCK = 16;
+
 /**
  * The rows of one statement, read with the engine's C functions directly into compact tables of
  * at most `PIECE_ROWS` rows, each handed to `onPiece` when full: the library's row objects, and
  * objects per row at all, cost several times as much per value, which a listing of many thousand
- * rows feels. There is always at least one piece, so that the column names are known.
+ * rows feels. There is always at least one piece, so that the column names are known. With
+ * `budgetMs`, no row is stepped once that long has gone by; false when that cut the rows short.
  */
 function selectTables(
   sqlite3: Sqlite3,
@@ -88,7 +92,10 @@ function selectTables(
   sql: string,
   bind: SqlValue[],
   onPiece: (table: SqlTable) => void,
-): void {
+  budgetMs?: number,
+): boolean {
+  const deadline = budgetMs === undefined ? Infinity : performance.now() + budgetMs;
+  let complete = true;
   // Held in constants: a lookup on the engine's exports, which hold over a thousand functions,
   // costs more than the call itself.
   const exports = sqlite3.wasm.exports as ColumnReaders;
@@ -106,7 +113,11 @@ function selectTables(
     let rows = 0;
     let pieces = 0;
     const pointer = stmt.pointer as number;
-    for (;;) {
+    for (let stepped = 1; ; stepped++) {
+      if (stepped % ROWS_PER_CLOCK === 0 && performance.now() > deadline) {
+        complete = false;
+        break;
+      }
       const rc = step(pointer);
       if (rc === SQLITE_DONE) break;
       if (rc !== SQLITE_ROW) db.checkRc(rc);
@@ -141,11 +152,53 @@ function selectTables(
     texts.free();
     stmt.finalize();
   }
+  return complete;
 }
 
-/** Steps a statement to its end without reading a column; the number of rows. */
-function stepThrough(sqlite3: Sqlite3, db: Oo1Database, sql: string, bind: SqlValue[]): number {
+/** The values of the row a statement stands on, read one by one (for a row or two). */
+function rowValues(sqlite3: Sqlite3, pointer: number): SqlValue[] {
+  const { capi } = sqlite3;
+  const values: SqlValue[] = [];
+  for (let i = 0; i < capi.sqlite3_column_count(pointer); i++) {
+    switch (capi.sqlite3_column_type(pointer, i)) {
+      case SQLITE_INTEGER: {
+        const value = capi.sqlite3_column_double(pointer, i);
+        values.push(
+          Number.isSafeInteger(value) ? value : BigInt(capi.sqlite3_column_int64(pointer, i)),
+        );
+        break;
+      }
+      case SQLITE_TEXT:
+        values.push(capi.sqlite3_column_text(pointer, i) ?? '');
+        break;
+      case SQLITE_NULL:
+        values.push(null);
+        break;
+      case SQLITE_BLOB: {
+        const at = capi.sqlite3_column_blob(pointer, i);
+        values.push(sqlite3.wasm.heap8u().slice(at, at + capi.sqlite3_column_bytes(pointer, i)));
+        break;
+      }
+      default:
+        values.push(capi.sqlite3_column_double(pointer, i));
+    }
+  }
+  return values;
+}
+
+/**
+ * Steps a statement to its end without reading a column: the number of rows. With `budgetMs`, no
+ * row is stepped once that long has gone by, and the values of the last row stepped come too.
+ */
+function stepThrough(
+  sqlite3: Sqlite3,
+  db: Oo1Database,
+  sql: string,
+  bind: SqlValue[],
+  budgetMs?: number,
+): { rowCount: number; complete: boolean; last: SqlValue[] | null } {
   const { sqlite3_step: step } = sqlite3.wasm.exports as ColumnReaders;
+  const deadline = budgetMs === undefined ? Infinity : performance.now() + budgetMs;
   const stmt = db.prepare(sql);
   try {
     if (bind.length) stmt.bind(bind);
@@ -154,8 +207,11 @@ function stepThrough(sqlite3: Sqlite3, db: Oo1Database, sql: string, bind: SqlVa
     for (let rc = step(pointer); rc !== SQLITE_DONE; rc = step(pointer)) {
       if (rc !== SQLITE_ROW) db.checkRc(rc);
       rows++;
+      if (rows % ROWS_PER_CLOCK === 0 && performance.now() > deadline) {
+        return { rowCount: rows, complete: false, last: rowValues(sqlite3, pointer) };
+      }
     }
-    return rows;
+    return { rowCount: rows, complete: true, last: null };
   } finally {
     stmt.finalize();
   }
@@ -174,13 +230,20 @@ function execute(
     case 'select': {
       const tables: SqlTable[] = [];
       const onPiece = onRows ?? ((table: SqlTable) => void tables.push(table));
-      selectTables(sqlite3, db, statement.sql, [...statement.bind], onPiece);
-      return { kind: 'select', tables };
+      const complete = selectTables(
+        sqlite3,
+        db,
+        statement.sql,
+        [...statement.bind],
+        onPiece,
+        statement.budgetMs,
+      );
+      return { kind: 'select', tables, complete };
     }
     case 'step':
       return {
         kind: 'step',
-        rowCount: stepThrough(sqlite3, db, statement.sql, [...statement.bind]),
+        ...stepThrough(sqlite3, db, statement.sql, [...statement.bind], statement.budgetMs),
       };
     case 'run': {
       // The engine refuses a binding for a statement without parameters, even an empty one.

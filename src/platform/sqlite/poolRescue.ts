@@ -36,6 +36,47 @@ async function sizeOf(dir: FileSystemDirectoryHandle, name: string): Promise<num
   }
 }
 
+/** The part of the worker-only handle used here, which the project's DOM types leave out. */
+interface SyncAccessHandle {
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+/** Bytes copied at a time. */
+const COPY_PIECE_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Writes `data` as the whole content of `target` through an access handle: a write through a
+ * file's writable stream that fails for want of room makes the browser delete the whole private
+ * file system, the pool's files with it. A failed copy leaves `target` empty, for the next start.
+ */
+async function copyThroughAccessHandle(data: Blob, target: FileSystemFileHandle): Promise<void> {
+  const handle = await (
+    target as FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> }
+  ).createSyncAccessHandle();
+  try {
+    handle.truncate(0);
+    for (let at = 0; at < data.size;) {
+      const piece = new Uint8Array(await data.slice(at, at + COPY_PIECE_BYTES).arrayBuffer());
+      for (let done = 0; done < piece.length;) {
+        const wrote = handle.write(piece.subarray(done), { at: at + done });
+        if (wrote <= 0)
+          throw new DOMException('The copy took no more bytes.', 'QuotaExceededError');
+        done += wrote;
+      }
+      at += piece.length;
+    }
+    handle.flush();
+  } catch (e) {
+    handle.truncate(0);
+    throw e;
+  } finally {
+    handle.close();
+  }
+}
+
 /** Why the pool would lose the database held in this pool file, or null when it keeps it. */
 function danger(kept: string | null, databasePath: string): string | null {
   if (kept === null) return 'its header is damaged, and the pool would empty it';
@@ -79,16 +120,7 @@ export async function setAsideDamagedDatabases(
     const copyPath = `/${RECOVERY_DIRECTORY}/${copyName}`;
     // Already set aside at an earlier start (the pool left the file under its wrong name).
     if ((await sizeOf(recovery, copyName)) === data.size) continue;
-    const writable = await (
-      await recovery.getFileHandle(copyName, { create: true })
-    ).createWritable();
-    try {
-      await writable.write(data);
-      await writable.close();
-    } catch (e) {
-      await writable.abort().catch(() => undefined);
-      throw e;
-    }
+    await copyThroughAccessHandle(data, await recovery.getFileHandle(copyName, { create: true }));
     const what = isDatabase ? 'a database' : 'data';
     log(`The pool file "${name}" holds ${what}, but ${reason}: copied to "${copyPath}".`);
     copies.push(copyPath);

@@ -13,12 +13,28 @@ export type SqlRow = Readonly<Record<string, SqlValue>>;
 export type SqlStatement =
   /** Statement text without parameters; may hold several statements. */
   | { readonly kind: 'exec'; readonly sql: string }
-  /** One statement whose rows come back. */
-  | { readonly kind: 'select'; readonly sql: string; readonly bind: readonly SqlValue[] }
+  /**
+   * One statement whose rows come back. With `budgetMs`, the engine stops stepping it once that
+   * long has gone by: the rows read until then come back, and the result says it was cut short.
+   */
+  | {
+      readonly kind: 'select';
+      readonly sql: string;
+      readonly bind: readonly SqlValue[];
+      readonly budgetMs?: number;
+    }
   /** One statement that changes rows. */
   | { readonly kind: 'run'; readonly sql: string; readonly bind: readonly SqlValue[] }
-  /** One statement stepped to its end without reading its rows: the engine's own part of a select. */
-  | { readonly kind: 'step'; readonly sql: string; readonly bind: readonly SqlValue[] };
+  /**
+   * One statement stepped to its end without reading its rows: the engine's own part of a select.
+   * With `budgetMs`, the engine stops stepping it once that long has gone by.
+   */
+  | {
+      readonly kind: 'step';
+      readonly sql: string;
+      readonly bind: readonly SqlValue[];
+      readonly budgetMs?: number;
+    };
 
 export interface SqlRunResult {
   /** The id of the row this statement inserted; 0 when it changed no row. */
@@ -31,11 +47,21 @@ export type SqlResult =
   | { readonly kind: 'exec' }
   /**
    * The rows in pieces of their compact form (see sqlTable.ts), in order; none when they were
-   * handed to the caller's `onRows` as they came.
+   * handed to the caller's `onRows` as they came. `complete` is false when the statement's budget
+   * ran out before its last row.
    */
-  | { readonly kind: 'select'; readonly tables: SqlTable[] }
+  | { readonly kind: 'select'; readonly tables: SqlTable[]; readonly complete: boolean }
   | { readonly kind: 'run'; readonly result: SqlRunResult }
-  | { readonly kind: 'step'; readonly rowCount: number };
+  /**
+   * How many rows were stepped; whether the statement reached its end (false when its budget ran
+   * out first), and then the values of the last row stepped, for a next statement to go on after.
+   */
+  | {
+      readonly kind: 'step';
+      readonly rowCount: number;
+      readonly complete: boolean;
+      readonly last: readonly SqlValue[] | null;
+    };
 
 /** A failed statement, carrying SQLite's message. */
 export class SqlError extends Error {

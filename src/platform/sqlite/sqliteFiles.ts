@@ -39,7 +39,7 @@ async function openInWorker(path: string): Promise<StatementRunner> {
         { onNote: onRows ?? ((table) => pieces.push(table)) },
       );
       if (!result) throw new Error('The SQLite worker returned no result.');
-      return result.kind === 'select' ? { kind: 'select', tables: pieces } : result;
+      return result.kind === 'select' ? { ...result, tables: pieces } : result;
     },
   };
 }

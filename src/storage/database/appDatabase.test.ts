@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openMemoryRunner } from '../../platform/sqlite/memorySqlite';
 import type { StatementRunner } from '../../platform/sqlite/sqlStatement';
 import { FileDao } from '../fileDao';
+import { SearchWalk } from '../searchWalk';
 import { FolderDao } from '../folderDao';
 import { AppDatabase } from './appDatabase';
 import { CREATE_FILE_TABLE, CREATE_FOLDER_TABLE, INDEXES, SCHEMA_VERSION } from './schema';
@@ -225,7 +226,7 @@ describe('AppDatabase.open', () => {
       'IMG_299.jpg',
       'IMG_298.jpg',
     ]);
-    expect(await open.countSearch('IMG_1', 0)).toBe(111);
+    expect(await new SearchWalk(open, 'IMG_1', 0).results.count()).toBe(111);
     expect(await open.hasFileTitled(0, 0, 1, 'IMG_7.jpg')).toBe(true);
   });
 });

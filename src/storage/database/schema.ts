@@ -51,9 +51,8 @@ export const INDEXES: readonly { name: string; sql: string }[] = (
     ['file_folder', '`file` (`parent_id`, `type`, `mode`)'],
     // A title among a folder's files.
     ['file_folder_title', '`file` (`parent_id`, `type`, `mode`, `title`)'],
-    // A space's files newest first, and the titles to count the matches of a search.
-    ['file_space_date', '`file` (`mode`, `c_date`)'],
-    ['file_space_title', '`file` (`mode`, `title`)'],
+    // A space's files newest first, with what a search compares: it walks this index alone.
+    ['file_space_search', '`file` (`mode`, `c_date`, `id`, `type`, `title`)'],
     // Every row under a folder's path.
     ['file_link_path', '`file` (`link_path`)'],
     // The stored files a row names, by name.
@@ -64,15 +63,25 @@ export const INDEXES: readonly { name: string; sql: string }[] = (
   ] as const
 ).map(([name, on]) => ({ name, sql: `CREATE INDEX IF NOT EXISTS \`${name}\` ON ${on}` }));
 
+/** Indexes that files made by earlier builds may hold and no statement reads any longer. */
+export const RETIRED_INDEXES: readonly string[] = ['file_space_date', 'file_space_title'];
+
 /**
  * Makes the indexes that are missing, each on its own: one that cannot be made (a full disk) is
- * logged and left out, and the database works without it, only slower. Resolves to the names made
- * or found.
+ * logged and left out, and the database works without it, only slower. Indexes no longer read go,
+ * so that no write keeps them up. Resolves to the names made or found.
  */
 export async function ensureIndexes(
   db: SqlStatements,
   log: (line: string) => void,
 ): Promise<string[]> {
+  for (const name of RETIRED_INDEXES) {
+    try {
+      await db.exec(`DROP INDEX IF EXISTS \`${name}\``);
+    } catch (e) {
+      log(`The index "${name}" could not be removed: ${String(e)}`);
+    }
+  }
   const ready: string[] = [];
   for (const index of INDEXES) {
     try {

@@ -22,15 +22,28 @@ export interface SqlStatements {
   /**
    * Runs one statement and hands its rows to `onRows` in pieces of the compact form listings
    * build records from, in order, as they come; resolves when all have been handed over. When
-   * `onRows` throws, no further piece comes and the call fails with what it threw.
+   * `onRows` throws, no further piece comes and the call fails with what it threw. With
+   * `budgetMs`, the engine steps no further row once that long has gone by, so that one statement
+   * holds the database for no longer: resolves false when that cut the rows short, else true.
    */
   selectTables(
     sql: string,
     bind: readonly SqlValue[],
     onRows: (table: SqlTable) => void,
-  ): Promise<void>;
+    budgetMs?: number,
+  ): Promise<boolean>;
   /** Runs one statement that changes rows. */
   run(sql: string, bind?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /**
+   * Steps one select for at most about `budgetMs` without handing its rows over: how many rows it
+   * stepped and, when the time ran out before its end, the values of the last one (null when it
+   * reached its end), for the next statement to go on after.
+   */
+  step(
+    sql: string,
+    bind: readonly SqlValue[],
+    budgetMs: number,
+  ): Promise<{ rows: number; last: readonly SqlValue[] | null }>;
 }
 
 export interface SqlConnection extends SqlStatements {
@@ -57,7 +70,7 @@ function statementsOver(execute: Execute): SqlStatements {
       const result = await execute({ kind: 'select', sql, bind });
       return (result as { tables: SqlTable[] }).tables.flatMap(tableRows);
     },
-    async selectTables(sql, bind, onRows) {
+    async selectTables(sql, bind, onRows, budgetMs) {
       let failure: { error: unknown } | null = null;
       const take = (table: SqlTable) => {
         if (failure) return;
@@ -67,14 +80,29 @@ function statementsOver(execute: Execute): SqlStatements {
           failure = { error };
         }
       };
-      const result = await execute({ kind: 'select', sql, bind }, take);
+      const statement: SqlStatement = {
+        kind: 'select',
+        sql,
+        bind,
+        ...(budgetMs === undefined ? {} : { budgetMs }),
+      };
+      const result = (await execute(statement, take)) as { tables: SqlTable[]; complete: boolean };
       // A runner that kept the pieces instead of handing them over returns them here.
-      for (const table of (result as { tables: SqlTable[] }).tables) take(table);
+      for (const table of result.tables) take(table);
       if (failure) throw (failure as { error: unknown }).error;
+      return result.complete;
     },
     async run(sql, bind = []) {
       const result = await execute({ kind: 'run', sql, bind });
       return (result as { result: SqlRunResult }).result;
+    },
+    async step(sql, bind, budgetMs) {
+      const result = (await execute({ kind: 'step', sql, bind, budgetMs })) as {
+        rowCount: number;
+        complete: boolean;
+        last: readonly SqlValue[] | null;
+      };
+      return { rows: result.rowCount, last: result.complete ? null : result.last };
     },
   };
 }
@@ -92,7 +120,7 @@ export function connectionOver(runner: StatementRunner): SqlConnection {
   let changes = 0;
   const direct: Execute = (statement, onRows) => runner.execute(statement, onRows);
   const outside = statementsOver((statement, onRows) => {
-    if (statement.kind !== 'select') changes++;
+    if (statement.kind === 'run' || statement.kind === 'exec') changes++;
     return serial(() => direct(statement, onRows));
   });
 

@@ -27,6 +27,7 @@ export class StoredFileUrls {
   /** Kept URLs by path, the least recently used first. */
   private readonly kept = new Map<string, KeptUrl>();
   private keepers = 0;
+  private reading = 0;
 
   /** `keptUrls` makes the URLs of kept files (thumbnails, shown again and again); `urls` the rest. */
   constructor(
@@ -46,10 +47,13 @@ export class StoredFileUrls {
     const ready = options.keep ? this.takeKept(path) : null;
     if (ready) return ready;
     let file: File;
+    this.reading += 1;
     try {
       file = await this.files.readFile(path);
     } catch {
       return null;
+    } finally {
+      this.reading -= 1;
     }
     if (options.keep && this.keepers > 0) {
       // Read twice at once: the first one kept is the one handed out.
@@ -99,6 +103,11 @@ export class StoredFileUrls {
   /** How many URLs are currently held: each one keeps its file readable by the page. */
   get heldCount(): number {
     return this.held.size + this.kept.size;
+  }
+
+  /** How many `acquire`s are reading their file now: each ends with a URL or with null. */
+  get readingCount(): number {
+    return this.reading;
   }
 
   /** The kept URL of `path`, now the most recently used one. */

@@ -43,7 +43,10 @@ export async function storeLibrary(
   let counter = 0;
   const storeFiles = async (folder: FolderRecord, files: LibraryFile[] = []) => {
     for (const file of files) {
-      const name = `seed-${mode}-${++counter}.bin`;
+      // A name no earlier seeding took: a stored copy is never written over.
+      let name: string;
+      do name = `seed-${mode}-${++counter}.bin`;
+      while (await services.documents.exists(`/assets/${name}`));
       const path = `/assets/${name}`;
       await services.documents.writeFile(path, new Blob([file.bytes as BlobPart]));
       const stored = await services.files.insertFile({

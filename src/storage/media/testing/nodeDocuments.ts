@@ -1,15 +1,5 @@
 // The documents directory as a real directory on disk, for running the media store under Node.
-import {
-  mkdir,
-  open,
-  readdir,
-  readFile,
-  rename,
-  rm,
-  stat,
-  unlink,
-  writeFile,
-} from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { documentSegments, type DocumentsFiles, type FileWriter } from '../../../platform/files';
 
@@ -24,7 +14,6 @@ function code(e: unknown): string | undefined {
 export function nodeDocuments(root: string): DocumentsFiles {
   // Checked as the browser's store checks them: no path leaves `root`.
   const real = (path: string) => (path === '' ? root : join(root, ...documentSegments(path)));
-  let swaps = 0;
   return {
     documentsPath: () => Promise.resolve(''),
     async makeDirectories(path) {
@@ -45,17 +34,16 @@ export function nodeDocuments(root: string): DocumentsFiles {
       await (await open(file, 'a')).close();
     },
     async openWriter(path): Promise<FileWriter> {
-      const file = real(path);
-      await stat(file);
-      // A swap file beside the target, named as the browser names it where the name fits.
-      const name = `${path.slice(path.lastIndexOf('/') + 1)}.crswap`;
-      const swap = join(
-        file,
-        '..',
-        Buffer.byteLength(name) <= 255 ? name : `.swap-${++swaps}.crswap`,
-      );
-      const handle = await open(swap, 'w');
-      // Writes land in the order they were handed over, as in a writable stream.
+      // In place, into an empty file, as the browser's access handle writes it.
+      const handle = await open(real(path), 'r+');
+      if ((await handle.stat()).size !== 0) {
+        await handle.close();
+        throw new DOMException(
+          'The file to write already holds bytes.',
+          'InvalidModificationError',
+        );
+      }
+      // Writes land in the order they were handed over.
       let queue = Promise.resolve();
       return {
         write(chunk) {
@@ -68,12 +56,11 @@ export function nodeDocuments(root: string): DocumentsFiles {
         async close() {
           await queue;
           await handle.close();
-          await rename(swap, file);
         },
         async abort() {
           await queue;
+          await handle.truncate(0).catch(() => undefined);
           await handle.close().catch(() => undefined);
-          await rm(swap, { force: true });
         },
       };
     },
@@ -103,6 +90,16 @@ export function nodeDocuments(root: string): DocumentsFiles {
     async writeFile(path, data) {
       const file = real(path);
       await mkdir(join(file, '..'), { recursive: true });
+      const held = await stat(file).then(
+        (s) => s.size,
+        () => 0,
+      );
+      if (held !== 0) {
+        throw new DOMException(
+          'The file to write already holds bytes.',
+          'InvalidModificationError',
+        );
+      }
       await writeFile(file, new Uint8Array(await data.arrayBuffer()));
     },
     async readFile(path) {
