@@ -234,8 +234,9 @@ describe('video player', () => {
       window.pagesLab.openPlayer('/assets/clip-45s.mp4');
       window.pagesLab.back();
     });
-    // The read the page asked for has ended, and what it would show has been drawn.
+    // The read the page asked for has ended, the page has slid away, and what is left is drawn.
     await urlsSettled(page);
+    await expect.poll(() => page.locator('.nav-route').count()).toBe(1);
     await framesAfter(page);
     expect(await page.getByRole('heading', { name: '视频播放' }).count()).toBe(0);
     expect(await video(page).count()).toBe(0);

@@ -117,6 +117,9 @@ describe('a database that does not open', () => {
     await expect.poll(() => cannotOpen(page).isVisible()).toBe(true);
     await expect.poll(() => page.locator('.nav-slide-in').count()).toBe(0);
     await snap(page, 'database-cannot-open');
+    await page.setViewportSize({ width: 915, height: 412 });
+    await snap(page, 'database-cannot-open-sideways');
+    await page.setViewportSize(phone.viewport);
     expect(await pathBar(page).count()).toBe(0);
     expect(await addButton(page, 'photo').count()).toBe(0);
 
@@ -156,6 +159,12 @@ describe('a database that does not open', () => {
       .toBe(true);
     await expect.poll(() => cannotOpen(page).isVisible()).toBe(true);
     expect(names(await listing(page, 'assets'))).toEqual(['kept.png', 'orphan.png']);
+    // Tried again while the files are still held: the page waits visibly, then says so again.
+    await retry(page).click();
+    await expect.poll(() => opening(page).isVisible()).toBe(true);
+    await snap(page, 'database-opening');
+    await expect.poll(() => cannotOpen(page).isVisible()).toBe(true);
+    expect(lines.filter((l) => l.startsWith('Opening the database failed'))).toHaveLength(2);
 
     await holder.evaluate(() => window.databaseLab.releasePool());
     await retry(page).click();

@@ -23,7 +23,7 @@ import type { OpenStorage } from './storage/openStorage';
 export const ASSETS_DIR = 'assets';
 export const COVERS_DIR = 'covers';
 
-/** The app's services; `media` changes what the media store uses (a lab's smaller chunks). */
+/** The app's services; `media` changes what the media store and imports use (a lab's smaller chunks). */
 export function createAppServices(media: Partial<MediaStoreServices> = {}): AppServices {
   const preferences = new PreferencesStore(sharedPreferences, debugLog, screenPrivacy);
   const database = new AppDatabase<OpenStorage>(

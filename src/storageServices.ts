@@ -1,5 +1,5 @@
 // What the composition root builds once the database has opened: the data access of its two
-// tables and the media store over them. Code of its own, loaded when the database opens, so that
+// tables, the media store and the import pipeline over them. Code of its own, loaded when the database opens, so that
 // the first page does not wait for it.
 import type { PreferencesStore } from './app/preferences/preferencesStore';
 import type { OpenedDatabase } from './storage/database/appDatabase';
@@ -10,9 +10,10 @@ import {
   platformMediaServices,
   type MediaStoreServices,
 } from './storage/media/mediaStore';
+import { ImportPipeline } from './storage/media/importPipeline';
 import type { OpenStorage } from './storage/openStorage';
 
-/** The data access and the media store over the database that has just opened. */
+/** The data access, the media store and the import pipeline over the database just opened. */
 export function openStorage(
   { connection, createdThisRun }: OpenedDatabase,
   preferences: PreferencesStore,
@@ -20,15 +21,18 @@ export function openStorage(
   media: Partial<MediaStoreServices>,
 ): OpenStorage {
   const files = new FileDao(connection);
+  const mediaServices: MediaStoreServices = {
+    ...platformMediaServices(),
+    rows: files,
+    currentMode: () => preferences.getCurrentMode(),
+    ...media,
+  };
+  const store = new MediaStore(directories.assets, directories.covers, mediaServices);
   return {
     files,
     folders: new FolderDao(connection),
-    media: new MediaStore(directories.assets, directories.covers, {
-      ...platformMediaServices(),
-      rows: files,
-      currentMode: () => preferences.getCurrentMode(),
-      ...media,
-    }),
+    media: store,
+    imports: new ImportPipeline(store, mediaServices),
     connection,
     createdThisRun,
   };

@@ -49,7 +49,7 @@ const opened = createAppServices({
   videoThumbnail: () => Promise.resolve(null),
 }).database.open();
 // Set once `ready` has settled, before anything else is called.
-let { folders, files, media } = {} as OpenStorage;
+let { folders, files, media, imports } = {} as OpenStorage;
 let archive: File | null = null;
 let lockedArchive: File | null = null;
 
@@ -85,7 +85,7 @@ async function rawTarget(name: string) {
 
 window.benchBackup = {
   ready: (async () => {
-    ({ folders, files, media } = await opened);
+    ({ folders, files, media, imports } = await opened);
     await media.createDirectories();
   })(),
 
@@ -210,7 +210,7 @@ window.benchBackup = {
     const summary = await restoreBackup(backup, SpaceMode.private, {
       folders,
       files,
-      media,
+      imports,
       stored: opfsDocuments,
     });
     await backup.close();

@@ -1,6 +1,6 @@
 // A photo thumbnail in the page beside its baseline, the bare decode of the photo.
 import { workerPhotoThumbnailer } from '../../src/platform/thumbnails/photoThumbnail';
-import { THUMBNAIL } from '../../src/storage/media/mediaStore';
+import { THUMBNAIL } from '../../src/storage/media/importPipeline';
 
 declare global {
   interface Window {

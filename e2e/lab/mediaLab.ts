@@ -4,8 +4,9 @@
 import { opfsDocuments } from '../../src/platform/files';
 import { workerSha256 } from '../../src/platform/sha256/sha256';
 import { fileInputPicker } from '../../src/platform/picker';
-import { MediaStore, platformMediaServices } from '../../src/storage/media/mediaStore';
-import { ASSETS_DIR, COVERS_DIR, createAppServices } from '../../src/services';
+import { ImportPipeline } from '../../src/storage/media/importPipeline';
+import { platformMediaServices, type MediaStore } from '../../src/storage/media/mediaStore';
+import { createAppServices } from '../../src/services';
 import {
   MediaType,
   type FileRecord,
@@ -63,11 +64,16 @@ const services = createAppServices();
 const { preferences } = services;
 const opened = services.database.open();
 
-/** The app's media store, or one that copies in pieces of `chunkSize` bytes. */
-async function store(chunkSize?: number): Promise<MediaStore> {
+/** The app's media store. */
+async function store(): Promise<MediaStore> {
+  return (await opened).media;
+}
+
+/** The app's import pipeline, or one that copies in pieces of `chunkSize` bytes. */
+async function pipeline(chunkSize?: number): Promise<ImportPipeline> {
   const storage = await opened;
-  if (!chunkSize) return storage.media;
-  return new MediaStore(ASSETS_DIR, COVERS_DIR, {
+  if (!chunkSize) return storage.imports;
+  return new ImportPipeline(storage.media, {
     ...platformMediaServices(),
     rows: storage.files,
     currentMode: () => preferences.getCurrentMode(),
@@ -126,7 +132,7 @@ window.mediaLab = {
   async pickAndImport(kind, chunkSize, interruptAbove) {
     // Called straight from the evaluated call, which counts as the user's tap.
     const picked = await fileInputPicker.pick(kind === 'photo' ? 'image' : 'video');
-    const media = await store(chunkSize);
+    const imports = await pipeline(chunkSize);
     const progress: number[] = [];
     let error: string | null = null;
     if (picked) {
@@ -141,8 +147,7 @@ window.mediaLab = {
         }
       };
       try {
-        if (kind === 'photo') await media.importPhoto(picked, folder, report);
-        else await media.importVideo(picked, folder, report);
+        await imports.importFile({ type: typeOf(kind), picked }, folder, { onProgress: report });
       } catch (e) {
         error = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
       }

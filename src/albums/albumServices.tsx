@@ -20,12 +20,13 @@ export const ALBUM_TOAST_GAP_MS = 3;
 
 export function albumServicesOf(
   { preferences }: AppServices,
-  { folders, files, media, connection }: OpenStorage,
+  { folders, files, media, imports, connection }: OpenStorage,
 ): AlbumServices {
   return {
     folders,
     files,
     media,
+    imports,
     currentMode: () => preferences.getCurrentMode(),
     databaseChanges: () => connection.changes(),
     now: nowMillis,

@@ -97,12 +97,23 @@ function opfsRoot(): Promise<FileSystemDirectoryHandle> {
   return root;
 }
 
+/**
+ * Directories found before, by path. The app never removes a directory of its own, so a handle
+ * once found stays good; each lookup spared is one wait for the browser per segment, and an import
+ * asks for its directories a dozen times.
+ */
+const found = new Map<string, FileSystemDirectoryHandle>();
+
 async function directory(
   parts: readonly string[],
   create: boolean,
 ): Promise<FileSystemDirectoryHandle> {
+  const key = parts.join('/');
+  const known = found.get(key);
+  if (known) return known;
   let dir = await opfsRoot();
   for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  found.set(key, dir);
   return dir;
 }
 

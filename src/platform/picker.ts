@@ -42,6 +42,27 @@ export function browserPickedFile(file: File): PickedFile {
   };
 }
 
+/** Time the page may spend at once on reading the sizes of the files chosen. */
+const SIZES_SLICE_MS = 8;
+
+/**
+ * The chosen files as picked files, in their order. The browser asks the disk for each file's size
+ * the first time it is read, and waits for the answer: a few hundred files are read in slices with
+ * the page's other work between them, so that no one task holds the page for long.
+ */
+async function pickedFiles(files: readonly File[]): Promise<PickedFile[]> {
+  const picked: PickedFile[] = [];
+  let sliceStart = performance.now();
+  for (const file of files) {
+    if (performance.now() - sliceStart > SIZES_SLICE_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      sliceStart = performance.now();
+    }
+    picked.push(browserPickedFile(file));
+  }
+  return picked;
+}
+
 /** Opens a file input for `kind` and resolves to what was chosen; [] when the user backed out. */
 function chooseFiles(kind: PickKind, multiple: boolean): Promise<PickedFile[]> {
   return new Promise((resolve) => {
@@ -56,7 +77,7 @@ function chooseFiles(kind: PickKind, multiple: boolean): Promise<PickedFile[]> {
     input.setAttribute('aria-hidden', 'true');
     const finish = (files: readonly File[]) => {
       input.remove();
-      resolve(files.map(browserPickedFile));
+      resolve(pickedFiles(files));
     };
     input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
     input.addEventListener('cancel', () => finish([]), { once: true });

@@ -113,6 +113,48 @@ describe('FileDao', () => {
     expect(await dao.listFilesUnder('./照片')).toEqual([file]);
   });
 
+  it('stores a group of rows into a folder as it is now, in one transaction, or none of them', async () => {
+    const { dao, db } = await daoWith([]);
+    // The root "./照片" (id 1) renamed since the import read it.
+    await db.run("UPDATE `folder` SET `link_path`='./照片改' WHERE `id`=1");
+    const group = [
+      fileRecord({ title: 'a.jpg', c_date: 1 }),
+      fileRecord({ title: 'b.jpg', c_date: 2 }),
+    ];
+    const stored = await dao.insertIntoFolder(group);
+    expect(stored).toEqual([
+      { ...group[0], id: 1, link_path: './照片改/a.jpg' },
+      { ...group[1], id: 2, link_path: './照片改/b.jpg' },
+    ]);
+    expect(await dao.insertIntoFolder([fileRecord({ parent_id: 99 })])).toBe('folderGone');
+    await expect(
+      dao.insertIntoFolder([fileRecord(), fileRecord({ parent_id: 2 })]),
+    ).rejects.toThrow(RangeError);
+
+    // A group whose insert fails stores none of its rows.
+    const failing = await preparedDatabase((runner) =>
+      failingRunner(runner, (s) => s.sql.startsWith('INSERT INTO `file`')),
+    );
+    const other = new FileDao(failing);
+    await expect(other.insertIntoFolder(group)).rejects.toThrow('disk I/O error');
+    expect(await other.listFilesUnder('./照片')).toEqual([]);
+    // Ids follow on from earlier rows, in the order given.
+    const more = await dao.insertIntoFolder([
+      fileRecord({ title: 'c.jpg' }),
+      fileRecord({ title: 'd.jpg' }),
+    ]);
+    expect(more !== 'folderGone' && more?.map((r) => [r.id, r.title])).toEqual([
+      [3, 'c.jpg'],
+      [4, 'd.jpg'],
+    ]);
+    expect(titles(await dao.listFilesUnder('./照片改'))).toEqual([
+      'd.jpg',
+      'c.jpg',
+      'b.jpg',
+      'a.jpg',
+    ]);
+  });
+
   it('deletes only the row with the id', async () => {
     const { dao } = await daoWith([fileRecord({ title: 'a' }), fileRecord({ title: 'b' })]);
     await dao.deleteFile(1);

@@ -86,21 +86,26 @@ async function count(db: SqlStatements, sql: string, bind: readonly SqlValue[]):
   return Number(row?.['n'] ?? 0);
 }
 
+const FILE_COLUMNS =
+  '`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`';
+const FILE_VALUES = '(?,?,?,?,?,?,?,?,?)';
+
+function fileValues(record: FileRecord): SqlValue[] {
+  return [
+    record.parent_id,
+    record.title,
+    record.orgin_path,
+    record.thumb_path,
+    record.link_path,
+    record.type,
+    record.mode,
+    record.c_date,
+    record.m_date,
+  ];
+}
+
 function insertFileRow(db: SqlStatements, record: FileRecord) {
-  return db.run(
-    'INSERT INTO `file` (`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (?,?,?,?,?,?,?,?,?)',
-    [
-      record.parent_id,
-      record.title,
-      record.orgin_path,
-      record.thumb_path,
-      record.link_path,
-      record.type,
-      record.mode,
-      record.c_date,
-      record.m_date,
-    ],
-  );
+  return db.run(`INSERT INTO \`file\` (${FILE_COLUMNS}) VALUES ${FILE_VALUES}`, fileValues(record));
 }
 
 export class FileDao {
@@ -187,22 +192,35 @@ export class FileDao {
   }
 
   /**
-   * Stores the row of a file going into the folder `record.parent_id` as that folder is now, in one
-   * transaction: the row takes the folder's current path (renamed meanwhile or not), and nothing is
-   * stored when the folder no longer exists. The stored record; "folderGone" when the folder was
-   * deleted; null when it stored nothing.
+   * Stores the rows of files going into one folder (`parent_id` of each) as that folder is now, in
+   * one transaction: the rows take the folder's current path (renamed meanwhile or not), and
+   * nothing is stored when the folder no longer exists. The stored records, in the order given;
+   * "folderGone" when the folder was deleted; null when the rows were not stored.
    */
-  async insertIntoFolder(record: FileRecord): Promise<FileRecord | 'folderGone' | null> {
+  async insertIntoFolder(
+    records: readonly FileRecord[],
+  ): Promise<FileRecord[] | 'folderGone' | null> {
     const { db } = this;
+    const [first] = records;
+    if (!first) return null;
+    if (records.some((r) => r.parent_id !== first.parent_id)) {
+      throw new RangeError('The rows stored together go into one folder.');
+    }
     return db.transaction('immediate', async (tx) => {
       const [folder] = await tx.select('SELECT `link_path` FROM `folder` WHERE `id`=?', [
-        record.parent_id,
+        first.parent_id,
       ]);
       const folderPath = folder?.['link_path'];
-      if (typeof folderPath !== 'string') return 'folderGone';
-      const stored = { ...record, link_path: childLinkPath(folderPath, record.title) };
-      const { lastInsertRowid } = await insertFileRow(tx, stored);
-      return lastInsertRowid !== 0 ? { ...stored, id: lastInsertRowid } : null;
+      if (typeof folderPath !== 'string') return 'folderGone' as const;
+      const rows = records.map((r) => ({ ...r, link_path: childLinkPath(folderPath, r.title) }));
+      // One statement for the group: its rows take consecutive ids, the last one reported.
+      const { lastInsertRowid, changes } = await tx.run(
+        `INSERT INTO \`file\` (${FILE_COLUMNS}) VALUES ${rows.map(() => FILE_VALUES).join(',')}`,
+        rows.flatMap(fileValues),
+      );
+      if (lastInsertRowid === 0 || changes !== rows.length) return null;
+      const firstId = lastInsertRowid - rows.length + 1;
+      return rows.map((row, i) => ({ ...row, id: firstId + i }));
     });
   }
 

@@ -9,7 +9,12 @@ import { listedRows, preparedDatabase } from '../../storage/database/testDatabas
 import { FileDao } from '../../storage/fileDao';
 import { FolderDao } from '../../storage/folderDao';
 import type { FolderRecord } from '../../storage/records';
-import { MediaStore, platformMediaServices } from '../../storage/media/mediaStore';
+import { ImportPipeline } from '../../storage/media/importPipeline';
+import {
+  MediaStore,
+  platformMediaServices,
+  type MediaStoreServices,
+} from '../../storage/media/mediaStore';
 import { nodeDocuments } from '../../storage/media/testing/nodeDocuments';
 import { AlbumActions, AlbumTexts, type AlbumPageUi } from './albumActions';
 
@@ -26,7 +31,7 @@ async function page() {
   const files = new FileDao(db);
   let clock = 1_700_000_000_000;
   const now = () => (clock += 1000);
-  const media = new MediaStore('assets', 'covers', {
+  const mediaServices: MediaStoreServices = {
     ...platformMediaServices(),
     files: nodeDocuments(root),
     photoThumbnail: () => Promise.resolve(null),
@@ -35,12 +40,14 @@ async function page() {
     currentMode: () => Promise.resolve(0),
     exclusive: pageExclusive,
     now,
-  });
+  };
+  const media = new MediaStore('assets', 'covers', mediaServices);
   await media.createDirectories();
   const controller = new PhotoAlbumController({
     folders,
     files,
     media,
+    imports: new ImportPipeline(media, mediaServices),
     currentMode: () => Promise.resolve(0),
     databaseChanges: () => db.changes(),
     now,

@@ -66,14 +66,12 @@ describe('importBatch', () => {
     expect(stored('assets')).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
     expect(stored('covers')).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
     expect(logs.some((line) => line.includes('broken.jpg'))).toBe(true);
-    // One rise from the first report to 100, reached only at the very end.
+    // One rise from the first report to 100, reached only at the very end; the failed file's
+    // share counts as done before it.
     expect(seen.at(-1)).toBe(100);
+    expect(seen.at(-2)).toBeCloseTo(99.9, 9);
     expect(seen.slice(0, -1).every((v) => v < 100)).toBe(true);
     expect(seen.every((v, i) => i === 0 || v >= (seen[i - 1] ?? 0))).toBe(true);
-    // Once a.jpg is in, the bar stands at its share of the bytes picked.
-    const total = picked.reduce((sum, p) => sum + p.size, 0);
-    const afterA = (100 * (picked[0]?.size ?? 0)) / total;
-    expect(seen.some((v) => Math.abs(v - afterA) < 1e-9)).toBe(true);
   });
 });
 

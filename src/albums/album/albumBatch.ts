@@ -4,6 +4,7 @@
 import type { OutgoingFile } from '../../platform/saveToDevice';
 import type { FileDao } from '../../storage/fileDao';
 import type { FolderDao } from '../../storage/folderDao';
+import type { ImportPipeline } from '../../storage/media/importPipeline';
 import type { MediaStore } from '../../storage/media/mediaStore';
 import type { FileRecord, FolderRecord, MediaType, SpaceMode } from '../../storage/records';
 import { markedIds, type AlbumSelection, type ItemKey } from './albumSelection';
@@ -14,7 +15,8 @@ export const SELECTION_PAGE = 500;
 export interface BatchServices {
   folders: Pick<FolderDao, 'listFolders' | 'getFolder' | 'moveFolder' | 'deleteFolderTree'>;
   files: Pick<FileDao, 'filesPage' | 'filesByIds' | 'filesUnderPage' | 'deleteFiles' | 'moveFiles'>;
-  media: Pick<MediaStore, 'removeStoredFile' | 'storedCopy' | 'stopImportsInto'>;
+  media: Pick<MediaStore, 'removeStoredFile' | 'storedCopy'>;
+  imports: Pick<ImportPipeline, 'stopImportsInto'>;
 }
 
 /** The album and space a selection lies in. */
@@ -155,11 +157,11 @@ export async function deleteSelection(
  * waited for; then the late rows' copies and thumbnails are removed.
  */
 export async function removeFolderRows(
-  services: Pick<BatchServices, 'folders' | 'media'>,
+  services: Pick<BatchServices, 'folders' | 'media' | 'imports'>,
   folder: FolderRecord,
 ): Promise<void> {
   const { folderIds, files } = await services.folders.deleteFolderTree(folder.link_path);
-  await services.media.stopImportsInto(folderIds);
+  await services.imports.stopImportsInto(folderIds);
   for (const file of files) {
     await services.media.removeStoredFile(file.orgin_path);
     await services.media.removeStoredFile(file.thumb_path);

@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentsFiles } from '../../platform/files';
 import { listedRows, preparedDatabase, rowsArrive } from '../../storage/database/testDatabase';
 import { FolderDao } from '../../storage/folderDao';
-import { FolderGoneError } from '../../storage/media/mediaStore';
+import { FolderGoneError } from '../../storage/media/importPipeline';
 import { nodeDocuments } from '../../storage/media/testing/nodeDocuments';
-import { SpaceMode } from '../../storage/records';
+import { MediaType, SpaceMode } from '../../storage/records';
 import { KEPT_PAGES, PAGE_ROWS } from '../../storage/rowPages';
 import {
   ALBUM_START_FAILED,
@@ -133,7 +133,7 @@ describe('a large folder', () => {
   });
 
   it('shows a file imported while it is scrolled once, at the top, and skips none', async () => {
-    const { controller, make, child, media, db } = await album();
+    const { controller, make, child, imports, db } = await album();
     await make('big');
     const big = child('big');
     await db?.run(
@@ -146,7 +146,7 @@ describe('a large folder', () => {
     const before = controller.files;
     // Another page's import (not this controller's) stores a row in the folder shown; then the
     // list scrolls on to rows not read yet.
-    await media.importPhoto(pick('new.jpg'), big, () => undefined);
+    await imports.importFile({ type: MediaType.Photo, picked: pick('new.jpg') }, big);
     const reread = new Promise<void>((resolve) =>
       controller.subscribe('photo.body', () => {
         if (controller.files !== before) resolve();

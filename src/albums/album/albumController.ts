@@ -7,6 +7,7 @@ import type { FileDao } from '../../storage/fileDao';
 import type { FolderDao } from '../../storage/folderDao';
 import { childLinkPath } from '../../storage/linkPath';
 import type { PickKind } from '../../platform/picker';
+import type { ImportPipeline } from '../../storage/media/importPipeline';
 import type { MediaStore, PickedFile } from '../../storage/media/mediaStore';
 import { MediaType, SpaceMode, type FileRecord, type FolderRecord } from '../../storage/records';
 import { RowPages, type RowSource } from '../../storage/rowPages';
@@ -61,6 +62,11 @@ export const VIDEO_ALBUM: AlbumKind = {
   pick: 'video',
 };
 
+/** Least time between two listings of the folder while a batch import runs. */
+const BATCH_RELIST_MS = 750;
+/** Least change of the bar, in percent, that a batch import shows. */
+const BATCH_PROGRESS_STEP = 0.25;
+
 /** More than a screen of rows: what a folder reads before it is shown. */
 export const FIRST_FILES = 50;
 /** How many files a folder's removal reads at a time. */
@@ -79,9 +85,6 @@ export interface MoveChooser {
   readonly path: readonly FolderRecord[];
   readonly folders: readonly FolderRecord[];
 }
-
-/** Least time between two listings of the folder while a batch import runs. */
-const BATCH_RELIST_MS = 750;
 
 export const ALBUM_START_FAILED = '==========初始化失败===========';
 
@@ -110,10 +113,8 @@ export interface AlbumServices extends BatchServices {
   >;
   /** How many changes were issued to the database so far (see `SqlConnection.changes`). */
   databaseChanges: () => number;
-  media: Pick<
-    MediaStore,
-    'importPhoto' | 'importVideo' | 'removeStoredFile' | 'storedCopy' | 'stopImportsInto'
-  >;
+  media: Pick<MediaStore, 'removeStoredFile' | 'storedCopy'>;
+  imports: Pick<ImportPipeline, 'importFile' | 'importFiles' | 'stopImportsInto'>;
   /** The current space, read once when the page opens. */
   currentMode: () => Promise<SpaceMode>;
   now: () => number;
@@ -267,62 +268,95 @@ export abstract class AlbumController extends Controller<AlbumRebuildId> {
     this.update([this.kind.progress]);
   }
 
-  /** The media store's import of this album's type. */
-  private importOne(
-    picked: PickedFile,
-    target: FolderRecord,
-    onProgress: (percent: number) => void,
-  ): Promise<void> {
-    const { media } = this.services;
-    return this.kind.type === MediaType.Photo
-      ? media.importPhoto(picked, target, onProgress)
-      : media.importVideo(picked, target, onProgress);
-  }
-
   /** Stores the picked file in the folder shown, then lists that folder's files again. */
   async importPicked(picked: PickedFile): Promise<void> {
     const target = this.currentFolder;
-    await this.importOne(picked, target, (value) => this.setProgress(value));
+    await this.services.imports.importFile({ type: this.kind.type, picked }, target, {
+      onProgress: (value) => this.setProgress(value),
+    });
     // Walking elsewhere during a long import: that folder's list is not replaced by this one's.
     if (!this.isShown(target.id)) return;
     await this.reloadFiles(target.id);
   }
 
   /**
-   * Stores several picked files in the folder shown, one after another in the order given, each
-   * through the single import. The progress covers the whole batch by bytes; a file that fails is
-   * skipped and the rest go on. The batch goes on when the page closes.
+   * Stores several picked files in the folder shown, in the order given, through the one import
+   * pipeline. The progress covers the whole batch by bytes; a file that fails is skipped and the
+   * rest go on; the list is read again as rows are stored, one reading at a time. The batch goes on
+   * when the page closes.
    */
   async importBatch(picked: readonly PickedFile[]): Promise<BatchImported> {
     const target = this.currentFolder;
     const total = picked.reduce((sum, p) => sum + p.size, 0);
     // Files of no bytes count as one byte each, so that they still move the bar.
     const weight = (p: PickedFile) => (total > 0 ? p.size / total : 1 / picked.length);
-    const result: BatchImported = { imported: 0, failed: 0, failures: [] };
+    const shares = picked.map(weight);
+    const parts = picked.map(() => 0);
     let done = 0;
-    let listed = Date.now();
-    for (const file of picked) {
-      const share = weight(file);
-      const partial = (value: number) => Math.min(Math.max((value - 10) / 85, 0), 1);
-      try {
-        await this.importOne(file, target, (value) =>
+    const partial = (value: number) => Math.min(Math.max((value - 10) / 85, 0), 1);
+    // Stored rows show once a reading of the list has ended and some time has passed since the
+    // last: each reading draws every tile on screen anew.
+    const reading: { listing: Promise<void> | null } = { listing: null };
+    let listedAt = this.services.now();
+    const relist = () => {
+      if (reading.listing || this.services.now() - listedAt < BATCH_RELIST_MS) return;
+      listedAt = this.services.now();
+      reading.listing = (async () => {
+        try {
+          if (this.isShown(target.id)) await this.reloadFiles(target.id);
+        } catch (e) {
+          this.services.log(`album: ${String(e)}`);
+        } finally {
+          reading.listing = null;
+        }
+      })();
+    };
+    // The bar moves by visible steps: several files report at once.
+    let shown = this.progress;
+    const show = (value: number) => {
+      if (Math.abs(value - shown) < BATCH_PROGRESS_STEP) return;
+      shown = value;
+      this.setProgress(value);
+    };
+    const outcomes = await this.services.imports.importFiles(
+      picked.map((file) => ({ type: this.kind.type, picked: file })),
+      target,
+      {
+        onProgress: (index, value) => {
+          const share = shares[index] ?? 0;
+          const before = parts[index] ?? 0;
+          const now = share * partial(value);
+          if (now <= before) return;
+          parts[index] = now;
+          done += now - before;
           // Below 100 until the last file is in: the bar stays for the whole batch.
-          this.setProgress(Math.min((done + share * partial(value)) * 100, 99.9)),
-        );
+          show(Math.min(done * 100, 99.9));
+        },
+        onStored: relist,
+        onFailed: (index, error) => {
+          // Its share counts as done: the bar still ends with the batch.
+          const share = shares[index] ?? 0;
+          done += share - (parts[index] ?? 0);
+          parts[index] = share;
+          show(Math.min(done * 100, 99.9));
+          this.services.log(
+            `album: import of ${picked[index]?.name ?? ''} failed: ${String(error)}`,
+          );
+        },
+      },
+    );
+    const result: BatchImported = { imported: 0, failed: 0, failures: [] };
+    for (const outcome of outcomes) {
+      if ('stored' in outcome) {
         result.imported++;
-      } catch (e) {
-        result.failed++;
-        result.failures.push(e);
-        this.services.log(`album: import of ${file.name} failed: ${String(e)}`);
+        continue;
       }
-      done += share;
-      this.setProgress(Math.min(done * 100, 99.9));
-      if (Date.now() - listed >= BATCH_RELIST_MS) {
-        listed = Date.now();
-        if (this.isShown(target.id)) await this.reloadFiles(target.id);
-      }
+      result.failed++;
+      result.failures.push(outcome.error);
     }
+    this.setProgress(Math.min(done * 100, 99.9));
     this.setProgress(100);
+    await reading.listing;
     if (this.isShown(target.id)) await this.reloadFiles(target.id);
     return result;
   }

@@ -72,4 +72,22 @@ function FileTileView({
   );
 }
 
-export const FileTile = memo(FileTileView);
+type FileTileProps = Parameters<typeof FileTileView>[0];
+
+/**
+ * A row read again holds a new record of the same file: the tile is drawn again only when a field
+ * of it changed, so a list read anew while a batch stores rows draws only the rows that are new.
+ */
+function sameTile(a: FileTileProps, b: FileTileProps): boolean {
+  const { file: fileA, ...restA } = a;
+  const { file: fileB, ...restB } = b;
+  const keys = Object.keys(fileA) as (keyof FileRecord)[];
+  return (
+    keys.length === Object.keys(fileB).length &&
+    keys.every((key) => fileA[key] === fileB[key]) &&
+    (Object.keys(restA) as (keyof typeof restA)[]).every((key) => restA[key] === restB[key]) &&
+    Object.keys(restA).length === Object.keys(restB).length
+  );
+}
+
+export const FileTile = memo(FileTileView, sameTile);

@@ -1,6 +1,7 @@
 // Writes files into the documents directory off the UI thread, through a synchronous access handle:
-// each piece the source's stream yields goes straight into the file, with no swap file and no copy
-// of its bytes on the way, and only one piece of a large video is ever held.
+// each piece read from the source goes straight into the file, with no swap file and no copy of its
+// bytes on the way, and a picked file is read into one buffer used again for every piece, so that
+// the memory of a copy stays the same whatever the file's size.
 //
 // Every large write of the app goes this way, never through a writable stream of the file: when a
 // writable stream's write meets the end of the quota or of the disk, the browser (Chromium 156)
@@ -30,6 +31,9 @@ async function fileAt(path: readonly string[]): Promise<SyncFileHandle> {
   return (await dir.getFileHandle(name)) as SyncFileHandle;
 }
 
+/** Bytes read from the source at a time. */
+const READ_BYTES = 1024 * 1024;
+
 function writeAll(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void {
   let done = 0;
   while (done < bytes.length) {
@@ -50,14 +54,18 @@ async function fill(
     if (handle.getSize() !== 0) {
       throw new DOMException('The file to fill already holds bytes.', 'InvalidModificationError');
     }
-    const reader = source.stream().getReader();
+    // Read into one buffer, again and again: pieces read each into a buffer of their own stay in
+    // memory until the collector finds them, over a hundred megabytes for a large video.
+    const reader = source.stream().getReader({ mode: 'byob' });
+    let buffer = new ArrayBuffer(READ_BYTES);
     let at = 0;
     let next = step;
     try {
       for (;;) {
-        const { done, value } = await reader.read();
+        const { done, value } = await reader.read(new Uint8Array(buffer));
         signal.throwIfAborted();
-        if (done) break;
+        if (done || !value) break;
+        buffer = value.buffer;
         // Cut at each step, so that every report stands for exactly the bytes written.
         for (let piece = value; piece.length > 0;) {
           const take = Math.min(piece.length, next - at);

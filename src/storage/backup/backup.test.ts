@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pageExclusive } from '../../platform/locks';
 import { pageSha256 } from '../../platform/sha256/sha256';
-import { MediaStore, platformMediaServices } from '../media/mediaStore';
+import { ImportPipeline } from '../media/importPipeline';
+import { platformMediaServices } from '../media/mediaStore';
 import { MediaType, SpaceMode } from '../records';
 import type { ArchiveSink } from './exportBackup';
 import { BackupRefused } from './manifest';
@@ -300,7 +301,7 @@ describe('interrupted work', () => {
     const error = await restoreBackup(
       backup,
       SpaceMode.private,
-      { ...fresh.services, media: freshMedia(fresh), stored: fresh.services.documents },
+      { ...fresh.services, imports: freshImports(fresh), stored: fresh.services.documents },
       { onProgress: (p) => p > 50 && controller.abort(), signal: controller.signal },
     ).catch((e: unknown) => e);
     await backup.close();
@@ -335,8 +336,8 @@ function cancelAfter(controller: AbortController, limit: number): ArchiveSink {
   };
 }
 
-function freshMedia(d: Device): MediaStore {
-  return new MediaStore('assets', 'covers', {
+function freshImports(d: Device): ImportPipeline {
+  return new ImportPipeline(d.media, {
     ...platformMediaServices(),
     files: d.services.documents,
     photoThumbnail: fakeThumbnail,

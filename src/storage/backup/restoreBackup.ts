@@ -1,5 +1,5 @@
 // Brings a backup archive back into one space: the manifest is read and checked first, then folders
-// are found or made under the space's roots and each file is streamed in through the media store,
+// are found or made under the space's roots and each file is streamed in through the import pipeline,
 // its bytes checked against the manifest before its row is stored.
 import {
   BlobReader,
@@ -14,7 +14,7 @@ import type { Sha256Factory } from '../../platform/sha256/sha256';
 import type { StorageSpace } from '../../platform/storageSpace';
 import type { FileDao } from '../fileDao';
 import type { FolderDao, FolderToMerge } from '../folderDao';
-import type { MediaStore } from '../media/mediaStore';
+import type { ImportPipeline } from '../media/importPipeline';
 import { splitExtension } from '../media/storedName';
 import type { FileRecord, FolderRecord, SpaceMode } from '../records';
 import { blobSha256 } from './digest';
@@ -139,7 +139,7 @@ export function emptySummary(): RestoreSummary {
 export interface RestoreServices {
   folders: Pick<FolderDao, 'listFolders' | 'mergeFolders'>;
   files: Pick<FileDao, 'listFiles'>;
-  media: Pick<MediaStore, 'importStream'>;
+  imports: Pick<ImportPipeline, 'importFile'>;
   /** Reads stored copies, to compare a file that may already be there. */
   stored: Pick<DocumentsFiles, 'readFile'>;
   /** How stored copies are hashed when compared; in the page when absent. */
@@ -379,9 +379,9 @@ async function mergeAlbumFolders(
 }
 
 /**
- * Streams one entry into the media store. Null when its bytes do not match the manifest or the
- * archive cannot give them (the entry ends, the restore goes on); a failure of the store itself
- * (a lack of room among them) or a cancel rejects.
+ * Streams one entry in through the import pipeline. Null when its bytes do not match the manifest
+ * or the archive cannot give them (the entry ends, the restore goes on); a failure of the store
+ * itself (a lack of room among them) or a cancel rejects.
  *
  * Which of the two it was is told by what the store met, never by which side reports first: the
  * store reads the entry through a stream of this side's own, and a failure it met there before
@@ -451,18 +451,15 @@ async function restoreFile(
       (e: unknown) => endPipe(e),
     );
   try {
-    const record = await services.media.importStream(
-      toStore,
+    const record = await services.imports.importFile(
       {
-        title: here.titleFor(file),
         type: file.type,
-        mode,
-        c_date: file.c_date,
-        m_date: file.m_date,
+        stream: toStore,
         expected: { size: file.size ?? 0, sha256: file.sha256 ?? '' },
+        row: { title: here.titleFor(file), mode, c_date: file.c_date, m_date: file.m_date },
       },
       here.folder,
-      onBytes,
+      { onBytes },
     );
     await reading;
     return record;

@@ -8,8 +8,10 @@ import type { SqlConnection } from '../database/sqlConnection';
 import { FileDao } from '../fileDao';
 import { sweepStoredFiles, type SweepServices } from './storedFileSweep';
 import { nodeDocuments } from './testing/nodeDocuments';
-import { MediaStore, platformMediaServices } from './mediaStore';
+import { ImportPipeline } from './importPipeline';
+import { platformMediaServices } from './mediaStore';
 import { browserPickedFile } from '../../platform/picker';
+import { MediaType } from '../records';
 
 let root: string;
 beforeEach(() => {
@@ -123,17 +125,20 @@ describe('the start-up sweep', () => {
         };
       },
     };
-    const store = new MediaStore('assets', 'covers', {
-      ...platformMediaServices(),
-      files: slow,
-      rows: new FileDao(db),
-      currentMode: () => Promise.resolve(0),
-      photoThumbnail: () => Promise.resolve(null),
-      exclusive: pageExclusive,
-      holdImport: (name) => holdLock(`import:${name}`),
-    });
-    const running = store.importPhoto(
-      browserPickedFile(new File(['img'], 'running.jpg')),
+    const store = new ImportPipeline(
+      { assetsDir: 'assets', coversDir: 'covers' },
+      {
+        ...platformMediaServices(),
+        files: slow,
+        rows: new FileDao(db),
+        currentMode: () => Promise.resolve(0),
+        photoThumbnail: () => Promise.resolve(null),
+        exclusive: pageExclusive,
+        holdImport: (name) => holdLock(`import:${name}`),
+      },
+    );
+    const running = store.importFile(
+      { type: MediaType.Photo, picked: browserPickedFile(new File(['img'], 'running.jpg')) },
       {
         id: 1,
         parent_id: 0,
@@ -144,7 +149,6 @@ describe('the start-up sweep', () => {
         c_date: 0,
         m_date: 0,
       },
-      () => {},
     );
     await expect.poll(() => names('assets')).toContain('running.jpg');
     put('assets/orphan.jpg');

@@ -11,7 +11,12 @@ import type { SqlConnection } from '../../../storage/database/sqlConnection';
 import { listedRows, preparedDatabase } from '../../../storage/database/testDatabase';
 import { FileDao } from '../../../storage/fileDao';
 import { FolderDao } from '../../../storage/folderDao';
-import { MediaStore, platformMediaServices } from '../../../storage/media/mediaStore';
+import { ImportPipeline } from '../../../storage/media/importPipeline';
+import {
+  MediaStore,
+  platformMediaServices,
+  type MediaStoreServices,
+} from '../../../storage/media/mediaStore';
 import { nodeDocuments } from '../../../storage/media/testing/nodeDocuments';
 import { SpaceMode, type FolderRecord } from '../../../storage/records';
 import {
@@ -48,7 +53,7 @@ export async function albumFixture(root: string, options: AlbumOptions = {}) {
   const fileDao = new FileDao(db);
   let clock = 1_700_000_000_000;
   const now = () => (clock += 60_000);
-  const media = new MediaStore('assets', 'covers', {
+  const mediaServices: MediaStoreServices = {
     ...platformMediaServices(),
     files: options.files ?? nodeDocuments(root),
     photoThumbnail: fakeThumbnail,
@@ -58,13 +63,16 @@ export async function albumFixture(root: string, options: AlbumOptions = {}) {
     exclusive: pageExclusive,
     now,
     chunkSize: 4,
-  });
+  };
+  const media = new MediaStore('assets', 'covers', mediaServices);
+  const imports = new ImportPipeline(media, mediaServices);
   await media.createDirectories();
   const logs: string[] = [];
   const controller: AlbumController = new kind({
     folders: folderDao,
     files: fileDao,
     media,
+    imports,
     currentMode: () => Promise.resolve(mode),
     databaseChanges: () => db.changes(),
     now,
@@ -99,7 +107,7 @@ export async function albumFixture(root: string, options: AlbumOptions = {}) {
     ),
     files: (await db?.select('SELECT link_path FROM file ORDER BY id'))?.map((r) => r['link_path']),
   });
-  return { controller, db, logs, rebuilds, titles, make, child, stored, allPaths, media };
+  return { controller, db, logs, rebuilds, titles, make, child, stored, allPaths, media, imports };
 }
 
 /** A picked file whose bytes are gone from the disk before the import reads them. */

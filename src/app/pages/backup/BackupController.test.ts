@@ -76,7 +76,7 @@ async function phone({
   space,
 }: PhoneOptions = {}) {
   const phoneDevice = await device();
-  const { dir, media, services } = phoneDevice;
+  const { dir, imports, services } = phoneDevice;
   const { folders, files, documents } = services;
   for (const [space, albums] of Object.entries(library)) {
     await phoneDevice.store(spaceModeFromIndex(Number(space)), albums);
@@ -105,7 +105,7 @@ async function phone({
       ),
     openBackup,
     restoreBackup: (backup, m, options) =>
-      restoreBackup(backup, m, { folders, files, media, stored: documents, space }, options),
+      restoreBackup(backup, m, { folders, files, imports, stored: documents, space }, options),
     tidy: () => Promise.resolve(),
     toast: (message) => toasts.push(message),
     now: () => new Date(2026, 11, 20, 4, 35).getTime(),

@@ -1,5 +1,5 @@
 // What the backup page reaches outside itself, from the app's services and the open storage: the
-// data access, the media store, the archive files of the platform, the privacy session and the
+// data access, the import pipeline, the archive files of the platform, the privacy session and the
 // toast.
 import { openSaveTarget, pickArchive, removeUnclaimedExports } from '../../../platform/backupFiles';
 import { opfsDocuments } from '../../../platform/files';
@@ -17,7 +17,7 @@ const TOAST_SECONDS = 3;
 
 export function backupServicesOf(
   { preferences, toasts, session }: AppServices,
-  { folders, files, media }: OpenStorage,
+  { folders, files, imports }: OpenStorage,
 ): BackupServices {
   return {
     currentMode: () => preferences.getCurrentMode(),
@@ -44,7 +44,7 @@ export function backupServicesOf(
       restoreBackup(
         backup,
         mode,
-        { folders, files, media, stored: opfsDocuments, sha256: workerSha256 },
+        { folders, files, imports, stored: opfsDocuments, sha256: workerSha256 },
         options,
       ),
     tidy: () =>

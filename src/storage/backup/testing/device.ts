@@ -1,5 +1,5 @@
 // A phone of its own for tests of backups: a real in-memory database with its roots, a throwaway
-// documents directory on disk and the media store over both, with export and restore wired as
+// documents directory on disk and the media store and import pipeline over both, with export and restore wired as
 // the backup page wires them.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +18,8 @@ import type { StorageSpace } from '../../../platform/storageSpace';
 import { preparedDatabase } from '../../database/testDatabase';
 import { FileDao } from '../../fileDao';
 import { FolderDao } from '../../folderDao';
-import { MediaStore, platformMediaServices } from '../../media/mediaStore';
+import { ImportPipeline } from '../../media/importPipeline';
+import { MediaStore, platformMediaServices, type MediaStoreServices } from '../../media/mediaStore';
 import { nodeDocuments } from '../../media/testing/nodeDocuments';
 import { exportBackup, type ArchiveSink } from '../exportBackup';
 import type { Manifest } from '../manifest';
@@ -52,7 +53,7 @@ export async function device(space?: StorageSpace) {
   const documents = nodeDocuments(dir);
   const folders = new FolderDao(db);
   const files = new FileDao(db);
-  const media = new MediaStore('assets', 'covers', {
+  const mediaServices: MediaStoreServices = {
     ...platformMediaServices(),
     files: documents,
     photoThumbnail: fakeThumbnail,
@@ -64,7 +65,9 @@ export async function device(space?: StorageSpace) {
     sha256: pageSha256,
     chunkSize: 5,
     ...(space && { space }),
-  });
+  };
+  const media = new MediaStore('assets', 'covers', mediaServices);
+  const imports = new ImportPipeline(media, mediaServices);
   await media.createDirectories();
   const services = { folders, files, documents };
   return {
@@ -72,6 +75,7 @@ export async function device(space?: StorageSpace) {
     dir,
     services,
     media,
+    imports,
     store: (mode: SpaceMode, albums: LibraryAlbum[]) => storeLibrary(mode, albums, services),
     outline: (mode: SpaceMode) => outline(mode, services),
     names: (sub: string) => readdirSync(join(dir, sub)).sort(),
@@ -97,7 +101,7 @@ export async function device(space?: StorageSpace) {
         const summary = await restoreBackup(
           backup,
           mode,
-          { folders, files, media, stored: documents, ...more },
+          { folders, files, imports, stored: documents, ...more },
           { onProgress: (p) => progress.push(p), signal },
         );
         return { summary, progress };
