@@ -567,7 +567,11 @@ describe('leaving the page', () => {
     await seed(phone, 0, bigLibrary());
     const page = await phone.app();
     await openBackupPage(page);
-    // The archive streams to the download from its first byte: leaving ends that download as failed.
+    // The archive streams to the download from its first byte through the offline worker, once it
+    // controls the page: leaving ends that download as failed.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 60_000,
+    });
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '导出备份' }).click();
     await expect.poll(() => progressOf(page), { timeout: 20_000 }).toBeGreaterThan(5);
