@@ -102,6 +102,57 @@ export async function importFile(
   await opened.setFiles(files);
 }
 
+export const heading = (page: Page, name: string) =>
+  page.getByRole('heading', { name, exact: true });
+
+/** The button of the tile titled `title`: a tap opens it, or toggles it in selection. */
+export const tileButton = (page: Page, title: string) =>
+  tile(page, title).getByRole('button', { name: title, exact: true });
+
+/** Holds a finger on `target` until `held` is true, then lifts it. */
+export async function longPress(page: Page, target: Locator, held: () => Promise<boolean>) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The target is not on screen.');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await expect.poll(held).toBe(true);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Starts selection with a long press on the tile titled `title`. */
+export const select = (page: Page, title: string) =>
+  longPress(page, tileButton(page, title), () => heading(page, '已选择 1 项').isVisible());
+
+/** Names of the files in one of the media directories of the private file system. */
+export const stored = (page: Page, name: 'assets' | 'covers') =>
+  page.evaluate(async (d) => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    const folder = await root.getDirectoryHandle(d);
+    for await (const key of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(key);
+    }
+    return names.sort();
+  }, name);
+
+/** Toasts take their turns: one queued behind others shows once those have gone. */
+export const toastShows = (page: Page, text: string) =>
+  expect.poll(() => page.getByRole('status').textContent(), { timeout: 20_000 }).toBe(text);
+
+/**
+ * The database lab page of the app's profile, holding the database lock: the app's own tabs must
+ * be closed, and a tab closed a moment ago lets go of the lock once it has gone.
+ */
+export async function openDatabaseLab(app: Pick<AppSession, 'context' | 'url'>): Promise<Page> {
+  const lab = await app.context.newPage();
+  await lab.goto(`${app.url}/e2e/lab/database.html`);
+  await lab.waitForFunction(() => 'databaseLab' in window);
+  await expect.poll(() => lab.evaluate(() => window.databaseLab.lock())).toBe(true);
+  return lab;
+}
+
 /**
  * Writes rows with `write(arg)`, run in the database lab, while the app is closed: the album is
  * opened first so that the database has been made, and one page at a time owns it.
@@ -114,10 +165,7 @@ export async function writeRowsWhileClosed(
   await reachHome(app.page);
   await openAlbum(app.page, 'photo');
   await app.page.close();
-  const lab = await app.context.newPage();
-  await lab.goto(`${app.url}/e2e/lab/database.html`);
-  await lab.waitForFunction(() => 'databaseLab' in window);
-  expect(await lab.evaluate(() => window.databaseLab.lock())).toBe(true);
+  const lab = await openDatabaseLab(app);
   await lab.evaluate(write, arg);
   await lab.close();
 }

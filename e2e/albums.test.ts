@@ -89,6 +89,21 @@ async function closeAlbum(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.nav-slide-out').count()).toBe(0);
 }
 
+/** From the first page into the video album, with one video imported into its root. */
+async function videoAlbumWithClip(page: Page): Promise<void> {
+  await reachHome(page);
+  await openAlbum(page, 'video');
+  await importFile(page, 'video', fixture('clip.mp4'));
+  await expect.poll(() => rowTitles(page)).toEqual(['clip.mp4']);
+}
+
+/** Makes a folder and imports one photo in the folder shown; the folder is listed first. */
+async function folderAndPhoto(page: Page, folder: string, photo: string): Promise<void> {
+  await newFolder(page, folder);
+  await importFile(page, 'photo', fixture(photo));
+  await expect.poll(() => rowTitles(page)).toEqual([folder, photo]);
+}
+
 describe('album pages', () => {
   test('new folders: listed last, a duplicate refused with its toast, dialogs closed three ways change nothing', async ({
     app,
@@ -205,9 +220,7 @@ describe('album pages', () => {
     const { page } = app;
     await reachHome(page);
     await openAlbum(page, 'photo');
-    await newFolder(page, '相册');
-    await importFile(page, 'photo', fixture('tall-500x1000.jpg'));
-    await expect.poll(() => rowTitles(page)).toEqual(['相册', 'tall-500x1000.jpg']);
+    await folderAndPhoto(page, '相册', 'tall-500x1000.jpg');
     const progress = await watchProgress(page);
     await importFile(page, 'photo', fixture('wide-1000x500.jpg'));
     await expect
@@ -325,10 +338,7 @@ describe('album pages', () => {
     app,
   }) => {
     const { page } = app;
-    await reachHome(page);
-    await openAlbum(page, 'video');
-    await importFile(page, 'video', fixture('clip.mp4'));
-    await expect.poll(() => rowTitles(page)).toEqual(['clip.mp4']);
+    await videoAlbumWithClip(page);
     await expect.poll(() => tile(page, 'clip.mp4').locator('img').count()).toBe(1);
 
     // Large enough that the copy is still running when the bar is looked at.
@@ -357,10 +367,7 @@ describe('album pages', () => {
     app,
   }) => {
     const { page } = app;
-    await reachHome(page);
-    await openAlbum(page, 'video');
-    await importFile(page, 'video', fixture('clip.mp4'));
-    await expect.poll(() => rowTitles(page)).toEqual(['clip.mp4']);
+    await videoAlbumWithClip(page);
     const stored = () =>
       page.evaluate(async () => {
         const root = await navigator.storage.getDirectory();
@@ -486,9 +493,7 @@ describe('album pages', () => {
     const { page } = app;
     await reachHome(page);
     await openAlbum(page, 'photo');
-    await newFolder(page, '公开');
-    await importFile(page, 'photo', fixture('wide-1000x500.jpg'));
-    await expect.poll(() => rowTitles(page)).toEqual(['公开', 'wide-1000x500.jpg']);
+    await folderAndPhoto(page, '公开', 'wide-1000x500.jpg');
     await closeAlbum(page);
     await setPassword(page, '2468');
     await enterPrivacyMode(page, '2468');
@@ -496,9 +501,7 @@ describe('album pages', () => {
     await openAlbum(page, 'photo');
     expect(await pathText(page)).toBe('隐私照片/');
     expect(await rowTitles(page)).toEqual([]);
-    await newFolder(page, '秘密');
-    await importFile(page, 'photo', fixture('tall-500x1000.jpg'));
-    await expect.poll(() => rowTitles(page)).toEqual(['秘密', 'tall-500x1000.jpg']);
+    await folderAndPhoto(page, '秘密', 'tall-500x1000.jpg');
     await snap(page, 'album-private-photo');
     await closeAlbum(page);
 

@@ -199,7 +199,7 @@ async function openBackupPage(page: Page): Promise<void> {
 
 /** Taps "导出备份" and saves the download; returns its path. */
 async function exportArchive(page: Page, name: string): Promise<string> {
-  const download = page.waitForEvent('download');
+  const download = page.waitForEvent('download', { timeout: 120_000 });
   await page.getByRole('button', { name: '导出备份' }).click();
   const saved = await download;
   expect(saved.suggestedFilename()).toMatch(/^Velmora-backup-\d{8}-\d{4}\.zip$/);
@@ -568,11 +568,13 @@ describe('leaving the page', () => {
     const page = await phone.app();
     await openBackupPage(page);
     // The archive streams to the download from its first byte through the offline worker, once it
-    // controls the page: leaving ends that download as failed.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-      timeout: 60_000,
-    });
-    const download = page.waitForEvent('download');
+    // controls the page (on a loaded machine that can come late): leaving ends that download as failed.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+        timeout: 120_000,
+      })
+      .toBe(true);
+    const download = page.waitForEvent('download', { timeout: 120_000 });
     await page.getByRole('button', { name: '导出备份' }).click();
     await expect.poll(() => progressOf(page), { timeout: 20_000 }).toBeGreaterThan(5);
     await snap(page, 'backup-exporting');

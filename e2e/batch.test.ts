@@ -5,19 +5,24 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BlobReader, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
-import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe } from 'vitest';
 import {
   fixture,
+  heading,
   importFile,
   newFolder,
   openAlbum,
+  openDatabaseLab,
   pathText,
   rowTitles,
+  select,
+  stored,
   tile,
+  tileButton,
+  toastShows,
   watchProgress,
 } from './albumSteps';
-import { enterPrivacyMode, reachHome, setPassword, toast } from './frontSteps';
+import { enterPrivacyMode, reachHome, setPassword } from './frontSteps';
 import { expect, snap, test } from './harness/app';
 
 let dir: string;
@@ -26,43 +31,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const tileButton = (page: Page, title: string) =>
-  tile(page, title).getByRole('button', { name: title, exact: true });
-
-/** Holds a finger on `target` until `held` is true, then lifts it. */
-async function longPress(page: Page, target: Locator, held: () => Promise<boolean>) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('The target is not on screen.');
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await expect.poll(held).toBe(true);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** Starts selection with a long press on the tile titled `title`. */
-const select = (page: Page, title: string) =>
-  longPress(page, tileButton(page, title), () => heading(page, '已选择 1 项').isVisible());
-
-/** Names of the files in one of the media directories of the private file system. */
-const stored = (page: Page, name: 'assets' | 'covers') =>
-  page.evaluate(async (d) => {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    const folder = await root.getDirectoryHandle(d);
-    for await (const key of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      names.push(key);
-    }
-    return names.sort();
-  }, name);
-
 const NAMES_LOCK = 'velmora.media.names';
-
-/** Toasts take their turns: one queued behind others shows once those have gone. */
-const toastShows = (page: Page, text: string) =>
-  expect.poll(() => toast(page).textContent(), { timeout: 20_000 }).toBe(text);
 
 describe('many items at once', () => {
   test('a batch with a file that breaks on the way: the rest stored with thumbnails, the counts in a toast', async ({
@@ -222,7 +191,7 @@ describe('many items at once', () => {
   test('in privacy mode a folder moves into a sibling with all below it; into itself and onto a taken name are refused', async ({
     app,
   }) => {
-    const { page, context } = app;
+    const { page } = app;
     await reachHome(page);
     await openAlbum(page, 'photo');
     await newFolder(page, 'A');
@@ -301,10 +270,7 @@ describe('many items at once', () => {
 
     // The stored paths of the whole subtree followed; the ordinary space's A stayed.
     await page.close();
-    const lab = await context.newPage();
-    await lab.goto(`${app.url}/e2e/lab/database.html`);
-    await lab.waitForFunction(() => 'databaseLab' in window);
-    expect(await lab.evaluate(() => window.databaseLab.lock())).toBe(true);
+    const lab = await openDatabaseLab(app);
     const paths = await lab.evaluate(async () => ({
       folders: (
         await window.databaseLab.select(
@@ -339,7 +305,7 @@ describe('many items at once', () => {
     await toastShows(page, '已导入 3 个文件');
 
     const save = async () => {
-      const download = page.waitForEvent('download');
+      const download = page.waitForEvent('download', { timeout: 120_000 });
       await page.getByRole('button', { name: '保存到设备', exact: true }).click();
       const done = await download;
       const path = join(dir, done.suggestedFilename());

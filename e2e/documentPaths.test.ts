@@ -12,6 +12,7 @@ const OPERATIONS = [
   'writeFile',
   'readFile',
   'removeFile',
+  'removeFiles',
 ];
 
 test('the documents store refuses paths that leave it or name nothing, touching nothing', async ({

@@ -48,6 +48,16 @@ async function openOn(page: Page, paths: string[], index: number): Promise<void>
   await expect.poll(() => active(page).count()).toBe(1);
 }
 
+/** The viewer opened at `start` on a run of 3,000 photos, all of one stored copy. */
+async function openOnThousands(page: Page, start: number): Promise<void> {
+  await store(page, '/assets/a.jpg', 'wide-1000x500.jpg');
+  await openOn(
+    page,
+    Array.from({ length: 3000 }, () => '/assets/a.jpg'),
+    start,
+  );
+}
+
 describe('photo viewer', () => {
   test('opens at the tapped photo, pages on, draws only the neighbours and releases all on back', async ({
     lab: page,
@@ -97,12 +107,7 @@ describe('photo viewer', () => {
   test('over thousands of photos only the pages around the one on screen exist', async ({
     lab: page,
   }) => {
-    await store(page, '/assets/a.jpg', 'wide-1000x500.jpg');
-    await openOn(
-      page,
-      Array.from({ length: 3000 }, () => '/assets/a.jpg'),
-      1500,
-    );
+    await openOnThousands(page, 1500);
     await expect.poll(async () => (await shown(page)).natural).toEqual([1000, 500]);
     expect((await shown(page)).label).toBe('1501 / 3000');
     expect(await page.locator('.viewer-gallery .swiper-slide').count()).toBeLessThanOrEqual(5);
@@ -114,12 +119,7 @@ describe('photo viewer', () => {
   test('pages on far beyond the slides the pager holds, and back, to both ends of the run', async ({
     lab: page,
   }) => {
-    await store(page, '/assets/a.jpg', 'wide-1000x500.jpg');
-    await openOn(
-      page,
-      Array.from({ length: 3000 }, () => '/assets/a.jpg'),
-      2,
-    );
+    await openOnThousands(page, 2);
     /** Pages `times` times in one direction, one page a frame, as fast paging does. */
     const page_ = (times: number, next: boolean) =>
       page.evaluate(

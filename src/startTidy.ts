@@ -1,8 +1,10 @@
 // What the start-up tidies once the database has opened: the directories of stored files are made,
-// staging is emptied, leftovers no row names are swept, and unfinished exports go. None of it runs
+// staging is emptied, leftovers no row names are swept, and unfinished exports and the share
+// sheet's left copies go. None of it runs
 // while the database is not open, for then nothing can tell which files a row names.
 import { removeUnclaimedExports } from './platform/backupFiles';
 import { debugLog } from './platform/log';
+import { removeLeftOutgoingCopies } from './platform/outgoingCopies';
 import type { OpenStorage } from './storage/openStorage';
 
 export async function tidyAfterOpen(storage: OpenStorage): Promise<void> {
@@ -30,4 +32,6 @@ export async function tidyAfterOpen(storage: OpenStorage): Promise<void> {
   } catch (e) {
     debugLog(`Exports not tidied: ${String(e)}`);
   }
+  // Copies of stored files the share sheet was given, left by an app closed before it removed them.
+  await removeLeftOutgoingCopies().catch((e: unknown) => debugLog(`Outgoing copies: ${String(e)}`));
 }

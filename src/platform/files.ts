@@ -4,7 +4,7 @@
 // Files are written through access handles in a worker, never through a file's writable stream: a
 // writable stream's write that meets the end of the quota or the disk makes the browser delete the
 // whole private file system (see fileFill.worker.ts).
-import { fillInWorker, streamInWorker } from './fileFill/fileFill';
+import { fillInWorker, removeInWorker, streamInWorker } from './fileFill/fileFill';
 
 /** A new file written from its start; the file is whole once `close` resolves. */
 export interface FileWriter {
@@ -34,7 +34,8 @@ export interface DocumentsFiles {
    * `onWritten` with the bytes written so far after every `step` bytes and once more at the end
    * when that is not on a step. A file that holds bytes is refused and keeps them. A failed fill
    * leaves what it wrote: it is meant for a name its caller has reserved and removes on failure.
-   * An abort of `signal` stops it between two pieces, rejecting with the signal's reason.
+   * An abort of `signal` stops it between two pieces, rejecting with the signal's reason. A source
+   * that cannot be read rejects with a `NotReadableError`, a failing write never does.
    */
   fillFile(
     path: string,
@@ -56,6 +57,12 @@ export interface DocumentsFiles {
   moveFile(from: string, to: string): Promise<void>;
   /** Deletes the file at `path`: false when no file was there; a directory there fails. */
   removeFile(path: string): Promise<boolean>;
+  /**
+   * Deletes the files at `paths`, several at once; a file that is not there is no failure. Returns
+   * the paths that could not be removed (a directory that holds anything, any other error), each
+   * with its error. An empty directory at a path goes like a file.
+   */
+  removeFiles(paths: readonly string[]): Promise<Map<string, Error>>;
   /** Asks the browser to keep this origin's storage when space runs short; never fails. */
   keepPersistent(): Promise<void>;
   /** Names of the files (not directories) directly in the directory at `path`; [] when none is there. */
@@ -207,6 +214,17 @@ export const opfsDocuments: DocumentsFiles = {
       if (isError(e, 'NotFoundError')) return false;
       throw e;
     }
+  },
+
+  async removeFiles(paths) {
+    // Checked here, so that a bad path fails before any file is removed.
+    const failures = await removeInWorker(paths.map(documentSegments));
+    const failed = new Map<string, Error>();
+    failures.forEach((error, i) => {
+      const path = paths[i];
+      if (error && path !== undefined) failed.set(path, error);
+    });
+    return failed;
   },
 
   async listFiles(path) {

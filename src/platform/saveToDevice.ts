@@ -6,6 +6,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { BlobReader, ZipWriter, configure } from '@zip.js/zip.js';
 import { base64, openDownloadTarget } from './backupFiles';
+import { SHARE_CACHE_DIR, removeShareCache } from './outgoingCopies';
 
 /** One file to hand out: the name it is to have and its bytes (read only while handed out). */
 export interface OutgoingFile {
@@ -20,8 +21,6 @@ export type HandOverOutcome = 'shared' | 'downloaded' | 'cancelled';
 const ZIP_CHUNK_BYTES = 4 * 1024 * 1024;
 /** Bytes of a cache copy written per call across to the native side. */
 const NATIVE_PIECE_BYTES = 3 * 1024 * 1024;
-/** Where the share sheet's copies wait until it has closed. */
-const SHARE_CACHE_DIR = 'outgoing';
 
 configure({ chunkSize: ZIP_CHUNK_BYTES, useWebWorkers: false });
 
@@ -100,13 +99,8 @@ async function downloadArchive(files: File[], archiveName: string): Promise<void
   }
 }
 
-const shareCache = { path: SHARE_CACHE_DIR, directory: Directory.Cache };
 /** How long the copies of a finished share stay for the receiving app to read them. */
 const SHARED_COPY_GRACE_MS = 60_000;
-
-function removeShareCache(): Promise<void> {
-  return Filesystem.rmdir({ ...shareCache, recursive: true }).catch(() => undefined);
-}
 
 /**
  * The Android share sheet over copies in the app's cache. The copies go once the sheet was closed

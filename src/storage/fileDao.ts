@@ -13,6 +13,7 @@ import { storedNameOf } from './database/schema';
 import { folderById, type MoveOutcome } from './folderDao';
 import { childLinkPath, renamedLinkPath, subtreeRange } from './linkPath';
 import { FileRecord, type MediaType, type SpaceMode } from './records';
+import { removeStoredFilesOf, type StoredFilesRemoval } from './storedPaths';
 
 /**
  * A list of row ids bound as one JSON text: any number of them, in one parameter. The statements
@@ -252,6 +253,15 @@ export class FileDao {
     );
   }
 
+  /** How many files lie anywhere under the folder at `linkPath`, of any type and mode. */
+  async countFilesUnder(linkPath: string): Promise<number> {
+    return count(
+      this.db,
+      'SELECT count(*) AS n FROM `file` WHERE `link_path` >= ?1 AND `link_path` < ?2',
+      subtreeRange(linkPath),
+    );
+  }
+
   /**
    * The files of one space whose title contains `keyword` by SQLite's LIKE: ASCII letters in any
    * case, "%" and "_" in the keyword act as wildcards, "" matches all. Newest first.
@@ -350,21 +360,22 @@ export class FileDao {
   }
 
   /**
-   * Up to `limit` files of one folder of one album with ids above `afterId`, by ascending id: pages
-   * that walk a whole folder without holding it.
+   * Up to `limit` files of one folder of one album with ids below `beforeId`, by descending id (the
+   * newest imports first, as the folder lists them): pages that walk a whole folder without holding
+   * it.
    */
   async filesPage(
     mode: number,
     type: number,
     parentId: number,
-    afterId: number,
+    beforeId: number,
     limit: number,
   ): Promise<FileRecord[]> {
     const { db } = this;
     return selectRecords(
       db,
-      'SELECT * FROM `file` WHERE `type`=? AND `mode`=? AND `parent_id`=? AND id > ? ORDER BY id LIMIT ?',
-      [type, mode, parentId, afterId, limit],
+      'SELECT * FROM `file` WHERE `type`=? AND `mode`=? AND `parent_id`=? AND id < ? ORDER BY id DESC LIMIT ?',
+      [type, mode, parentId, beforeId, limit],
       (table) => FileRecord.fromTable(table),
     );
   }
@@ -408,17 +419,32 @@ export class FileDao {
   }
 
   /**
-   * Removes the rows with these ids that belong to one album of one space, in one statement; the
-   * stored copies and thumbnails are the caller's to remove first. Returns how many went.
+   * Removes the rows with these ids that belong to one album of one space, and first their stored
+   * copies and thumbnails, in one transaction: `removeStored` is handed the paths the rows name as
+   * stored now, less every path another row still names, and the rows go once it has answered. No
+   * statement runs in between, so no row can come to name a path meanwhile. A row one of whose
+   * files could not be removed stays, and the first such error is handed back.
    */
-  async deleteFiles(ids: readonly number[], mode: number, type: number): Promise<number> {
+  async deleteWithStoredFiles(
+    ids: readonly number[],
+    mode: number,
+    type: number,
+    removeStored: StoredFilesRemoval,
+  ): Promise<{ removed: number; failure: Error | null }> {
     const { db } = this;
-    if (ids.length === 0) return 0;
-    const { changes } = await db.run(
-      `DELETE FROM \`file\` WHERE id IN ${ID_LIST} AND +\`mode\`=? AND +\`type\`=?`,
-      [JSON.stringify(ids), mode, type],
-    );
-    return changes;
+    if (ids.length === 0) return { removed: 0, failure: null };
+    return db.transaction('immediate', async (tx) => {
+      const rows = await tx.select(
+        `SELECT \`id\`, \`orgin_path\`, \`thumb_path\` FROM \`file\` WHERE id IN ${ID_LIST} AND +\`mode\`=? AND +\`type\`=?`,
+        [JSON.stringify(ids), mode, type],
+      );
+      const { free, failure } = await removeStoredFilesOf(tx, rows, removeStored);
+      if (free.length === 0) return { removed: 0, failure };
+      const { changes } = await tx.run(`DELETE FROM \`file\` WHERE id IN ${ID_LIST}`, [
+        JSON.stringify(free),
+      ]);
+      return { removed: changes, failure };
+    });
   }
 
   /**

@@ -5,7 +5,8 @@ import { selectRecords } from './database/sqlConnection';
 import { insertFolderRow } from './database/schema';
 import type { SqlConnection, SqlStatements } from './database/sqlConnection';
 import { childLinkPath, renamedLinkPath, subtreeRange } from './linkPath';
-import { FileRecord, FolderRecord, type MediaType, type SpaceMode } from './records';
+import { FolderRecord, type MediaType, type SpaceMode } from './records';
+import { removeStoredFilesOf, type StoredFilesRemoval } from './storedPaths';
 import { isAtOrUnder, movedLinkPath, moveSubtreePaths } from './subtreePaths';
 
 /** How a move of one item ended: done, already there, refused, or its row or target gone. */
@@ -99,29 +100,36 @@ export class FolderDao {
   /**
    * Removes the folder at `linkPath`, every folder under it and every file row under it, in one
    * transaction, so that an import into any of them either stored its row before (and the row goes
-   * too) or finds its folder gone. Returns the ids of the removed folders and the removed file
-   * rows, whose stored files are the caller's to remove.
+   * too) or finds its folder gone. The stored copies and thumbnails of those file rows go first,
+   * inside it, through `removeStored`, less every path a row elsewhere still names. When one could
+   * not be removed, its row and every folder row stay, and the error is handed back. Returns the
+   * ids of the removed folders.
    */
-  async deleteFolderTree(linkPath: string): Promise<{ folderIds: number[]; files: FileRecord[] }> {
+  async deleteFolderTree(
+    linkPath: string,
+    removeStored: StoredFilesRemoval,
+  ): Promise<{ folderIds: number[]; failure: Error | null }> {
     const { db } = this;
     const [from, to] = subtreeRange(linkPath);
     return db.transaction('immediate', async (tx) => {
+      const files = await tx.select(
+        'SELECT `id`, `orgin_path`, `thumb_path` FROM `file` WHERE `link_path` >= ?1 AND `link_path` < ?2',
+        [from, to],
+      );
+      const { free, failure } = await removeStoredFilesOf(tx, files, removeStored);
+      await tx.run('DELETE FROM `file` WHERE id IN (SELECT value FROM json_each(?))', [
+        JSON.stringify(free),
+      ]);
+      if (failure) return { folderIds: [], failure };
       const folders = await tx.select(
         'SELECT `id` FROM `folder` WHERE `link_path` = ?1 OR (`link_path` >= ?2 AND `link_path` < ?3)',
         [linkPath, from, to],
       );
-      const files = await selectRecords(
-        tx,
-        'SELECT * FROM `file` WHERE `link_path` >= ?1 AND `link_path` < ?2',
-        [from, to],
-        (table) => FileRecord.fromTable(table),
-      );
-      await tx.run('DELETE FROM `file` WHERE `link_path` >= ?1 AND `link_path` < ?2', [from, to]);
       await tx.run(
         'DELETE FROM `folder` WHERE `link_path` = ?1 OR (`link_path` >= ?2 AND `link_path` < ?3)',
         [linkPath, from, to],
       );
-      return { folderIds: folders.map((row) => Number(row['id'])), files };
+      return { folderIds: folders.map((row) => Number(row['id'])), failure };
     });
   }
 

@@ -18,37 +18,26 @@ function library(db: SqlConnection) {
   const folders = new FolderDao(db);
   const files = new FileDao(db);
   let clock = 1_700_000_000_000;
-  const folder = async (parent: FolderRecord, title: string): Promise<FolderRecord> => {
+  /** A row's fields directly in `parent`, a second later than the row before. */
+  const placed = (parent: FolderRecord, title: string) => {
     const at = (clock += 1000);
-    await folders.insertFolder(
-      folderRecord({
-        parent_id: parent.id,
-        title,
-        link_path: childLinkPath(parent.link_path, title),
-        type: parent.type,
-        mode: parent.mode,
-        c_date: at,
-        m_date: at + 1,
-      }),
-    );
-    const [row] = await db.select('SELECT max(id) AS id FROM `folder`');
-    return (await folders.getFolder(Number(row?.['id']))) as FolderRecord;
+    const { type, mode } = parent;
+    const link_path = childLinkPath(parent.link_path, title);
+    return { parent_id: parent.id, title, link_path, type, mode, c_date: at, m_date: at + 1 };
   };
-  const file = async (parent: FolderRecord, title: string): Promise<number> => {
-    const at = (clock += 1000);
-    await files.insertFile(
-      fileRecord({
-        parent_id: parent.id,
-        title,
-        link_path: childLinkPath(parent.link_path, title),
-        type: parent.type,
-        mode: parent.mode,
-        c_date: at,
-        m_date: at + 1,
-      }),
-    );
-    const [row] = await db.select('SELECT max(id) AS id FROM `file`');
-    return Number(row?.['id']);
+  const lastId = async (table: 'file' | 'folder') =>
+    Number((await db.select(`SELECT max(id) AS id FROM \`${table}\``))[0]?.['id']);
+  const folder = async (parent: FolderRecord, title: string): Promise<FolderRecord> => {
+    await folders.insertFolder(folderRecord(placed(parent, title)));
+    return (await folders.getFolder(await lastId('folder'))) as FolderRecord;
+  };
+  const file = async (
+    parent: FolderRecord,
+    title: string,
+    fields: Partial<FileRecord> = {},
+  ): Promise<number> => {
+    await files.insertFile(fileRecord({ ...placed(parent, title), ...fields }));
+    return lastId('file');
   };
   const root = async (id: number) => (await folders.getFolder(id)) as FolderRecord;
   /** Every row as it is stored, to compare before and after. */
@@ -182,34 +171,102 @@ describe('FileDao.moveFiles', () => {
   });
 });
 
+/** A removal of stored files that notes the paths it was handed; those in `failing` stay. */
+function removal(failing: readonly string[] = []) {
+  const removed: string[] = [];
+  const remove = (paths: readonly string[]) => {
+    const failed = new Map<string, Error>();
+    for (const path of paths) {
+      if (failing.includes(path)) failed.set(path, new Error(`disk I/O error: ${path}`));
+      else removed.push(path);
+    }
+    return Promise.resolve(failed);
+  };
+  return { removed, remove };
+}
+
 describe('paged reads and deletes of a selection', () => {
-  it('walks one folder in id pages, and deletes rows of its own album and space only', async () => {
+  /**
+   * Seven photos in the root, one of whose copy a photo elsewhere names too (as rows of an older
+   * version shared a copy of the same name), and a video.
+   */
+  async function shared() {
     const db = await preparedDatabase();
     const lib = library(db);
     const photos = await lib.root(PHOTOS);
     const elsewhere = await lib.folder(photos, 'elsewhere');
     const ids: number[] = [];
     for (let i = 0; i < 7; i++) ids.push(await lib.file(photos, `p${i}.jpg`));
-    await lib.file(elsewhere, 'other.jpg');
+    await lib.file(elsewhere, 'other.jpg', { orgin_path: '/assets/p1.jpg' });
     const video = await lib.file(await lib.root(VIDEOS), 'v.mp4');
+    const titles = async () =>
+      (await db.select('SELECT title FROM `file` ORDER BY id')).map((r) => r['title']);
+    return { db, lib, photos, elsewhere, ids, video, titles };
+  }
 
+  it('walks one folder in id pages, newest first, and reads only its own rows by id', async () => {
+    const { lib, ids, video } = await shared();
     const seen: number[] = [];
-    for (let after = 0, page; (page = await lib.files.filesPage(0, 0, PHOTOS, after, 3)).length;) {
+    for (
+      let before = Number.MAX_SAFE_INTEGER, page;
+      (page = await lib.files.filesPage(0, 0, PHOTOS, before, 3)).length;
+    ) {
       seen.push(...page.map((f) => f.id));
-      after = page.at(-1)?.id ?? after;
+      before = page.at(-1)?.id ?? before;
     }
-    expect(seen).toEqual(ids);
+    expect(seen).toEqual([...ids].reverse());
     expect(
       (await lib.files.filesByIds([ids[0] ?? 0, video, ids[2] ?? 0], 0, 0, PHOTOS)).map(
         (f) => f.title,
       ),
     ).toEqual(['p0.jpg', 'p2.jpg']);
+  });
 
-    // A photo delete names a video id too: the video stays.
-    expect(await lib.files.deleteFiles([...ids, video], SpaceMode.normal, MediaType.Photo)).toBe(7);
-    expect(
-      (await db.select('SELECT title FROM `file` ORDER BY id')).map((r) => r['title']),
-    ).toEqual(['other.jpg', 'v.mp4']);
+  it('deletes rows of its own album and space with their stored files, but no file another row names', async () => {
+    const { lib, ids, video, titles } = await shared();
+    const { removed, remove } = removal();
+    // A photo delete names a video id too: the video stays, and so do its files.
+    const outcome = await lib.files.deleteWithStoredFiles(
+      [...ids, video],
+      SpaceMode.normal,
+      MediaType.Photo,
+      remove,
+    );
+    expect(outcome).toEqual({ removed: 7, failure: null });
+    expect(await titles()).toEqual(['other.jpg', 'v.mp4']);
+    const expected = ids.flatMap((_, i) => [`/assets/p${i}.jpg`, `/covers/p${i}.jpg`]);
+    expect(removed.sort()).toEqual(expected.filter((p) => p !== '/assets/p1.jpg').sort());
+  });
+
+  it('keeps the row of a file that could not be removed, and says why', async () => {
+    const { lib, ids, titles } = await shared();
+    const { remove } = removal(['/covers/p3.jpg']);
+    const outcome = await lib.files.deleteWithStoredFiles(ids, 0, 0, remove);
+    expect(outcome.removed).toBe(6);
+    expect(outcome.failure?.message).toMatch(/p3\.jpg/);
+    expect(await titles()).toEqual(['p3.jpg', 'other.jpg', 'v.mp4']);
+  });
+
+  it('deletes a folder tree with its files, first, but no file a row outside it names', async () => {
+    const { lib, photos, elsewhere, titles } = await shared();
+    const inner = await lib.folder(elsewhere, 'inner');
+    await lib.file(inner, 'deep.jpg', { thumb_path: '/covers/p2.jpg' });
+    const { removed, remove } = removal();
+    expect((await lib.folders.deleteFolderTree(elsewhere.link_path, remove)).failure).toBeNull();
+    expect(removed.sort()).toEqual(['/assets/deep.jpg', '/covers/other.jpg']);
+    expect(await titles()).toEqual([...Array.from({ length: 7 }, (_, i) => `p${i}.jpg`), 'v.mp4']);
+    expect((await lib.folders.listFolders(0, 0, photos.id)).map((f) => f.title)).toEqual([]);
+    // A file that cannot be removed keeps its row and the folders; the others go.
+    const again = await lib.folder(photos, 'again');
+    await lib.file(again, 'a.jpg');
+    await lib.file(again, 'b.jpg');
+    const failed = await lib.folders.deleteFolderTree(
+      again.link_path,
+      removal(['/assets/b.jpg']).remove,
+    );
+    expect(failed.failure?.message).toMatch(/b\.jpg/);
+    expect((await titles()).filter((t) => /^[ab]\.jpg$/.test(String(t)))).toEqual(['b.jpg']);
+    expect(await lib.folders.getFolder(again.id)).not.toBeNull();
   });
 
   it('walks the files under a folder in path pages, not those of a look-alike sibling', async () => {

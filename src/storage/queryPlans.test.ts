@@ -55,7 +55,22 @@ const OPERATIONS: [string, Operation][] = [
   ['filesPage', (f) => f.filesPage(0, 0, 1, 7, 10)],
   ['filesUnderPage', (f) => f.filesUnderPage('./照片/a', { id: 7, link_path: './照片/a/x' }, 10)],
   ['filesByIds', (f) => f.filesByIds([1, 2], 0, 0, 1)],
-  ['deleteFiles', (f) => f.deleteFiles([1, 2], 0, 0)],
+  [
+    'deleteWithStoredFiles',
+    async (f) => {
+      // A row to delete, so that the question of which of its files another row names is asked.
+      await f.insertFile(fileRecord());
+      return f.deleteWithStoredFiles([1, 2], 0, 0, () => Promise.resolve(new Map()));
+    },
+  ],
+  ['countFilesUnder', (f) => f.countFilesUnder('./照片/a')],
+  [
+    'deleteFolderTree',
+    async (f, d) => {
+      await f.insertFile(fileRecord({ link_path: './照片/a/IMG_0001.jpg' }));
+      return d.deleteFolderTree('./照片/a', () => Promise.resolve(new Map()));
+    },
+  ],
   ['moveFiles', (f) => f.moveFiles([1, 2], 1, 5)],
   ['listFolders', (_, d) => d.listFolders(0, 0, 1)],
   ['getFolder', (_, d) => d.getFolder(5)],

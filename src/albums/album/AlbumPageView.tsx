@@ -19,6 +19,7 @@ import { albumServicesOf, albumUiOf } from '../albumServices';
 import { useKeptUrls } from '../useStoredFileUrl';
 import { AlbumActions, AlbumTexts } from './albumActions';
 import { AlbumList, type AlbumListHandlers } from './AlbumList';
+import { BatchProgress } from './BatchProgress';
 import { ImportProgressBar } from './ImportProgressBar';
 import { PathBar } from './PathBar';
 import { SelectionBar } from './SelectionBar';
@@ -49,6 +50,15 @@ export const VIDEO_ALBUM_PAGE: AlbumPageConfig = {
 /** The bar shows while an import runs: neither before the first report nor once it reached 100. */
 export const showsProgress = (progress: number) => progress !== 0 && progress !== 100;
 
+/** A text button at the end of the title bar: "新建文件夹", or "全选" and "取消" in selection. */
+function TitleButton({ text, onClick }: { text: string; onClick: () => void }) {
+  return (
+    <button type="button" className="album-new-folder alimama w400" onClick={onClick}>
+      {text}
+    </button>
+  );
+}
+
 function AlbumBody({
   controller,
   actions,
@@ -63,11 +73,14 @@ function AlbumBody({
     <>
       <PathBar path={path} onTap={actions.goToFolder} />
       <Rebuild controller={controller} id={controller.kind.progress}>
-        {() =>
-          showsProgress(controller.progress) ? (
-            <ImportProgressBar progress={controller.progress} />
-          ) : null
-        }
+        {() => (
+          <>
+            {showsProgress(controller.progress) && (
+              <ImportProgressBar progress={controller.progress} />
+            )}
+            {controller.work && <BatchProgress work={controller.work} />}
+          </>
+        )}
       </Rebuild>
       {/* A new folder starts at the top of its list. */}
       <AlbumList
@@ -136,20 +149,8 @@ function OpenAlbumPage({ config, storage }: { config: AlbumPageConfig; storage: 
                 onBack={actions.leaveSelection}
                 trailing={
                   <span className="album-selection-buttons">
-                    <button
-                      type="button"
-                      className="album-new-folder alimama w400"
-                      onClick={actions.selectAll}
-                    >
-                      {AlbumTexts.selectAll}
-                    </button>
-                    <button
-                      type="button"
-                      className="album-new-folder alimama w400"
-                      onClick={actions.leaveSelection}
-                    >
-                      {AlbumTexts.cancel}
-                    </button>
+                    <TitleButton text={AlbumTexts.selectAll} onClick={actions.selectAll} />
+                    <TitleButton text={AlbumTexts.cancel} onClick={actions.leaveSelection} />
                   </span>
                 }
               />
@@ -157,15 +158,7 @@ function OpenAlbumPage({ config, storage }: { config: AlbumPageConfig; storage: 
               <TitleBar
                 title={config.title}
                 onBack={() => services.navigator.back()}
-                trailing={
-                  <button
-                    type="button"
-                    className="album-new-folder alimama w400"
-                    onClick={actions.newFolder}
-                  >
-                    {AlbumTexts.newFolder}
-                  </button>
-                }
+                trailing={<TitleButton text={AlbumTexts.newFolder} onClick={actions.newFolder} />}
               />
             )
           }

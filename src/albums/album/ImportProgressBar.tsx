@@ -1,13 +1,19 @@
-// The thin line that shows how far an import has come.
+// The thin line that shows how far an import (or another long piece of work) has come.
 import './importProgressBar.css';
 
-export function ImportProgressBar({ progress }: { progress: number }) {
+export function ImportProgressBar({
+  progress,
+  label = '导入进度',
+}: {
+  progress: number;
+  label?: string;
+}) {
   const percent = Math.min(100, Math.max(0, progress));
   return (
     <div
       className="import-progress"
       role="progressbar"
-      aria-label="导入进度"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(percent)}

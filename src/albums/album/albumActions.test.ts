@@ -306,7 +306,8 @@ describe('flows on several items', () => {
     await settle();
     expect(toasts.at(-1)).toBe(AlbumTexts.unreadable('2.jpg'));
     expect(handedOver).toHaveLength(1);
-    expect(handedOver[0]?.slice(1)).toEqual(['1.jpg', '3.jpg']);
+    // In the folder's order: the newest first.
+    expect(handedOver[0]?.slice(1)).toEqual(['3.jpg', '1.jpg']);
     expect(handedOver[0]?.[0]).toMatch(/^Velmora-\d{8}-\d{6}\.zip$/);
     expect(controller.selection).toBeNull();
   });

@@ -33,6 +33,11 @@ export const AlbumTexts = {
   intoItself: (titles: string) => `不能将“${titles}”移动到它自身或它的子文件夹中`,
   taken: (titles: string) => `目标文件夹中已有同名项，未移动：${titles}`,
   unreadable: (titles: string) => `无法读取，已跳过：${titles}`,
+  deleting: (done: number, total: number) => `正在删除… ${done} / ${total}`,
+  moving: (done: number, total: number) => `正在移动… ${done} / ${total}`,
+  deleteProgress: '删除进度',
+  deleteFailed: '有文件无法删除，已留在相册中',
+  moveProgress: '移动进度',
 } as const;
 
 /** Titles for a toast: the first few, and how many more. */
@@ -185,7 +190,14 @@ export class AlbumActions {
           AlbumTexts.deleteSelected(count),
           controller.selectionHoldsFolder ? AlbumTexts.deleteSelectedFolders : '',
         );
-        if (answer === 1) await controller.deleteSelected();
+        if (answer !== 1) return;
+        try {
+          await controller.deleteSelected();
+        } catch (e) {
+          // What could not be removed stays listed; the toast says why it is still there.
+          this.ui.toast(AlbumTexts.deleteFailed);
+          throw e;
+        }
       })(),
     );
 

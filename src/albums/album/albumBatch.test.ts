@@ -1,6 +1,6 @@
 // Several files imported in one pick, and the actions on a selection (delete, move, copies to hand
 // out) through the album controller over a real database and a real directory of stored files.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -114,6 +114,44 @@ describe('a selection', () => {
     // The private p1.jpg was stored under a name of its own, which stays.
     expect(stored('assets')).toEqual(['AB.jpg', 'p1 (2).jpg', 'p2.jpg']);
     expect(stored('covers')).toEqual(stored('assets'));
+  });
+
+  it('deletes thousands of files a batch of rows per transaction, telling the progress after each', async () => {
+    const deletes: string[] = [];
+    const db = await preparedDatabase((runner) => ({
+      execute: (statement, onRows) => {
+        if (statement.sql.startsWith('DELETE FROM `file`')) deletes.push(statement.sql);
+        return runner.execute(statement, onRows);
+      },
+    }));
+    const { controller, stored, titles } = await albumFixture(root, { db });
+    const MANY = 2500;
+    await db.run(
+      'INSERT INTO `file` (`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`) ' +
+        'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ?) ' +
+        "SELECT 1, 'IMG_' || n || '.jpg', '/assets/' || n, '/covers/' || n, './照片/IMG_' || n || '.jpg', 0, 0, n, n FROM seq",
+      [MANY],
+    );
+    for (let n = 1; n <= MANY; n++) {
+      for (const dir of ['assets', 'covers']) writeFileSync(join(root, dir, String(n)), 'x');
+    }
+    await controller.showFolder(1);
+    const first = controller.files.rowAt(0);
+    if (!first) throw new Error('Nothing is listed.');
+    controller.startSelection(fileKey(first));
+    controller.selectAll();
+    expect(controller.selectedCount).toBe(MANY);
+    const told: (string | null)[] = [];
+    controller.subscribe(controller.kind.progress, () => {
+      const { work } = controller;
+      told.push(work && `${work.kind} ${work.done}/${work.total}`);
+    });
+    await controller.deleteSelected();
+    expect(told).toEqual(['delete 1000/2500', 'delete 2000/2500', 'delete 2500/2500', null]);
+    expect(deletes).toHaveLength(3);
+    expect(controller.files.count).toBe(0);
+    expect(titles().files).toEqual([]);
+    expect([stored('assets'), stored('covers')]).toEqual([[], []]);
   });
 
   it('a failure before the folder rows go leaves those folders listed, the files gone first', async () => {

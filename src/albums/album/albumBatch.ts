@@ -9,15 +9,27 @@ import type { MediaStore } from '../../storage/media/mediaStore';
 import type { FileRecord, FolderRecord, MediaType, SpaceMode } from '../../storage/records';
 import { markedIds, type AlbumSelection, type ItemKey } from './albumSelection';
 
-/** Rows read, removed or moved at a time. */
-export const SELECTION_PAGE = 500;
+/** Rows read, removed or moved at a time: one transaction each. */
+export const SELECTION_PAGE = 1000;
 
 export interface BatchServices {
   folders: Pick<FolderDao, 'listFolders' | 'getFolder' | 'moveFolder' | 'deleteFolderTree'>;
-  files: Pick<FileDao, 'filesPage' | 'filesByIds' | 'filesUnderPage' | 'deleteFiles' | 'moveFiles'>;
-  media: Pick<MediaStore, 'removeStoredFile' | 'storedCopy'>;
+  files: Pick<
+    FileDao,
+    | 'countFiles'
+    | 'countFilesUnder'
+    | 'filesPage'
+    | 'filesByIds'
+    | 'filesUnderPage'
+    | 'deleteWithStoredFiles'
+    | 'moveFiles'
+  >;
+  media: Pick<MediaStore, 'removeStoredFiles' | 'storedCopy'>;
   imports: Pick<ImportPipeline, 'stopImportsInto'>;
 }
+
+/** Told after each batch: how many of the selection's files and items are done, of how many. */
+export type BatchProgress = (done: number, total: number) => void;
 
 /** The album and space a selection lies in. */
 export interface SelectionPlace {
@@ -66,7 +78,10 @@ export async function selectedFolders(
   return found;
 }
 
-/** The selected files of the folder, a page at a time by ascending id. */
+/**
+ * The selected files of the folder, a page at a time: after "全选" by descending id, the newest
+ * imports first as the folder lists them, so that a delete clears the list from its top.
+ */
 export async function* selectedFilePages(
   services: BatchServices,
   place: SelectionPlace,
@@ -87,12 +102,11 @@ export async function* selectedFilePages(
     }
     return;
   }
-  let after = 0;
-  for (;;) {
-    const page = await services.files.filesPage(mode, type, folderId, after, SELECTION_PAGE);
+  for (let before = Number.MAX_SAFE_INTEGER; ;) {
+    const page = await services.files.filesPage(mode, type, folderId, before, SELECTION_PAGE);
     const last = page.at(-1);
     if (!last) return;
-    after = last.id;
+    before = last.id;
     const chosen = page.filter((f) => !selection.marked.has(`f${f.id}` as ItemKey));
     if (chosen.length > 0) yield chosen;
   }
@@ -112,79 +126,130 @@ async function* filesUnder(
   }
 }
 
-/** Removes each file's copy and thumbnail, then the rows of those files in one statement. */
-async function removeFiles(
+/** The stored files of rows go in the media store's batched removal. */
+const removalBy = (services: Pick<BatchServices, 'media'>) => (paths: readonly string[]) =>
+  services.media.removeStoredFiles(paths);
+
+/** How many files the selection names directly, as far as the folder shown tells. */
+async function selectedFileCount(
   services: BatchServices,
   place: SelectionPlace,
-  files: readonly FileRecord[],
-): Promise<void> {
-  for (const file of files) {
-    await services.media.removeStoredFile(file.orgin_path);
-    await services.media.removeStoredFile(file.thumb_path);
-  }
-  await services.files.deleteFiles(
-    files.map((f) => f.id),
-    place.mode,
-    place.type,
-  );
+  selection: AlbumSelection,
+): Promise<number> {
+  const { files } = markedIds(selection);
+  if (!selection.all) return files.length;
+  const all = await services.files.countFiles(place.mode, place.type, selection.folderId);
+  return Math.max(0, all - files.length);
 }
 
 /**
- * Deletes what is selected in the safe order: the selected files (copy, thumbnail, then row), then
- * for each selected folder the files anywhere under it and last its folder rows. An interruption
- * leaves every remaining row with its files, still reachable.
+ * Removes rows a batch per transaction, each batch's copies and thumbnails (those no other row
+ * names) before its rows, and tells `onBatch` the files done of `total` after each.
+ */
+function batchRemoval(
+  services: BatchServices,
+  place: SelectionPlace,
+  total: number,
+  onBatch: BatchProgress,
+) {
+  let done = 0;
+  const rows = async (page: readonly FileRecord[]) => {
+    const ids = page.map((f) => f.id);
+    const { mode, type } = place;
+    const { failure } = await services.files.deleteWithStoredFiles(
+      ids,
+      mode,
+      type,
+      removalBy(services),
+    );
+    done += page.length;
+    onBatch(Math.min(done, total), total);
+    // The rows of the files that went are gone; the rest stay, and the delete stops here.
+    if (failure) throw failure;
+  };
+  /** Every file anywhere under the folder, then its folder rows. */
+  const folder = async (folder: FolderRecord) => {
+    for await (const page of filesUnder(services, folder)) await rows(page);
+    await removeFolderRows(services, folder);
+  };
+  return { rows, folder };
+}
+
+/**
+ * Deletes what is selected in the safe order: the selected files, then for each selected folder the
+ * files anywhere under it, and last its folder rows. An interruption leaves every remaining row
+ * with its files, still reachable. `onBatch` hears the files done after each batch.
  */
 export async function deleteSelection(
   services: BatchServices,
   place: SelectionPlace,
   selection: AlbumSelection,
+  onBatch: BatchProgress = () => undefined,
 ): Promise<void> {
   // The folders are read first: deleting the files does not change which folders are selected.
   const folders = await selectedFolders(services, place, selection);
-  for await (const page of selectedFilePages(services, place, selection)) {
-    await removeFiles(services, place, page);
-  }
-  for (const folder of folders) {
-    for await (const page of filesUnder(services, folder)) await removeFiles(services, place, page);
-    await removeFolderRows(services, folder);
-  }
+  let total = await selectedFileCount(services, place, selection);
+  for (const folder of folders) total += await services.files.countFilesUnder(folder.link_path);
+  const removal = batchRemoval(services, place, total, onBatch);
+  for await (const page of selectedFilePages(services, place, selection)) await removal.rows(page);
+  for (const folder of folders) await removal.folder(folder);
+}
+
+/** Deletes one folder with everything under it, as a selection of it alone is deleted. */
+export async function deleteFolderTree(
+  services: BatchServices,
+  place: SelectionPlace,
+  folder: FolderRecord,
+  onBatch: BatchProgress = () => undefined,
+): Promise<void> {
+  const total = await services.files.countFilesUnder(folder.link_path);
+  await batchRemoval(services, place, total, onBatch).folder(folder);
 }
 
 /**
  * The last step of a folder delete, once its files are gone: the folder rows of its subtree and the
- * row of any import that ended there meanwhile go in one transaction, so that no later import can
- * store a row there; this page's imports into those folders are stopped (each keeps nothing) and
- * waited for; then the late rows' copies and thumbnails are removed.
+ * row of any import that ended there meanwhile (its copy and thumbnail first) go in one
+ * transaction, so that no later import can store a row there; then this page's imports into those
+ * folders are stopped (each keeps nothing) and waited for.
  */
 export async function removeFolderRows(
   services: Pick<BatchServices, 'folders' | 'media' | 'imports'>,
   folder: FolderRecord,
 ): Promise<void> {
-  const { folderIds, files } = await services.folders.deleteFolderTree(folder.link_path);
+  const { folderIds, failure } = await services.folders.deleteFolderTree(
+    folder.link_path,
+    removalBy(services),
+  );
+  if (failure) throw failure;
   await services.imports.stopImportsInto(folderIds);
-  for (const file of files) {
-    await services.media.removeStoredFile(file.orgin_path);
-    await services.media.removeStoredFile(file.thumb_path);
-  }
 }
 
 /**
  * Moves what is selected directly into `target`: each folder in a transaction of its own with its
  * whole subtree, the files a page per transaction. Refused items stay and are reported; the rest
- * still move.
+ * still move. `onBatch` hears the items done after each transaction.
  */
 export async function moveSelection(
   services: BatchServices,
   place: SelectionPlace,
   selection: AlbumSelection,
   target: FolderRecord,
+  onBatch: BatchProgress = () => undefined,
 ): Promise<MoveReport> {
   const report: MoveReport = { moved: 0, intoItself: [], taken: [] };
-  for (const folder of await selectedFolders(services, place, selection)) {
+  const folders = await selectedFolders(services, place, selection);
+  const total = folders.length + (await selectedFileCount(services, place, selection));
+  let done = 0;
+  const step = (items: number) => {
+    done += items;
+    onBatch(Math.min(done, total), total);
+  };
+  for (const folder of folders) {
     const outcome = await services.folders.moveFolder(folder.id, target.id);
     if (outcome === 'moved') report.moved++;
     else if (outcome === 'into-itself') report.intoItself.push(folder.title);
     else if (outcome === 'taken') report.taken.push(folder.title);
+    step(1);
   }
   if (target.id === selection.folderId) return report;
   for await (const page of selectedFilePages(services, place, selection)) {
@@ -195,6 +260,7 @@ export async function moveSelection(
     );
     report.moved += result.moved;
     report.taken.push(...result.taken);
+    step(page.length);
   }
   return report;
 }

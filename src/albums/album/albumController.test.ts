@@ -483,7 +483,9 @@ describe('an import and a change of its folder meanwhile', () => {
       await controller.goToFolder(rootEntry);
       const folder = child(deleted);
       if (where === 'other') {
-        await new FolderDao(db).deleteFolderTree(folder.link_path);
+        await new FolderDao(db).deleteFolderTree(folder.link_path, () =>
+          Promise.resolve(new Map()),
+        );
         held.release();
       } else {
         // The delete ends once the import it stopped has ended.

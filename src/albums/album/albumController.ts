@@ -12,8 +12,8 @@ import type { MediaStore, PickedFile } from '../../storage/media/mediaStore';
 import { MediaType, SpaceMode, type FileRecord, type FolderRecord } from '../../storage/records';
 import { RowPages, type RowSource } from '../../storage/rowPages';
 import {
+  deleteFolderTree,
   deleteSelection,
-  removeFolderRows,
   moveSelection,
   selectedCopies,
   type BatchServices,
@@ -69,8 +69,13 @@ const BATCH_PROGRESS_STEP = 0.25;
 
 /** More than a screen of rows: what a folder reads before it is shown. */
 export const FIRST_FILES = 50;
-/** How many files a folder's removal reads at a time. */
-const REMOVED_PER_READ = 100;
+
+/** A delete or move of many items under way: how many are done, of how many. */
+export interface BatchWork {
+  readonly kind: 'delete' | 'move';
+  readonly done: number;
+  readonly total: number;
+}
 
 /** How a batch import ended. */
 export interface BatchImported {
@@ -101,6 +106,7 @@ export interface AlbumServices extends BatchServices {
   files: Pick<
     FileDao,
     | 'countFiles'
+    | 'countFilesUnder'
     | 'listFilesWindow'
     | 'hasFileTitled'
     | 'renameFile'
@@ -108,12 +114,12 @@ export interface AlbumServices extends BatchServices {
     | 'filesPage'
     | 'filesByIds'
     | 'filesUnderPage'
-    | 'deleteFiles'
+    | 'deleteWithStoredFiles'
     | 'moveFiles'
   >;
   /** How many changes were issued to the database so far (see `SqlConnection.changes`). */
   databaseChanges: () => number;
-  media: Pick<MediaStore, 'removeStoredFile' | 'storedCopy'>;
+  media: Pick<MediaStore, 'removeStoredFile' | 'removeStoredFiles' | 'storedCopy'>;
   imports: Pick<ImportPipeline, 'importFile' | 'importFiles' | 'stopImportsInto'>;
   /** The current space, read once when the page opens. */
   currentMode: () => Promise<SpaceMode>;
@@ -138,6 +144,8 @@ export abstract class AlbumController extends Controller<AlbumRebuildId> {
   selection: AlbumSelection | null = null;
   /** The folder chooser of a move, while it is open. */
   chooser: MoveChooser | null = null;
+  /** The delete or move of many items under way, shown with the progress. */
+  work: BatchWork | null = null;
 
   constructor(private readonly services: AlbumServices) {
     super();
@@ -407,11 +415,9 @@ export abstract class AlbumController extends Controller<AlbumRebuildId> {
   async deleteSelected(): Promise<void> {
     const selection = this.takeSelection();
     if (!selection) return;
-    try {
-      await deleteSelection(this.services, this.place, selection);
-    } finally {
-      await this.showFolder(this.currentFolder.id);
-    }
+    await this.inBatches('delete', (onBatch) =>
+      deleteSelection(this.services, this.place, selection, onBatch),
+    );
   }
 
   /** Moves everything selected into `target` and shows the folder again; says what was refused. */
@@ -419,11 +425,37 @@ export abstract class AlbumController extends Controller<AlbumRebuildId> {
     const selection = this.takeSelection();
     this.closeChooser();
     if (!selection) return { moved: 0, intoItself: [], taken: [] };
+    return this.inBatches('move', (onBatch) =>
+      moveSelection(this.services, this.place, selection, target, onBatch),
+    );
+  }
+
+  /**
+   * Runs a delete or move of many items: after each batch the progress shows how far it came and
+   * the files of the folder shown are read again; at the end the whole folder is.
+   */
+  private async inBatches<T>(
+    kind: BatchWork['kind'],
+    run: (onBatch: (done: number, total: number) => void) => Promise<T>,
+  ): Promise<T> {
+    const folderId = this.currentFolder.id;
+    const onBatch = (done: number, total: number) => {
+      this.setWork({ kind, done, total });
+      if (!this.isShown(folderId)) return;
+      this.reloadFiles(folderId).catch((e: unknown) => this.services.log(`album: ${String(e)}`));
+    };
     try {
-      return await moveSelection(this.services, this.place, selection, target);
+      return await run(onBatch);
     } finally {
+      this.setWork(null);
       await this.showFolder(this.currentFolder.id);
     }
+  }
+
+  private setWork(work: BatchWork | null): void {
+    if (work === null && this.work === null) return;
+    this.work = work;
+    this.update([this.kind.progress]);
   }
 
   /** The stored copies of what is selected, to hand out of the app; the selection stays. */
@@ -507,27 +539,15 @@ export abstract class AlbumController extends Controller<AlbumRebuildId> {
   }
 
   /**
-   * Removes every file under the folder (copy, thumbnail, row), then the folder rows together with
-   * the row of any import that ended there meanwhile, stopping this page's imports into them. The
-   * files are read a piece at a time, each piece once the one before is gone. A failure on the way
-   * leaves the folder in place with the files not yet removed, all still reachable.
+   * Removes every file under the folder, a batch of rows per transaction with their copies and
+   * thumbnails first, then the folder rows together with the row of any import that ended there
+   * meanwhile, stopping this page's imports into them. A failure on the way leaves the folder in
+   * place with the files not yet removed, all still reachable.
    */
   async deleteFolder(folder: FolderRecord): Promise<void> {
-    const { files } = this.services;
-    const removed = new Set<number>();
-    for (;;) {
-      // Each piece is read from the start: the rows of the pieces before are gone.
-      const next = await files.filesUnderPage(folder.link_path, null, REMOVED_PER_READ);
-      if (next.length === 0) break;
-      for (const file of next) {
-        // A row that is still there after its removal would make this go round for ever.
-        if (removed.has(file.id)) throw new Error(`The file row ${file.id} was not removed.`);
-        await this.removeFile(file);
-        removed.add(file.id);
-      }
-    }
-    await removeFolderRows(this.services, folder);
-    await this.showFolder(this.currentFolder.id);
+    await this.inBatches('delete', (onBatch) =>
+      deleteFolderTree(this.services, this.place, folder, onBatch),
+    );
   }
 
   async renameFile(file: FileRecord, newTitle: string): Promise<void> {

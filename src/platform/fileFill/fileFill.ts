@@ -1,9 +1,9 @@
-// The page's side of the worker that writes picked files into the documents directory: one
-// long-lived worker, many fills at once, each by its id.
-import { workerChannel } from '../workerChannel';
-import type { FillNote, FillRequest } from './fileFillMessages';
+// The page's side of the worker that writes into the documents directory: one long-lived worker,
+// many fills at once, each by its id, and removals of many files in one request.
+import { errorFromWorker, workerChannel } from '../workerChannel';
+import type { FillNote, FillRequest, FillResult, RemovalFailure } from './fileFillMessages';
 
-const fills = workerChannel<FillRequest, boolean | null, FillNote>({
+const fills = workerChannel<FillRequest, FillResult, FillNote>({
   make: () =>
     new Worker(new URL('./fileFill.worker.ts', import.meta.url), {
       type: 'module',
@@ -81,4 +81,17 @@ export function streamInWorker(path: readonly string[]): WorkerWriter {
 /** Whether the origin's quota, as the browser grants it, can take `bytes` more. */
 export async function probeSpaceInWorker(bytes: number): Promise<boolean> {
   return (await fills.request({ kind: 'probe', bytes })) === true;
+}
+
+/**
+ * Removes the files at `paths` (segments below the origin's root), several at once; one that is
+ * not there is no failure. For each path, the error its removal failed with, or null.
+ */
+export async function removeInWorker(
+  paths: readonly (readonly string[])[],
+): Promise<(Error | null)[]> {
+  if (paths.length === 0) return [];
+  const failures = await fills.request({ kind: 'remove', paths });
+  if (!Array.isArray(failures)) throw new TypeError('The removal was answered with no outcomes.');
+  return (failures as readonly RemovalFailure[]).map((f) => (f ? errorFromWorker(f) : null));
 }

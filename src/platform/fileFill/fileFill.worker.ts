@@ -7,8 +7,11 @@
 // writable stream's write meets the end of the quota or of the disk, the browser (Chromium 156)
 // deletes the origin's whole private file system, database and media alike, while a write through
 // an access handle that meets it only fails, keeping every file.
+//
+// Removes many stored files at once, several under way together, each directory looked up once.
+import { readBlobPieces } from '../blobPieces';
 import { answerRequests, type SendNote } from '../workerAnswers';
-import type { FillNote, FillRequest } from './fileFillMessages';
+import type { FillNote, FillRequest, FillResult, RemovalFailure } from './fileFillMessages';
 
 /** The part of the worker-only handle used here, which the project's DOM types leave out. */
 interface SyncAccessHandle {
@@ -31,9 +34,6 @@ async function fileAt(path: readonly string[]): Promise<SyncFileHandle> {
   return (await dir.getFileHandle(name)) as SyncFileHandle;
 }
 
-/** Bytes read from the source at a time. */
-const READ_BYTES = 1024 * 1024;
-
 function writeAll(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void {
   let done = 0;
   while (done < bytes.length) {
@@ -54,34 +54,23 @@ async function fill(
     if (handle.getSize() !== 0) {
       throw new DOMException('The file to fill already holds bytes.', 'InvalidModificationError');
     }
-    // Read into one buffer, again and again: pieces read each into a buffer of their own stay in
-    // memory until the collector finds them, over a hundred megabytes for a large video.
-    const reader = source.stream().getReader({ mode: 'byob' });
-    let buffer = new ArrayBuffer(READ_BYTES);
     let at = 0;
     let next = step;
-    try {
-      for (;;) {
-        const { done, value } = await reader.read(new Uint8Array(buffer));
-        signal.throwIfAborted();
-        if (done || !value) break;
-        buffer = value.buffer;
-        // Cut at each step, so that every report stands for exactly the bytes written.
-        for (let piece = value; piece.length > 0;) {
-          const take = Math.min(piece.length, next - at);
-          writeAll(handle, piece.subarray(0, take), at);
-          at += take;
-          piece = piece.subarray(take);
-          if (at === next) {
-            note({ bytes: at });
-            next += step;
-          }
+    await readBlobPieces(source, (value) => {
+      signal.throwIfAborted();
+      // Cut at each step, so that every report stands for exactly the bytes written.
+      for (let piece = value; piece.length > 0;) {
+        const take = Math.min(piece.length, next - at);
+        writeAll(handle, piece.subarray(0, take), at);
+        at += take;
+        piece = piece.subarray(take);
+        if (at === next) {
+          note({ bytes: at });
+          next += step;
         }
       }
-    } catch (e) {
-      await reader.cancel().catch(() => undefined);
-      throw e;
-    }
+    });
+    signal.throwIfAborted();
     if (at !== source.size) {
       throw new DOMException(`Read ${at} of ${source.size} bytes.`, 'NotReadableError');
     }
@@ -148,9 +137,11 @@ async function stream(
         const { done, value } = await reader.read();
         signal.throwIfAborted();
         if (done) break;
-        const bytes = new Uint8Array(await value.arrayBuffer());
-        writeAll(handle, bytes, at);
-        at += bytes.length;
+        // A piece that is a stored copy, or a slice of one, is read a buffer at a time.
+        await readBlobPieces(value, (bytes) => {
+          writeAll(handle, bytes, at);
+          at += bytes.length;
+        });
       }
       handle.flush();
     } catch (e) {
@@ -164,8 +155,65 @@ async function stream(
   }
 }
 
-answerRequests<FillRequest, boolean | null, FillNote>(async (request, note, signal) => {
+/** Removals under way at once: the file system answers each in turn, and waits on none. */
+const REMOVALS_AT_ONCE = 64;
+
+function notFound(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'NotFoundError';
+}
+
+/**
+ * Removes each file of `paths`; one that is not there is no failure. For each, how it failed: a
+ * directory that holds anything is refused (an empty one goes like a file: it holds nothing, and a
+ * look-up of each name first would cost as much again), and any other error is kept; the other
+ * paths are still tried.
+ */
+async function remove(paths: readonly (readonly string[])[]): Promise<RemovalFailure[]> {
+  const root = await navigator.storage.getDirectory();
+  const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  const dirOf = (parts: readonly string[]) => {
+    const key = parts.join('/');
+    let dir = dirs.get(key);
+    if (!dir) {
+      dir = parts.reduce<Promise<FileSystemDirectoryHandle>>(
+        async (parent, part) => (await parent).getDirectoryHandle(part),
+        Promise.resolve(root),
+      );
+      dirs.set(key, dir);
+    }
+    return dir;
+  };
+  const one = async (path: readonly string[]): Promise<void> => {
+    const name = path.at(-1);
+    if (name === undefined) throw new TypeError('No file to remove was named.');
+    try {
+      const dir = await dirOf(path.slice(0, -1));
+      await dir.removeEntry(name);
+    } catch (e) {
+      if (!notFound(e)) throw e;
+    }
+  };
+  const failures = new Array<RemovalFailure>(paths.length).fill(null);
+  let next = 0;
+  const lane = async () => {
+    for (let i = next++; i < paths.length; i = next++) {
+      try {
+        await one(paths[i] ?? []);
+      } catch (e) {
+        failures[i] =
+          e instanceof Error
+            ? { name: e.name, message: e.message }
+            : { name: 'Error', message: String(e) };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(REMOVALS_AT_ONCE, paths.length) }, lane));
+  return failures;
+}
+
+answerRequests<FillRequest, FillResult, FillNote>(async (request, note, signal) => {
   if (request.kind === 'probe') return probe(request.bytes);
+  if (request.kind === 'remove') return remove(request.paths);
   if (request.kind === 'stream') await stream(request, signal);
   else await fill(request, note, signal);
   return null;

@@ -27,6 +27,7 @@ export function pathOperations(
     ['writeFile', () => files.writeFile(path, new Blob(['x']))],
     ['readFile', () => files.readFile(path)],
     ['removeFile', () => files.removeFile(path)],
+    ['removeFiles', () => files.removeFiles(['/assets/fine.txt', path])],
   ];
 }
 

@@ -1,5 +1,15 @@
 // The documents directory as a real directory on disk, for running the media store under Node.
-import { mkdir, open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import {
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rmdir,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { join } from 'node:path';
 import { documentSegments, type DocumentsFiles, type FileWriter } from '../../../platform/files';
 
@@ -14,6 +24,40 @@ function code(e: unknown): string | undefined {
 export function nodeDocuments(root: string): DocumentsFiles {
   // Checked as the browser's store checks them: no path leaves `root`.
   const real = (path: string) => (path === '' ? root : join(root, ...documentSegments(path)));
+  const fill = async (
+    path: string,
+    source: Blob,
+    step: number,
+    onWritten: (bytes: number) => void,
+    signal: AbortSignal | undefined,
+  ) => {
+    if (!(step > 0)) throw new RangeError(`A step of ${step} bytes writes nothing.`);
+    signal?.throwIfAborted();
+    const handle = await open(real(path), 'r+');
+    try {
+      if ((await handle.stat()).size !== 0) {
+        throw new DOMException('The file to fill already holds bytes.', 'InvalidModificationError');
+      }
+      for (let at = 0; at < source.size;) {
+        const end = Math.min(source.size, at + step);
+        const bytes = await source
+          .slice(at, end)
+          .arrayBuffer()
+          .then(
+            (buffer) => new Uint8Array(buffer),
+            (e: unknown) => {
+              throw new DOMException(`The source cannot be read: ${String(e)}`, 'NotReadableError');
+            },
+          );
+        await handle.write(bytes, 0, bytes.length, at);
+        at = end;
+        onWritten(at);
+        signal?.throwIfAborted();
+      }
+    } finally {
+      await handle.close();
+    }
+  };
   return {
     documentsPath: () => Promise.resolve(''),
     async makeDirectories(path) {
@@ -64,29 +108,7 @@ export function nodeDocuments(root: string): DocumentsFiles {
         },
       };
     },
-    async fillFile(path, source, step, onWritten, signal) {
-      if (!(step > 0)) throw new RangeError(`A step of ${step} bytes writes nothing.`);
-      signal?.throwIfAborted();
-      const handle = await open(real(path), 'r+');
-      try {
-        if ((await handle.stat()).size !== 0) {
-          throw new DOMException(
-            'The file to fill already holds bytes.',
-            'InvalidModificationError',
-          );
-        }
-        for (let at = 0; at < source.size;) {
-          const end = Math.min(source.size, at + step);
-          const bytes = new Uint8Array(await source.slice(at, end).arrayBuffer());
-          await handle.write(bytes, 0, bytes.length, at);
-          at = end;
-          onWritten(at);
-          signal?.throwIfAborted();
-        }
-      } finally {
-        await handle.close();
-      }
-    },
+    fillFile: fill,
     async writeFile(path, data) {
       const file = real(path);
       await mkdir(join(file, '..'), { recursive: true });
@@ -119,6 +141,23 @@ export function nodeDocuments(root: string): DocumentsFiles {
         if (code(e) === 'ENOENT' || code(e) === 'ENOTDIR') return false;
         throw e;
       }
+    },
+    async removeFiles(paths) {
+      const checked = paths.map(real);
+      const failed = new Map<string, Error>();
+      await Promise.all(
+        checked.map(async (file, i) => {
+          try {
+            // An empty directory goes like a file, as in the browser; one holding anything stays.
+            if ((await stat(file)).isDirectory()) await rmdir(file);
+            else await unlink(file);
+          } catch (e) {
+            if (code(e) === 'ENOENT' || code(e) === 'ENOTDIR') return;
+            failed.set(paths[i] ?? file, e instanceof Error ? e : new Error(String(e)));
+          }
+        }),
+      );
+      return failed;
     },
     keepPersistent: () => Promise.resolve(),
     async listFiles(path) {

@@ -1,11 +1,13 @@
-// Many items at once through the real album page (the batch import is batchImport.bench.mjs).
-// "全选" and delete in a folder of 100,000 files, from "确定" to the empty folder, against the
-// engine's DELETE of the same rows and a bare loop removing the same files. The move of a folder
-// holding 100,000 files, from "移动到此处" to its toast, against the engine's UPDATE of the same
-// paths. Each checks what it did.
+// A selection of many items through the real album page, for a folder of 10,000 and of 100,000
+// photos to show how the time grows. "全选" and delete, from "确定" to the empty folder, against the
+// engine's DELETE of the same rows and a bare loop in a worker removing the same copies and
+// thumbnails (as many removals under way at once as the app has). The move of a folder holding
+// that many files, from "移动到此处" to its toast, against the engine's UPDATE of the same paths.
+// Each checks what it did.
 import { openPhotoAlbum } from './albums.bench.mjs';
 
-const MANY = 100_000;
+const SIZES = [10_000, 100_000];
+const ROUNDS = 3;
 
 /** One page at a time owns the database: the lab page opens it while the app is closed. */
 async function withLab(bench, context, job) {
@@ -20,45 +22,48 @@ async function withLab(bench, context, job) {
   }
 }
 
-/**
- * A folder titled `title` in the root of 照片 holding MANY photo rows, each with a real (empty)
- * stored copy in "assets"; their thumbnails are named but not made. Returns the folder's id.
- */
-function seedFolder(lab, title, withFiles) {
-  return lab.evaluate(
-    async ([t, n, files]) => {
-      const db = window.databaseLab;
-      const { lastInsertRowid: id } = await db.run(
-        'INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,?,?,0,0,1,1)',
-        [t, `./照片/${t}`],
-      );
-      await db.run(
-        'INSERT INTO `file` (`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`) ' +
-          'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ?) ' +
-          "SELECT ?, 'IMG_' || n || '.jpg', '/assets/' || ? || '-' || n, '/covers/' || ? || '-' || n, " +
-          "? || '/IMG_' || n || '.jpg', 0, 0, n, n FROM seq",
-        [n, id, t, t, `./照片/${t}`],
-      );
-      if (files) {
-        const root = await navigator.storage.getDirectory();
-        const assets = await root.getDirectoryHandle('assets', { create: true });
-        for (let i = 1; i <= n; i++) await assets.getFileHandle(`${t}-${i}`, { create: true });
-      }
-      return id;
-    },
-    [title, MANY, withFiles],
-  );
+/** The files lab page: many empty files made, counted and removed off the page's thread. */
+async function filesLab(bench, context) {
+  const lab = await context.newPage();
+  await lab.goto(bench.labUrl('bench/lab/bench-files.html'));
+  await lab.waitForFunction(() => 'benchFiles' in window);
+  return lab;
 }
 
-function countStored(lab, title) {
-  return lab.evaluate(async (t) => {
-    const root = await navigator.storage.getDirectory();
-    let n = 0;
-    for await (const name of (await root.getDirectoryHandle('assets')).keys()) {
-      if (name.startsWith(`${t}-`)) n++;
-    }
-    return n;
-  }, title);
+/**
+ * A folder titled `title` in the root of 照片 holding `n` photo rows; with `withFiles`, each with a
+ * real (empty) stored copy in "assets" and thumbnail in "covers". Returns the folder's id.
+ */
+async function seedFolder(bench, context, title, n, withFiles) {
+  const id = await withLab(bench, context, (lab) =>
+    lab.evaluate(
+      async ([t, count]) => {
+        const db = window.databaseLab;
+        const { lastInsertRowid: folder } = await db.run(
+          'INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,?,?,0,0,1,1)',
+          [t, `./照片/${t}`],
+        );
+        await db.run(
+          'INSERT INTO `file` (`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`) ' +
+            'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ?) ' +
+            "SELECT ?, 'IMG_' || n || '.jpg', '/assets/' || ? || '-' || n, '/covers/' || ? || '-' || n, " +
+            "? || '/IMG_' || n || '.jpg', 0, 0, n, n FROM seq",
+          [count, folder, t, t, `./照片/${t}`],
+        );
+        return folder;
+      },
+      [title, n],
+    ),
+  );
+  if (withFiles) {
+    const lab = await filesLab(bench, context);
+    await lab.evaluate(
+      ([t, count]) => window.benchFiles.make(['assets', 'covers'], `${t}-`, count),
+      [title, n],
+    );
+    await lab.close();
+  }
+  return id;
 }
 
 /** Opens the album on the root and goes into the folder titled `title`. */
@@ -112,90 +117,102 @@ function armClick(page, button, done) {
   );
 }
 
-async function selectAllAndDelete(bench) {
-  const rounds = await bench.rounds(3, async (round) => {
+const countUnder = (lab, path) =>
+  lab
+    .evaluate(
+      (p) =>
+        window.databaseLab.select(
+          'SELECT count(*) AS n FROM `file` WHERE `link_path` >= ? AND `link_path` < ?',
+          [`${p}/`, `${p}0`],
+        ),
+      path,
+    )
+    .then(([row]) => row.n);
+
+async function selectAllAndDelete(bench, n) {
+  const rounds = await bench.rounds(ROUNDS, async (round) => {
     const session = await bench.launch();
-    const { context, page, cdp } = session;
+    const { context, page } = session;
     await openPhotoAlbum(page, bench.appUrl);
     await page.close();
     const title = `many${round}`;
-    await withLab(bench, context, (lab) => seedFolder(lab, title, true));
+    await seedFolder(bench, context, title, n, true);
     const app = await context.newPage();
-    const appCdp = await context.newCDPSession(app);
+    const cdp = await context.newCDPSession(app);
     await openFolder(app, bench.appUrl, title);
-    await longPress(app, appCdp, `IMG_${MANY}.jpg`);
+    await longPress(app, cdp, `IMG_${n}.jpg`);
     await app.getByRole('button', { name: '全选', exact: true }).click();
-    await app.getByRole('heading', { name: `已选择 ${MANY} 项`, exact: true }).waitFor();
+    await app.getByRole('heading', { name: `已选择 ${n} 项`, exact: true }).waitFor();
     await app.getByRole('button', { name: '删除', exact: true }).click();
-    await armClick(app, '确定', () => document.querySelectorAll('.album-list-row').length === 0);
+    await armClick(
+      app,
+      '确定',
+      () =>
+        document.querySelectorAll('.album-list-row').length === 0 &&
+        !document.querySelector('[role="progressbar"]'),
+    );
     await app.getByRole('button', { name: '确定', exact: true }).click();
     const ms = await app.evaluate(() => window.__clickDone);
     await app.close();
-    void cdp;
 
-    const check = await withLab(bench, context, async (lab) => {
-      const [{ n }] = await lab.evaluate(
-        (t) =>
-          window.databaseLab.select(
-            'SELECT count(*) AS n FROM `file` WHERE `link_path` >= ? AND `link_path` < ?',
-            [`./照片/${t}/`, `./照片/${t}0`],
-          ),
-        title,
+    const rows = await withLab(bench, context, (lab) => countUnder(lab, `./照片/${title}`));
+    bench.check(rows === 0, `${rows} rows were left`);
+    const files = await filesLab(bench, context);
+    for (const dir of ['assets', 'covers']) {
+      const left = await files.evaluate(
+        ([d, t]) => window.benchFiles.count(d, `${t}-`),
+        [dir, title],
       );
-      return { rows: n, files: await countStored(lab, title) };
-    });
-    bench.check(check.rows === 0, `${check.rows} rows were left`);
-    bench.check(check.files === 0, `${check.files} stored copies were left`);
+      bench.check(left === 0, `${left} files were left in ${dir}`);
+    }
+    await files.close();
 
     // The engine's DELETE of the same rows and a bare loop removing the same files.
-    const baseline = await withLab(bench, context, async (lab) => {
-      const id = await seedFolder(lab, `${title}b`, true);
-      return lab.evaluate(
-        async ([folder, t, n]) => {
-          const root = await navigator.storage.getDirectory();
-          const assets = await root.getDirectoryHandle('assets');
-          const covers = await root.getDirectoryHandle('covers', { create: true });
-          const t0 = performance.now();
-          for (let i = 1; i <= n; i++) {
-            await assets.removeEntry(`${t}-${i}`);
-            await covers.removeEntry(`${t}-${i}`).catch(() => undefined);
-          }
-          await window.databaseLab.run('DELETE FROM `file` WHERE `parent_id` = ?', [folder]);
-          return performance.now() - t0;
-        },
-        [id, `${title}b`, MANY],
-      );
-    });
+    const other = `${title}b`;
+    const folder = await seedFolder(bench, context, other, n, true);
+    const engineMs = await withLab(bench, context, (lab) =>
+      lab.evaluate(async (id) => {
+        const t0 = performance.now();
+        await window.databaseLab.run('DELETE FROM `file` WHERE `parent_id` = ?', [id]);
+        return performance.now() - t0;
+      }, folder),
+    );
+    const lab = await filesLab(bench, context);
+    const removalMs = await lab.evaluate(
+      ([t, count]) => window.benchFiles.remove(['assets', 'covers'], `${t}-`, count),
+      [other, n],
+    );
+    await lab.close();
     await session.close();
-    return { result: ms, baseline };
+    return { result: ms, baseline: engineMs + removalMs };
   });
   bench.figure({
-    name: `"全选" and delete, folder of ${MANY.toLocaleString('en')} photos, vs engine DELETE + bare removals`,
+    name: `"全选" and delete, folder of ${n.toLocaleString('en')} photos (copy and thumbnail each), vs engine DELETE + bare removals in a worker`,
     unit: 'ms',
     rounds,
     goal: 'ratio <= 1.5',
   });
 }
 
-async function moveFolder(bench) {
-  const rounds = await bench.rounds(3, async (round) => {
+async function moveFolder(bench, n) {
+  const rounds = await bench.rounds(ROUNDS, async (round) => {
     const session = await bench.launch();
     const { context, page } = session;
     await openPhotoAlbum(page, bench.appUrl);
     await page.close();
     const title = `src${round}`;
     const target = `dst${round}`;
-    await withLab(bench, context, async (lab) => {
-      await seedFolder(lab, title, false);
-      await lab.evaluate(
+    await seedFolder(bench, context, title, n, false);
+    await withLab(bench, context, (lab) =>
+      lab.evaluate(
         (t) =>
           window.databaseLab.run(
             'INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,?,?,0,0,2,2)',
             [t, `./照片/${t}`],
           ),
         target,
-      );
-    });
+      ),
+    );
     const app = await context.newPage();
     const cdp = await context.newCDPSession(app);
     await openPhotoAlbum(app, bench.appUrl);
@@ -218,16 +235,9 @@ async function moveFolder(bench) {
     await app.close();
 
     const baseline = await withLab(bench, context, async (lab) => {
-      const [{ n }] = await lab.evaluate(
-        ([t, d]) =>
-          window.databaseLab.select(
-            'SELECT count(*) AS n FROM `file` WHERE `link_path` >= ? AND `link_path` < ?',
-            [`./照片/${d}/${t}/`, `./照片/${d}/${t}0`],
-          ),
-        [title, target],
-      );
-      bench.check(n === MANY, `${n} rows moved with the folder`);
-      // The same paths moved back by the engine alone, and forth again: one UPDATE each way.
+      const moved = await countUnder(lab, `./照片/${target}/${title}`);
+      bench.check(moved === n, `${moved} rows moved with the folder`);
+      // The same paths moved back by the engine alone: one UPDATE.
       return lab.evaluate(
         async ([t, d]) => {
           const from = `./照片/${d}/${t}`;
@@ -246,7 +256,7 @@ async function moveFolder(bench) {
     return { result: ms, baseline };
   });
   bench.figure({
-    name: `move of a folder holding ${MANY.toLocaleString('en')} files, vs the engine's UPDATE of the same paths`,
+    name: `move of a folder holding ${n.toLocaleString('en')} files, vs the engine's UPDATE of the same paths`,
     unit: 'ms',
     rounds,
     goal: 'ratio <= 2',
@@ -254,6 +264,6 @@ async function moveFolder(bench) {
 }
 
 export default async function run(bench) {
-  await selectAllAndDelete(bench);
-  await moveFolder(bench);
+  for (const n of SIZES) await selectAllAndDelete(bench, n);
+  for (const n of SIZES) await moveFolder(bench, n);
 }
