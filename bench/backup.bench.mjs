@@ -2,13 +2,22 @@
 // writing the same bytes in OPFS directly, in the same rounds; the process memory of the browser
 // and its renderers during both, against its level before, which stays flat however large the
 // archive; and the longest task of the page's main thread during each with the CPU 4x slower.
+//
+// `BACKUP_GB=4 npm run bench backup.bench` runs it over 4 GB instead, in one round and without the
+// slow CPU: 250 photos and one video larger than 4 GiB, so that the entry's sizes and the offsets
+// after it take the archive's zip64 fields.
 import { execFileSync } from 'node:child_process';
 import { longestMainThreadTask, readTrace } from './trace.mjs';
 
 /** Writes back what the last round left in the page cache, so that it does not slow the next. */
 const settleDisk = () => execFileSync('sync');
 const MB = 2 ** 20;
-const FILES = 253;
+const LARGE = process.env.BACKUP_GB === '4';
+const LIBRARY = LARGE
+  ? { videos: 1, videoMB: 4200, photos: 250, photoMB: 1 }
+  : { videos: 3, videoMB: 250, photos: 250, photoMB: 1 };
+const FILES = LIBRARY.videos + LIBRARY.photos;
+const SIZE = LARGE ? '4 GB' : '1 GB';
 
 /**
  * The peak growth of `memory()` over its level before `job`, in bytes, and the job's result; the
@@ -40,7 +49,11 @@ export default async function run(bench) {
   await page.goto(bench.labUrl('bench/lab/bench-backup.html'));
   await page.waitForFunction(() => 'benchBackup' in window);
   await page.evaluate(() => window.benchBackup.ready);
-  const total = await page.evaluate(() => window.benchBackup.seed(3, 250, 250, 1));
+  const total = await page.evaluate(
+    ({ videos, videoMB, photos, photoMB }) =>
+      window.benchBackup.seed(videos, videoMB, photos, photoMB),
+    LIBRARY,
+  );
   const MBps = (ms) => total / MB / (ms / 1000);
 
   const growth = { export: [], restore: [] };
@@ -56,7 +69,7 @@ export default async function run(bench) {
     const r = await raw();
     return { app: await app(), raw: r };
   };
-  await bench.rounds(3, async (round) => {
+  await bench.rounds(LARGE ? 1 : 3, async (round) => {
     const exported = await pair(
       round,
       async () => {
@@ -94,7 +107,7 @@ export default async function run(bench) {
   // The page's main thread during each, with the CPU four times slower, as on a slow phone.
   const longest = { export: [], restore: [] };
   await session.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await bench.rounds(2, async () => {
+  await bench.rounds(LARGE ? 0 : 2, async () => {
     settleDisk();
     const exportEvents = await readTrace(session.cdp, () =>
       page.evaluate(() => window.benchBackup.exportSpace()),
@@ -112,40 +125,42 @@ export default async function run(bench) {
   await session.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   bench.figure({
-    name: 'export of 1 GB of media vs the same bytes read and written in OPFS',
+    name: `export of ${SIZE} of media vs the same bytes read and written in OPFS`,
     unit: 'MB/s',
     rounds: exports,
     goal: 'ratio >= 0.8',
   });
   bench.figure({
-    name: 'restore of 1 GB of media vs the same bytes read and written in OPFS',
+    name: `restore of ${SIZE} of media vs the same bytes read and written in OPFS`,
     unit: 'MB/s',
     rounds: restores,
     goal: 'ratio >= 0.8',
   });
   bench.figure({
-    name: 'memory growth (browser and renderers) during the export of 1 GB',
+    name: `memory growth (browser and renderers) during the export of ${SIZE}`,
     unit: 'MB',
     rounds: growth.export,
     goal: 'result <= 96',
   });
   bench.figure({
-    name: 'memory growth (browser and renderers) during the restore of 1 GB',
+    name: `memory growth (browser and renderers) during the restore of ${SIZE}`,
     unit: 'MB',
     rounds: growth.restore,
     goal: 'result <= 96',
   });
-  bench.figure({
-    name: 'longest main-thread task during the export of 1 GB, CPU 4x slower',
-    unit: 'ms',
-    rounds: longest.export,
-    goal: 'result <= 50',
-  });
-  bench.figure({
-    name: 'longest main-thread task during the restore of 1 GB, CPU 4x slower',
-    unit: 'ms',
-    rounds: longest.restore,
-    goal: 'result <= 50',
-  });
+  if (!LARGE) {
+    bench.figure({
+      name: `longest main-thread task during the export of ${SIZE}, CPU 4x slower`,
+      unit: 'ms',
+      rounds: longest.export,
+      goal: 'result <= 50',
+    });
+    bench.figure({
+      name: `longest main-thread task during the restore of ${SIZE}, CPU 4x slower`,
+      unit: 'ms',
+      rounds: longest.restore,
+      goal: 'result <= 50',
+    });
+  }
   await close();
 }

@@ -7,13 +7,14 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+import { partSize, type ArchivePart } from './archivePart';
 import { streamInWorker } from './fileFill/fileFill';
 import { heldLockNames, holdLock } from './locks';
 import { deviceStorageSpace, type StorageSpace } from './storageSpace';
 
 /** A file being written from its start. */
 export interface SaveTarget {
-  write(chunk: Uint8Array): Promise<void>;
+  write(part: ArchivePart): Promise<void>;
   /** Completes the file and hands it over (a download, where that is how it leaves). */
   finish(): Promise<void>;
   /** Drops what was written: no partial file stays where the app wrote it. */
@@ -53,11 +54,12 @@ const STREAM_KEEP_ALIVE_MS = 10 * 1000;
  * next call.
  */
 function gathering(write: (data: Blob) => Promise<void>) {
-  let parts: Uint8Array[] = [];
+  let parts: ArchivePart[] = [];
   let size = 0;
   let pending: Promise<void> = Promise.resolve();
   const handOver = async () => {
     if (size === 0) return;
+    // A blob among the parts stays a reference: the new blob holds no copy of its bytes.
     const data = new Blob(parts as BlobPart[]);
     parts = [];
     size = 0;
@@ -67,10 +69,10 @@ function gathering(write: (data: Blob) => Promise<void>) {
     pending.catch(() => undefined);
   };
   return {
-    async write(chunk: Uint8Array) {
+    async write(part: ArchivePart) {
       // Held as it is: the archive's writer hands on fresh pieces and never reuses one.
-      parts.push(chunk);
-      size += chunk.length;
+      parts.push(part);
+      size += partSize(part);
       if (size >= WRITE_BYTES) await handOver();
     },
     async flush() {
@@ -270,9 +272,23 @@ async function streamedDownload(name: string): Promise<SaveTarget | null> {
     STREAM_KEEP_ALIVE_MS,
   );
   return {
-    async write(chunk) {
-      await writer.ready;
-      await writer.write(chunk);
+    async write(part) {
+      if (!(part instanceof Blob)) {
+        await writer.ready;
+        await writer.write(part);
+        return;
+      }
+      // The download's stream takes bytes: a blob goes as the pieces its own stream reads.
+      const reader = part.stream().getReader();
+      try {
+        for (let r = await reader.read(); !r.done; r = await reader.read()) {
+          await writer.ready;
+          await writer.write(r.value);
+        }
+      } catch (e) {
+        await reader.cancel(e).catch(() => undefined);
+        throw e;
+      }
     },
     async finish() {
       clearInterval(alive);

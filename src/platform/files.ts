@@ -34,7 +34,8 @@ export interface DocumentsFiles {
    * `onWritten` with the bytes written so far after every `step` bytes and once more at the end
    * when that is not on a step. A file that holds bytes is refused and keeps them. A failed fill
    * leaves what it wrote: it is meant for a name its caller has reserved and removes on failure.
-   * An abort of `signal` stops it between two pieces, rejecting with the signal's reason.
+   * An abort of `signal` stops it between two pieces, rejecting with the signal's reason. A source
+   * that cannot be read rejects with a `NotReadableError`, a failing write never does.
    */
   fillFile(
     path: string,

@@ -9,6 +9,7 @@
 // an access handle that meets it only fails, keeping every file.
 //
 // Removes many stored files at once, several under way together, each directory looked up once.
+import { readBlobPieces } from '../blobPieces';
 import { answerRequests, type SendNote } from '../workerAnswers';
 import type { FillNote, FillRequest, FillResult, RemovalFailure } from './fileFillMessages';
 
@@ -33,9 +34,6 @@ async function fileAt(path: readonly string[]): Promise<SyncFileHandle> {
   return (await dir.getFileHandle(name)) as SyncFileHandle;
 }
 
-/** Bytes read from the source at a time. */
-const READ_BYTES = 1024 * 1024;
-
 function writeAll(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void {
   let done = 0;
   while (done < bytes.length) {
@@ -56,34 +54,23 @@ async function fill(
     if (handle.getSize() !== 0) {
       throw new DOMException('The file to fill already holds bytes.', 'InvalidModificationError');
     }
-    // Read into one buffer, again and again: pieces read each into a buffer of their own stay in
-    // memory until the collector finds them, over a hundred megabytes for a large video.
-    const reader = source.stream().getReader({ mode: 'byob' });
-    let buffer = new ArrayBuffer(READ_BYTES);
     let at = 0;
     let next = step;
-    try {
-      for (;;) {
-        const { done, value } = await reader.read(new Uint8Array(buffer));
-        signal.throwIfAborted();
-        if (done || !value) break;
-        buffer = value.buffer;
-        // Cut at each step, so that every report stands for exactly the bytes written.
-        for (let piece = value; piece.length > 0;) {
-          const take = Math.min(piece.length, next - at);
-          writeAll(handle, piece.subarray(0, take), at);
-          at += take;
-          piece = piece.subarray(take);
-          if (at === next) {
-            note({ bytes: at });
-            next += step;
-          }
+    await readBlobPieces(source, (value) => {
+      signal.throwIfAborted();
+      // Cut at each step, so that every report stands for exactly the bytes written.
+      for (let piece = value; piece.length > 0;) {
+        const take = Math.min(piece.length, next - at);
+        writeAll(handle, piece.subarray(0, take), at);
+        at += take;
+        piece = piece.subarray(take);
+        if (at === next) {
+          note({ bytes: at });
+          next += step;
         }
       }
-    } catch (e) {
-      await reader.cancel().catch(() => undefined);
-      throw e;
-    }
+    });
+    signal.throwIfAborted();
     if (at !== source.size) {
       throw new DOMException(`Read ${at} of ${source.size} bytes.`, 'NotReadableError');
     }
@@ -150,9 +137,11 @@ async function stream(
         const { done, value } = await reader.read();
         signal.throwIfAborted();
         if (done) break;
-        const bytes = new Uint8Array(await value.arrayBuffer());
-        writeAll(handle, bytes, at);
-        at += bytes.length;
+        // A piece that is a stored copy, or a slice of one, is read a buffer at a time.
+        await readBlobPieces(value, (bytes) => {
+          writeAll(handle, bytes, at);
+          at += bytes.length;
+        });
       }
       handle.flush();
     } catch (e) {

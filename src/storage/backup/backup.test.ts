@@ -1,7 +1,17 @@
-import { rmSync } from 'node:fs';
+import { openAsBlob, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import {
+  BlobReader,
+  BlobWriter,
+  Uint8ArrayReader,
+  Uint8ArrayWriter,
+  ZipReader,
+  ZipWriter,
+} from '@zip.js/zip.js';
 import { afterEach, describe, expect, it } from 'vitest';
+import { partSize } from '../../platform/archivePart';
 import { pageExclusive } from '../../platform/locks';
+import { digestHere } from '../../platform/sha256/blobDigest';
 import { pageSha256 } from '../../platform/sha256/sha256';
 import { ImportPipeline } from '../media/importPipeline';
 import { platformMediaServices } from '../media/mediaStore';
@@ -127,6 +137,31 @@ describe('backup round trip', () => {
     );
     expect(thumbs).toMatchObject({ 'top.jpg': true, 'clip.mp4': true, 'empty.mp4': false });
     expect(fresh.names('covers')).toHaveLength(5);
+  });
+
+  it.each([
+    ['compressed, as other tools write them', 9],
+    ['stored, with headers of another writer', 0],
+  ])('restores an archive whose entries are %s', async (_, level) => {
+    const phone = await device();
+    await phone.store(SpaceMode.private, PRIVATE);
+    const { archive } = await phone.export(SpaceMode.private);
+    // Written again entry by entry by another writer, with its own extra fields in each header.
+    const reader = new ZipReader(new BlobReader(archive));
+    const out = new BlobWriter();
+    const writer = new ZipWriter(out, { level, extendedTimestamp: true, zip64: level === 0 });
+    for (const entry of await reader.getEntries()) {
+      if (entry.directory) continue;
+      const data = await entry.getData(new Uint8ArrayWriter());
+      await writer.add(entry.filename, new Uint8ArrayReader(data), { level });
+    }
+    await writer.close();
+    await reader.close();
+
+    const fresh = await device();
+    const { summary } = await fresh.restore(await out.getData(), SpaceMode.private);
+    expect(summary).toEqual({ restored: 7, damaged: 0, alreadyThere: 0, missing: 0 });
+    expect(await fresh.outline(SpaceMode.private)).toEqual(await phone.outline(SpaceMode.private));
   });
 
   it('restored a second time stores nothing new and loses nothing', async () => {
@@ -260,6 +295,33 @@ describe('damaged backups', () => {
     expect(fresh.names('assets')).toEqual(rows.map((r) => String(r['orgin_path']).slice(8)).sort());
   });
 
+  it('counts the entries of an archive file changed on the disk after it was opened as damaged, storing nothing of them', async () => {
+    const phone = await device();
+    await phone.store(SpaceMode.private, PRIVATE);
+    const { archive } = await phone.export(SpaceMode.private);
+    const path = join(phone.dir, 'picked.zip');
+    const data = new Uint8Array(await archive.arrayBuffer());
+    writeFileSync(path, data);
+    const picked = await openAsBlob(path);
+    const fresh = await device();
+    const backup = await openBackup(picked);
+    try {
+      // Written again after it was opened: the picked file can no longer be read.
+      writeFileSync(path, data);
+      const summary = await restoreBackup(backup, SpaceMode.private, {
+        folders: fresh.services.folders,
+        files: fresh.services.files,
+        imports: fresh.imports,
+        stored: fresh.services.documents,
+      });
+      expect(summary).toEqual({ restored: 0, damaged: 7, alreadyThere: 0, missing: 0 });
+    } finally {
+      await backup.close();
+    }
+    expect(await fresh.db.select('SELECT id FROM `file`')).toEqual([]);
+    expect(fresh.names('assets')).toEqual([]);
+  });
+
   it('lists a stored copy that is missing at export, and restores the others', async () => {
     const phone = await device();
     await phone.store(SpaceMode.private, PRIVATE);
@@ -317,7 +379,7 @@ function quotaAfter(limit: number): ArchiveSink {
   let written = 0;
   return {
     write(chunk) {
-      written += chunk.length;
+      written += partSize(chunk);
       return written > limit
         ? Promise.reject(new DOMException('The disk is full.', 'QuotaExceededError'))
         : Promise.resolve();
@@ -329,7 +391,7 @@ function cancelAfter(controller: AbortController, limit: number): ArchiveSink {
   let written = 0;
   return {
     write(chunk) {
-      written += chunk.length;
+      written += partSize(chunk);
       if (written > limit) controller.abort();
       return Promise.resolve();
     },
@@ -346,6 +408,7 @@ function freshImports(d: Device): ImportPipeline {
     currentMode: () => Promise.resolve(SpaceMode.normal),
     exclusive: pageExclusive,
     sha256: pageSha256,
+    digest: digestHere,
     chunkSize: 5,
   });
 }

@@ -1,7 +1,8 @@
-// Writes one space's albums as a backup archive: each stored copy under "media/", streamed
-// uncompressed and hashed on the way, then "manifest.json" describing the tree and every file.
+// Writes one space's albums as a backup archive: each stored copy under "media/", uncompressed and
+// handed to the archive's file by reference while the digester hashes the same copy, then
+// "manifest.json" describing the tree and every file.
 import type { DocumentsFiles } from '../../platform/files';
-import { digestHere, type BlobDigester } from '../../platform/sha256/blobDigest';
+import { digestHere, type BlobDigest, type BlobDigester } from '../../platform/sha256/blobDigest';
 import type { StorageSpace } from '../../platform/storageSpace';
 import { ensureRoom, watchRoom } from '../storageRoom';
 import {
@@ -65,16 +66,12 @@ const ENTRY_OVERHEAD = 30 + 20 + 24 + 46 + 28;
 /** The end records. */
 const END_BYTES = 56 + 20 + 22;
 const encoder = new TextEncoder();
-
-/** A stream of one piece. */
-function oneChunk(bytes: Uint8Array): ReadableStream<Uint8Array> {
-  return new ReadableStream({
-    start(controller) {
-      controller.enqueue(bytes);
-      controller.close();
-    },
-  });
-}
+/**
+ * Stored copies hashed ahead of the one being written, and the bytes they may hold together: the
+ * CRC-32 of each small photo is then ready as its bytes are through.
+ */
+const DIGESTS_AHEAD = 8;
+const DIGEST_BYTES_AHEAD = 64 * 1024 * 1024;
 
 export async function exportBackup(
   mode: SpaceMode,
@@ -168,18 +165,25 @@ export async function exportBackup(
     watch?.(zip.written);
     onProgress?.(media === 0 ? 100 : (done / media) * 100);
   };
-  for (const { copy, entry, modified, listed } of pending) {
-    // Hashed by the digester beside its writing, each reading the same stored copy.
-    const digest = digestOf(copy);
-    digest.catch(() => undefined);
-    await zip.add(
-      entry,
-      copy.size,
-      modified,
-      copy.stream(),
-      async () => (await digest).crc32,
-      advance,
-    );
+  // Each copy is hashed by the digester beside its writing, both reading the same stored copy.
+  const digests: Promise<BlobDigest>[] = [];
+  /** Bytes of the copies being hashed or written. */
+  let hashing = 0;
+  const hashAhead = (writing: number) => {
+    for (let next = digests.length; next < pending.length; next = digests.length) {
+      const room = next - writing < DIGESTS_AHEAD && hashing < DIGEST_BYTES_AHEAD;
+      if (next > writing && !room) break;
+      const { copy } = pending[next] as (typeof pending)[number];
+      const digest = digestOf(copy);
+      digest.catch(() => undefined);
+      digests.push(digest);
+      hashing += copy.size;
+    }
+  };
+  for (const [i, { copy, entry, modified, listed }] of pending.entries()) {
+    hashAhead(i);
+    const digest = digests[i] as Promise<BlobDigest>;
+    await zip.add(entry, copy.size, modified, copy, async () => (await digest).crc32, advance);
     const { sha256, size } = await digest;
     if (size !== copy.size) {
       throw new Error(`"${entry}" changed while it was being saved.`);
@@ -187,6 +191,7 @@ export async function exportBackup(
     listed.sha256 = sha256;
     summary.files += 1;
     summary.bytes += copy.size;
+    hashing -= copy.size;
   }
   const text = manifestText();
   const manifestDigest = digestOf(new Blob([text]));
@@ -195,7 +200,7 @@ export async function exportBackup(
     MANIFEST_NAME,
     text.length,
     new Date(exportedAt),
-    oneChunk(text),
+    text,
     async () => (await manifestDigest).crc32,
   );
   await zip.close();

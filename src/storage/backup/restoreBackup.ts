@@ -10,14 +10,13 @@ import {
   type Reader,
 } from '@zip.js/zip.js';
 import type { DocumentsFiles } from '../../platform/files';
-import type { Sha256Factory } from '../../platform/sha256/sha256';
+import { digestHere, type BlobDigester } from '../../platform/sha256/blobDigest';
 import type { StorageSpace } from '../../platform/storageSpace';
 import type { FileDao } from '../fileDao';
 import type { FolderDao, FolderToMerge } from '../folderDao';
 import type { ImportPipeline } from '../media/importPipeline';
 import { splitExtension } from '../media/storedName';
 import type { FileRecord, FolderRecord, SpaceMode } from '../records';
-import { blobSha256 } from './digest';
 import './zipSettings';
 import {
   BackupRefused,
@@ -32,12 +31,20 @@ import { ensureRoom } from '../storageRoom';
 /** Larger than any manifest the app writes for a phone's library, small enough to read whole. */
 const MAX_MANIFEST_BYTES = 64 * 1024 * 1024;
 const ZIP_SIGNATURE = [0x50, 0x4b];
+const LOCAL_HEADER = 0x04034b50;
+const LOCAL_HEADER_BYTES = 30;
+const STORED = 0;
 
 export interface OpenedBackup {
   manifest: Manifest;
   /** Bytes of every file the archive holds. */
   totalBytes: number;
   entry(name: string): FileEntry;
+  /**
+   * The bytes of the entry `name` as a slice of the archive's file, when it is stored as it is
+   * (uncompressed, unencrypted) in a file read directly; null when only the ZIP reader gives them.
+   */
+  storedBytes(name: string): Promise<Blob | null>;
   close(): Promise<void>;
 }
 
@@ -106,20 +113,48 @@ export async function openBackup(archive: Blob | Reader<unknown>): Promise<Opene
         totalBytes += entry.uncompressedSize;
       }
     }
+    const entry = (name: string) => {
+      const found = byName.get(name);
+      if (!found) throw new Error(`No entry "${name}".`);
+      return found;
+    };
     return {
       manifest,
       totalBytes,
-      entry: (name) => {
-        const found = byName.get(name);
-        if (!found) throw new Error(`No entry "${name}".`);
-        return found;
-      },
+      entry,
+      storedBytes: async (name) =>
+        archive instanceof Blob ? storedSlice(archive, entry(name)) : null,
       close: () => reader.close(),
     };
   } catch (e) {
     await reader.close().catch(() => undefined);
     throw e;
   }
+}
+
+/**
+ * The bytes of a stored entry, where its local header says they start; null for an entry that
+ * the ZIP reader has to decode, or whose header cannot be read or does not read as one.
+ */
+async function storedSlice(archive: Blob, entry: FileEntry): Promise<Blob | null> {
+  const size = entry.uncompressedSize;
+  if (entry.compressionMethod !== STORED || entry.encrypted || entry.compressedSize !== size) {
+    return null;
+  }
+  let head: DataView;
+  try {
+    head = new DataView(
+      await archive.slice(entry.offset, entry.offset + LOCAL_HEADER_BYTES).arrayBuffer(),
+    );
+  } catch {
+    // Left to the ZIP reader, whose failure to give the entry counts it damaged.
+    return null;
+  }
+  if (head.byteLength < LOCAL_HEADER_BYTES || head.getUint32(0, true) !== LOCAL_HEADER) return null;
+  const start =
+    entry.offset + LOCAL_HEADER_BYTES + head.getUint16(26, true) + head.getUint16(28, true);
+  if (start + size > archive.size) return null;
+  return archive.slice(start, start + size);
 }
 
 export interface RestoreSummary {
@@ -142,8 +177,8 @@ export interface RestoreServices {
   imports: Pick<ImportPipeline, 'importFile'>;
   /** Reads stored copies, to compare a file that may already be there. */
   stored: Pick<DocumentsFiles, 'readFile'>;
-  /** How stored copies are hashed when compared; in the page when absent. */
-  sha256?: Sha256Factory;
+  /** How stored copies are hashed when compared, each read whole; in the page when absent. */
+  digest?: BlobDigester;
   /** What the storage can still take; asked before anything is stored. Each file's copy asks again. */
   space?: StorageSpace;
 }
@@ -212,7 +247,7 @@ class FolderFiles {
     readonly folder: FolderRecord,
     rows: FileRecord[],
     private readonly stored: RestoreServices['stored'],
-    private readonly sha256: Sha256Factory | undefined,
+    private readonly digest: BlobDigester,
   ) {
     this.unmatched = rows;
   }
@@ -248,7 +283,7 @@ class FolderFiles {
     let known = this.hashes.get(row.id);
     if (!known) {
       known = this.stored.readFile(row.orgin_path).then(
-        (copy) => (copy.size === size ? blobSha256(copy, this.sha256) : null),
+        async (copy) => (copy.size === size ? (await this.digest(copy)).sha256 : null),
         () => null,
       );
       this.hashes.set(row.id, known);
@@ -318,7 +353,7 @@ export async function restoreBackup(
       let here = contents.get(folder.id);
       if (!here) {
         const rows = await services.files.listFiles(mode, album.type, folder.id);
-        here = new FolderFiles(folder, rows, services.stored, services.sha256);
+        here = new FolderFiles(folder, rows, services.stored, services.digest ?? digestHere);
         contents.set(folder.id, here);
       }
       if (await here.match(file)) {
@@ -328,13 +363,17 @@ export async function restoreBackup(
         continue;
       }
       let read = 0;
-      const record = await restoreFile(backup.entry(file.entry), file, here, mode, services, {
-        onBytes: (size) => {
+      const bytes = {
+        onBytes: (size: number) => {
           read += size;
           progress.bytes(size);
         },
         signal,
-      });
+      };
+      const stored = await backup.storedBytes(file.entry);
+      const record = stored
+        ? await restoreStored(stored, file, here, mode, services, bytes)
+        : await restoreFile(backup.entry(file.entry), file, here, mode, services, bytes);
       // Progress counts the whole entry, however much of it was read.
       progress.bytes(file.size - read);
       progress.steps(1);
@@ -376,6 +415,38 @@ async function mergeAlbumFolders(
     onStored(batch.length);
   }
   return stored;
+}
+
+/**
+ * Writes one stored entry's bytes, a slice of the archive's file, in through the import pipeline,
+ * which writes and hashes them off the UI thread: none of them pass through the page. Null when
+ * they do not match the manifest or cannot be read (the restore goes on); a failure of the store
+ * rejects.
+ */
+async function restoreStored(
+  bytes: Blob,
+  file: ManifestFile,
+  here: FolderFiles,
+  mode: SpaceMode,
+  services: RestoreServices,
+  { onBytes, signal }: { onBytes: (size: number) => void; signal?: AbortSignal },
+): Promise<FileRecord | null> {
+  try {
+    return await services.imports.importFile(
+      {
+        type: file.type,
+        stream: bytes,
+        expected: { size: file.size ?? 0, sha256: file.sha256 ?? '' },
+        row: { title: here.titleFor(file), mode, c_date: file.c_date, m_date: file.m_date },
+      },
+      here.folder,
+      { onBytes, signal },
+    );
+  } catch (e) {
+    signal?.throwIfAborted();
+    if (e instanceof DOMException && e.name === 'NotReadableError') return null;
+    throw e;
+  }
 }
 
 /**

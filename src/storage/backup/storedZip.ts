@@ -1,12 +1,19 @@
 // A ZIP archive of stored (uncompressed) entries written as a stream, in the zip64 form so that
-// entries and archives over 4 GB work. Each entry's bytes go to the sink exactly as its source
-// yields them, neither cut again nor copied; the CRC-32 comes from whoever hashed the same bytes
-// and follows them in the entry's data descriptor.
+// entries and archives over 4 GB work. An entry's bytes go to the sink as the blob they are in (a
+// stored copy goes by reference, in slices, and the page never holds its bytes); the CRC-32 comes
+// from whoever hashed the same bytes and follows them in the entry's data descriptor.
+import { partSize, type ArchivePart } from '../../platform/archivePart';
 
-/** Where the archive's bytes go, in order. */
+/** Where the archive's bytes go, in order: pieces of bytes, and blobs whose bytes are written. */
 export interface ArchiveSink {
-  write(chunk: Uint8Array): Promise<void>;
+  write(part: ArchivePart): Promise<void>;
 }
+
+/**
+ * The slices a blob entry is handed on in: each is one report of progress and one check of the
+ * room, and the writing of one is never held in memory.
+ */
+const ENTRY_SLICE_BYTES = 16 * 1024 * 1024;
 
 const LOCAL_HEADER = 0x04034b50;
 const DATA_DESCRIPTOR = 0x08074b50;
@@ -92,24 +99,26 @@ export class StoredZipWriter {
     return this.offset;
   }
 
-  private async put(bytes: Uint8Array): Promise<void> {
-    await this.sink.write(bytes);
-    this.offset += bytes.length;
+  private async put(part: ArchivePart): Promise<void> {
+    await this.sink.write(part);
+    this.offset += partSize(part);
   }
 
   /**
    * Writes the entry `name` of `size` bytes from `source`, then its CRC-32 as `crc32` gives it
-   * once the bytes are through. Rejects, with the archive unusable, when the source yields another
-   * number of bytes than `size`. `onChunk` is told the length of each piece written.
+   * once the bytes are through. Rejects, writing nothing, when the source holds another number of
+   * bytes than `size`. `onChunk` is told the length of each piece written.
    */
   async add(
     name: string,
     size: number,
     modified: Date,
-    source: ReadableStream<Uint8Array>,
+    source: ArchivePart,
     crc32: () => Promise<number>,
     onChunk?: (length: number) => void,
   ): Promise<void> {
+    const held = partSize(source);
+    if (held !== size) throw new Error(`"${name}" held ${held} bytes, not ${size}.`);
     if (this.names.has(name)) throw new Error(`The archive has an entry "${name}" already.`);
     this.names.add(name);
     const raw = encoder.encode(name);
@@ -135,22 +144,16 @@ export class StoredZipWriter {
         .u64(0)
         .u64(0).bytes,
     );
-    let seen = 0;
-    const reader = source.getReader();
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        seen += value.length;
-        if (seen > size) throw new Error(`"${name}" holds more than the ${size} bytes it had.`);
-        await this.put(value);
-        onChunk?.(value.length);
+    if (source instanceof Blob && size > ENTRY_SLICE_BYTES) {
+      for (let at = 0; at < size; at += ENTRY_SLICE_BYTES) {
+        const slice = source.slice(at, Math.min(size, at + ENTRY_SLICE_BYTES));
+        await this.put(slice);
+        onChunk?.(slice.size);
       }
-    } catch (e) {
-      await reader.cancel(e).catch(() => undefined);
-      throw e;
+    } else if (size > 0) {
+      await this.put(source);
+      onChunk?.(size);
     }
-    if (seen !== size) throw new Error(`"${name}" held ${seen} bytes, not ${size}.`);
     const crc = await crc32();
     await this.put(new Fields(24).u32(DATA_DESCRIPTOR).u32(crc).u64(size).u64(size).bytes);
     this.entries.push({ name: raw, time, date, crc32: crc, size, offset });

@@ -1,11 +1,21 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  mkdtempSync,
+  openAsBlob,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  mkdirSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentsFiles } from '../../platform/files';
 import { pageExclusive } from '../../platform/locks';
+import { digestHere } from '../../platform/sha256/blobDigest';
 import { browserPickedFile, type PickedFile } from '../../platform/picker';
-import { MediaType, type FileRecord, type FolderRecord } from '../records';
+import { MediaType, SpaceMode, type FileRecord, type FolderRecord } from '../records';
 import {
   FolderGoneError,
   ImportNotStoredError,
@@ -519,5 +529,55 @@ describe('a batch', () => {
     const outcomes = await store.importFiles(batch('a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'), folder());
     expect(outcomes.every((o) => 'error' in o && o.error instanceof FolderGoneError)).toBe(true);
     expect([names('assets'), names('covers'), names('staging/assets')]).toEqual([[], [], []]);
+  });
+});
+
+describe('bytes that are a blob', () => {
+  const item = (blob: Blob, bytes: string): ImportItem => ({
+    type: MediaType.Photo,
+    stream: blob,
+    expected: { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') },
+    row: { title: 'a.jpg', mode: SpaceMode.private, c_date: 5, m_date: 6 },
+  });
+
+  it('are stored when they are the bytes promised, each piece reported, and keep nothing when not', async () => {
+    const { store, media, rows } = setup({ digest: digestHere });
+    await media.createDirectories();
+    const pieces: number[] = [];
+    const record = await store.importFile(
+      item(new Blob(['img 123456789']), 'img 123456789'),
+      folder(),
+      {
+        onBytes: (size) => pieces.push(size),
+      },
+    );
+    expect(record?.title).toBe('a.jpg');
+    expect(pieces.reduce((a, b) => a + b, 0)).toBe(13);
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(disk(record?.orgin_path ?? '')).toBe('img 123456789');
+    // Bytes of the right length but another hash, and of another length.
+    for (const other of ['img 12345678X', 'img 1234']) {
+      expect(await store.importFile(item(new Blob([other]), 'img 123456789'), folder())).toBeNull();
+    }
+    expect(rows).toHaveLength(1);
+    expect(names('assets')).toEqual([record?.orgin_path.slice('/assets/'.length)]);
+    expect(names('staging/assets')).toEqual([]);
+  });
+
+  it('that can no longer be read fail with a NotReadableError and keep nothing', async () => {
+    const { store, media, rows } = setup({ digest: digestHere });
+    await media.createDirectories();
+    const path = join(root, 'picked.bin');
+    writeFileSync(path, 'img 123456789');
+    const blob = await openAsBlob(path);
+    // Written again after it was opened, as a file another app changed.
+    writeFileSync(path, 'img 123456789');
+    const error = await store
+      .importFile(item(blob, 'img 123456789'), folder())
+      .catch((e: unknown) => e);
+    expect((error as Error).name).toBe('NotReadableError');
+    expect(rows).toEqual([]);
+    expect(names('assets')).toEqual([]);
+    expect(names('staging/assets')).toEqual([]);
   });
 });

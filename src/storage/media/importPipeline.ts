@@ -44,13 +44,15 @@ export type RowFields = Pick<FileRecord, 'title' | 'mode' | 'c_date' | 'm_date'>
 /**
  * One file to import: a picked file, copied whole while its thumbnail is decoded from it; or bytes
  * that arrive as a stream and must be `expected`, hashed on the way, with the thumbnail made from
- * the copy.
+ * the copy. Bytes that are a blob already (a slice of an archive's file) are written by the file
+ * writer while the digester hashes them, both reading the blob off the UI thread; a blob that
+ * cannot be read fails with a `NotReadableError`.
  */
 export type ImportItem =
   | { readonly type: MediaType; readonly picked: PickedFile }
   | {
       readonly type: MediaType;
-      readonly stream: ReadableStream<Uint8Array>;
+      readonly stream: ReadableStream<Uint8Array> | Blob;
       readonly expected: ExpectedContent;
       readonly row: RowFields;
     };
@@ -60,6 +62,8 @@ export interface ImportProgress {
   onProgress?: ProgressListener;
   /** A stream's bytes as they are read. */
   onBytes?: (size: number) => void;
+  /** An abort stops a stream's copy, which then fails with its reason and keeps nothing. */
+  signal?: AbortSignal;
 }
 
 export interface BatchProgress {
@@ -184,6 +188,7 @@ export class ImportPipeline {
     const [outcome] = await this.run([item], folder, {
       onProgress: (_, percent) => progress.onProgress?.(percent),
       onBytes: progress.onBytes,
+      signal: progress.signal,
     });
     if (!outcome) throw new ImportNotStoredError('The import ended without an outcome.');
     if (!('error' in outcome)) return outcome.stored;
@@ -274,7 +279,7 @@ export class ImportPipeline {
   private async run(
     items: readonly ImportItem[],
     folder: FolderRecord,
-    report: BatchProgress & { onBytes?: (size: number) => void },
+    report: BatchProgress & Pick<ImportProgress, 'onBytes' | 'signal'>,
   ): Promise<ImportOutcome[]> {
     const outcomes: ImportOutcome[] = new Array<ImportOutcome>(items.length);
     const stop = new AbortController();
@@ -362,7 +367,7 @@ export class ImportPipeline {
     folder: FolderRecord,
     room: RoomBudget,
     signal: AbortSignal,
-    report: BatchProgress & { onBytes?: (size: number) => void },
+    report: BatchProgress & Pick<ImportProgress, 'onBytes' | 'signal'>,
     reserved: Promise<ImportTarget>,
   ): Promise<Staged> {
     const { files } = this.services;
@@ -386,7 +391,8 @@ export class ImportPipeline {
         onProgress(100);
         jpeg = await early;
       } else {
-        if (!(await this.copyStream(item, target, signal, report.onBytes))) {
+        const stopped = report.signal ? AbortSignal.any([signal, report.signal]) : signal;
+        if (!(await this.copyStream(item, target, stopped, report.onBytes))) {
           throw new ContentMismatchError('The bytes were not the ones expected.');
         }
         const copy = await files.readFile(target.stagedCopy);
@@ -424,20 +430,54 @@ export class ImportPipeline {
     const short = new AbortController();
     const watch = watchRoom(expected.size, (e) => short.abort(e), space);
     let read = 0;
+    const onRead = (size: number) => {
+      read += size;
+      watch(read);
+      onBytes?.(size);
+    };
+    const stop = AbortSignal.any([short.signal, signal]);
+    if (item.stream instanceof Blob) {
+      return this.copyBlob(item.stream, target.stagedCopy, expected, onRead, stop);
+    }
     return copyChecked(
       files,
       item.stream,
       target.stagedCopy,
       expected,
       chunkSize,
-      (size) => {
-        read += size;
-        watch(read);
-        onBytes?.(size);
-      },
+      onRead,
       sha256,
-      AbortSignal.any([short.signal, signal]),
+      stop,
     );
+  }
+
+  /**
+   * Writes `source` into the empty file at `target` while the digester reads it too: true when it
+   * held the bytes `expected`. `onBytes` is told each piece's length as it is written.
+   */
+  private async copyBlob(
+    source: Blob,
+    target: string,
+    expected: ExpectedContent,
+    onBytes: (size: number) => void,
+    signal: AbortSignal,
+  ): Promise<boolean> {
+    if (source.size !== expected.size) return false;
+    const { files, chunkSize, digest } = this.services;
+    const hashed = handled(digest(source));
+    let written = 0;
+    await files.fillFile(
+      target,
+      source,
+      chunkSize,
+      (bytes) => {
+        onBytes(bytes - written);
+        written = bytes;
+      },
+      signal,
+    );
+    const { sha256, size } = await hashed;
+    return size === expected.size && sha256 === expected.sha256;
   }
 
   /**

@@ -3,6 +3,7 @@ import { appendFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { BlobReader, ZipReader } from '@zip.js/zip.js';
 import { afterEach, describe, expect, it } from 'vitest';
+import { partSize } from '../../../platform/archivePart';
 import type { SaveTarget } from '../../../platform/backupFiles';
 import { exportBackup } from '../../../storage/backup/exportBackup';
 import { makeLock } from '../../../storage/backup/lock/lockFormat';
@@ -24,9 +25,12 @@ function diskTarget(path: string, limit = Infinity, onWrite?: () => void): SaveT
     async write(chunk) {
       created ??= writeFile(path, '');
       await created;
-      written += chunk.length;
+      written += partSize(chunk);
       if (written > limit) throw new DOMException('The disk is full.', 'QuotaExceededError');
-      await appendFile(path, chunk);
+      await appendFile(
+        path,
+        chunk instanceof Blob ? new Uint8Array(await chunk.arrayBuffer()) : chunk,
+      );
       onWrite?.();
     },
     finish: () => Promise.resolve(),

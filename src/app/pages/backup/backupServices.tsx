@@ -3,7 +3,7 @@
 // toast.
 import { openSaveTarget, pickArchive, removeUnclaimedExports } from '../../../platform/backupFiles';
 import { opfsDocuments } from '../../../platform/files';
-import { workerDigestBlob, workerSha256 } from '../../../platform/sha256/sha256';
+import { workerDigestBlob } from '../../../platform/sha256/sha256';
 import { exportBackup } from '../../../storage/backup/exportBackup';
 import { makeLock } from '../../../storage/backup/lock/lockFormat';
 import { openBackup, restoreBackup } from '../../../storage/backup/restoreBackup';
@@ -44,7 +44,7 @@ export function backupServicesOf(
       restoreBackup(
         backup,
         mode,
-        { folders, files, imports, stored: opfsDocuments, sha256: workerSha256 },
+        { folders, files, imports, stored: opfsDocuments, digest: workerDigestBlob },
         options,
       ),
     tidy: () =>

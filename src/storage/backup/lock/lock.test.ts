@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ArchivePart } from '../../../platform/archivePart';
 import { openLocked } from '../testing/openLocked';
 import { LockedReader, DamagedPiece } from './lockedReader';
 import { lockingSink } from './lockingSink';
@@ -24,7 +25,7 @@ function patterned(length: number): Uint8Array {
 
 /** `plain` sealed under `lock`, written in chunks of `chunk` bytes as an archive writer would. */
 async function sealed(lock: ArchiveLock, plain: Uint8Array, chunk = 100_000): Promise<Blob> {
-  const parts: Uint8Array[] = [];
+  const parts: ArchivePart[] = [];
   const sink = lockingSink(lock, {
     write: (c) => Promise.resolve(void parts.push(c.slice())),
   });

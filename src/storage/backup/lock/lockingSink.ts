@@ -8,6 +8,9 @@ import { pieceAad, pieceNonce, type ArchiveLock } from './lockFormat';
  * the page's own work. */
 const PIECES_IN_FLIGHT = 16;
 
+/** Bytes of a blob read at once: a few pieces, each read of the file having its own cost. */
+const READ_BYTES = 4 * 1024 * 1024;
+
 export interface LockingSink extends ArchiveSink {
   /** Seals and writes the last piece; nothing may be written after it. */
   finish(): Promise<void>;
@@ -35,20 +38,38 @@ export function lockingSink({ header, key }: ArchiveLock, out: ArchiveSink): Loc
     if (sealing.length >= PIECES_IN_FLIGHT) await writeOldest();
   };
 
+  const take = async (chunk: Uint8Array<ArrayBuffer>) => {
+    for (let at = 0; at < chunk.length;) {
+      if (filled === size) {
+        await send(piece, false);
+        piece = new Uint8Array(size);
+        filled = 0;
+      }
+      // A whole piece with more bytes after it is sealed from where it lies, with no copy (the
+      // cipher takes its own copy at once); only a piece held for what comes next is copied.
+      if (filled === 0 && chunk.length - at > size) {
+        await send(chunk.subarray(at, at + size), false);
+        at += size;
+        continue;
+      }
+      const count = Math.min(size - filled, chunk.length - at);
+      piece.set(chunk.subarray(at, at + count), filled);
+      filled += count;
+      at += count;
+    }
+  };
+
   return {
-    async write(chunk) {
+    async write(part) {
       started ??= out.write(header.bytes);
       await started;
-      for (let at = 0; at < chunk.length;) {
-        if (filled === size) {
-          await send(piece, false);
-          piece = new Uint8Array(size);
-          filled = 0;
-        }
-        const take = Math.min(size - filled, chunk.length - at);
-        piece.set(chunk.subarray(at, at + take), filled);
-        filled += take;
-        at += take;
+      if (!(part instanceof Blob)) {
+        await take(part as Uint8Array<ArrayBuffer>);
+        return;
+      }
+      for (let at = 0; at < part.size; at += READ_BYTES) {
+        const slice = part.slice(at, Math.min(part.size, at + READ_BYTES));
+        await take(new Uint8Array(await slice.arrayBuffer()));
       }
     },
     async finish() {

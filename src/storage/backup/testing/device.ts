@@ -12,7 +12,9 @@ import {
   ZipReader,
   ZipWriter,
 } from '@zip.js/zip.js';
+import type { ArchivePart } from '../../../platform/archivePart';
 import { pageExclusive } from '../../../platform/locks';
+import { digestHere } from '../../../platform/sha256/blobDigest';
 import { pageSha256 } from '../../../platform/sha256/sha256';
 import type { StorageSpace } from '../../../platform/storageSpace';
 import { preparedDatabase } from '../../database/testDatabase';
@@ -63,6 +65,7 @@ export async function device(space?: StorageSpace) {
     currentMode: () => Promise.resolve(SpaceMode.normal),
     exclusive: pageExclusive,
     sha256: pageSha256,
+    digest: digestHere,
     chunkSize: 5,
     ...(space && { space }),
   };
@@ -80,7 +83,7 @@ export async function device(space?: StorageSpace) {
     outline: (mode: SpaceMode) => outline(mode, services),
     names: (sub: string) => readdirSync(join(dir, sub)).sort(),
     export: async (mode: SpaceMode, sink?: ArchiveSink, signal?: AbortSignal) => {
-      const chunks: Uint8Array[] = [];
+      const chunks: ArchivePart[] = [];
       const summary = await exportBackup(
         mode,
         sink ?? { write: (c) => Promise.resolve(void chunks.push(c.slice())) },

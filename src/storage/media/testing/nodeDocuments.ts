@@ -24,6 +24,40 @@ function code(e: unknown): string | undefined {
 export function nodeDocuments(root: string): DocumentsFiles {
   // Checked as the browser's store checks them: no path leaves `root`.
   const real = (path: string) => (path === '' ? root : join(root, ...documentSegments(path)));
+  const fill = async (
+    path: string,
+    source: Blob,
+    step: number,
+    onWritten: (bytes: number) => void,
+    signal: AbortSignal | undefined,
+  ) => {
+    if (!(step > 0)) throw new RangeError(`A step of ${step} bytes writes nothing.`);
+    signal?.throwIfAborted();
+    const handle = await open(real(path), 'r+');
+    try {
+      if ((await handle.stat()).size !== 0) {
+        throw new DOMException('The file to fill already holds bytes.', 'InvalidModificationError');
+      }
+      for (let at = 0; at < source.size;) {
+        const end = Math.min(source.size, at + step);
+        const bytes = await source
+          .slice(at, end)
+          .arrayBuffer()
+          .then(
+            (buffer) => new Uint8Array(buffer),
+            (e: unknown) => {
+              throw new DOMException(`The source cannot be read: ${String(e)}`, 'NotReadableError');
+            },
+          );
+        await handle.write(bytes, 0, bytes.length, at);
+        at = end;
+        onWritten(at);
+        signal?.throwIfAborted();
+      }
+    } finally {
+      await handle.close();
+    }
+  };
   return {
     documentsPath: () => Promise.resolve(''),
     async makeDirectories(path) {
@@ -74,29 +108,7 @@ export function nodeDocuments(root: string): DocumentsFiles {
         },
       };
     },
-    async fillFile(path, source, step, onWritten, signal) {
-      if (!(step > 0)) throw new RangeError(`A step of ${step} bytes writes nothing.`);
-      signal?.throwIfAborted();
-      const handle = await open(real(path), 'r+');
-      try {
-        if ((await handle.stat()).size !== 0) {
-          throw new DOMException(
-            'The file to fill already holds bytes.',
-            'InvalidModificationError',
-          );
-        }
-        for (let at = 0; at < source.size;) {
-          const end = Math.min(source.size, at + step);
-          const bytes = new Uint8Array(await source.slice(at, end).arrayBuffer());
-          await handle.write(bytes, 0, bytes.length, at);
-          at = end;
-          onWritten(at);
-          signal?.throwIfAborted();
-        }
-      } finally {
-        await handle.close();
-      }
-    },
+    fillFile: fill,
     async writeFile(path, data) {
       const file = real(path);
       await mkdir(join(file, '..'), { recursive: true });
