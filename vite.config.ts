@@ -22,15 +22,15 @@ export default defineConfig({
     startAssetsPlugin({
       root,
       sourceDirs: ['src'],
-      // The launch, agreement, home and calculator pages, and the message of a second window.
+      // The launch and agreement pages, and the message of a second window; then the home and
+      // calculator pages.
       firstScreens: [
         'src/app/pages/LaunchPage.tsx',
         'src/app/pages/AgreementPage.tsx',
         'src/app/WindowGate.tsx',
         'src/app/texts.ts',
-        'src/app/components/TitleBar.tsx',
-        'src/front',
       ],
+      homeScreens: ['src/app/components/TitleBar.tsx', 'src/front'],
       outDir: `${root}node_modules/.velmora-start-fonts`,
       logo: { file: 'scripts/assets/images/logo_tran_small.svg', size: 100 },
       // The pictures of the same pages.

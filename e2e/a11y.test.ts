@@ -1,6 +1,8 @@
 // Every page of both spaces checked the way a screen-reader user and axe-core meet it: each page
 // has a heading, every control a name, every touch target at least 44 x 44 (where the page's
 // design does not give a size), and axe finds nothing serious or critical.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
@@ -14,6 +16,8 @@ import {
   toast,
 } from './frontSteps';
 import { expect, test } from './harness/app';
+
+const OUT = join(import.meta.dirname, 'out');
 
 /**
  * Colours the app's design fixes, whose contrast is below what axe asks for, each with the
@@ -42,8 +46,11 @@ interface Finding {
   target: string;
 }
 
-/** axe's serious and critical findings on what is on screen now, fixed colours left out. */
-async function audit(page: Page, name: string): Promise<Finding[]> {
+/**
+ * axe's serious and critical findings on what is on screen now, fixed colours left out; those
+ * are counted in `exempt` by their reason, every other finding of lesser impact in `minor`.
+ */
+async function audit(page: Page, name: string, seen: Seen): Promise<Finding[]> {
   // A toast that is fading is see-through, and axe then measures its text against what lies beneath.
   await expect.poll(() => toast(page).count()).toBe(0);
   // The web page's frame shows another site, with its scripts off: axe cannot run inside it.
@@ -53,13 +60,19 @@ async function audit(page: Page, name: string): Promise<Finding[]> {
     .analyze();
   const findings: Finding[] = [];
   for (const violation of results.violations) {
-    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') {
+      const key = `${violation.impact ?? 'unknown'} ${violation.id}`;
+      seen.minor[key] = (seen.minor[key] ?? 0) + violation.nodes.length;
+      continue;
+    }
     for (const node of violation.nodes) {
       const target = node.target.join(' ');
       const fixed =
-        violation.id === 'color-contrast' &&
-        FIXED_COLOURS.some((c) => c.target.test(`${target} ${node.html}`));
-      if (!fixed) {
+        violation.id === 'color-contrast'
+          ? FIXED_COLOURS.find((c) => c.target.test(`${target} ${node.html}`))
+          : undefined;
+      if (fixed) seen.exempt[fixed.why] = (seen.exempt[fixed.why] ?? 0) + 1;
+      else {
         findings.push({ page: name, rule: violation.id, impact: violation.impact, target });
       }
     }
@@ -135,11 +148,16 @@ interface Seen {
   findings: Finding[];
   small: string[];
   untitled: string[];
+  /** The pages audited, and what the audit met but does not fail on, for the summary. */
+  pages: string[];
+  exempt: Record<string, number>;
+  minor: Record<string, number>;
 }
 
 async function look(page: Page, name: string, seen: Seen, heading = true): Promise<void> {
   await expect.poll(() => page.locator('.nav-slide-in, .nav-slide-out').count()).toBe(0);
-  seen.findings.push(...(await audit(page, name)));
+  seen.pages.push(name);
+  seen.findings.push(...(await audit(page, name, seen)));
   seen.small.push(...(await smallTargets(page)).map((s) => `${name}: ${s}`));
   if (heading) {
     const names = await headings(page);
@@ -232,7 +250,14 @@ describe('accessibility', () => {
     async ({ app }) => {
       const { page } = app;
       page.setDefaultTimeout(15_000);
-      const seen: Seen = { findings: [], small: [], untitled: [] };
+      const seen: Seen = {
+        findings: [],
+        small: [],
+        untitled: [],
+        pages: [],
+        exempt: {},
+        minor: {},
+      };
       await expect
         .poll(() => page.getByRole('button', { name: '同意', exact: true }).isVisible(), {
           timeout: 15_000,
@@ -269,6 +294,9 @@ describe('accessibility', () => {
       await albumPages(page, 'video', 'private', seen);
       await sharedPages(page, 'private', seen);
 
+      // The summary, for a person to read beside the screenshots.
+      mkdirSync(OUT, { recursive: true });
+      writeFileSync(join(OUT, 'a11y-summary.json'), `${JSON.stringify(seen, null, 2)}\n`);
       expect(seen.findings).toEqual([]);
       expect(seen.small).toEqual([]);
       expect(seen.untitled).toEqual([]);

@@ -172,9 +172,14 @@ export async function writeRowsWhileClosed(
 
 /**
  * A folder "many" in the photo root holding `count` photos, IMG_1.jpg the oldest, a second apart,
- * written while the app was closed; then a new tab of the app open on that folder.
+ * their thumbnails named "/covers/m1" and on, written while the app was closed; then, after
+ * `beforeOpen`, a new tab of the app open on that folder.
  */
-export async function openManyPhotos(app: AppSession, count: number): Promise<Page> {
+export async function openManyPhotos(
+  app: AppSession,
+  count: number,
+  beforeOpen: () => Promise<void> = () => Promise.resolve(),
+): Promise<Page> {
   await writeRowsWhileClosed(
     app,
     async (n) => {
@@ -190,6 +195,7 @@ export async function openManyPhotos(app: AppSession, count: number): Promise<Pa
     },
     count,
   );
+  await beforeOpen();
   const page = await app.newTab('/');
   await reachHome(page);
   await openAlbum(page, 'photo');

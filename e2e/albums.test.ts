@@ -1,7 +1,7 @@
 // The photo and video album pages in the real app: folders made, refused, renamed and deleted,
 // photos and videos imported with their progress and thumbnails, the walk through the tree, the
 // private space kept apart, and a folder of thousands of files.
-import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -28,6 +28,58 @@ import { expect, snap, test } from './harness/app';
 import { framesAfter } from './harness/settle';
 
 const backArrow = (page: Page) => page.getByRole('button', { name: '返回' });
+
+/**
+ * Starts noting, frame by frame, each file row that a frame shows and the frame before it did not
+ * (the rows on screen now left out),
+ * with whether its thumbnail is drawn in that first frame; the returned function stops and answers
+ * them in order.
+ */
+async function noteFirstFrames(
+  page: Page,
+): Promise<() => Promise<{ title: string; drawn: boolean }[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      firstFrames: { title: string; drawn: boolean }[];
+      stopFirstFrames: () => void;
+    };
+    w.firstFrames = [];
+    const titles = () =>
+      [...document.querySelectorAll('.album-list-row')]
+        .filter((row) => row.querySelector('.tile-leading-thumbnail'))
+        .map((row) => row.querySelector('.tile-title')?.textContent ?? '');
+    // The rows on screen now were first shown before.
+    let shown = new Set(titles());
+    let live = true;
+    w.stopFirstFrames = () => (live = false);
+    // A frame callback runs just before its frame is drawn: what it sees is what the frame shows.
+    const look = () => {
+      if (!live) return;
+      const now = new Set<string>();
+      for (const row of document.querySelectorAll('.album-list-row')) {
+        const place = row.querySelector('.tile-leading-thumbnail');
+        const title = row.querySelector('.tile-title')?.textContent ?? '';
+        if (!place) continue;
+        now.add(title);
+        if (shown.has(title)) continue;
+        const img = place.querySelector('img');
+        w.firstFrames.push({ title, drawn: img !== null && img.complete && img.naturalWidth > 0 });
+      }
+      shown = now;
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  return () =>
+    page.evaluate(() => {
+      const w = window as unknown as {
+        firstFrames: { title: string; drawn: boolean }[];
+        stopFirstFrames: () => void;
+      };
+      w.stopFirstFrames();
+      return w.firstFrames;
+    });
+}
 
 async function closeAlbum(page: Page): Promise<void> {
   await backArrow(page).click();
@@ -222,7 +274,9 @@ describe('album pages', () => {
     expect(await page.getByRole('alertdialog').count()).toBe(0);
   });
 
-  test('a title never moves when its thumbnail arrives', async ({ app }) => {
+  test('a title never moves when its thumbnail arrives; rows shown again have theirs in their first frame', async ({
+    app,
+  }) => {
     const { page } = app;
     await reachHome(page);
     await openAlbum(page, 'photo');
@@ -255,6 +309,29 @@ describe('album pages', () => {
     const xs = await page.evaluate(() => (window as unknown as { titleXs: number[] }).titleXs);
     expect(xs.length).toBeGreaterThan(1);
     expect(new Set(xs).size, `title x by frame: ${xs.join(' ')}`).toBe(1);
+
+    // Into the empty folder and back by the path bar, twice: the rows whose thumbnails were read
+    // once draw them in the first frame that shows them again.
+    const firstFrames = await noteFirstFrames(page);
+    for (let round = 1; round <= 2; round++) {
+      await page.getByRole('button', { name: '空', exact: true }).click();
+      await expect.poll(() => pathText(page)).toBe('照片/空/');
+      await expect.poll(() => tile(page, 'tall-500x1000.jpg').count()).toBe(0);
+      await pathBar(page).getByRole('button', { name: '照片/' }).click();
+      await expect
+        .poll(() =>
+          page.evaluate(() => (window as unknown as { firstFrames: unknown[] }).firstFrames.length),
+        )
+        .toBe(2 * round);
+    }
+    const seen = await firstFrames();
+    expect(seen.map((s) => s.title).sort()).toEqual([
+      'tall-500x1000.jpg',
+      'tall-500x1000.jpg',
+      'wide-1000x500.jpg',
+      'wide-1000x500.jpg',
+    ]);
+    expect(seen.filter((s) => !s.drawn)).toEqual([]);
   });
 
   test('a video import shows its bar, and finishes with its row when the page is closed meanwhile', async ({
@@ -481,6 +558,81 @@ describe('album pages', () => {
       '创建日期: ----',
       '修改日期: ----',
     ]);
+  });
+
+  test('a fling through a long folder reads no thumbnail of the rows it only carries past', async ({
+    app,
+  }) => {
+    const ROWS = 400;
+    const picture = [...readFileSync(fixture('exif-orientation-6.jpg'))];
+    const page = await openManyPhotos(app, ROWS, async () => {
+      // Every row has a thumbnail of its own, written where the app keeps them.
+      const writer = await app.context.newPage();
+      await writer.goto(`${app.url}/e2e/lab/database.html`);
+      await writer.evaluate(
+        async ({ bytes, rows }) => {
+          const root = await navigator.storage.getDirectory();
+          const covers = await root.getDirectoryHandle('covers', { create: true });
+          const data = new Uint8Array(bytes);
+          for (let n = 1; n <= rows; n++) {
+            const handle = await covers.getFileHandle(`m${n}`, { create: true });
+            const out = await handle.createWritable();
+            await out.write(data);
+            await out.close();
+          }
+        },
+        { bytes: picture, rows: ROWS },
+      );
+      await writer.close();
+      // Each thumbnail read makes one URL of its file: those are noted by file name.
+      await app.context.addInitScript(() => {
+        const made: string[] = [];
+        (window as unknown as { thumbnailsRead: string[] }).thumbnailsRead = made;
+        const create = URL.createObjectURL.bind(URL);
+        URL.createObjectURL = (object: Blob | MediaSource) => {
+          if (object instanceof File && /^m\d+$/.test(object.name)) made.push(object.name);
+          return create(object);
+        };
+      });
+    });
+    const read = () =>
+      page.evaluate(() => (window as unknown as { thumbnailsRead: string[] }).thumbnailsRead);
+    const thumbnailOf = (title: string) => `m${title.replace(/\D/g, '')}`;
+    const drawnThumbnails = () =>
+      page
+        .evaluate(() =>
+          [...document.querySelectorAll('.album-list-row img')].filter(
+            (img) =>
+              (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+          ),
+        )
+        .then((imgs) => imgs.length);
+    // At rest at the top, the rows there read theirs.
+    const top = await rowTitles(page);
+    await expect.poll(drawnThumbnails).toBe(top.length);
+
+    // Two fifths of a screen a frame to the end, as a quick fling goes.
+    await page.locator('.album-list').evaluate(
+      (list) =>
+        new Promise<void>((done) => {
+          const step = () => {
+            list.scrollTop += list.clientHeight * 0.4;
+            if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) done();
+            else requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    await expect.poll(() => rowTitles(page).then((t) => t.at(-1))).toBe('IMG_1.jpg');
+    const bottom = await rowTitles(page);
+    await expect.poll(drawnThumbnails).toBe(bottom.length);
+
+    // Only the rows that stayed read their thumbnails, each once.
+    const stayed = new Set([...top, ...bottom].map(thumbnailOf));
+    const made = await read();
+    expect(made.length).toBeGreaterThan(0);
+    expect(made.filter((name) => !stayed.has(name))).toEqual([]);
+    expect(new Set(made).size).toBe(made.length);
   });
 
   test('a folder of 3000 photos keeps only the rows on screen in the document, down to the oldest', async ({

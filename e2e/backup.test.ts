@@ -817,13 +817,17 @@ describe.skipIf(!canMount)('a small volume', { timeout: 180_000 }, () => {
     const archive = await bigArchive('for-filling.zip');
     // 1.2 GB: the app may keep 720 MB, room for the 240 MB restore and its margin.
     const { small, fresh, before, page } = await smallPhone(1200);
+    const said: string[] = [];
+    page.on('console', (m) => said.push(m.text()));
     await pickForRestore(page, archive);
     // Once the first file is whole, all but 100 MB of the volume is taken.
     await expect.poll(() => progressOf(page), { timeout: 60_000 }).toBeGreaterThan(25);
     const { bavail, bsize } = statfsSync(small.dir);
     const filler = join(small.dir, 'filler');
     execFileSync('fallocate', ['-l', String(bavail * bsize - 100 * 1024 * 1024), filler]);
-    expect(await restoreOutcome(page)).toMatch(/^恢复已停止：存储空间不足，已恢复 [1-4] 个文件$/);
+    expect(await restoreOutcome(page), said.join('\n')).toMatch(
+      /^恢复已停止：存储空间不足，已恢复 [1-4] 个文件$/,
+    );
     // The page still reads the library it had, on the full volume.
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByRole('button', { name: '返回' }).click();

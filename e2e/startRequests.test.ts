@@ -49,13 +49,16 @@ describe('start requests', () => {
       profile.context.on('request', (request) => {
         if (request.resourceType() === 'image') pictures.push(request.url());
       });
-      const interfaceFace = /^alimama-ui-\d+-[\w-]+\.woff2$/;
+      // The interface face's first part (the launch and agreement pages), and its second (the
+      // home and calculator pages), which a first start loads only once its first page is drawn.
+      const firstPart = /^alimama-ui-\d+-[\w-]+\.woff2$/;
+      const interfaceFace = /^alimama-(ui|home)-\d+-[\w-]+\.woff2$/;
 
       const fresh = await profile.context.newPage();
       await fresh.goto(`${url}/`);
       const freshFonts = await fontsWhileLogoUp(fresh);
       expect(freshFonts.length).toBeGreaterThan(0);
-      for (const file of freshFonts) expect(file).toMatch(interfaceFace);
+      for (const file of freshFonts) expect(file).toMatch(firstPart);
       await reachHome(fresh);
       await openCalculator(fresh);
       await fresh.close();

@@ -2,17 +2,18 @@
 import { createRoot } from 'react-dom/client';
 import { NAVIGATION_BAR_COLOR } from './app/colors';
 import { LaunchPage } from './app/pages/LaunchPage';
-import { HomePage } from './front/home/HomePage';
+import { lazyPage } from './app/pages/lazyPage';
+import { loadPasswordRecords } from './app/preferences/preferencesStore';
 import { VelmoraApp } from './app/VelmoraApp';
 import { systemBackChannel } from './platform/backChannel';
 import { appExit } from './platform/exit';
-import { afterFirstPage, hideLaunchScreenAfterFirstFrame } from './platform/launchScreen';
+import { afterFirstPage, hideLaunchScreenAfterFirstFrame, whenIdle } from './platform/launchScreen';
+import { debugLog } from './platform/log';
 import { registerOfflineWorker } from './platform/offlineWorker';
 import { setNavigationBarColor } from './platform/systemBars';
 import { createAppServices } from './services';
-import { tidyAfterOpen } from './startTidy';
-import { appFaces, fontSample } from 'virtual:start-assets';
-import { addLoadedFaces, firstScreenFace } from './platform/startScreen';
+import { appFaces, fontSample, homeFontSample } from 'virtual:start-assets';
+import { addLoadedFaces, firstScreenFace, homeScreenFace } from './platform/startScreen';
 import '@start-fonts/interface.css';
 import './app/global.css';
 import './app/theme.css';
@@ -23,12 +24,20 @@ const services = createAppServices();
 services.navigator.attach(systemBackChannel());
 // 2. The system navigation bar.
 setNavigationBarColor(NAVIGATION_BAR_COLOR);
-// 3 and 4: the database opens in the background (nothing waits for it).
-void services.database.open().catch(() => undefined);
-// What interrupted work left behind is tidied only from a database that opened, whenever it does.
-void services.database.whenOpen().then(tidyAfterOpen);
-// 5. The root app, whose first page is the launch page.
-services.navigator.start(<LaunchPage home={() => <HomePage />} />);
+// 3 and 4: this page claims the database at once (no page is drawn before the answer, so that a
+// second window writes nothing); the files are opened, and then the stored files tidied, once the
+// first page is drawn: their code, the database engine and its worker come after what the first
+// page needs. Nothing waits for them.
+void services.database.claim();
+// 5. The root app, whose first page is the launch page. The home page (with the calculator it
+// opens) waits for its code and its part of the interface face: at once on a later start, where it
+// is the first page; on a first start they load once the agreement is there.
+const HomePage = lazyPage('HomePage', async () => (await import('./front/home/HomePage')).HomePage);
+const homeReady = () =>
+  Promise.all([homeScreenFace.load(homeFontSample, 3000), HomePage.preload()]).then(
+    () => undefined,
+  );
+services.navigator.start(<LaunchPage home={() => <HomePage />} homeReady={homeReady} />);
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 const reactRoot = createRoot(root);
@@ -36,15 +45,36 @@ const reactRoot = createRoot(root);
 appExit().onExit(() => reactRoot.unmount());
 // The launch logo of index.html shows until the first page after it is drawn with its face; the
 // app is drawn beneath it meanwhile, and the preferences its launch check reads are read already.
-firstScreenFace.load(fontSample, 3000);
-void services.preferences.isAgreed().catch(() => undefined);
+void firstScreenFace.load(fontSample, 3000);
+// On a later start the home page is the first page: its face is asked for as soon as that is known.
+services.preferences.isAgreed().then(
+  (agreed) => agreed && void homeReady(),
+  () => undefined,
+);
 reactRoot.render(<VelmoraApp services={services} />);
 // On Android the launch screen stays until this first page is drawn.
 hideLaunchScreenAfterFirstFrame(root);
+// Once the first page is there, what the home page waits for (on a first start it comes next);
+// once it is drawn and the home page's face has come, the rest, when the page is idle, so that
+// none of it holds up the home page.
+afterFirstPage(root, () => void homeReady(), 'shown');
 afterFirstPage(root, () => {
-  // The rest of the app's texts, and the whole face for text the user types.
-  void addLoadedFaces('Alimama', appFaces);
-  void import('@start-fonts/full.css');
-  // Later starts work without the network.
+  void homeReady().then(() =>
+    whenIdle(() => {
+      void services.database.open().catch(() => undefined);
+      // What interrupted work left behind is tidied only from a database that opened, whenever
+      // it does.
+      void services.database.whenOpen().then(async (storage) => {
+        const { tidyAfterOpen } = await import('./startTidy');
+        await tidyAfterOpen(storage);
+      });
+      // The calculator's password check, so that its first opening need not wait for the code.
+      void loadPasswordRecords().catch((e: unknown) => debugLog(`Password check: ${String(e)}`));
+      // The rest of the app's texts, and the whole face for text the user types.
+      void addLoadedFaces('Alimama', appFaces);
+      void import('@start-fonts/full.css');
+    }),
+  );
+  // Later starts work without the network; a backup's download is streamed through it too.
   registerOfflineWorker();
 });

@@ -10,61 +10,38 @@ import { PrivacySession } from './app/privacySession';
 import { opfsDocuments } from './platform/files';
 import { sharedPreferences } from './platform/keyValueStore';
 import { debugLog } from './platform/log';
-import { browserObjectUrls } from './platform/objectUrls';
+import { browserObjectUrls, keptPictureUrls } from './platform/objectUrls';
 import { screenPrivacy } from './platform/screenPrivacy';
 import { holdDatabaseLock } from './platform/sqlite/databaseLock';
 import { sqliteFiles } from './platform/sqlite/sqliteFiles';
-import { AppDatabase, type OpenedDatabase } from './storage/database/appDatabase';
-import { FileDao } from './storage/fileDao';
-import { FolderDao } from './storage/folderDao';
-import {
-  MediaStore,
-  platformMediaServices,
-  type MediaStoreServices,
-} from './storage/media/mediaStore';
-import { ImportPipeline } from './storage/media/importPipeline';
-import { StoredFileUrls } from './storage/media/storedFileUrls';
+import { AppDatabase } from './storage/database/appDatabase';
+import type { MediaStoreServices } from './storage/media/mediaStore';
+import { KEPT_URLS_LIMIT, StoredFileUrls } from './storage/media/storedFileUrls';
 import type { OpenStorage } from './storage/openStorage';
 
 /** The two directories of stored files, below the documents directory. */
 export const ASSETS_DIR = 'assets';
 export const COVERS_DIR = 'covers';
 
-/** The data access, the media store and the import pipeline over the database just opened. */
-function openStorage(
-  { connection, createdThisRun }: OpenedDatabase,
-  preferences: PreferencesStore,
-  media: Partial<MediaStoreServices>,
-): OpenStorage {
-  const files = new FileDao(connection);
-  const mediaServices: MediaStoreServices = {
-    ...platformMediaServices(),
-    rows: files,
-    currentMode: () => preferences.getCurrentMode(),
-    ...media,
-  };
-  const store = new MediaStore(ASSETS_DIR, COVERS_DIR, mediaServices);
-  return {
-    files,
-    folders: new FolderDao(connection),
-    media: store,
-    imports: new ImportPipeline(store, mediaServices),
-    connection,
-    createdThisRun,
-  };
-}
-
 /** The app's services; `media` changes what the media store and imports use (a lab's smaller chunks). */
 export function createAppServices(media: Partial<MediaStoreServices> = {}): AppServices {
   const preferences = new PreferencesStore(sharedPreferences, debugLog, screenPrivacy);
   const database = new AppDatabase<OpenStorage>(
     { files: sqliteFiles, holdLock: () => holdDatabaseLock(), log: debugLog },
-    (opened) => openStorage(opened, preferences, media),
+    // The data access and the media store load with the database, after the first page.
+    async (opened) =>
+      (await import('./storageServices')).openStorage(
+        opened,
+        preferences,
+        { assets: ASSETS_DIR, covers: COVERS_DIR },
+        media,
+      ),
   );
   return {
     database,
     preferences,
-    urls: new StoredFileUrls(opfsDocuments, browserObjectUrls),
+    // Thumbnails, shown again and again, keep their pictures decoded while they are kept.
+    urls: new StoredFileUrls(opfsDocuments, browserObjectUrls, KEPT_URLS_LIMIT, keptPictureUrls),
     toasts: new ToastHelper(new ToastQueue(), () => Date.now()),
     navigator: new Navigator(),
     session: new PrivacySession(),

@@ -1,7 +1,9 @@
 // What the first screens need before their first frame, made at build time:
 // - the interface face: the family "Alimama" cut down to the characters of the launch, agreement,
 //   home and calculator pages, one small file per piece of the open CJK font that holds some of
-//   them, preloaded;
+//   them. Its first part (the launch and agreement pages, the first page of a first start) is
+//   preloaded; its second part (the home and calculator pages' own characters) is loaded when the
+//   home page is to be shown: on a first start after the agreement is drawn;
 // - the app face: the rest of the app's own texts (collected from the source files, so new pages
 //   are covered without edits), loaded once the first page is drawn;
 // - the full face for text the user types: the font's pieces, less what the two faces hold,
@@ -21,20 +23,35 @@ import {
 } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import subsetFont from 'subset-font';
+import ts from 'typescript';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 const FONT_PACKAGE = '@fontsource-variable/noto-sans-sc';
 const FAMILY = 'Alimama';
 const VIRTUAL = 'virtual:start-assets';
 /** Changed whenever the way the faces are cut changes, so that older cuts are made anew. */
-const CUT_VERSION = '2';
+const CUT_VERSION = '5';
+/**
+ * How a face is cut: the glyphs of its characters with their outlines and weight variations
+ * only. Browsers rasterise without hinting, the app sets no layout feature, and the vertical
+ * metrics and other tables serve no horizontal text: all of them only add to what the start
+ * loads.
+ */
+const TRIM = {
+  targetFormat: 'woff2',
+  noHinting: true,
+  keepFeatures: [],
+  dropTables: ['HVAR', 'MVAR', 'STAT', 'vhea', 'vmtx', 'VVAR', 'VORG', 'DSIG', 'meta', 'gasp'],
+} as const;
 
 export interface StartAssetsOptions {
   root: string;
   /** Folders whose source files hold the app's texts. */
   sourceDirs: string[];
-  /** Source files and folders of the first screens, whose texts the interface face holds. */
+  /** Source files and folders of the first page, whose texts the interface face's first part holds. */
   firstScreens: string[];
+  /** Those of the home and calculator pages, for the interface face's second part. */
+  homeScreens: string[];
   /** Where the generated faces are written (outside the sources). */
   outDir: string;
   /** The SVG drawn inline as the launch logo, and the size it is drawn at. */
@@ -93,15 +110,71 @@ export function collectTexts(paths: string[]): Set<number> {
       if (p > 0x7f && !(p >= 0x80 && p < 0xa0)) points.add(p);
     }
   };
+  for (const file of sourceFiles(paths)) read(file);
+  return points;
+}
+
+/** The source files (scripts and style sheets, tests left out) under `paths`. */
+function sourceFiles(paths: string[]): string[] {
+  const files: string[] = [];
   const isSource = (name: string) => /\.(tsx?|css)$/.test(name) && !/\.test\.tsx?$/.test(name);
   const walk = (path: string) => {
     if (!statSync(path).isDirectory()) {
-      if (isSource(path)) read(path);
+      if (isSource(path)) files.push(path);
       return;
     }
     for (const entry of readdirSync(path)) walk(join(path, entry));
   };
   for (const path of paths) walk(path);
+  return files;
+}
+
+/** JSX attributes whose values are never drawn as text. */
+const UNDRAWN_ATTRIBUTES = new Set(['className', 'type', 'role', 'key', 'id', 'htmlFor']);
+
+/**
+ * The characters the source files under `paths` can draw: those of their texts (string and
+ * template literals and JSX text, less class names, element types and module names) and the other
+ * than ASCII characters of their style sheets. The code around the texts adds none, so that a
+ * page whose texts hold few Latin letters needs few.
+ */
+export function collectShownTexts(paths: string[]): Set<number> {
+  const points = new Set<number>();
+  const add = (text: string, asciiToo: boolean) => {
+    for (const ch of text) {
+      const p = ch.codePointAt(0) ?? 0;
+      if (p < 0x20 || (p >= 0x7f && p < 0xa0)) continue;
+      if (asciiToo || p > 0x7f) points.add(p);
+    }
+  };
+  for (const file of sourceFiles(paths)) {
+    const text = readFileSync(file, 'utf8');
+    if (file.endsWith('.css')) {
+      add(text, false);
+      continue;
+    }
+    const kind = file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, kind);
+    const visit = (node: ts.Node): void => {
+      const parent = node.parent;
+      const undrawn =
+        ts.isImportDeclaration(parent) ||
+        ts.isExportDeclaration(parent) ||
+        (ts.isJsxAttribute(parent) && UNDRAWN_ATTRIBUTES.has(parent.name.getText(source)));
+      if (
+        !undrawn &&
+        (ts.isStringLiteralLike(node) ||
+          ts.isJsxText(node) ||
+          ts.isTemplateHead(node) ||
+          ts.isTemplateMiddle(node) ||
+          ts.isTemplateTail(node))
+      ) {
+        add(node.text, true);
+      }
+      ts.forEachChild(node, visit);
+    };
+    ts.forEachChild(source, visit);
+  }
   return points;
 }
 
@@ -153,8 +226,10 @@ interface FaceFile {
 }
 
 export interface Faces {
-  /** One character of each file of the interface face, which the first page waits for. */
+  /** One character of each file of the interface face's first part, which the first page waits for. */
   firstSample: string;
+  /** One character of each file of its second part, which the home page waits for. */
+  homeSample: string;
   /** The files of the app face, added to the page once loaded, after the first page. */
   later: FaceFile[];
 }
@@ -190,7 +265,7 @@ async function cutFace(
   for (const [i, { piece, points: own }] of cuts.entries()) {
     const name = `${prefix}-${i}.woff2`;
     const text = String.fromCodePoint(...own);
-    const cut = await subsetFont(readFileSync(piece.file), text, { targetFormat: 'woff2' });
+    const cut = await subsetFont(readFileSync(piece.file), text, TRIM);
     writeFileSync(join(outDir, name), cut);
     rules.push(face(`./${name}`, own, 'block'));
     files.push({ file: name, range: formatRanges(own) });
@@ -201,12 +276,15 @@ async function cutFace(
 
 /** Writes the faces' style sheets and files into `outDir`; one character per file of each. */
 async function makeFaces(options: StartAssetsOptions): Promise<Faces> {
-  const firstTexts = collectTexts(options.firstScreens.map((d) => resolve(options.root, d)));
+  // The first page's part holds only what its texts draw; every other character of the home and
+  // calculator pages (all of ASCII among them: numbers typed and computed) is in the second part.
+  const firstTexts = collectShownTexts(options.firstScreens.map((d) => resolve(options.root, d)));
+  const homeTexts = collectTexts(options.homeScreens.map((d) => resolve(options.root, d)));
   const texts = collectTexts(options.sourceDirs.map((d) => resolve(options.root, d)));
   const pieces = fontPieces(options.root);
   const key = createHash('sha256')
     .update(CUT_VERSION)
-    .update(JSON.stringify([[...firstTexts].sort(), [...texts].sort()]))
+    .update(JSON.stringify([[...firstTexts].sort(), [...homeTexts].sort(), [...texts].sort()]))
     .update(readFileSync(join(options.root, 'node_modules', FONT_PACKAGE, 'package.json')))
     .digest('hex')
     .slice(0, 16);
@@ -220,6 +298,7 @@ async function makeFaces(options: StartAssetsOptions): Promise<Faces> {
 
   const taken = new Set<number>();
   const first = await cutFace(pieces, firstTexts, taken, options.outDir, 'alimama-ui');
+  const home = await cutFace(pieces, homeTexts, taken, options.outDir, 'alimama-home');
   const later = await cutFace(pieces, texts, taken, options.outDir, 'alimama-app');
   // The full face never overlaps the two others, so loading it changes no drawn glyph.
   const fullRules = pieces.flatMap((piece) => {
@@ -228,8 +307,12 @@ async function makeFaces(options: StartAssetsOptions): Promise<Faces> {
     return rest.length ? [face(src, rest, 'swap')] : [];
   });
   const header = `/* Generated at build time by scripts/build/startAssets.ts from ${FONT_PACKAGE}. */\n`;
-  const faces: Faces = { firstSample: first.sample, later: later.files };
-  writeFileSync(join(options.outDir, 'interface.css'), header + first.rules.join('\n'));
+  const faces: Faces = { firstSample: first.sample, homeSample: home.sample, later: later.files };
+  // Both parts are declared at once; only the first part's files are preloaded.
+  writeFileSync(
+    join(options.outDir, 'interface.css'),
+    header + [...first.rules, ...home.rules].join('\n'),
+  );
   // The app adds the app face itself, loaded (src/platform/startScreen.ts): rules of a face
   // still loading would hide text of the loaded faces of the family while they load.
   writeFileSync(join(options.outDir, 'app.css'), header + later.rules.join('\n'));
@@ -276,11 +359,12 @@ export function startAssetsPlugin(options: StartAssetsOptions): Plugin {
     resolveId: (id) => (id === VIRTUAL ? `\0${VIRTUAL}` : null),
     async load(id) {
       if (id !== `\0${VIRTUAL}`) return null;
-      const { firstSample, later } = await faces();
+      const { firstSample, homeSample, later } = await faces();
       const urls = later.map((f, i) => `import face${i} from '@start-fonts/${f.file}?url';`);
       const appFaces = later.map((f, i) => `{ url: face${i}, range: ${JSON.stringify(f.range)} }`);
       return `${urls.join('\n')}
 export const fontSample = ${JSON.stringify(firstSample)};
+export const homeFontSample = ${JSON.stringify(homeSample)};
 export const appFaces = [${appFaces.join(', ')}];
 export const startPictures = ${JSON.stringify(pictures())};`;
     },
@@ -311,6 +395,13 @@ export const startPictures = ${JSON.stringify(pictures())};`;
         page = page.replace(
           /(<div id="start-splash">)<!-- start-logo -->(<\/div>)/,
           (_, open: string, close: string) => `${open}${logo()}${close}\n    ${sheets.join('')}`,
+        );
+        // The tab's icon is the same drawing, written into the page: the start asks for no picture.
+        const drawing = readFileSync(resolve(options.root, options.logo.file), 'utf8');
+        const icon = `data:image/svg+xml,${encodeURIComponent(inlineDrawing(drawing, 'icon-'))}`;
+        page = page.replace(
+          /<link rel="icon"[^>]*>/,
+          `<link rel="icon" type="image/svg+xml" href="${icon}" />`,
         );
         return { html: page, tags };
       },

@@ -3,8 +3,10 @@ declare module 'subset-font' {
   interface SubsetOptions {
     targetFormat?: 'sfnt' | 'woff' | 'woff2' | 'truetype';
     variationAxes?: Record<string, number | { min: number; max: number; default?: number }>;
-    keepFeatures?: string[];
+    keepFeatures?: readonly string[];
     noLayoutClosure?: boolean;
+    noHinting?: boolean;
+    dropTables?: readonly string[];
   }
   export default function subsetFont(
     font: Buffer,

@@ -37,8 +37,12 @@ const EXPORT_LOCK_PREFIX = 'velmora-export:';
 /** The path the offline worker answers with a streamed download, and the message that offers one. */
 const STREAM_PATH = 'velmora-download/';
 const STREAM_MESSAGE = 'velmora-download';
-/** How long the offline worker may take to take a stream, and the page to gain the worker. */
-const STREAM_ANSWER_MS = 3000;
+/**
+ * How long the offline worker may take to take a stream, and the page to gain the worker. A
+ * worker that is started for the message on a busy phone takes seconds; one given up on too soon
+ * sends the archive the long way, staged whole in the app's own storage.
+ */
+const STREAM_ANSWER_MS = 15_000;
 /** Pieces the page may have written ahead of the download. */
 const STREAM_PIECES_AHEAD = 8;
 /** A message to the worker this often keeps it alive while a long download streams. */

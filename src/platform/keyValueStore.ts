@@ -1,6 +1,10 @@
 // The key-value preferences store: typed values kept by Capacitor Preferences
 // (localStorage on the web, the platform store on Android), loaded once into memory.
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+// The same plugin's web side, taken at once: the plugin would otherwise fetch it as a chunk of its
+// own when first used, and the first page waits for the preferences.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 
 export type StoredValue = boolean | number | string;
 
@@ -56,17 +60,21 @@ class MemoryFronted implements KeyValueStore {
   }
 }
 
+let plugin: PreferencesPlugin | null = null;
+const preferences = (): PreferencesPlugin =>
+  (plugin ??= Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb());
+
 export const capacitorBackend: KeyValueBackend = {
   async loadAll() {
-    const { keys } = await Preferences.keys();
+    const { keys } = await preferences().keys();
     const entries = await Promise.all(
-      keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
+      keys.map(async (key) => [key, (await preferences().get({ key })).value] as const),
     );
     const map = new Map<string, string>();
     for (const [key, value] of entries) if (value !== null) map.set(key, value);
     return map;
   },
-  write: (key, value) => Preferences.set({ key, value }),
+  write: (key, value) => preferences().set({ key, value }),
 };
 
 /**

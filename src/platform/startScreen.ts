@@ -42,24 +42,36 @@ export async function addLoadedFaces(
   );
 }
 
-let faceReady = false;
-const listeners = new Set<() => void>();
+/** A face the start waits for: whether it is loaded (or given up on), and a way to hear when. */
+export interface StartFace {
+  /** Starts loading the faces that draw `sample`, once; resolves when done or given up on. */
+  readonly load: (sample: string, limitMs: number) => Promise<void>;
+  readonly ready: () => boolean;
+  readonly subscribe: (listener: () => void) => () => void;
+}
 
-/** Whether the first screens' face is loaded (or given up on), and a way to hear when it is. */
-export const firstScreenFace = {
-  /** Starts loading the face that draws `sample`. */
-  load: (sample: string, limitMs: number): void => {
-    void loadFaces(sample, limitMs).then(() => {
-      faceReady = true;
-      for (const listener of [...listeners]) listener();
-    });
-  },
-  ready: (): boolean => faceReady,
-  subscribe: (listener: () => void): (() => void) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-};
+function startFace(): StartFace {
+  let loading: Promise<void> | null = null;
+  let ready = false;
+  const listeners = new Set<() => void>();
+  return {
+    load: (sample, limitMs) =>
+      (loading ??= loadFaces(sample, limitMs).then(() => {
+        ready = true;
+        for (const listener of [...listeners]) listener();
+      })),
+    ready: () => ready,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** The first page's face (launch and agreement pages), which the launch logo waits for. */
+export const firstScreenFace = startFace();
+/** The home and calculator pages' own characters, which the home page waits for. */
+export const homeScreenFace = startFace();
 
 /** Takes the logo of index.html away; call it in the same frame as the first page is drawn. */
 export function removeStartSplash(): void {

@@ -1,21 +1,24 @@
 // One list row for a photo or a video: its thumbnail, title and dates, and, where the list offers
 // one, its menu. A thumbnail that is missing or was never made leaves its place empty. The
 // thumbnail's place has one size whatever the picture, so the title never moves when it arrives.
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppServices } from '../../app/appServices';
+import { afterFrames } from '../../platform/frames';
+import { keptPictureUrls } from '../../platform/objectUrls';
 import type { FileRecord } from '../../storage/records';
 import { useStoredFileUrl } from '../useStoredFileUrl';
 import { TileCard, type TileMenuActions, type TileSelection } from './TileCard';
 
-/** How long a row stays before its thumbnail is read: rows a fling carries past read nothing. */
-const THUMBNAIL_DELAY_MS = 80;
+/**
+ * How many frames a row is drawn before its thumbnail is read (about 80 ms at 60 frames a
+ * second): rows a fling carries past read nothing. Frames, not time, so that a busy phone, whose
+ * frames come late, does not read the rows it draws only once or twice on the way.
+ */
+export const THUMBNAIL_FRAMES = 5;
 
-function useStayed(ms: number): boolean {
+function useStayed(frames: number): boolean {
   const [stayed, setStayed] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setStayed(true), ms);
-    return () => clearTimeout(timer);
-  }, [ms]);
+  useEffect(() => afterFrames(frames, () => setStayed(true)), [frames]);
   return stayed;
 }
 
@@ -23,10 +26,23 @@ function Thumbnail({ path }: { path: string }) {
   const { urls } = useAppServices();
   // A thumbnail read before in this visit is drawn at once: it costs no read.
   const [kept] = useState(() => urls.peek(path) !== null);
-  const stayed = useStayed(THUMBNAIL_DELAY_MS);
+  const stayed = useStayed(THUMBNAIL_FRAMES);
   const stored = useStoredFileUrl(kept || stayed ? path : '', true);
-  if (stored.status !== 'ready') return null;
-  return <img className="tile-thumbnail" src={stored.url} alt="" draggable={false} />;
+  const url = stored.status === 'ready' ? stored.url : null;
+  const place = useRef<HTMLSpanElement>(null);
+  // The picture's own element, decoded already when it was shown before, goes in before the
+  // frame is drawn.
+  useLayoutEffect(() => {
+    const holder = place.current;
+    if (!holder || url === null) return;
+    const img = keptPictureUrls.picture(url);
+    img.className = 'tile-thumbnail';
+    img.alt = '';
+    img.draggable = false;
+    holder.replaceChildren(img);
+    return () => img.remove();
+  }, [url]);
+  return <span ref={place} className="tile-thumbnail-place" />;
 }
 
 function FileTileView({

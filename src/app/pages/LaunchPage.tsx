@@ -1,5 +1,6 @@
 // The first page: the logo while the agreement is looked up, then the home or agreement page. The
-// home page is handed in from above: it belongs to a higher layer.
+// home page is handed in from above: it belongs to a higher layer, and so does what it waits for
+// before it is shown (its face), so that it is never drawn without its glyphs.
 import { useState, type ReactElement } from 'react';
 import { Picture } from '../components/Picture';
 import { useAppServices, type AppServices } from '../appServices';
@@ -14,8 +15,17 @@ function openAgreementDocument(navigator: Navigator, link: AgreementLink): void 
   void navigator.push(<AgreementWebPage url={url} />, 'none');
 }
 
-function launchCheck({ preferences, navigator }: AppServices, home: () => ReactElement): void {
-  const openHome = () => void navigator.push(home(), 'none');
+interface LaunchProps {
+  home: () => ReactElement;
+  /** Settles once the home page can be drawn whole. */
+  homeReady: () => Promise<void>;
+}
+
+function launchCheck(
+  { preferences, navigator }: AppServices,
+  { home, homeReady }: LaunchProps,
+): void {
+  const openHome = () => void homeReady().then(() => navigator.push(home(), 'none'));
   const onLink = (link: AgreementLink) => openAgreementDocument(navigator, link);
   preferences.isAgreed().then(
     (agreed) => {
@@ -27,10 +37,10 @@ function launchCheck({ preferences, navigator }: AppServices, home: () => ReactE
   );
 }
 
-export function LaunchPage({ home }: { home: () => ReactElement }) {
+export function LaunchPage(props: LaunchProps) {
   // The check runs once per page, when the page is first drawn.
   const services = useAppServices();
-  useState(() => launchCheck(services, home));
+  useState(() => launchCheck(services, props));
   return (
     <div className="launch-page">
       <h1 className="launch-heading">

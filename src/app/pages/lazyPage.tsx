@@ -20,7 +20,7 @@ export function lazyPage<P extends object>(
   name: string,
   load: () => Promise<ComponentType<P>>,
   title = '',
-): ComponentType<P> {
+): ComponentType<P> & { preload: () => Promise<void> } {
   let loaded: ComponentType<P> | null = null;
   // One load at a time for every opening of the page; a failed one is forgotten, to be tried again.
   let loading: Promise<ComponentType<P>> | null = null;
@@ -72,5 +72,11 @@ export function lazyPage<P extends object>(
     return <div className="lazy-page-placeholder" />;
   }
   Page.displayName = name;
+  /** Loads the code now, so that an opening after it draws the page at once; never rejects. */
+  Page.preload = () =>
+    loadOnce().then(
+      () => undefined,
+      (e: unknown) => debugLog(`Loading the page ${name} failed: ${String(e)}`),
+    );
   return Page;
 }

@@ -4,12 +4,18 @@
 import type { KeyValueStore, StoredValue } from '../../platform/keyValueStore';
 import type { SpaceMode } from '../../storage/records';
 import type { ScreenPrivacy } from '../../platform/screenPrivacy';
-import {
-  isPasswordRecord,
-  isWellFormedPasswordRecord,
-  makePasswordRecord,
-  matchesPasswordRecord,
-} from './passwordRecord';
+
+type PasswordRecords = typeof import('./passwordRecord');
+let passwordRecords: PasswordRecords | null = null;
+
+/**
+ * The code of password records (and the hash library beneath it), loaded apart from the first
+ * page's: when a password is first read or set, or earlier by the start once its first page is
+ * drawn. Shared by every store.
+ */
+export async function loadPasswordRecords(): Promise<PasswordRecords> {
+  return (passwordRecords ??= await import('./passwordRecord'));
+}
 
 export const PreferenceKeys = {
   agreed: 'AGREE_PROTOCOL',
@@ -107,6 +113,8 @@ export class PreferencesStore {
    * A malformed or unreadable value is logged and kept as it is: it matches nothing.
    */
   async getPassword(): Promise<string> {
+    const { isPasswordRecord, isWellFormedPasswordRecord, makePasswordRecord } =
+      await loadPasswordRecords();
     const store = await this.store();
     const stored = read<string>(store, PreferenceKeys.password, 'string', this.log);
     if (stored.state === 'absent') return '';
@@ -130,12 +138,19 @@ export class PreferencesStore {
 
   async setPassword(text: string): Promise<string> {
     if (text === '') throw new RangeError('The password must not be empty.');
+    const { makePasswordRecord } = await loadPasswordRecords();
     const record = makePasswordRecord(text);
     await (await this.store()).set(PreferenceKeys.password, record);
     return record;
   }
 
+  /**
+   * True when `text` is the password of `record`, a record that `getPassword` or `setPassword` gave
+   * (each loads the check first, so that the check itself stays synchronous).
+   */
   matchesPassword(record: string, text: string): boolean {
-    return matchesPasswordRecord(record, text);
+    if (record === '') return false;
+    if (!passwordRecords) throw new Error('A password was checked before any record was read.');
+    return passwordRecords.matchesPasswordRecord(record, text);
   }
 }

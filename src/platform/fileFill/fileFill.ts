@@ -63,10 +63,18 @@ export function streamInWorker(path: readonly string[]): WorkerWriter {
   );
   failed.catch(() => undefined);
   const pieces = writable.getWriter();
+  // A piece refused because the worker stopped reading fails with the worker's own error (a
+  // "QuotaExceededError"), not with what the stream carried across.
+  const workersError = (e: unknown) =>
+    written.then(
+      () => Promise.reject(e instanceof Error ? e : new Error(String(e))),
+      (failure: unknown) =>
+        Promise.reject(failure instanceof Error ? failure : new Error(String(failure))),
+    );
   return {
-    write: (chunk) => Promise.race([pieces.write(chunk), failed]),
+    write: (chunk) => Promise.race([pieces.write(chunk), failed]).catch(workersError),
     async close() {
-      await Promise.race([pieces.close(), failed]);
+      await Promise.race([pieces.close(), failed]).catch(workersError);
       await written;
     },
     async abort() {

@@ -144,8 +144,13 @@ async function stream(
       handle.flush();
     } catch (e) {
       await reader.cancel(e).catch(() => undefined);
-      // What was written is of no use to anyone, and gives its room back at once.
-      handle.truncate(0);
+      // What was written is of no use to anyone, and gives its room back at once; a file that
+      // cannot be emptied is its caller's to remove, and the failure is still the first one.
+      try {
+        handle.truncate(0);
+      } catch {
+        // As above.
+      }
       throw e;
     }
   } finally {

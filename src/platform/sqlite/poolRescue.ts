@@ -70,7 +70,11 @@ async function copyThroughAccessHandle(data: Blob, target: FileSystemFileHandle)
     }
     handle.flush();
   } catch (e) {
-    handle.truncate(0);
+    try {
+      handle.truncate(0);
+    } catch {
+      // The next start finds a copy of another size and makes it again.
+    }
     throw e;
   } finally {
     handle.close();

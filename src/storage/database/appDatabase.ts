@@ -3,8 +3,7 @@
 // state says the database is opening; when the open failed it says so, and `open` tries again.
 import { ObservableValue } from '../../base/observableValue';
 import type { DatabaseFiles } from '../../platform/sqlite/sqliteFiles';
-import { ensureIndexes, prepareSchema } from './schema';
-import { connectionOver, type SqlConnection } from './sqlConnection';
+import type { SqlConnection } from './sqlConnection';
 
 export const DATABASE_NAME = 'default';
 
@@ -46,10 +45,13 @@ export class AppDatabase<T> {
   private readonly currentAccess = new ObservableValue<DatabaseAccess>('checking');
   private readonly currentState = new ObservableValue<DatabaseState<T>>(OPENING);
 
-  /** `build` makes what the app uses from the open connection, once per successful open. */
+  /**
+   * `build` makes what the app uses from the open connection, once per successful open (it may
+   * load that code first).
+   */
   constructor(
     private readonly services: AppDatabaseServices,
-    private readonly build: (opened: OpenedDatabase) => T,
+    private readonly build: (opened: OpenedDatabase) => T | Promise<T>,
   ) {}
 
   get access(): DatabaseAccess {
@@ -69,6 +71,21 @@ export class AppDatabase<T> {
   subscribe = (listener: () => void): (() => void) => this.currentState.subscribe(listener);
 
   readState = (): DatabaseState<T> => this.currentState.value;
+
+  /**
+   * Asks for the lock that lets this page own the database and answers `access` with it, without
+   * opening anything: it costs nothing, so the start asks at once and opens the files later, after
+   * its first page. Never rejects; `open` asks the same lock again (it is asked for once).
+   */
+  async claim(): Promise<void> {
+    try {
+      const granted = await this.holdLock();
+      if (this.access === 'checking') this.currentAccess.set(granted ? 'granted' : 'heldElsewhere');
+    } catch {
+      // The lock could not be asked for: the page is nobody else's; an open says why it failed.
+      if (this.access === 'checking') this.currentAccess.set('granted');
+    }
+  }
 
   /**
    * Opens the database and resolves with what was built on it; later calls share that open. When
@@ -133,10 +150,15 @@ export class AppDatabase<T> {
     this.currentAccess.set(granted ? 'granted' : 'heldElsewhere');
     if (!granted) throw new DatabaseNotOpenError('The database is open in another window.');
     const directory = await files.databasesDirectory();
+    // The tables' code comes with the open, not with the page that claims the database.
+    const [{ connectionOver }, { ensureIndexes, prepareSchema }] = await Promise.all([
+      import('./sqlConnection'),
+      import('./schema'),
+    ]);
     const connection = connectionOver(await files.open(`${directory}/${DATABASE_NAME}.db`));
     const createdThisRun = await prepareSchema(connection);
     await ensureIndexes(connection, log);
     log('OPEN');
-    return this.build({ connection, createdThisRun });
+    return await this.build({ connection, createdThisRun });
   }
 }

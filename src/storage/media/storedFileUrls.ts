@@ -29,10 +29,12 @@ export class StoredFileUrls {
   private keepers = 0;
   private reading = 0;
 
+  /** `keptUrls` makes the URLs of kept files (thumbnails, shown again and again); `urls` the rest. */
   constructor(
     private readonly files: DocumentsFiles,
     private readonly urls: ObjectUrls,
     private readonly keptLimit = KEPT_URLS_LIMIT,
+    private readonly keptUrls: ObjectUrls = urls,
   ) {}
 
   /**
@@ -57,7 +59,7 @@ export class StoredFileUrls {
       // Read twice at once: the first one kept is the one handed out.
       const first = this.takeKept(path);
       if (first) return first;
-      const entry: KeptUrl = { url: this.urls.create(file), size: file.size, leases: 0 };
+      const entry: KeptUrl = { url: this.keptUrls.create(file), size: file.size, leases: 0 };
       this.kept.set(path, entry);
       return this.leaseKept(entry);
     }
@@ -145,7 +147,7 @@ export class StoredFileUrls {
       if (unused <= limit) return;
       if (entry.leases > 0) continue;
       this.kept.delete(path);
-      this.urls.revoke(entry.url);
+      this.keptUrls.revoke(entry.url);
       unused -= 1;
     }
   }

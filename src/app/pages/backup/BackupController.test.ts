@@ -13,6 +13,7 @@ import { device, removeDevices } from '../../../storage/backup/testing/device';
 import type { LibraryAlbum } from '../../../storage/backup/testing/library';
 import { MediaType, SpaceMode, spaceModeFromIndex } from '../../../storage/records';
 import { BackupController, backupFileName } from './BackupController';
+import { failedText, isNoSpace } from './backupTexts';
 
 afterEach(removeDevices);
 
@@ -124,6 +125,7 @@ async function phone({
     /** The archive the last export wrote, as a file picked for a restore. */
     exportedFile: () => new File([readFileSync(exported)], names.at(-1) ?? 'x.zip'),
     outline: phoneDevice.outline,
+    db: phoneDevice.db,
   };
 }
 
@@ -221,6 +223,20 @@ describe('BackupController', () => {
     await controller.startRestore();
     expect(toasts).toEqual(['存储空间不足，需要约 257 MB']);
     expect(controller.phase).toBe('idle');
+  });
+
+  it('tells a database that runs out of room as a full disk', async () => {
+    const { db } = await phone({ session: '1234' });
+    // The database may not grow by a page: a new table needs one, and the engine refuses it.
+    const [pages] = await db.select('PRAGMA page_count');
+    await db.run(`PRAGMA max_page_count = ${Number(pages?.['page_count'])}`);
+    const full = await db.run('CREATE TABLE more (b BLOB)').catch((e: unknown) => e);
+    expect(String(full)).toMatch(/SQLITE_FULL/);
+    expect([isNoSpace(full), failedText('restore', full)]).toEqual([
+      true,
+      '恢复失败：存储空间不足',
+    ]);
+    expect(isNoSpace(new Error('sqlite3_step() rc= 10 SQLITE_IOERR'))).toBe(false);
   });
 
   it('does nothing when the user backs out of the save dialog or the chooser', async () => {

@@ -44,12 +44,15 @@ export function exportedText(missing: number): string {
   return missing > 0 ? `${BackupTexts.exported}，${missing} 个文件缺失` : BackupTexts.exported;
 }
 
-/** Whether `error` is the storage refusing a write, or the app's own check refusing one. */
+/**
+ * Whether `error` is the storage refusing a write (a file's, or the database's, which SQLite names
+ * SQLITE_FULL), or the app's own check refusing one.
+ */
 export function isNoSpace(error: unknown): boolean {
   return (
     error instanceof InsufficientSpaceError ||
     ((error instanceof DOMException || error instanceof Error) &&
-      error.name === 'QuotaExceededError')
+      (error.name === 'QuotaExceededError' || /\bSQLITE_FULL\b/.test(error.message)))
   );
 }
 
