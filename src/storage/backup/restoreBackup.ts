@@ -14,7 +14,7 @@ import { digestHere, type BlobDigester } from '../../platform/sha256/blobDigest'
 import type { StorageSpace } from '../../platform/storageSpace';
 import type { FileDao } from '../fileDao';
 import type { FolderDao, FolderToMerge } from '../folderDao';
-import type { ImportPipeline } from '../media/importPipeline';
+import type { ImportItem, ImportPipeline } from '../media/importPipeline';
 import { splitExtension } from '../media/storedName';
 import type { FileRecord, FolderRecord, SpaceMode } from '../records';
 import './zipSettings';
@@ -417,6 +417,21 @@ async function mergeAlbumFolders(
   return stored;
 }
 
+/** What the import pipeline is given for `file`: its bytes, what they must be and its row. */
+function importItem(
+  file: ManifestFile,
+  here: FolderFiles,
+  mode: SpaceMode,
+  stream: ReadableStream<Uint8Array> | Blob,
+): ImportItem {
+  return {
+    type: file.type,
+    stream,
+    expected: { size: file.size ?? 0, sha256: file.sha256 ?? '' },
+    row: { title: here.titleFor(file), mode, c_date: file.c_date, m_date: file.m_date },
+  };
+}
+
 /**
  * Writes one stored entry's bytes, a slice of the archive's file, in through the import pipeline,
  * which writes and hashes them off the UI thread: none of them pass through the page. Null when
@@ -432,16 +447,10 @@ async function restoreStored(
   { onBytes, signal }: { onBytes: (size: number) => void; signal?: AbortSignal },
 ): Promise<FileRecord | null> {
   try {
-    return await services.imports.importFile(
-      {
-        type: file.type,
-        stream: bytes,
-        expected: { size: file.size ?? 0, sha256: file.sha256 ?? '' },
-        row: { title: here.titleFor(file), mode, c_date: file.c_date, m_date: file.m_date },
-      },
-      here.folder,
-      { onBytes, signal },
-    );
+    return await services.imports.importFile(importItem(file, here, mode, bytes), here.folder, {
+      onBytes,
+      signal,
+    });
   } catch (e) {
     signal?.throwIfAborted();
     if (e instanceof DOMException && e.name === 'NotReadableError') return null;
@@ -523,12 +532,7 @@ async function restoreFile(
     );
   try {
     const record = await services.imports.importFile(
-      {
-        type: file.type,
-        stream: toStore,
-        expected: { size: file.size ?? 0, sha256: file.sha256 ?? '' },
-        row: { title: here.titleFor(file), mode, c_date: file.c_date, m_date: file.m_date },
-      },
+      importItem(file, here, mode, toStore),
       here.folder,
       { onBytes },
     );
