@@ -101,6 +101,11 @@ export default async function run(bench) {
     bench.check(stored === FILES, `the restore stored ${stored} files, not ${FILES}`);
     restores.push({ result: MBps(restored.app.result.ms), baseline: MBps(restored.raw) });
     growth.restore.push({ result: restored.app.growth / MB });
+    console.log(
+      `  round ${round}: export ${exported.app.result.ms.toFixed(0)} ms (raw ${exported.raw.toFixed(0)}), ` +
+        `+${(exported.app.growth / MB).toFixed(1)} MB; restore ${restored.app.result.ms.toFixed(0)} ms ` +
+        `(raw ${restored.raw.toFixed(0)}), +${(restored.app.growth / MB).toFixed(1)} MB`,
+    );
     await page.evaluate(() => window.benchBackup.tidy());
   });
 

@@ -88,6 +88,24 @@ const ORDINARY: LabAlbum[] = [
   { type: 1, files: [file('ordinary.mp4', 'rotated.mp4', T + 53)] },
 ];
 
+/** Several copies in a row, and one larger than a read of the writer's buffer. */
+const STAGED: LabAlbum[] = [
+  {
+    type: 0,
+    files: [file('a.jpg', 'wide-1000x500.jpg', T + 70), file('b.png', 'odd-300x200.png', T + 71)],
+    folders: [
+      { title: '旅行', c_date: T + 72, files: [file('c.jpg', 'tall-500x1000.jpg', T + 73)] },
+    ],
+  },
+  {
+    type: 1,
+    files: [
+      file('clip.mp4', 'clip.mp4', T + 74),
+      { title: 'long.mp4', c_date: T + 75, generated: 21 * 1024 * 1024 + 7 },
+    ],
+  },
+];
+
 const titlesOf = (albums: LabAlbum[]): string[] => {
   const titles: string[] = [];
   const walk = (folders: LabAlbum['folders'] = [], files: LabFile[] = []) => {
@@ -412,6 +430,48 @@ describe('backup and restore', () => {
     for (const line of exported.filter((l) => l.includes(' type='))) expect(after).toContain(line);
     expect(after.filter((l) => l.startsWith('photo:/"旅行"/ '))).toHaveLength(1);
     expect(after).toHaveLength(before.length + 3);
+  });
+  // Without the offline worker the archive is written into "exports" by the file-writing worker,
+  // which reads and hashes each stored copy itself while the page hands on only the headers.
+  test('an export staged in the app storage holds every copy whole, and comes back byte for byte', async () => {
+    const phone = await profile({ serviceWorkers: 'block' });
+    await seed(phone, 0, STAGED);
+    const exported = await outlineOf(phone, 0);
+    let page = await phone.app();
+    await openBackupPage(page);
+    const archive = await exportArchive(page, 'staged.zip');
+    await page.close();
+
+    // Each entry's bytes, read by another writer's reader with their CRC-32 checked, are the
+    // ones the manifest names.
+    const reader = new ZipReader(new BlobReader(new Blob([readFileSync(archive)])));
+    const entries = await reader.getEntries();
+    const manifestEntry = entries.find((e) => e.filename === 'manifest.json');
+    if (!manifestEntry || manifestEntry.directory) throw new Error('no manifest');
+    const manifest = JSON.parse(await manifestEntry.getData(new TextWriter())) as {
+      albums: { files: { title: string; entry: string; size: number; sha256: string }[] }[];
+    };
+    const listed = manifest.albums.flatMap((a) => a.files);
+    expect(listed.map((f) => f.title).sort()).toEqual(
+      ['a.jpg', 'b.png', 'c.jpg', 'clip.mp4', 'long.mp4'].sort(),
+    );
+    for (const f of listed) {
+      const entry = entries.find((e) => e.filename === f.entry);
+      if (!entry || entry.directory) throw new Error(`no entry ${f.entry}`);
+      const bytes = await entry.getData(new BlobWriter(), { checkCrc32: true });
+      const sha256 = createHash('sha256')
+        .update(new Uint8Array(await bytes.arrayBuffer()))
+        .digest('hex');
+      expect([f.title, bytes.size, sha256]).toEqual([f.title, f.size, f.sha256]);
+    }
+    await reader.close();
+
+    const fresh = await profile();
+    page = await fresh.app();
+    await openBackupPage(page);
+    expect(await restoreArchive(page, archive)).toBe('已恢复 5 个文件');
+    await page.close();
+    expect(await outlineOf(fresh, 0)).toEqual(exported);
   });
 });
 

@@ -32,7 +32,7 @@ declare global {
        * Milliseconds to restore the archive into the private space, which is emptied first; the
        * locked one with `password` (its key drawn in the time) when given.
        */
-      restoreSpace(password?: string): Promise<{ ms: number; restored: number }>;
+      restoreSpace(password?: string): Promise<{ ms: number; restored: number; damaged: number }>;
       /** Milliseconds one wrong password takes to be told wrong by the locked archive. */
       guess(password: string): Promise<{ ms: number; refused: boolean; iterations: number }>;
       /** Removes what the rounds wrote. */
@@ -137,8 +137,11 @@ window.benchBackup = {
   },
 
   async exportSpace(password) {
-    const t0 = performance.now();
     const name = password === undefined ? 'bench-export.zip' : 'bench-export-locked.zip';
+    // The archive of the round before makes way: an archive is only ever written into a new file.
+    const exportsDir = await (await top()).getDirectoryHandle('exports', { create: true });
+    await exportsDir.removeEntry(name).catch(() => undefined);
+    const t0 = performance.now();
     const target = await privateFileTarget(name);
     const lock = password === undefined ? null : await makeLock(password, { privateSpace: false });
     const sink = lock ? lockingSink(lock, target) : null;
@@ -214,7 +217,7 @@ window.benchBackup = {
       stored: opfsDocuments,
     });
     await backup.close();
-    return { ms: performance.now() - t0, restored: summary.restored };
+    return { ms: performance.now() - t0, restored: summary.restored, damaged: summary.damaged };
   },
 
   async guess(password) {

@@ -7,8 +7,9 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import { partSize, type ArchivePart } from './archivePart';
+import { partSize, type ArchivePart, type StoredCopyWriter } from './archivePart';
 import { streamInWorker } from './fileFill/fileFill';
+import { documentSegments } from './files';
 import { heldLockNames, holdLock } from './locks';
 import { deviceStorageSpace, type StorageSpace } from './storageSpace';
 
@@ -24,6 +25,11 @@ export interface SaveTarget {
    * device's documents); absent when the bytes leave the app as they are written.
    */
   readonly space?: StorageSpace;
+  /**
+   * Where the file is written off the UI thread: writes a stored copy there, read, hashed and
+   * written by the worker itself, after what was written before it.
+   */
+  readonly copyStored?: StoredCopyWriter;
 }
 
 /** Bytes gathered before each write: every write crosses into the browser or the native side. */
@@ -109,10 +115,14 @@ interface PieceWriter {
  * Writes through `writer` in gathered pieces; a discard settles the write in flight, drops what
  * was written and then runs `afterDiscard` (the removal of a file the app itself made).
  */
-function gatheredTarget(writer: PieceWriter, afterDiscard: () => Promise<void>): SaveTarget {
+function gatheredTarget(
+  writer: PieceWriter,
+  afterDiscard: () => Promise<void>,
+): SaveTarget & { flush(): Promise<void> } {
   const out = gathering((data) => writer.write(data));
   return {
     write: (chunk) => out.write(chunk),
+    flush: () => out.flush(),
     async finish() {
       await out.flush();
       await writer.close();
@@ -197,12 +207,19 @@ export async function privateFileTarget(
   try {
     const dir = await exportsDirectory();
     const handle = await dir.getFileHandle(name, { create: true });
-    const target = gatheredTarget(streamInWorker([EXPORTS_DIR, name]), async () => {
+    const writer = streamInWorker([EXPORTS_DIR, name]);
+    const target = gatheredTarget(writer, async () => {
       await dir.removeEntry(name).catch(() => undefined);
       release();
     });
     return {
       ...target,
+      async copyStored(copy) {
+        // What was gathered goes first: the pieces reach the worker in order.
+        await target.flush();
+        const { path, ...rest } = copy;
+        return writer.copyStored({ ...rest, path: documentSegments(path) });
+      },
       space: deviceStorageSpace,
       file: () => handle.getFile(),
       release,
@@ -314,6 +331,7 @@ async function stagedDownload(name: string): Promise<SaveTarget> {
   return {
     space: target.space,
     write: (chunk) => target.write(chunk),
+    copyStored: target.copyStored,
     async finish() {
       await target.finish();
       const url = URL.createObjectURL(await target.file());

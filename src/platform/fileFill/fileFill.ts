@@ -1,7 +1,14 @@
 // The page's side of the worker that writes into the documents directory: one long-lived worker,
 // many fills at once, each by its id, and removals of many files in one request.
 import { errorFromWorker, workerChannel } from '../workerChannel';
-import type { FillNote, FillRequest, FillResult, RemovalFailure } from './fileFillMessages';
+import type { BlobDigest } from '../sha256/blobDigest';
+import type {
+  FillNote,
+  FillRequest,
+  FillResult,
+  RemovalFailure,
+  StreamPiece,
+} from './fileFillMessages';
 
 const fills = workerChannel<FillRequest, FillResult, FillNote>({
   make: () =>
@@ -29,14 +36,35 @@ export function fillInWorker(
   return fills
     .request(
       { kind: 'fill', path, source, step },
-      { onNote: (note) => onWritten(note.bytes), signal },
+      { onNote: (note) => 'bytes' in note && onWritten(note.bytes), signal },
     )
     .then(() => undefined);
 }
 
+/** A stored copy written into a stream by the worker itself; see `WorkerWriter.copyStored`. */
+export interface StoredCopy {
+  /** The copy's path below the origin's root, one name per segment. */
+  readonly path: readonly string[];
+  /** The bytes it holds: a copy of another size fails the stream. */
+  readonly size: number;
+  /** Bytes written right after it, with its CRC-32 put in at `crc32At` (little-endian). */
+  readonly trailer: Uint8Array;
+  readonly crc32At: number;
+  /** Told the bytes of the copy written so far, every `step` bytes and at its end. */
+  readonly onBytes?: (written: number) => void;
+  readonly step: number;
+}
+
 /** A file written piece by piece in the worker; see `streamInWorker`. */
 export interface WorkerWriter {
-  write(chunk: Blob): Promise<void>;
+  write(chunk: Blob | Uint8Array): Promise<void>;
+  /**
+   * Hands on a stored copy that the worker reads, hashes and writes itself, its trailer after it:
+   * none of its bytes pass the page. Resolves once it is handed on, as a write does, with its
+   * digest to come once the worker has written it; the next pieces may be handed on meanwhile. A
+   * failure fails the stream as a write does.
+   */
+  copyStored(copy: StoredCopy): Promise<{ digest: Promise<BlobDigest> }>;
   /** Ends the pieces; resolves once the file is flushed and closed. */
   close(): Promise<void>;
   /** Drops what was written: the file is empty again once it resolves. */
@@ -50,10 +78,24 @@ export interface WorkerWriter {
  * empty.
  */
 export function streamInWorker(path: readonly string[]): WorkerWriter {
-  const { readable, writable } = new TransformStream<Blob, Blob>();
+  const { readable, writable } = new TransformStream<StreamPiece, StreamPiece>();
+  // The stored copies handed on and not yet written, in order: the worker writes them in turn.
+  const copies: { copy: StoredCopy; resolve: (digest: BlobDigest) => void }[] = [];
   const written = fills.request(
     { kind: 'stream', path, source: readable },
-    { transfer: [readable] },
+    {
+      transfer: [readable],
+      onNote: (note) => {
+        const current = copies[0];
+        if (!current) return;
+        if ('digest' in note) {
+          copies.shift();
+          current.resolve(note.digest);
+        } else {
+          current.copy.onBytes?.(note.bytes);
+        }
+      },
+    },
   );
   written.catch(() => undefined);
   // Settles only with the worker's failure: a write waits for it as much as for its own turn.
@@ -71,8 +113,18 @@ export function streamInWorker(path: readonly string[]): WorkerWriter {
       (failure: unknown) =>
         Promise.reject(failure instanceof Error ? failure : new Error(String(failure))),
     );
+  const write = (chunk: StreamPiece) =>
+    Promise.race([pieces.write(chunk), failed]).catch(workersError);
   return {
-    write: (chunk) => Promise.race([pieces.write(chunk), failed]).catch(workersError),
+    write,
+    async copyStored(copy) {
+      const digest = new Promise<BlobDigest>((resolve) => copies.push({ copy, resolve }));
+      const { path: from, size, trailer, crc32At, step } = copy;
+      await write({ copy: from, size, trailer, crc32At, step });
+      const written = Promise.race([digest, failed]).catch(workersError);
+      written.catch(() => undefined);
+      return { digest: written };
+    },
     async close() {
       await Promise.race([pieces.close(), failed]).catch(workersError);
       await written;

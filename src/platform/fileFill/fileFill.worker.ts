@@ -8,13 +8,26 @@
 // deletes the origin's whole private file system, database and media alike, while a write through
 // an access handle that meets it only fails, keeping every file.
 //
+// A streamed file (an archive being exported) may name stored copies among its pieces: the worker
+// reads each itself, through a read-only access handle into one buffer used again for every read,
+// hashes it as it writes it and tells the page its digest, so that neither the copy's bytes nor
+// their memory ever reach the page, whatever the archive's size.
+//
 // Removes many stored files at once, several under way together, each directory looked up once.
 import { readBlobPieces } from '../blobPieces';
+import { startDigest } from '../sha256/blobDigest';
 import { answerRequests, type SendNote } from '../workerAnswers';
-import type { FillNote, FillRequest, FillResult, RemovalFailure } from './fileFillMessages';
+import type {
+  FillNote,
+  FillRequest,
+  FillResult,
+  RemovalFailure,
+  StoredCopyPiece,
+} from './fileFillMessages';
 
 /** The part of the worker-only handle used here, which the project's DOM types leave out. */
 interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
   write(buffer: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
   getSize(): number;
@@ -22,7 +35,7 @@ interface SyncAccessHandle {
   close(): void;
 }
 type SyncFileHandle = FileSystemFileHandle & {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  createSyncAccessHandle(options?: { mode: 'read-only' }): Promise<SyncAccessHandle>;
 };
 
 async function fileAt(path: readonly string[]): Promise<SyncFileHandle> {
@@ -107,12 +120,73 @@ async function probe(bytes: number): Promise<boolean> {
   });
 }
 
+/** Bytes of a stored copy read at once, into the one buffer every copy is read into. */
+const COPY_READ_BYTES = 4 * 1024 * 1024;
+let copyBuffer: Uint8Array | null = null;
+
+/**
+ * Writes the stored copy `piece` names into `handle` from `at`, then its trailer with the copy's
+ * CRC-32 put in; notes the copy's progress every `step` bytes, then its digest. The copy is read
+ * through an access handle of its own into one buffer used again for every read, so that however
+ * large the copies, the worker holds no more than that buffer. The end of the written bytes.
+ */
+async function writeStoredCopy(
+  handle: SyncAccessHandle,
+  at: number,
+  piece: StoredCopyPiece,
+  note: SendNote<FillNote>,
+  signal: AbortSignal,
+): Promise<number> {
+  const file = await fileAt(piece.copy);
+  // Read-only, so that the readers of the copy elsewhere (a thumbnail, the viewer) are let be.
+  const source = await file.createSyncAccessHandle({ mode: 'read-only' });
+  try {
+    const size = source.getSize();
+    if (size !== piece.size) {
+      throw new DOMException(
+        `"${piece.copy.join('/')}" holds ${size} bytes, not ${piece.size}: it changed.`,
+        'InvalidStateError',
+      );
+    }
+    const digest = await startDigest();
+    const buffer = (copyBuffer ??= new Uint8Array(COPY_READ_BYTES));
+    let next = piece.step;
+    for (let read = 0; read < size;) {
+      signal.throwIfAborted();
+      const count = source.read(buffer.subarray(0, Math.min(buffer.length, size - read)), {
+        at: read,
+      });
+      if (count <= 0) {
+        throw new DOMException(`Read ${read} of ${size} bytes.`, 'NotReadableError');
+      }
+      const bytes = buffer.subarray(0, count);
+      digest.update(bytes);
+      writeAll(handle, bytes, at);
+      at += count;
+      read += count;
+      if (read >= next || read === size) {
+        note({ bytes: read });
+        next = read + piece.step;
+      }
+    }
+    const done = digest.finish();
+    const trailer = new Uint8Array(piece.trailer);
+    new DataView(trailer.buffer).setUint32(piece.crc32At, done.crc32, true);
+    writeAll(handle, trailer, at);
+    note({ digest: done });
+    return at + trailer.length;
+  } finally {
+    source.close();
+  }
+}
+
 /**
  * Writes the pieces of `source` in place into the existing, empty file at `path`; a failure of the
  * source or of a write, or an abort, empties the file again and rejects.
  */
 async function stream(
   { path, source }: Extract<FillRequest, { kind: 'stream' }>,
+  note: SendNote<FillNote>,
   signal: AbortSignal,
 ): Promise<void> {
   const reader = source.getReader();
@@ -137,9 +211,13 @@ async function stream(
         const { done, value } = await reader.read();
         signal.throwIfAborted();
         if (done) break;
-        const bytes = new Uint8Array(await value.arrayBuffer());
-        writeAll(handle, bytes, at);
-        at += bytes.length;
+        if (value instanceof Blob || value instanceof Uint8Array) {
+          const bytes = value instanceof Blob ? new Uint8Array(await value.arrayBuffer()) : value;
+          writeAll(handle, bytes, at);
+          at += bytes.length;
+        } else {
+          at = await writeStoredCopy(handle, at, value, note, signal);
+        }
       }
       handle.flush();
     } catch (e) {
@@ -217,7 +295,7 @@ async function remove(paths: readonly (readonly string[])[]): Promise<RemovalFai
 answerRequests<FillRequest, FillResult, FillNote>(async (request, note, signal) => {
   if (request.kind === 'probe') return probe(request.bytes);
   if (request.kind === 'remove') return remove(request.paths);
-  if (request.kind === 'stream') await stream(request, signal);
+  if (request.kind === 'stream') await stream(request, note, signal);
   else await fill(request, note, signal);
   return null;
 });

@@ -3,6 +3,7 @@
 // writes the pieces the page hands on until it closes them; a probe of the origin's quota, which
 // ends with whether the bytes fit; and a removal of many files at once, which ends with how each
 // failed.
+import type { BlobDigest } from '../sha256/blobDigest';
 
 export type FillRequest =
   | {
@@ -17,12 +18,33 @@ export type FillRequest =
       readonly kind: 'stream';
       readonly path: readonly string[];
       /** The pieces, in order; an error of the stream drops what was written. */
-      readonly source: ReadableStream<Blob>;
+      readonly source: ReadableStream<StreamPiece>;
     }
   /** Whether the origin's quota can take `bytes` more, by sizing an empty probe file to them. */
   | { readonly kind: 'probe'; readonly bytes: number }
   /** Removes the files at `paths` (each one name per segment); a directory there is refused. */
   | { readonly kind: 'remove'; readonly paths: readonly (readonly string[])[] };
+
+/**
+ * A piece of a streamed file: bytes, a blob whose bytes are written, or a stored copy that the
+ * worker reads itself, hashing its bytes as it writes them.
+ */
+export type StreamPiece = Blob | Uint8Array | StoredCopyPiece;
+
+export interface StoredCopyPiece {
+  /** The stored copy's path below the origin's root, one name per segment. */
+  readonly copy: readonly string[];
+  /** The bytes it must hold: a copy of another size fails the stream. */
+  readonly size: number;
+  /**
+   * Bytes written right after the copy, with the copy's CRC-32 put into them (little-endian) at
+   * `crc32At`, so that what follows a copy needs no answer from the page first.
+   */
+  readonly trailer: Uint8Array;
+  readonly crc32At: number;
+  /** Bytes of the copy between two notes of its progress. */
+  readonly step: number;
+}
 
 /** How the removal of one file failed; null where it went or was not there. */
 export type RemovalFailure = { readonly name: string; readonly message: string } | null;
@@ -30,7 +52,8 @@ export type RemovalFailure = { readonly name: string; readonly message: string }
 /** The end of a fill (nothing), of a probe (whether the bytes fit), of a removal (each failure). */
 export type FillResult = null | boolean | readonly RemovalFailure[];
 
-/** Every byte written so far. */
-export interface FillNote {
-  readonly bytes: number;
-}
+/**
+ * Every byte written so far (of a fill, or of the stored copy a stream is writing), or the digest
+ * of the stored copy a stream has just written, trailer and all.
+ */
+export type FillNote = { readonly bytes: number } | { readonly digest: BlobDigest };

@@ -16,30 +16,51 @@ export type BlobDigester = (blob: Blob) => Promise<BlobDigest>;
 /** Hashers of finished blobs, started afresh for the next ones rather than made again. */
 const spare: { sha: IHasher; crc: IHasher }[] = [];
 
-/** Reads `blob` once and hashes it in the thread that calls it. */
-export async function digestHere(blob: Blob): Promise<BlobDigest> {
+/** The SHA-256 and CRC-32 of bytes handed over piece by piece, in the thread that calls it. */
+export interface Digesting {
+  /** Adds `piece`, which the caller may reuse once this returns. */
+  update(piece: Uint8Array): void;
+  /** The digest of every piece added; call once. */
+  finish(): BlobDigest;
+}
+
+/** Starts a digest of bytes to come. */
+export async function startDigest(): Promise<Digesting> {
   const hashers = spare.pop() ?? { sha: await createSHA256(), crc: await createCRC32() };
   hashers.sha.init();
   hashers.crc.init();
-  const reader = blob.stream().getReader();
   let size = 0;
+  return {
+    update(piece) {
+      hashers.sha.update(piece);
+      hashers.crc.update(piece);
+      size += piece.length;
+    },
+    finish() {
+      const digest = {
+        sha256: hashers.sha.digest('hex'),
+        crc32: parseInt(hashers.crc.digest('hex'), 16) >>> 0,
+        size,
+      };
+      spare.push(hashers);
+      return digest;
+    },
+  };
+}
+
+/** Reads `blob` once and hashes it in the thread that calls it. */
+export async function digestHere(blob: Blob): Promise<BlobDigest> {
+  const digest = await startDigest();
+  const reader = blob.stream().getReader();
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      hashers.sha.update(value);
-      hashers.crc.update(value);
-      size += value.length;
+      digest.update(value);
     }
   } catch (e) {
     await reader.cancel().catch(() => undefined);
     throw e;
   }
-  const digest = {
-    sha256: hashers.sha.digest('hex'),
-    crc32: parseInt(hashers.crc.digest('hex'), 16) >>> 0,
-    size,
-  };
-  spare.push(hashers);
-  return digest;
+  return digest.finish();
 }

@@ -95,7 +95,7 @@ export async function exportBackup(
   // but for its hashes, which all have the same length.
   const summary: ExportSummary = { files: 0, missing: 0, bytes: 0 };
   const albums: ManifestAlbum[] = [];
-  const pending: { copy: File; entry: string; modified: Date; listed: ManifestFile }[] = [];
+  const pending: PendingCopy[] = [];
   let counter = 0;
   for (const [a, album] of tree.entries()) {
     const files: ManifestFile[] = [];
@@ -116,7 +116,13 @@ export async function exportBackup(
       const entry = `media/${++counter}-${baseName(record.orgin_path)}`;
       Object.assign(listed, { size: copy.size, sha256: '0'.repeat(64), entry });
       files.push(listed);
-      pending.push({ copy, entry, modified: new Date(record.m_date), listed });
+      pending.push({
+        copy,
+        path: record.orgin_path,
+        entry,
+        modified: new Date(record.m_date),
+        listed,
+      });
     }
     albums.push({
       type: album.type,
@@ -151,21 +157,101 @@ export async function exportBackup(
   // The archive stops at the next write once the user cancels or its storage runs short.
   const short = new AbortController();
   const watch = space ? watchRoom(archiveBytes, (e) => short.abort(e), space) : null;
+  const going = () => {
+    signal?.throwIfAborted();
+    short.signal.throwIfAborted();
+  };
+  const copyStored = sink.copyStored;
   const zip = new StoredZipWriter({
     write(chunk) {
-      signal?.throwIfAborted();
-      short.signal.throwIfAborted();
+      going();
       return sink.write(chunk);
     },
+    copyStored: copyStored
+      ? (copy) => {
+          going();
+          return copyStored(copy);
+        }
+      : undefined,
   });
   let done = 0;
   onProgress?.(0);
   const advance = (length: number) => {
     done += length;
-    watch?.(zip.written);
+    // Stored copies are handed on ahead of their writing: what is through is what was reported.
+    watch?.(copyStored ? done : zip.written);
     onProgress?.(media === 0 ? 100 : (done / media) * 100);
   };
-  // Each copy is hashed by the digester beside its writing, both reading the same stored copy.
+  if (copyStored) {
+    await writeStoredCopies(zip, pending, advance);
+  } else {
+    await writeCopies(zip, pending, digestOf, advance);
+  }
+  for (const { copy } of pending) {
+    summary.files += 1;
+    summary.bytes += copy.size;
+  }
+  const text = manifestText();
+  const manifestDigest = digestOf(new Blob([text]));
+  manifestDigest.catch(() => undefined);
+  await zip.add(
+    MANIFEST_NAME,
+    text.length,
+    new Date(exportedAt),
+    text,
+    async () => (await manifestDigest).crc32,
+  );
+  await zip.close();
+  onProgress?.(100);
+  return summary;
+}
+
+interface PendingCopy {
+  copy: File;
+  path: string;
+  entry: string;
+  modified: Date;
+  listed: ManifestFile;
+}
+
+/** Stored copies handed on to the archive's own writer ahead of the one it is writing. */
+const COPIES_AHEAD = 16;
+
+/**
+ * Writes each copy through the archive's own writer, which reads and hashes it off the UI thread:
+ * the page hands on the headers and the copies' paths, a few entries ahead, and gets back each
+ * copy's digest.
+ */
+async function writeStoredCopies(
+  zip: StoredZipWriter,
+  pending: readonly PendingCopy[],
+  advance: (length: number) => void,
+): Promise<void> {
+  const written: Promise<void>[] = [];
+  for (const [i, { copy, path, entry, modified, listed }] of pending.entries()) {
+    if (i >= COPIES_AHEAD) await written[i - COPIES_AHEAD];
+    let done = 0;
+    const { digest } = await zip.addStoredCopy(entry, copy.size, modified, path, (bytes) => {
+      advance(bytes - done);
+      done = bytes;
+    });
+    const checked = digest.then(({ sha256, size }) => {
+      if (size !== copy.size) throw new Error(`"${entry}" changed while it was being saved.`);
+      listed.sha256 = sha256;
+    });
+    checked.catch(() => undefined);
+    written.push(checked);
+  }
+  await Promise.all(written);
+}
+
+/** Writes each copy as a blob, hashed by the digester beside its writing, both reading it. */
+async function writeCopies(
+  zip: StoredZipWriter,
+  pending: readonly PendingCopy[],
+  digestOf: BlobDigester,
+  advance: (length: number) => void,
+): Promise<void> {
   const digests: Promise<BlobDigest>[] = [];
   /** Bytes of the copies being hashed or written. */
   let hashing = 0;
@@ -189,21 +275,6 @@ export async function exportBackup(
       throw new Error(`"${entry}" changed while it was being saved.`);
     }
     listed.sha256 = sha256;
-    summary.files += 1;
-    summary.bytes += copy.size;
     hashing -= copy.size;
   }
-  const text = manifestText();
-  const manifestDigest = digestOf(new Blob([text]));
-  manifestDigest.catch(() => undefined);
-  await zip.add(
-    MANIFEST_NAME,
-    text.length,
-    new Date(exportedAt),
-    text,
-    async () => (await manifestDigest).crc32,
-  );
-  await zip.close();
-  onProgress?.(100);
-  return summary;
 }

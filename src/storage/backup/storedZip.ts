@@ -2,11 +2,16 @@
 // entries and archives over 4 GB work. An entry's bytes go to the sink as the blob they are in (a
 // stored copy goes by reference, in slices, and the page never holds its bytes); the CRC-32 comes
 // from whoever hashed the same bytes and follows them in the entry's data descriptor.
-import { partSize, type ArchivePart } from '../../platform/archivePart';
+import { partSize, type ArchivePart, type StoredCopyWriter } from '../../platform/archivePart';
+import type { BlobDigest } from '../../platform/sha256/blobDigest';
 
-/** Where the archive's bytes go, in order: pieces of bytes, and blobs whose bytes are written. */
+/**
+ * Where the archive's bytes go, in order: pieces of bytes, and blobs whose bytes are written; and,
+ * where the archive's file is written off the UI thread, stored copies its writer reads itself.
+ */
 export interface ArchiveSink {
   write(part: ArchivePart): Promise<void>;
+  readonly copyStored?: StoredCopyWriter;
 }
 
 /**
@@ -33,10 +38,17 @@ interface WrittenEntry {
   name: Uint8Array;
   time: number;
   date: number;
-  crc32: number;
+  /** Known once the entry's bytes are through. */
+  crc32: Promise<number>;
   size: number;
   offset: number;
 }
+
+/** The data descriptor that follows an entry's bytes: signature, CRC-32 at 4, both sizes. */
+function dataDescriptor(crc32: number, size: number): Uint8Array {
+  return new Fields(24).u32(DATA_DESCRIPTOR).u32(crc32).u64(size).u64(size).bytes;
+}
+const DESCRIPTOR_CRC_AT = 4;
 
 /** The date and time fields of a ZIP header, in local time, as from 1980 on. */
 function dosDateTime(at: Date): { date: number; time: number } {
@@ -119,6 +131,57 @@ export class StoredZipWriter {
   ): Promise<void> {
     const held = partSize(source);
     if (held !== size) throw new Error(`"${name}" held ${held} bytes, not ${size}.`);
+    const entry = await this.begin(name, size, modified);
+    if (source instanceof Blob && size > ENTRY_SLICE_BYTES) {
+      for (let at = 0; at < size; at += ENTRY_SLICE_BYTES) {
+        const slice = source.slice(at, Math.min(size, at + ENTRY_SLICE_BYTES));
+        await this.put(slice);
+        onChunk?.(slice.size);
+      }
+    } else if (size > 0) {
+      await this.put(source);
+      onChunk?.(size);
+    }
+    const crc = await crc32();
+    await this.put(dataDescriptor(crc, size));
+    this.entries.push({ ...entry, crc32: Promise.resolve(crc) });
+  }
+
+  /**
+   * Writes the entry `name` from the stored copy at `path`, which the sink's own writer reads and
+   * hashes (see `ArchiveSink.copyStored`): resolves once the entry is handed on, with the copy's
+   * digest to come once its bytes are written. The next entry may be added meanwhile.
+   * `onBytes` is told the copy's bytes written so far.
+   */
+  async addStoredCopy(
+    name: string,
+    size: number,
+    modified: Date,
+    path: string,
+    onBytes?: (written: number) => void,
+  ): Promise<{ digest: Promise<BlobDigest> }> {
+    const copyStored = this.sink.copyStored;
+    if (!copyStored) throw new Error('The archive is not written by a writer of stored copies.');
+    const entry = await this.begin(name, size, modified);
+    const { digest } = await copyStored({
+      path,
+      size,
+      trailer: dataDescriptor(0, size),
+      crc32At: DESCRIPTOR_CRC_AT,
+      onBytes,
+      step: ENTRY_SLICE_BYTES,
+    });
+    this.offset += size + 24;
+    this.entries.push({ ...entry, crc32: digest.then((d) => d.crc32) });
+    return { digest };
+  }
+
+  /** Checks the name and writes an entry's local header; the entry as far as it is known. */
+  private async begin(
+    name: string,
+    size: number,
+    modified: Date,
+  ): Promise<Omit<WrittenEntry, 'crc32'>> {
     if (this.names.has(name)) throw new Error(`The archive has an entry "${name}" already.`);
     this.names.add(name);
     const raw = encoder.encode(name);
@@ -144,25 +207,14 @@ export class StoredZipWriter {
         .u64(0)
         .u64(0).bytes,
     );
-    if (source instanceof Blob && size > ENTRY_SLICE_BYTES) {
-      for (let at = 0; at < size; at += ENTRY_SLICE_BYTES) {
-        const slice = source.slice(at, Math.min(size, at + ENTRY_SLICE_BYTES));
-        await this.put(slice);
-        onChunk?.(slice.size);
-      }
-    } else if (size > 0) {
-      await this.put(source);
-      onChunk?.(size);
-    }
-    const crc = await crc32();
-    await this.put(new Fields(24).u32(DATA_DESCRIPTOR).u32(crc).u64(size).u64(size).bytes);
-    this.entries.push({ name: raw, time, date, crc32: crc, size, offset });
+    return { name: raw, time, date, size, offset };
   }
 
   /** Writes the central directory and the end records; the archive is then complete. */
   async close(): Promise<void> {
     const start = this.offset;
     for (const entry of this.entries) {
+      const crc32 = await entry.crc32;
       await this.put(
         new Fields(46 + entry.name.length + 28)
           .u32(CENTRAL_HEADER)
@@ -172,7 +224,7 @@ export class StoredZipWriter {
           .u16(0)
           .u16(entry.time)
           .u16(entry.date)
-          .u32(entry.crc32)
+          .u32(crc32)
           .u32(MAX32)
           .u32(MAX32)
           .u16(entry.name.length)
