@@ -37,6 +37,8 @@ declare global {
       guess(password: string): Promise<{ ms: number; refused: boolean; iterations: number }>;
       /** Removes what the rounds wrote. */
       tidy(): Promise<void>;
+      /** The last progress an export or a restore reported, for one that seems to stand still. */
+      progress: { work: string; percent: number } | null;
     };
   }
 }
@@ -84,6 +86,7 @@ async function rawTarget(name: string) {
 }
 
 window.benchBackup = {
+  progress: null,
   ready: (async () => {
     ({ folders, files, media, imports } = await opened);
     await media.createDirectories();
@@ -145,14 +148,19 @@ window.benchBackup = {
     const target = await privateFileTarget(name);
     const lock = password === undefined ? null : await makeLock(password, { privateSpace: false });
     const sink = lock ? lockingSink(lock, target) : null;
-    await exportBackup(SpaceMode.normal, sink ?? target, {
-      folders,
-      files,
-      media: opfsDocuments,
-      appVersion: 'bench',
-      now: Date.now,
-      digest: workerDigestBlob,
-    });
+    await exportBackup(
+      SpaceMode.normal,
+      sink ?? target,
+      {
+        folders,
+        files,
+        media: opfsDocuments,
+        appVersion: 'bench',
+        now: Date.now,
+        digest: workerDigestBlob,
+      },
+      { onProgress: (percent) => (window.benchBackup.progress = { work: 'export', percent }) },
+    );
     await sink?.finish();
     await target.finish();
     const ms = performance.now() - t0;
@@ -210,12 +218,12 @@ window.benchBackup = {
       source = new LockedReader(file, lock);
     }
     const backup = await openBackup(source);
-    const summary = await restoreBackup(backup, SpaceMode.private, {
-      folders,
-      files,
-      imports,
-      stored: opfsDocuments,
-    });
+    const summary = await restoreBackup(
+      backup,
+      SpaceMode.private,
+      { folders, files, imports, stored: opfsDocuments },
+      { onProgress: (percent) => (window.benchBackup.progress = { work: 'restore', percent }) },
+    );
     await backup.close();
     return { ms: performance.now() - t0, restored: summary.restored, damaged: summary.damaged };
   },

@@ -14,7 +14,11 @@ import { digestHere, type BlobDigester } from '../../platform/sha256/blobDigest'
 import type { StorageSpace } from '../../platform/storageSpace';
 import type { FileDao } from '../fileDao';
 import type { FolderDao, FolderToMerge } from '../folderDao';
-import type { ImportItem, ImportPipeline } from '../media/importPipeline';
+import {
+  ContentMismatchError,
+  type ImportItem,
+  type ImportPipeline,
+} from '../media/importPipeline';
 import { splitExtension } from '../media/storedName';
 import type { FileRecord, FolderRecord, SpaceMode } from '../records';
 import './zipSettings';
@@ -174,7 +178,7 @@ export function emptySummary(): RestoreSummary {
 export interface RestoreServices {
   folders: Pick<FolderDao, 'listFolders' | 'mergeFolders'>;
   files: Pick<FileDao, 'listFiles'>;
-  imports: Pick<ImportPipeline, 'importFile'>;
+  imports: Pick<ImportPipeline, 'importFile' | 'importFiles'>;
   /** Reads stored copies, to compare a file that may already be there. */
   stored: Pick<DocumentsFiles, 'readFile'>;
   /** How stored copies are hashed when compared, each read whole; in the page when absent. */
@@ -199,6 +203,11 @@ const THUMBNAIL_BYTES = 64 * 1024;
 const ROW_BYTES = 256;
 /** Bytes that weigh as much in the progress as one folder or one file. */
 const BYTES_PER_STEP = 1024 * 1024;
+/**
+ * Stored entries of one folder imported together: copied a few at once and their rows stored in
+ * a few transactions, as a batch of picked files is.
+ */
+const RESTORE_BATCH = 32;
 
 /**
  * About how many bytes restoring `manifest` writes at most: the media, a thumbnail per file and
@@ -342,6 +351,7 @@ export async function restoreBackup(
       signal,
     );
     const contents = new Map<number, FolderFiles>();
+    const batch = restoreBatch(services, mode, summary, progress, signal);
     for (const file of album.files) {
       signal?.throwIfAborted();
       if (!file.entry || file.size === undefined || file.sha256 === undefined) {
@@ -362,6 +372,13 @@ export async function restoreBackup(
         progress.bytes(file.size);
         continue;
       }
+      const stored = await backup.storedBytes(file.entry);
+      if (stored) {
+        await batch.add(file, here, stored);
+        continue;
+      }
+      // What was gathered before goes first: the rows keep the archive's order.
+      await batch.flush();
       let read = 0;
       const bytes = {
         onBytes: (size: number) => {
@@ -370,19 +387,77 @@ export async function restoreBackup(
         },
         signal,
       };
-      const stored = await backup.storedBytes(file.entry);
-      const record = stored
-        ? await restoreStored(stored, file, here, mode, services, bytes)
-        : await restoreFile(backup.entry(file.entry), file, here, mode, services, bytes);
+      const record = await restoreFile(backup.entry(file.entry), file, here, mode, services, bytes);
       // Progress counts the whole entry, however much of it was read.
       progress.bytes(file.size - read);
       progress.steps(1);
       if (record) summary.restored += 1;
       else summary.damaged += 1;
     }
+    await batch.flush();
   }
   onProgress?.(100);
   return summary;
+}
+
+/** Bytes that did not match the manifest, or that the archive could not give: a damaged entry. */
+function isDamage(error: unknown): boolean {
+  return (
+    error instanceof ContentMismatchError ||
+    (error instanceof DOMException && error.name === 'NotReadableError')
+  );
+}
+
+/**
+ * Gathers stored entries of one folder and imports them together (`flush`, and by itself once a
+ * batch is full or the folder changes), counting each into `summary`. A failure of the store
+ * rejects once the batch has ended, with the files stored before it counted.
+ */
+function restoreBatch(
+  services: RestoreServices,
+  mode: SpaceMode,
+  summary: RestoreSummary,
+  progress: ReturnType<typeof progressOver>,
+  signal?: AbortSignal,
+) {
+  let folder: FolderFiles | null = null;
+  let items: { file: ManifestFile; item: ImportItem }[] = [];
+  const flush = async () => {
+    const taken = items;
+    items = [];
+    if (!folder || taken.length === 0) return;
+    let read = 0;
+    const outcomes = await services.imports.importFiles(
+      taken.map(({ item }) => item),
+      folder.folder,
+      {
+        onBytes: (size) => {
+          read += size;
+          progress.bytes(size);
+        },
+        signal,
+      },
+    );
+    // Progress counts the whole entries, however much of them was read.
+    progress.bytes(taken.reduce((sum, { file }) => sum + (file.size ?? 0), 0) - read);
+    progress.steps(taken.length);
+    let failure: { error: unknown } | null = null;
+    for (const outcome of outcomes) {
+      if ('stored' in outcome) summary.restored += 1;
+      else if (isDamage(outcome.error)) summary.damaged += 1;
+      else failure ??= { error: outcome.error };
+    }
+    signal?.throwIfAborted();
+    if (failure) throw failure.error;
+  };
+  return {
+    flush,
+    async add(file: ManifestFile, here: FolderFiles, bytes: Blob) {
+      if (folder !== here || items.length >= RESTORE_BATCH) await flush();
+      folder = here;
+      items.push({ file, item: importItem(file, here, mode, bytes) });
+    },
+  };
 }
 
 /**
@@ -430,32 +505,6 @@ function importItem(
     expected: { size: file.size ?? 0, sha256: file.sha256 ?? '' },
     row: { title: here.titleFor(file), mode, c_date: file.c_date, m_date: file.m_date },
   };
-}
-
-/**
- * Writes one stored entry's bytes, a slice of the archive's file, in through the import pipeline,
- * which writes and hashes them off the UI thread: none of them pass through the page. Null when
- * they do not match the manifest or cannot be read (the restore goes on); a failure of the store
- * rejects.
- */
-async function restoreStored(
-  bytes: Blob,
-  file: ManifestFile,
-  here: FolderFiles,
-  mode: SpaceMode,
-  services: RestoreServices,
-  { onBytes, signal }: { onBytes: (size: number) => void; signal?: AbortSignal },
-): Promise<FileRecord | null> {
-  try {
-    return await services.imports.importFile(importItem(file, here, mode, bytes), here.folder, {
-      onBytes,
-      signal,
-    });
-  } catch (e) {
-    signal?.throwIfAborted();
-    if (e instanceof DOMException && e.name === 'NotReadableError') return null;
-    throw e;
-  }
 }
 
 /**

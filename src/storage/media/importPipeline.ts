@@ -198,12 +198,13 @@ export class ImportPipeline {
 
   /**
    * Imports several files into `folder`, their rows stored in the order given; a file that fails is
-   * skipped and the rest go on. The outcome of each, in the same order.
+   * skipped and the rest go on. The outcome of each, in the same order. `onBytes` and `signal` are
+   * those of every streamed file's copy.
    */
   importFiles(
     items: readonly ImportItem[],
     folder: FolderRecord,
-    progress: BatchProgress = {},
+    progress: BatchProgress & Pick<ImportProgress, 'onBytes' | 'signal'> = {},
   ): Promise<ImportOutcome[]> {
     return this.run(items, folder, progress);
   }
