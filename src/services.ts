@@ -12,7 +12,7 @@ import { sharedPreferences } from './platform/keyValueStore';
 import { debugLog } from './platform/log';
 import { browserObjectUrls, keptPictureUrls } from './platform/objectUrls';
 import { screenPrivacy } from './platform/screenPrivacy';
-import { holdDatabaseLock } from './platform/sqlite/databaseLock';
+import { takeDatabaseLock } from './platform/sqlite/databaseLock';
 import { sqliteFiles } from './platform/sqlite/sqliteFiles';
 import { AppDatabase } from './storage/database/appDatabase';
 import type { MediaStoreServices } from './storage/media/mediaStore';
@@ -27,7 +27,7 @@ export const COVERS_DIR = 'covers';
 export function createAppServices(media: Partial<MediaStoreServices> = {}): AppServices {
   const preferences = new PreferencesStore(sharedPreferences, debugLog, screenPrivacy);
   const database = new AppDatabase<OpenStorage>(
-    { files: sqliteFiles, holdLock: () => holdDatabaseLock(), log: debugLog },
+    { files: sqliteFiles, holdLock: () => takeDatabaseLock(), log: debugLog },
     // The data access and the media store load with the database, after the first page.
     async (opened) =>
       (await import('./storageServices')).openStorage(
