@@ -16,7 +16,7 @@ import { takeDatabaseLock } from './platform/sqlite/databaseLock';
 import { sqliteFiles } from './platform/sqlite/sqliteFiles';
 import { AppDatabase } from './storage/database/appDatabase';
 import type { MediaStoreServices } from './storage/media/mediaStore';
-import { KEPT_URLS_LIMIT, StoredFileUrls } from './storage/media/storedFileUrls';
+import { KEPT_BYTES_LIMIT, KEPT_URLS_LIMIT, StoredFileUrls } from './storage/media/storedFileUrls';
 import type { OpenStorage } from './storage/openStorage';
 
 /** The two directories of stored files, below the documents directory. */
@@ -37,13 +37,21 @@ export function createAppServices(media: Partial<MediaStoreServices> = {}): AppS
         media,
       ),
   );
+  // Thumbnails, shown again and again on any page, keep their pictures decoded while they are
+  // kept.
+  const urls = new StoredFileUrls(
+    opfsDocuments,
+    browserObjectUrls,
+    { count: KEPT_URLS_LIMIT, bytes: KEPT_BYTES_LIMIT },
+    keptPictureUrls,
+  );
   return {
     database,
     preferences,
-    // Thumbnails, shown again and again, keep their pictures decoded while they are kept.
-    urls: new StoredFileUrls(opfsDocuments, browserObjectUrls, KEPT_URLS_LIMIT, keptPictureUrls),
+    urls,
     toasts: new ToastHelper(new ToastQueue(), () => Date.now()),
     navigator: new Navigator(),
-    session: new PrivacySession(),
+    // Pictures of the private space do not stay in memory once it is left.
+    session: new PrivacySession(() => urls.forgetKept()),
   };
 }
