@@ -12,6 +12,7 @@ import {
   RECOVERY_DIRECTORY,
   SQLITE_MAGIC,
 } from './poolLayout';
+import { openSyncAccess } from '../syncAccess';
 
 type Entries = AsyncIterable<[string, FileSystemHandle]>;
 
@@ -36,14 +37,6 @@ async function sizeOf(dir: FileSystemDirectoryHandle, name: string): Promise<num
   }
 }
 
-/** The part of the worker-only handle used here, which the project's DOM types leave out. */
-interface SyncAccessHandle {
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
-
 /** Bytes copied at a time. */
 const COPY_PIECE_BYTES = 4 * 1024 * 1024;
 
@@ -53,9 +46,7 @@ const COPY_PIECE_BYTES = 4 * 1024 * 1024;
  * file system, the pool's files with it. A failed copy leaves `target` empty, for the next start.
  */
 async function copyThroughAccessHandle(data: Blob, target: FileSystemFileHandle): Promise<void> {
-  const handle = await (
-    target as FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> }
-  ).createSyncAccessHandle();
+  const handle = await openSyncAccess(target);
   try {
     handle.truncate(0);
     for (let at = 0; at < data.size;) {
