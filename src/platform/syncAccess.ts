@@ -15,6 +15,16 @@ export interface SyncAccessHandle {
   close(): void;
 }
 
+/** Writes all of `bytes` at `at`; a file that takes no more fails with a `QuotaExceededError`. */
+export function writeAll(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void {
+  let done = 0;
+  while (done < bytes.length) {
+    const wrote = handle.write(bytes.subarray(done), { at: at + done });
+    if (wrote <= 0) throw new DOMException('The file took no more bytes.', 'QuotaExceededError');
+    done += wrote;
+  }
+}
+
 type Opener = ((this: FileSystemFileHandle, ...options: unknown[]) => Promise<SyncAccessHandle>) & {
   holdsItsFile?: true;
 };

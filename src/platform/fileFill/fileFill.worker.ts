@@ -10,7 +10,7 @@
 //
 // Removes many stored files at once, several under way together, each directory looked up once.
 import { readBlobPieces } from '../blobPieces';
-import { openSyncAccess, type SyncAccessHandle } from '../syncAccess';
+import { openSyncAccess, writeAll, type SyncAccessHandle } from '../syncAccess';
 import { answerRequests, type SendNote } from '../workerAnswers';
 import type { FillNote, FillRequest, FillResult, RemovalFailure } from './fileFillMessages';
 
@@ -21,15 +21,6 @@ async function fileAt(path: readonly string[]): Promise<FileSystemFileHandle> {
   let dir = await navigator.storage.getDirectory();
   for (const part of parts) dir = await dir.getDirectoryHandle(part);
   return dir.getFileHandle(name);
-}
-
-function writeAll(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void {
-  let done = 0;
-  while (done < bytes.length) {
-    const wrote = handle.write(bytes.subarray(done), { at: at + done });
-    if (wrote <= 0) throw new DOMException('The file took no more bytes.', 'QuotaExceededError');
-    done += wrote;
-  }
 }
 
 async function fill(
@@ -121,13 +112,15 @@ async function stream(
       throw refused;
     }
     try {
-      for (let at = 0; ;) {
+      let at = 0;
+      for (;;) {
         const { done, value } = await reader.read();
         signal.throwIfAborted();
         if (done) break;
-        const bytes = new Uint8Array(await value.arrayBuffer());
-        writeAll(handle, bytes, at);
-        at += bytes.length;
+        await readBlobPieces(value, (piece) => {
+          writeAll(handle, piece, at);
+          at += piece.length;
+        });
       }
       handle.flush();
     } catch (e) {

@@ -12,7 +12,8 @@ import {
   RECOVERY_DIRECTORY,
   SQLITE_MAGIC,
 } from './poolLayout';
-import { openSyncAccess } from '../syncAccess';
+import { readBlobPieces } from '../blobPieces';
+import { openSyncAccess, writeAll } from '../syncAccess';
 
 type Entries = AsyncIterable<[string, FileSystemHandle]>;
 
@@ -37,9 +38,6 @@ async function sizeOf(dir: FileSystemDirectoryHandle, name: string): Promise<num
   }
 }
 
-/** Bytes copied at a time. */
-const COPY_PIECE_BYTES = 4 * 1024 * 1024;
-
 /**
  * Writes `data` as the whole content of `target` through an access handle: a write through a
  * file's writable stream that fails for want of room makes the browser delete the whole private
@@ -49,16 +47,11 @@ async function copyThroughAccessHandle(data: Blob, target: FileSystemFileHandle)
   const handle = await openSyncAccess(target);
   try {
     handle.truncate(0);
-    for (let at = 0; at < data.size;) {
-      const piece = new Uint8Array(await data.slice(at, at + COPY_PIECE_BYTES).arrayBuffer());
-      for (let done = 0; done < piece.length;) {
-        const wrote = handle.write(piece.subarray(done), { at: at + done });
-        if (wrote <= 0)
-          throw new DOMException('The copy took no more bytes.', 'QuotaExceededError');
-        done += wrote;
-      }
+    let at = 0;
+    await readBlobPieces(data, (piece) => {
+      writeAll(handle, piece, at);
       at += piece.length;
-    }
+    });
     handle.flush();
   } catch (e) {
     try {
