@@ -8,6 +8,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { partSize, type ArchivePart, type StoredCopyWriter } from './archivePart';
+import { readBlobPieces } from './blobPieces';
 import { streamInWorker } from './fileFill/fileFill';
 import { documentSegments } from './files';
 import { heldLockNames, holdLock } from './locks';
@@ -296,16 +297,10 @@ async function streamedDownload(name: string): Promise<SaveTarget | null> {
         return;
       }
       // The download's stream takes bytes: a blob goes as the pieces its own stream reads.
-      const reader = part.stream().getReader();
-      try {
-        for (let r = await reader.read(); !r.done; r = await reader.read()) {
-          await writer.ready;
-          await writer.write(r.value);
-        }
-      } catch (e) {
-        await reader.cancel(e).catch(() => undefined);
-        throw e;
-      }
+      await readBlobPieces(part, async (piece) => {
+        await writer.ready;
+        await writer.write(piece);
+      });
     },
     async finish() {
       clearInterval(alive);

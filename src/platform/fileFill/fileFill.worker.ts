@@ -16,6 +16,7 @@
 // Removes many stored files at once, several under way together, each directory looked up once.
 import { readBlobPieces } from '../blobPieces';
 import { startDigest } from '../sha256/blobDigest';
+import { openSyncAccess, writeAll, type SyncAccessHandle } from '../syncAccess';
 import { answerRequests, type SendNote } from '../workerAnswers';
 import type {
   FillNote,
@@ -25,35 +26,13 @@ import type {
   StoredCopyPiece,
 } from './fileFillMessages';
 
-/** The part of the worker-only handle used here, which the project's DOM types leave out. */
-interface SyncAccessHandle {
-  read(buffer: Uint8Array, options: { at: number }): number;
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
-}
-type SyncFileHandle = FileSystemFileHandle & {
-  createSyncAccessHandle(options?: { mode: 'read-only' }): Promise<SyncAccessHandle>;
-};
-
-async function fileAt(path: readonly string[]): Promise<SyncFileHandle> {
+async function fileAt(path: readonly string[]): Promise<FileSystemFileHandle> {
   const parts = [...path];
   const name = parts.pop();
   if (name === undefined) throw new TypeError('No file to write was named.');
   let dir = await navigator.storage.getDirectory();
   for (const part of parts) dir = await dir.getDirectoryHandle(part);
-  return (await dir.getFileHandle(name)) as SyncFileHandle;
-}
-
-function writeAll(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void {
-  let done = 0;
-  while (done < bytes.length) {
-    const wrote = handle.write(bytes.subarray(done), { at: at + done });
-    if (wrote <= 0) throw new DOMException('The file took no more bytes.', 'QuotaExceededError');
-    done += wrote;
-  }
+  return dir.getFileHandle(name);
 }
 
 async function fill(
@@ -61,7 +40,7 @@ async function fill(
   note: SendNote<FillNote>,
   signal: AbortSignal,
 ): Promise<void> {
-  const handle = await (await fileAt(path)).createSyncAccessHandle();
+  const handle = await openSyncAccess(await fileAt(path));
   try {
     // Written in place, so only into a file that holds nothing yet: a stored file is never touched.
     if (handle.getSize() !== 0) {
@@ -105,8 +84,7 @@ const PROBE_NAME = '.space-probe';
 async function probe(bytes: number): Promise<boolean> {
   return navigator.locks.request('velmora.space-probe', async (): Promise<boolean> => {
     const root = await navigator.storage.getDirectory();
-    const file = (await root.getFileHandle(PROBE_NAME, { create: true })) as SyncFileHandle;
-    const handle = await file.createSyncAccessHandle();
+    const handle = await openSyncAccess(await root.getFileHandle(PROBE_NAME, { create: true }));
     try {
       handle.truncate(bytes);
       return true;
@@ -137,9 +115,8 @@ async function writeStoredCopy(
   note: SendNote<FillNote>,
   signal: AbortSignal,
 ): Promise<number> {
-  const file = await fileAt(piece.copy);
   // Read-only, so that the readers of the copy elsewhere (a thumbnail, the viewer) are let be.
-  const source = await file.createSyncAccessHandle({ mode: 'read-only' });
+  const source = await openSyncAccess(await fileAt(piece.copy), { mode: 'read-only' });
   try {
     const size = source.getSize();
     if (size !== piece.size) {
@@ -192,7 +169,7 @@ async function stream(
   const reader = source.getReader();
   let handle: SyncAccessHandle;
   try {
-    handle = await (await fileAt(path)).createSyncAccessHandle();
+    handle = await openSyncAccess(await fileAt(path));
   } catch (e) {
     await reader.cancel(e).catch(() => undefined);
     throw e;
@@ -207,14 +184,19 @@ async function stream(
       throw refused;
     }
     try {
-      for (let at = 0; ;) {
+      let at = 0;
+      for (;;) {
         const { done, value } = await reader.read();
         signal.throwIfAborted();
         if (done) break;
-        if (value instanceof Blob || value instanceof Uint8Array) {
-          const bytes = value instanceof Blob ? new Uint8Array(await value.arrayBuffer()) : value;
-          writeAll(handle, bytes, at);
-          at += bytes.length;
+        if (value instanceof Blob) {
+          await readBlobPieces(value, (piece) => {
+            writeAll(handle, piece, at);
+            at += piece.length;
+          });
+        } else if (value instanceof Uint8Array) {
+          writeAll(handle, value, at);
+          at += value.length;
         } else {
           at = await writeStoredCopy(handle, at, value, note, signal);
         }

@@ -1,6 +1,7 @@
 // The SHA-256 and the CRC-32 of a whole blob, read by whoever hashes it: a stored copy is handed
 // over as it is (a blob crosses to a worker by reference), so no byte of it passes the UI thread.
 import { createCRC32, createSHA256, type IHasher } from 'hash-wasm';
+import { readBlobPieces } from '../blobPieces';
 
 export interface BlobDigest {
   /** Hex SHA-256. */
@@ -51,16 +52,6 @@ export async function startDigest(): Promise<Digesting> {
 /** Reads `blob` once and hashes it in the thread that calls it. */
 export async function digestHere(blob: Blob): Promise<BlobDigest> {
   const digest = await startDigest();
-  const reader = blob.stream().getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      digest.update(value);
-    }
-  } catch (e) {
-    await reader.cancel().catch(() => undefined);
-    throw e;
-  }
+  await readBlobPieces(blob, (piece) => digest.update(piece));
   return digest.finish();
 }
