@@ -204,10 +204,15 @@ const ROW_BYTES = 256;
 /** Bytes that weigh as much in the progress as one folder or one file. */
 const BYTES_PER_STEP = 1024 * 1024;
 /**
- * Stored entries of one folder imported together: copied a few at once and their rows stored in
- * a few transactions, as a batch of picked files is.
+ * Small stored entries of one folder imported together: copied a few at once and their rows stored
+ * in a few transactions, as a batch of picked files is. A batch's rows wait for several of its
+ * files, and a restore the user leaves meanwhile keeps none of the files whose rows waited: a
+ * batch is kept small in bytes, and a larger entry is imported on its own, its row stored once it
+ * is whole.
  */
 const RESTORE_BATCH = 32;
+const RESTORE_BATCH_BYTES = 32 * 1024 * 1024;
+const BATCHED_ENTRY_BYTES = 4 * 1024 * 1024;
 
 /**
  * About how many bytes restoring `manifest` writes at most: the media, a thumbnail per file and
@@ -422,9 +427,11 @@ function restoreBatch(
 ) {
   let folder: FolderFiles | null = null;
   let items: { file: ManifestFile; item: ImportItem }[] = [];
+  let gathered = 0;
   const flush = async () => {
     const taken = items;
     items = [];
+    gathered = 0;
     if (!folder || taken.length === 0) return;
     let read = 0;
     const outcomes = await services.imports.importFiles(
@@ -453,9 +460,13 @@ function restoreBatch(
   return {
     flush,
     async add(file: ManifestFile, here: FolderFiles, bytes: Blob) {
-      if (folder !== here || items.length >= RESTORE_BATCH) await flush();
+      const alone = bytes.size > BATCHED_ENTRY_BYTES;
+      const full = items.length >= RESTORE_BATCH || gathered + bytes.size > RESTORE_BATCH_BYTES;
+      if (folder !== here || full || alone) await flush();
       folder = here;
       items.push({ file, item: importItem(file, here, mode, bytes) });
+      gathered += bytes.size;
+      if (alone) await flush();
     },
   };
 }
