@@ -542,7 +542,9 @@ export class ImportPipeline {
         }
         report.onStored?.(stored);
       } catch (error) {
-        const failure = stop.signal.aborted ? stop.signal.reason : await this.explain(error);
+        const failure: unknown = stop.signal.aborted
+          ? (stop.signal.reason as unknown)
+          : await this.explain(error);
         // On a full storage every row would fail alike.
         if (part.length > 1 && !stop.signal.aborted && !isOutOfRoom(failure)) {
           for (const one of part) await store([one]);

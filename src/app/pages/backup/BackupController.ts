@@ -31,13 +31,7 @@ import { Controller } from '../../controllers/controller';
 import { ObservableValue } from '../../../base/observableValue';
 import { InsufficientSpaceError, isOutOfRoom } from '../../../storage/storageRoom';
 import { noSpaceText } from '../../spaceTexts';
-import {
-  exportedText,
-  failedText,
-  refusalText,
-  restoredText,
-  BackupTexts,
-} from './backupTexts';
+import { exportedText, failedText, refusalText, restoredText, BackupTexts } from './backupTexts';
 
 export type BackupPhase = 'idle' | 'exporting' | 'askingPassword' | 'restoring';
 
