@@ -351,3 +351,46 @@ describe('many items at once', () => {
     expect(rest.bytes.equals(readFileSync(fixture('wide-1000x500.jpg')))).toBe(true);
   });
 });
+
+describe('a large batch while the file writer collects its garbage', () => {
+  test.scoped({ browserArgs: ['--js-flags=--expose-gc'] });
+
+  test('every one of 80 photos is stored, and the batch ends with its toast', async ({ app }) => {
+    const { page } = app;
+    await reachHome(page);
+    await openAlbum(page, 'photo');
+    const count = 80;
+    const files = Array.from({ length: count }, (_, i) => {
+      const file = join(dir, `p-${i}.jpg`);
+      copyFileSync(fixture('wide-1000x500.jpg'), file);
+      return file;
+    });
+    await importFile(page, 'photo', files);
+    // An open of a file's access handle whose file handle the collector takes meanwhile must
+    // still settle: the writer's garbage is collected again and again until the batch has ended.
+    const done = page.getByRole('status').filter({ hasText: `已导入 ${count} 个文件` });
+    let collected = 0;
+    await expect
+      .poll(
+        async () => {
+          const writer = page.workers().find((w) => w.url().includes('fileFill'));
+          if (writer) {
+            collected += await writer
+              .evaluate(() => {
+                (globalThis as unknown as { gc(): void }).gc();
+                return 1;
+              })
+              .catch(() => 0);
+          }
+          return done.isVisible();
+        },
+        { timeout: 120_000, interval: 0 },
+      )
+      .toBe(true);
+    expect(collected).toBeGreaterThan(0);
+    const copies = await stored(page, 'assets');
+    expect(copies).toHaveLength(count);
+    expect(await stored(page, 'covers')).toEqual(copies);
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+  });
+});

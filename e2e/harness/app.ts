@@ -29,7 +29,7 @@ export interface AppSession {
  * that must see every request of the page itself (a route that fails one file).
  */
 export async function launchProfile(
-  options: { serviceWorkers?: 'allow' | 'block'; dir?: string } = {},
+  options: { serviceWorkers?: 'allow' | 'block'; dir?: string; args?: readonly string[] } = {},
 ): Promise<{
   context: BrowserContext;
   close(): Promise<void>;
@@ -39,7 +39,7 @@ export async function launchProfile(
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
-    args: chromiumArgs,
+    args: [...chromiumArgs, ...(options.args ?? [])],
     locale: 'en-US',
     ...phone,
     serviceWorkers: options.serviceWorkers ?? 'allow',
@@ -56,14 +56,20 @@ export async function launchProfile(
 /**
  * A test with `app`: a fresh profile with the app opened on its first page. A suite that fails
  * single requests of the page with `page.route` sets `test.scoped({ serviceWorkers: 'block' })`:
- * requests the offline worker answers never reach a page's routes.
+ * requests the offline worker answers never reach a page's routes. `browserArgs` adds to the
+ * browser's command line (`--js-flags=--expose-gc` lets a test collect a worker's garbage).
  */
-export const test = base.extend<{ serviceWorkers: 'allow' | 'block'; app: AppSession }>({
+export const test = base.extend<{
+  serviceWorkers: 'allow' | 'block';
+  browserArgs: readonly string[];
+  app: AppSession;
+}>({
   serviceWorkers: 'allow',
-  app: async ({ serviceWorkers }, use) => {
+  browserArgs: [],
+  app: async ({ serviceWorkers, browserArgs }, use) => {
     const url = inject('appUrl');
     const webUrl = inject('webUrl');
-    const profile = await launchProfile({ serviceWorkers });
+    const profile = await launchProfile({ serviceWorkers, args: browserArgs });
     const page = profile.context.pages()[0] ?? (await profile.context.newPage());
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));

@@ -8,6 +8,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { partSize, type ArchivePart } from './archivePart';
+import { readBlobPieces } from './blobPieces';
 import { streamInWorker } from './fileFill/fileFill';
 import { heldLockNames, holdLock } from './locks';
 import { deviceStorageSpace, type StorageSpace } from './storageSpace';
@@ -279,16 +280,10 @@ async function streamedDownload(name: string): Promise<SaveTarget | null> {
         return;
       }
       // The download's stream takes bytes: a blob goes as the pieces its own stream reads.
-      const reader = part.stream().getReader();
-      try {
-        for (let r = await reader.read(); !r.done; r = await reader.read()) {
-          await writer.ready;
-          await writer.write(r.value);
-        }
-      } catch (e) {
-        await reader.cancel(e).catch(() => undefined);
-        throw e;
-      }
+      await readBlobPieces(part, async (piece) => {
+        await writer.ready;
+        await writer.write(piece);
+      });
     },
     async finish() {
       clearInterval(alive);

@@ -11,10 +11,14 @@ function unreadable(e: unknown): DOMException {
 }
 
 /**
- * Calls `take` with each piece of `blob` in order. A read that fails rejects with a
- * `NotReadableError`; what `take` throws ends the reading and rejects as it is.
+ * Calls `take` with each piece of `blob` in order, the next piece read once what `take` returned
+ * has settled. A read that fails rejects with a `NotReadableError`; what `take` throws (or
+ * rejects with) ends the reading and rejects as it is.
  */
-export async function readBlobPieces(blob: Blob, take: (piece: Uint8Array) => void): Promise<void> {
+export async function readBlobPieces(
+  blob: Blob,
+  take: (piece: Uint8Array) => void | Promise<void>,
+): Promise<void> {
   const reader = blob.stream().getReader();
   try {
     for (;;) {
@@ -25,7 +29,7 @@ export async function readBlobPieces(blob: Blob, take: (piece: Uint8Array) => vo
         throw unreadable(e);
       }
       if (piece.done) break;
-      take(piece.value);
+      await take(piece.value);
     }
   } catch (e) {
     await reader.cancel(e).catch(() => undefined);

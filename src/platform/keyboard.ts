@@ -11,10 +11,12 @@ function isTextField(el: Element | null): boolean {
 }
 
 function keyboardOpen(): boolean {
+  // The focused element first: the viewport's size is read only for a text field, since reading it
+  // makes the browser lay the page out at once (a page being drawn would be laid out twice).
+  if (!isTextField(document.activeElement)) return false;
   const vv = window.visualViewport;
   const shrunk = vv ? vv.height < window.innerHeight * 0.8 : false;
-  const touch = window.matchMedia('(pointer: coarse)').matches;
-  return isTextField(document.activeElement) && (shrunk || touch);
+  return shrunk || window.matchMedia('(pointer: coarse)').matches;
 }
 
 function subscribe(listener: () => void): () => void {

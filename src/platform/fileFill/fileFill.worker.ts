@@ -10,37 +10,17 @@
 //
 // Removes many stored files at once, several under way together, each directory looked up once.
 import { readBlobPieces } from '../blobPieces';
+import { openSyncAccess, writeAll, type SyncAccessHandle } from '../syncAccess';
 import { answerRequests, type SendNote } from '../workerAnswers';
 import type { FillNote, FillRequest, FillResult, RemovalFailure } from './fileFillMessages';
 
-/** The part of the worker-only handle used here, which the project's DOM types leave out. */
-interface SyncAccessHandle {
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
-}
-type SyncFileHandle = FileSystemFileHandle & {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
-};
-
-async function fileAt(path: readonly string[]): Promise<SyncFileHandle> {
+async function fileAt(path: readonly string[]): Promise<FileSystemFileHandle> {
   const parts = [...path];
   const name = parts.pop();
   if (name === undefined) throw new TypeError('No file to write was named.');
   let dir = await navigator.storage.getDirectory();
   for (const part of parts) dir = await dir.getDirectoryHandle(part);
-  return (await dir.getFileHandle(name)) as SyncFileHandle;
-}
-
-function writeAll(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void {
-  let done = 0;
-  while (done < bytes.length) {
-    const wrote = handle.write(bytes.subarray(done), { at: at + done });
-    if (wrote <= 0) throw new DOMException('The file took no more bytes.', 'QuotaExceededError');
-    done += wrote;
-  }
+  return dir.getFileHandle(name);
 }
 
 async function fill(
@@ -48,7 +28,7 @@ async function fill(
   note: SendNote<FillNote>,
   signal: AbortSignal,
 ): Promise<void> {
-  const handle = await (await fileAt(path)).createSyncAccessHandle();
+  const handle = await openSyncAccess(await fileAt(path));
   try {
     // Written in place, so only into a file that holds nothing yet: a stored file is never touched.
     if (handle.getSize() !== 0) {
@@ -92,8 +72,7 @@ const PROBE_NAME = '.space-probe';
 async function probeWith(size: (handle: SyncAccessHandle) => void): Promise<boolean> {
   return navigator.locks.request('velmora.space-probe', async (): Promise<boolean> => {
     const root = await navigator.storage.getDirectory();
-    const file = (await root.getFileHandle(PROBE_NAME, { create: true })) as SyncFileHandle;
-    const handle = await file.createSyncAccessHandle();
+    const handle = await openSyncAccess(await root.getFileHandle(PROBE_NAME, { create: true }));
     try {
       size(handle);
       return true;
@@ -144,7 +123,7 @@ async function stream(
   const reader = source.getReader();
   let handle: SyncAccessHandle;
   try {
-    handle = await (await fileAt(path)).createSyncAccessHandle();
+    handle = await openSyncAccess(await fileAt(path));
   } catch (e) {
     await reader.cancel(e).catch(() => undefined);
     throw e;
@@ -159,13 +138,15 @@ async function stream(
       throw refused;
     }
     try {
-      for (let at = 0; ;) {
+      let at = 0;
+      for (;;) {
         const { done, value } = await reader.read();
         signal.throwIfAborted();
         if (done) break;
-        const bytes = new Uint8Array(await value.arrayBuffer());
-        writeAll(handle, bytes, at);
-        at += bytes.length;
+        await readBlobPieces(value, (piece) => {
+          writeAll(handle, piece, at);
+          at += piece.length;
+        });
       }
       handle.flush();
     } catch (e) {

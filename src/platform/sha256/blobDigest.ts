@@ -1,6 +1,7 @@
 // The SHA-256 and the CRC-32 of a whole blob, read by whoever hashes it: a stored copy is handed
 // over as it is (a blob crosses to a worker by reference), so no byte of it passes the UI thread.
 import { createCRC32, createSHA256, type IHasher } from 'hash-wasm';
+import { readBlobPieces } from '../blobPieces';
 
 export interface BlobDigest {
   /** Hex SHA-256. */
@@ -21,20 +22,12 @@ export async function digestHere(blob: Blob): Promise<BlobDigest> {
   const hashers = spare.pop() ?? { sha: await createSHA256(), crc: await createCRC32() };
   hashers.sha.init();
   hashers.crc.init();
-  const reader = blob.stream().getReader();
   let size = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      hashers.sha.update(value);
-      hashers.crc.update(value);
-      size += value.length;
-    }
-  } catch (e) {
-    await reader.cancel().catch(() => undefined);
-    throw e;
-  }
+  await readBlobPieces(blob, (piece) => {
+    hashers.sha.update(piece);
+    hashers.crc.update(piece);
+    size += piece.length;
+  });
   const digest = {
     sha256: hashers.sha.digest('hex'),
     crc32: parseInt(hashers.crc.digest('hex'), 16) >>> 0,

@@ -12,6 +12,8 @@ import {
   RECOVERY_DIRECTORY,
   SQLITE_MAGIC,
 } from './poolLayout';
+import { readBlobPieces } from '../blobPieces';
+import { openSyncAccess, writeAll } from '../syncAccess';
 
 type Entries = AsyncIterable<[string, FileSystemHandle]>;
 
@@ -36,38 +38,20 @@ async function sizeOf(dir: FileSystemDirectoryHandle, name: string): Promise<num
   }
 }
 
-/** The part of the worker-only handle used here, which the project's DOM types leave out. */
-interface SyncAccessHandle {
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
-
-/** Bytes copied at a time. */
-const COPY_PIECE_BYTES = 4 * 1024 * 1024;
-
 /**
  * Writes `data` as the whole content of `target` through an access handle: a write through a
  * file's writable stream that fails for want of room makes the browser delete the whole private
  * file system, the pool's files with it. A failed copy leaves `target` empty, for the next start.
  */
 async function copyThroughAccessHandle(data: Blob, target: FileSystemFileHandle): Promise<void> {
-  const handle = await (
-    target as FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> }
-  ).createSyncAccessHandle();
+  const handle = await openSyncAccess(target);
   try {
     handle.truncate(0);
-    for (let at = 0; at < data.size;) {
-      const piece = new Uint8Array(await data.slice(at, at + COPY_PIECE_BYTES).arrayBuffer());
-      for (let done = 0; done < piece.length;) {
-        const wrote = handle.write(piece.subarray(done), { at: at + done });
-        if (wrote <= 0)
-          throw new DOMException('The copy took no more bytes.', 'QuotaExceededError');
-        done += wrote;
-      }
+    let at = 0;
+    await readBlobPieces(data, (piece) => {
+      writeAll(handle, piece, at);
       at += piece.length;
-    }
+    });
     handle.flush();
   } catch (e) {
     try {

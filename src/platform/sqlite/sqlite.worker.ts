@@ -8,6 +8,10 @@ import type { WorkerRequest } from './protocol';
 import { installSahPool, type SahPool } from './sahPool';
 import type { SqlResult } from './sqlStatement';
 import { tableBuffers, type SqlTable } from './sqlTable';
+import { holdFilesWhileOpening } from '../syncAccess';
+
+// The engine's pool opens its access handles on file handles that nothing else holds.
+holdFilesWhileOpening();
 
 let engine: Promise<{ sqlite3: Sqlite3; pool: SahPool }> | null = null;
 const databases = new Map<string, Oo1Database>();

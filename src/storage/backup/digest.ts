@@ -1,4 +1,5 @@
 // SHA-256 of bytes as they stream past, so that no file has to be read twice or held whole.
+import { readBlobPieces } from '../../platform/blobPieces';
 import { pageSha256, type Sha256Factory } from '../../platform/sha256/sha256';
 
 /** A pass-through stream that hashes and counts what flows through it. */
@@ -27,9 +28,9 @@ export function digestingStream(
   return { stream, bytes: () => seen, hex: () => hash.hex() };
 }
 
-/** The hex SHA-256 of a blob, read as a stream. */
+/** The hex SHA-256 of a blob, read piece by piece. */
 export async function blobSha256(blob: Blob, sha256: Sha256Factory = pageSha256): Promise<string> {
-  const digest = digestingStream(undefined, sha256);
-  await blob.stream().pipeThrough(digest.stream).pipeTo(new WritableStream());
-  return digest.hex();
+  const hash = sha256();
+  await readBlobPieces(blob, (piece) => hash.update(piece));
+  return hash.hex();
 }
