@@ -788,31 +788,52 @@ describe.skipIf(!canMount)('a small volume', { timeout: 180_000 }, () => {
     await page.close();
     return archive;
   };
-  /** A profile on a volume of `megabytes` with the ordinary library, at its backup page. */
+  /**
+   * A profile on a volume of `megabytes` with the ordinary library, at its backup page, without the
+   * offline worker: a write of the worker's cache that meets the full volume makes the browser
+   * clear the origin's whole storage (scripts/measure-storage-cleanup.mjs shows it with no app
+   * code). That is the worker's write, not the restore's, which these tests are about.
+   */
   const smallPhone = async (megabytes: number) => {
     const small = volume(megabytes);
-    const fresh = await profile({ dir: small.dir });
+    const fresh = await profile({ dir: small.dir, serviceWorkers: 'block' });
     await seed(fresh, 0, ORDINARY);
     const before = await library(fresh);
     const page = await fresh.app();
     await openBackupPage(page);
     return { small, fresh, before, page };
   };
-  /** Fills the volume at `dir` from outside until `leave` bytes are free (none: to its last byte). */
+  /**
+   * Fills the volume at `dir` from outside until about `leave` bytes are free, or none. The browser
+   * writes too meanwhile, so a reservation that no longer fits is tried again with what is free then.
+   */
   const fillVolume = (dir: string, leave: number): string[] => {
-    const { bavail, bsize } = statfsSync(dir);
-    const filler = join(dir, 'filler');
+    const fillers: string[] = [];
+    for (let slack = MB; ; slack *= 2) {
+      const { bavail, bsize } = statfsSync(dir);
+      const filler = join(dir, `filler-${fillers.length}`);
+      try {
+        execFileSync('fallocate', ['-l', String(bavail * bsize - Math.max(leave, slack)), filler], {
+          stdio: 'ignore',
+        });
+        fillers.push(filler);
+        break;
+      } catch (e) {
+        rmSync(filler, { force: true });
+        if (slack > 64 * MB) throw e;
+      }
+    }
+    if (leave > 0) return fillers;
+    // A reservation of every free byte is refused; the last bytes are written.
     const rest = join(dir, 'filler-rest');
-    execFileSync('fallocate', ['-l', String(bavail * bsize - Math.max(leave, MB)), filler]);
-    if (leave > 0) return [filler];
-    // A reservation of every free byte is refused; the last megabyte is written.
+    fillers.push(rest);
     try {
       execFileSync('dd', ['if=/dev/zero', `of=${rest}`, 'bs=4096'], { stdio: 'ignore' });
     } catch {
       // It stops at the end of the volume.
     }
     expect(statfsSync(dir).bavail).toBe(0);
-    return [filler, rest];
+    return fillers;
   };
 
   test('refuses a restore that does not fit before storing anything, and says how much it needs', async () => {
