@@ -20,8 +20,12 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyPlugin(),
-    // The start's first script: it asks for the database lock while the rest still loads.
-    startScriptsPlugin([`${root}src/startLock.ts`]),
+    // The start's first script asks for the database lock while the rest still loads; the entry
+    // and the home page's code are compiled as they stream in.
+    startScriptsPlugin({
+      ahead: [`${root}src/startLock.ts`],
+      compiledWhole: [`${root}index.html`, `${root}src/front/home/HomePage.tsx`],
+    }),
     startAssetsPlugin({
       root,
       sourceDirs: ['src'],
