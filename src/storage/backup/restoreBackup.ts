@@ -30,7 +30,7 @@ import {
   type ManifestAlbum,
   type ManifestFile,
 } from './manifest';
-import { ensureRoom } from '../storageRoom';
+import { ensureRoom, explainFailure } from '../storageRoom';
 
 /** Larger than any manifest the app writes for a phone's library, small enough to read whole. */
 const MAX_MANIFEST_BYTES = 64 * 1024 * 1024;
@@ -341,6 +341,24 @@ export async function restoreBackup(
   const { onProgress, signal } = options;
   const summary = options.summary ?? emptySummary();
   await ensureRoom(restoreBytes(backup), services.space);
+  try {
+    await restoreAlbums(backup, mode, services, summary, signal, onProgress);
+  } catch (e) {
+    // A row the database could not write on a full disk is told as a full disk.
+    throw signal?.aborted ? e : await explainFailure(e, services.space);
+  }
+  onProgress?.(100);
+  return summary;
+}
+
+async function restoreAlbums(
+  backup: OpenedBackup,
+  mode: SpaceMode,
+  services: RestoreServices,
+  summary: RestoreSummary,
+  signal?: AbortSignal,
+  onProgress?: (percent: number) => void,
+): Promise<void> {
   const progress = progressOver(backup, onProgress);
   onProgress?.(0);
   for (const album of backup.manifest.albums) {
@@ -401,8 +419,6 @@ export async function restoreBackup(
     }
     await batch.flush();
   }
-  onProgress?.(100);
-  return summary;
 }
 
 /** Bytes that did not match the manifest, or that the archive could not give: a damaged entry. */
