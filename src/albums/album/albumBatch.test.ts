@@ -213,6 +213,54 @@ describe('a selection', () => {
     expect((await allPaths()).files).toEqual(expect.arrayContaining(['./照片/B/A/x/B.jpg']));
   });
 
+  it('after "全选" moves every file but those marked off in growing steps, one transaction each, reading none of them; a taken title stays', async () => {
+    const updates: string[] = [];
+    const db = await preparedDatabase((runner) => ({
+      execute: (statement, onRows) => {
+        if (statement.sql.startsWith('UPDATE `file`')) updates.push(statement.sql);
+        return runner.execute(statement, onRows);
+      },
+    }));
+    const { controller, make, child, titles } = await albumFixture(root, { db });
+    const target = await make('B');
+    await controller.openFolder(target);
+    await controller.importPicked(pick('IMG_7.jpg'));
+    await controller.goToFolder(controller.path[0] ?? target);
+    const MANY = 2500;
+    await db.run(
+      'INSERT INTO `file` (`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`) ' +
+        'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ?) ' +
+        "SELECT 1, 'IMG_' || n || '.jpg', '/assets/' || n, '/covers/' || n, './照片/IMG_' || n || '.jpg', 0, 0, n, n FROM seq",
+      [MANY],
+    );
+    await controller.showFolder(1);
+    const first = controller.files.rowAt(0);
+    if (!first) throw new Error('Nothing is listed.');
+    controller.startSelection(folderKey(child('B')));
+    controller.selectAll();
+    // The folder itself and the newest file are marked off again.
+    controller.toggleSelected(folderKey(child('B')));
+    controller.toggleSelected(fileKey(first));
+    expect(controller.selectedCount).toBe(MANY - 1);
+    const told: (string | null)[] = [];
+    controller.subscribe(controller.kind.progress, () => {
+      const { work } = controller;
+      told.push(work && `${work.kind} ${work.done}/${work.total}`);
+    });
+    expect(await controller.moveSelected(child('B'))).toEqual({
+      moved: MANY - 2,
+      intoItself: [],
+      taken: ['IMG_7.jpg'],
+    });
+    expect(told).toEqual(['move 999/2499', 'move 2499/2499', null]);
+    expect(updates).toHaveLength(2);
+    expect(titles().files).toEqual([first.title, 'IMG_7.jpg']);
+    const [{ n } = { n: 0 }] = await db.select(
+      "SELECT count(*) AS n FROM `file` WHERE `link_path` LIKE './照片/B/%'",
+    );
+    expect(n).toBe(MANY - 1);
+  });
+
   it('gives the stored copies of the selected files and under the selected folders; a missing copy is named', async () => {
     const { controller, child, file, media } = await filled();
     await media.removeStoredFile(file('p2.jpg').orgin_path);
