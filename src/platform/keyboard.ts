@@ -10,11 +10,15 @@ function isTextField(el: Element | null): boolean {
   return el instanceof HTMLElement && el.isContentEditable;
 }
 
+/**
+ * Read on every drawing of whoever asks: the viewport's sizes lay the page out when anything has
+ * changed, so they are read only while a text field has focus.
+ */
 function keyboardOpen(): boolean {
+  if (!isTextField(document.activeElement)) return false;
+  if (window.matchMedia('(pointer: coarse)').matches) return true;
   const vv = window.visualViewport;
-  const shrunk = vv ? vv.height < window.innerHeight * 0.8 : false;
-  const touch = window.matchMedia('(pointer: coarse)').matches;
-  return isTextField(document.activeElement) && (shrunk || touch);
+  return vv ? vv.height < window.innerHeight * 0.8 : false;
 }
 
 function subscribe(listener: () => void): () => void {
