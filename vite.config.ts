@@ -7,6 +7,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyPlugin } from './scripts/build/contentSecurityPolicy.ts';
 import { startAssetsPlugin } from './scripts/build/startAssets.ts';
+import { startScriptsPlugin } from './scripts/build/startScripts.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -19,6 +20,12 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyPlugin(),
+    // The start's first script asks for the database lock while the rest still loads; the entry
+    // and the home page's code are compiled as they stream in.
+    startScriptsPlugin({
+      ahead: [`${root}src/startLock.ts`],
+      compiledWhole: [`${root}index.html`, `${root}src/front/home/HomePage.tsx`],
+    }),
     startAssetsPlugin({
       root,
       sourceDirs: ['src'],

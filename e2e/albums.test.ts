@@ -274,7 +274,7 @@ describe('album pages', () => {
     expect(await page.getByRole('alertdialog').count()).toBe(0);
   });
 
-  test('a title never moves when its thumbnail arrives; rows shown again have theirs in their first frame', async ({
+  test('a title never moves when its thumbnail arrives; rows shown again, on this page or a new one, have theirs in their first frame', async ({
     app,
   }) => {
     const { page } = app;
@@ -324,10 +324,21 @@ describe('album pages', () => {
         )
         .toBe(2 * round);
     }
+    // The album closed and opened again: its rows have theirs in their first frame too.
+    await backArrow(page).click();
+    await expect.poll(() => page.locator('.album-list-row').count()).toBe(0);
+    await openAlbum(page, 'photo');
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { firstFrames: unknown[] }).firstFrames.length),
+      )
+      .toBe(6);
     const seen = await firstFrames();
     expect(seen.map((s) => s.title).sort()).toEqual([
       'tall-500x1000.jpg',
       'tall-500x1000.jpg',
+      'tall-500x1000.jpg',
+      'wide-1000x500.jpg',
       'wide-1000x500.jpg',
       'wide-1000x500.jpg',
     ]);

@@ -1,4 +1,5 @@
 // Start-up: runs once, in order, without waiting for the background steps.
+import './startLock';
 import { createRoot } from 'react-dom/client';
 import { NAVIGATION_BAR_COLOR } from './app/colors';
 import { LaunchPage } from './app/pages/LaunchPage';
@@ -12,11 +13,19 @@ import { debugLog } from './platform/log';
 import { registerOfflineWorker } from './platform/offlineWorker';
 import { setNavigationBarColor } from './platform/systemBars';
 import { createAppServices } from './services';
-import { appFaces, fontSample, homeFontSample } from 'virtual:start-assets';
-import { addLoadedFaces, firstScreenFace, homeScreenFace } from './platform/startScreen';
+import { appFaces, fontSample, homeFaces } from 'virtual:start-assets';
+import {
+  addLoadedFaces,
+  firstScreenFace,
+  homeScreenFace,
+  loadDeclaredFaces,
+} from './platform/startScreen';
 import '@start-fonts/interface.css';
 import './app/global.css';
 import './app/theme.css';
+
+/** The family of every text of the app's own pages. */
+const FAMILY = 'Alimama';
 
 // The services, once, for every page.
 const services = createAppServices();
@@ -25,7 +34,8 @@ services.navigator.attach(systemBackChannel());
 // 2. The system navigation bar.
 setNavigationBarColor(NAVIGATION_BAR_COLOR);
 // 3 and 4: this page claims the database at once (no page is drawn before the answer, so that a
-// second window writes nothing); the files are opened, and then the stored files tidied, once the
+// second window writes nothing), with the lock asked for by ./startLock before any of this ran;
+// the files are opened, and then the stored files tidied, once the
 // first page is drawn: their code, the database engine and its worker come after what the first
 // page needs. Nothing waits for them.
 void services.database.claim();
@@ -34,9 +44,10 @@ void services.database.claim();
 // is the first page; on a first start they load once the agreement is there.
 const HomePage = lazyPage('HomePage', async () => (await import('./front/home/HomePage')).HomePage);
 const homeReady = () =>
-  Promise.all([homeScreenFace.load(homeFontSample, 3000), HomePage.preload()]).then(
-    () => undefined,
-  );
+  Promise.all([
+    homeScreenFace.load(() => addLoadedFaces(FAMILY, homeFaces), 3000),
+    HomePage.preload(),
+  ]).then(() => undefined);
 services.navigator.start(<LaunchPage home={() => <HomePage />} homeReady={homeReady} />);
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
@@ -45,7 +56,7 @@ const reactRoot = createRoot(root);
 appExit().onExit(() => reactRoot.unmount());
 // The launch logo of index.html shows until the first page after it is drawn with its face; the
 // app is drawn beneath it meanwhile, and the preferences its launch check reads are read already.
-void firstScreenFace.load(fontSample, 3000);
+void firstScreenFace.load(() => loadDeclaredFaces(FAMILY, fontSample), 3000);
 // On a later start the home page is the first page: its face is asked for as soon as that is known.
 services.preferences.isAgreed().then(
   (agreed) => agreed && void homeReady(),
@@ -71,10 +82,11 @@ afterFirstPage(root, () => {
       // The calculator's password check, so that its first opening need not wait for the code.
       void loadPasswordRecords().catch((e: unknown) => debugLog(`Password check: ${String(e)}`));
       // The rest of the app's texts, and the whole face for text the user types.
-      void addLoadedFaces('Alimama', appFaces);
+      void addLoadedFaces(FAMILY, appFaces);
       void import('@start-fonts/full.css');
     }),
   );
-  // Later starts work without the network; a backup's download is streamed through it too.
-  registerOfflineWorker();
+  // Later starts work without the network; a backup's download is streamed through it too. Its
+  // first install fetches every built file, so it waits for what the home page needs.
+  void homeReady().then(registerOfflineWorker);
 });

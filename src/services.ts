@@ -12,11 +12,11 @@ import { sharedPreferences } from './platform/keyValueStore';
 import { debugLog } from './platform/log';
 import { browserObjectUrls, keptPictureUrls } from './platform/objectUrls';
 import { screenPrivacy } from './platform/screenPrivacy';
-import { holdDatabaseLock } from './platform/sqlite/databaseLock';
+import { takeDatabaseLock } from './platform/sqlite/databaseLock';
 import { sqliteFiles } from './platform/sqlite/sqliteFiles';
 import { AppDatabase } from './storage/database/appDatabase';
 import type { MediaStoreServices } from './storage/media/mediaStore';
-import { KEPT_URLS_LIMIT, StoredFileUrls } from './storage/media/storedFileUrls';
+import { KEPT_BYTES_LIMIT, KEPT_URLS_LIMIT, StoredFileUrls } from './storage/media/storedFileUrls';
 import type { OpenStorage } from './storage/openStorage';
 
 /** The two directories of stored files, below the documents directory. */
@@ -27,7 +27,7 @@ export const COVERS_DIR = 'covers';
 export function createAppServices(media: Partial<MediaStoreServices> = {}): AppServices {
   const preferences = new PreferencesStore(sharedPreferences, debugLog, screenPrivacy);
   const database = new AppDatabase<OpenStorage>(
-    { files: sqliteFiles, holdLock: () => holdDatabaseLock(), log: debugLog },
+    { files: sqliteFiles, holdLock: () => takeDatabaseLock(), log: debugLog },
     // The data access and the media store load with the database, after the first page.
     async (opened) =>
       (await import('./storageServices')).openStorage(
@@ -37,13 +37,21 @@ export function createAppServices(media: Partial<MediaStoreServices> = {}): AppS
         media,
       ),
   );
+  // Thumbnails, shown again and again on any page, keep their pictures decoded while they are
+  // kept.
+  const urls = new StoredFileUrls(
+    opfsDocuments,
+    browserObjectUrls,
+    { count: KEPT_URLS_LIMIT, bytes: KEPT_BYTES_LIMIT },
+    keptPictureUrls,
+  );
   return {
     database,
     preferences,
-    // Thumbnails, shown again and again, keep their pictures decoded while they are kept.
-    urls: new StoredFileUrls(opfsDocuments, browserObjectUrls, KEPT_URLS_LIMIT, keptPictureUrls),
+    urls,
     toasts: new ToastHelper(new ToastQueue(), () => Date.now()),
     navigator: new Navigator(),
-    session: new PrivacySession(),
+    // Pictures of the private space do not stay in memory once it is left.
+    session: new PrivacySession(() => urls.forgetKept()),
   };
 }

@@ -11,8 +11,8 @@ interface ImportMetaEnv {
 declare module 'virtual:start-assets' {
   /** One character of each file of the interface face's first part, which the first page waits for. */
   export const fontSample: string;
-  /** One of each file of its second part (the home and calculator pages), which home waits for. */
-  export const homeFontSample: string;
+  /** The files of its second part (the home and calculator pages), which home waits for. */
+  export const homeFaces: readonly { url: string; range: string }[];
   /** The files of the app face (the rest of the app's own texts) and the characters of each. */
   export const appFaces: readonly { url: string; range: string }[];
   /** The first screens' pictures ("assets/icons/set.png") as the SVG markup they are drawn from. */

@@ -3,7 +3,8 @@
 //   home and calculator pages, one small file per piece of the open CJK font that holds some of
 //   them. Its first part (the launch and agreement pages, the first page of a first start) is
 //   preloaded; its second part (the home and calculator pages' own characters) is loaded when the
-//   home page is to be shown: on a first start after the agreement is drawn;
+//   home page is to be shown (on a first start once the agreement is drawn), and added to the page
+//   only once loaded, since a face of the family still loading hides the family's drawn text;
 // - the app face: the rest of the app's own texts (collected from the source files, so new pages
 //   are covered without edits), loaded once the first page is drawn;
 // - the full face for text the user types: the font's pieces, less what the two faces hold,
@@ -30,7 +31,7 @@ const FONT_PACKAGE = '@fontsource-variable/noto-sans-sc';
 const FAMILY = 'Alimama';
 const VIRTUAL = 'virtual:start-assets';
 /** Changed whenever the way the faces are cut changes, so that older cuts are made anew. */
-const CUT_VERSION = '5';
+const CUT_VERSION = '6';
 /**
  * How a face is cut: the glyphs of its characters with their outlines and weight variations
  * only. Browsers rasterise without hinting, the app sets no layout feature, and the vertical
@@ -228,8 +229,8 @@ interface FaceFile {
 export interface Faces {
   /** One character of each file of the interface face's first part, which the first page waits for. */
   firstSample: string;
-  /** One character of each file of its second part, which the home page waits for. */
-  homeSample: string;
+  /** The files of its second part, added to the page once loaded, which the home page waits for. */
+  home: FaceFile[];
   /** The files of the app face, added to the page once loaded, after the first page. */
   later: FaceFile[];
 }
@@ -307,14 +308,11 @@ async function makeFaces(options: StartAssetsOptions): Promise<Faces> {
     return rest.length ? [face(src, rest, 'swap')] : [];
   });
   const header = `/* Generated at build time by scripts/build/startAssets.ts from ${FONT_PACKAGE}. */\n`;
-  const faces: Faces = { firstSample: first.sample, homeSample: home.sample, later: later.files };
-  // Both parts are declared at once; only the first part's files are preloaded.
-  writeFileSync(
-    join(options.outDir, 'interface.css'),
-    header + [...first.rules, ...home.rules].join('\n'),
-  );
-  // The app adds the app face itself, loaded (src/platform/startScreen.ts): rules of a face
-  // still loading would hide text of the loaded faces of the family while they load.
+  const faces: Faces = { firstSample: first.sample, home: home.files, later: later.files };
+  // Only the first part is declared, and preloaded. The app adds the home part and the app face
+  // itself, each once loaded (src/platform/startScreen.ts): rules of a face still loading would
+  // hide text of the loaded faces of the family while they load.
+  writeFileSync(join(options.outDir, 'interface.css'), header + first.rules.join('\n'));
   writeFileSync(join(options.outDir, 'app.css'), header + later.rules.join('\n'));
   writeFileSync(join(options.outDir, 'full.css'), header + fullRules.join('\n'));
   writeFileSync(facesPath, JSON.stringify(faces));
@@ -359,13 +357,16 @@ export function startAssetsPlugin(options: StartAssetsOptions): Plugin {
     resolveId: (id) => (id === VIRTUAL ? `\0${VIRTUAL}` : null),
     async load(id) {
       if (id !== `\0${VIRTUAL}`) return null;
-      const { firstSample, homeSample, later } = await faces();
-      const urls = later.map((f, i) => `import face${i} from '@start-fonts/${f.file}?url';`);
-      const appFaces = later.map((f, i) => `{ url: face${i}, range: ${JSON.stringify(f.range)} }`);
+      const { firstSample, home, later } = await faces();
+      const urls = [...home, ...later].map(
+        (f, i) => `import face${i} from '@start-fonts/${f.file}?url';`,
+      );
+      const list = (files: FaceFile[], from: number) =>
+        files.map((f, i) => `{ url: face${from + i}, range: ${JSON.stringify(f.range)} }`);
       return `${urls.join('\n')}
 export const fontSample = ${JSON.stringify(firstSample)};
-export const homeFontSample = ${JSON.stringify(homeSample)};
-export const appFaces = [${appFaces.join(', ')}];
+export const homeFaces = [${list(home, 0).join(', ')}];
+export const appFaces = [${list(later, home.length).join(', ')}];
 export const startPictures = ${JSON.stringify(pictures())};`;
     },
     transformIndexHtml: {

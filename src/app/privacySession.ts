@@ -4,6 +4,9 @@
 export class PrivacySession {
   private text: string | null = null;
 
+  /** `onEnd` lets go of what else privacy mode left in memory (the thumbnails kept ready). */
+  constructor(private readonly onEnd: () => void = () => undefined) {}
+
   /** Privacy mode was opened with `password`, or the password was set anew inside it. */
   hold(password: string): void {
     this.text = password;
@@ -12,6 +15,7 @@ export class PrivacySession {
   /** Privacy mode ended: the password is let go of. */
   end(): void {
     this.text = null;
+    this.onEnd();
   }
 
   /** The session's password; null when no privacy session is open. */

@@ -10,15 +10,13 @@ function isTextField(el: Element | null): boolean {
   return el instanceof HTMLElement && el.isContentEditable;
 }
 
-/**
- * Read on every drawing of whoever asks: the viewport's sizes lay the page out when anything has
- * changed, so they are read only while a text field has focus.
- */
 function keyboardOpen(): boolean {
+  // The focused element first: the viewport's size is read only for a text field, since reading it
+  // makes the browser lay the page out at once (a page being drawn would be laid out twice).
   if (!isTextField(document.activeElement)) return false;
-  if (window.matchMedia('(pointer: coarse)').matches) return true;
   const vv = window.visualViewport;
-  return vv ? vv.height < window.innerHeight * 0.8 : false;
+  const shrunk = vv ? vv.height < window.innerHeight * 0.8 : false;
+  return shrunk || window.matchMedia('(pointer: coarse)').matches;
 }
 
 function subscribe(listener: () => void): () => void {

@@ -3,19 +3,18 @@
 // missing glyphs. The app is drawn beneath the logo meanwhile: nothing else is waited for.
 import { debugLog } from './log';
 
-/**
- * Loads the faces that draw `sample` in the family the page's text uses; resolves when they are
- * loaded, or after `limitMs`, whichever is first (a missing file must not keep the app from
- * starting).
- */
-function loadFaces(sample: string, limitMs: number): Promise<void> {
-  const family = getComputedStyle(document.body).fontFamily || 'sans-serif';
-  const work = document.fonts.load(`16px ${family}`, sample).then(
+/** Resolves when `work` has, or after `limitMs`, whichever is first. */
+function withLimit(work: Promise<void>, limitMs: number): Promise<void> {
+  const limit = new Promise<void>((done) => setTimeout(done, limitMs));
+  return Promise.race([work, limit]);
+}
+
+/** Loads the faces declared by the page's style sheets that draw `sample` in `family`. */
+export function loadDeclaredFaces(family: string, sample: string): Promise<void> {
+  return document.fonts.load(`16px ${family}`, sample).then(
     () => undefined,
     (e: unknown) => debugLog(`Faces not loaded: ${String(e)}`),
   );
-  const limit = new Promise<void>((done) => setTimeout(done, limitMs));
-  return Promise.race([work, limit]);
 }
 
 /**
@@ -44,8 +43,11 @@ export async function addLoadedFaces(
 
 /** A face the start waits for: whether it is loaded (or given up on), and a way to hear when. */
 export interface StartFace {
-  /** Starts loading the faces that draw `sample`, once; resolves when done or given up on. */
-  readonly load: (sample: string, limitMs: number) => Promise<void>;
+  /**
+   * Starts `load` once; resolves when it has, or when it is given up on after `limitMs` (a missing
+   * file must not keep the app from starting).
+   */
+  readonly load: (load: () => Promise<void>, limitMs: number) => Promise<void>;
   readonly ready: () => boolean;
   readonly subscribe: (listener: () => void) => () => void;
 }
@@ -55,8 +57,8 @@ function startFace(): StartFace {
   let ready = false;
   const listeners = new Set<() => void>();
   return {
-    load: (sample, limitMs) =>
-      (loading ??= loadFaces(sample, limitMs).then(() => {
+    load: (load, limitMs) =>
+      (loading ??= withLimit(load(), limitMs).then(() => {
         ready = true;
         for (const listener of [...listeners]) listener();
       })),

@@ -16,7 +16,6 @@ import { useAppServices } from '../../app/appServices';
 import { WithOpenStorage } from '../../app/components/WithOpenStorage';
 import type { OpenStorage } from '../../storage/openStorage';
 import { albumServicesOf, albumUiOf } from '../albumServices';
-import { useKeptUrls } from '../useStoredFileUrl';
 import { AlbumActions, AlbumTexts } from './albumActions';
 import { AlbumList, type AlbumListHandlers } from './AlbumList';
 import { BatchProgress } from './BatchProgress';
@@ -107,7 +106,6 @@ function OpenAlbumPage({ config, storage }: { config: AlbumPageConfig; storage: 
   const Kind = config.controller;
   const services = useAppServices();
   const controller = usePageController(() => new Kind(albumServicesOf(services, storage)));
-  useKeptUrls();
   const route = useRoute();
   const actions = useMemo(() => {
     let open = true;

@@ -9,7 +9,6 @@ import type { FileRecord } from '../../storage/records';
 import type { RowPages } from '../../storage/rowPages';
 import { FileTile } from '../tiles/FileTile';
 import { useFixedRows } from '../useFixedRows';
-import { useKeptUrls } from '../useStoredFileUrl';
 import { useRowPages } from '../useRowPages';
 import { SearchPageController } from './SearchPageController';
 import { useAppServices } from '../../app/appServices';
@@ -110,7 +109,6 @@ function OpenSearchPage({ storage }: { storage: OpenStorage }) {
   const controller = usePageController(
     () => new SearchPageController(searchServicesOf(services, storage)),
   );
-  useKeptUrls();
   return (
     <Rebuild controller={controller} id="page.search.body">
       {() => (

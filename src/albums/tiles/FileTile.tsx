@@ -22,12 +22,12 @@ function useStayed(frames: number): boolean {
   return stayed;
 }
 
-function Thumbnail({ path }: { path: string }) {
+function Thumbnail({ path, stamp }: { path: string; stamp: string }) {
   const { urls } = useAppServices();
-  // A thumbnail read before in this visit is drawn at once: it costs no read.
-  const [kept] = useState(() => urls.peek(path) !== null);
+  // A thumbnail read before in this run of the app is drawn at once: it costs no read.
+  const [kept] = useState(() => urls.peek(path, stamp) !== null);
   const stayed = useStayed(THUMBNAIL_FRAMES);
-  const stored = useStoredFileUrl(kept || stayed ? path : '', true);
+  const stored = useStoredFileUrl(kept || stayed ? path : '', { stamp });
   const url = stored.status === 'ready' ? stored.url : null;
   const place = useRef<HTMLSpanElement>(null);
   // The picture's own element, decoded already when it was shown before, goes in before the
@@ -43,6 +43,14 @@ function Thumbnail({ path }: { path: string }) {
     return () => img.remove();
   }, [url]);
   return <span ref={place} className="tile-thumbnail-place" />;
+}
+
+/**
+ * What tells a file's thumbnail apart from that of an earlier file under the same path (a stored
+ * name freed by a delete is given to a later import): the row and when it was made.
+ */
+function thumbnailStamp(file: FileRecord): string {
+  return `${file.id}:${file.c_date}`;
 }
 
 function FileTileView({
@@ -66,7 +74,7 @@ function FileTileView({
       onTap={onTap}
       menu={menu}
       selection={{ selected, onLongPress }}
-      leading={<Thumbnail path={file.thumb_path} />}
+      leading={<Thumbnail path={file.thumb_path} stamp={thumbnailStamp(file)} />}
       leadingClass="tile-leading-thumbnail"
     />
   );

@@ -2,6 +2,7 @@
 // title, else the page itself), and a page shown again when the one above it closes gives it back
 // to the element that had it.
 import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { afterFrames } from '../../platform/frames';
 
 /** Makes `el` focusable from script only (never by the tab key), without a focus ring. */
 function scriptFocusable(el: HTMLElement): HTMLElement {
@@ -14,6 +15,9 @@ function pageTitle(page: HTMLElement): HTMLElement | null {
   const titles = page.querySelectorAll<HTMLElement>('h1, h2, [role="heading"]');
   return [...titles].find((h) => h.textContent?.trim() || h.getAttribute('aria-label')) ?? null;
 }
+
+/** How many frames an opened page is drawn before it takes the focus. */
+const FOCUS_FRAMES = 2;
 
 /**
  * Moves the focus into the page drawn in `ref` when it becomes the top page: to its title on its
@@ -43,19 +47,31 @@ export function useRouteFocus(
     if (!shown.current) {
       shown.current = true;
       if (firstPage) return;
-      const title = pageTitle(page);
-      // A control is not focused from script: on a touch screen its ring would show for nothing.
-      scriptFocusable(title ?? page).focus({ preventScroll: true });
-      if (title) return;
-      // A page loaded on demand draws its title a moment later.
-      const observer = new MutationObserver(() => {
-        const late = pageTitle(page);
-        if (!late) return;
-        observer.disconnect();
-        if (document.activeElement === page) scriptFocusable(late).focus({ preventScroll: true });
+      // After the page's first frames: focusing lays the page out at once, which would hold up
+      // the frame that first shows it.
+      let observer: MutationObserver | null = null;
+      const cancel = afterFrames(FOCUS_FRAMES, () => {
+        // Focus the person has given the page meanwhile (a tapped field) stays where it is.
+        if (page.contains(document.activeElement)) return;
+        const title = pageTitle(page);
+        // A control is not focused from script: on a touch screen its ring would show for nothing.
+        scriptFocusable(title ?? page).focus({ preventScroll: true });
+        if (title) return;
+        // A page loaded on demand draws its title a moment later.
+        const late = new MutationObserver(() => {
+          const drawn = pageTitle(page);
+          if (!drawn) return;
+          late.disconnect();
+          if (document.activeElement === page)
+            scriptFocusable(drawn).focus({ preventScroll: true });
+        });
+        late.observe(page, { childList: true, subtree: true });
+        observer = late;
       });
-      observer.observe(page, { childList: true, subtree: true });
-      return () => observer.disconnect();
+      return () => {
+        cancel();
+        observer?.disconnect();
+      };
     }
     const previous = lastFocused.current;
     if (previous?.isConnected && page.contains(previous)) previous.focus({ preventScroll: true });

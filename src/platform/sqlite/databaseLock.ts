@@ -34,3 +34,21 @@ export function holdDatabaseLock(waitMs: number = DATABASE_LOCK_WAIT_MS): Promis
       });
   });
 }
+
+let early: Promise<boolean> | null = null;
+
+/**
+ * Asks for the lock now, before the page's own code has loaded: the browser takes a while to answer
+ * a page's first lock request, and the first page waits for the answer. `takeDatabaseLock` hands
+ * this ask on.
+ */
+export function askDatabaseLockEarly(): void {
+  early ??= holdDatabaseLock();
+}
+
+/** The early ask when one was made and not yet taken, else a new one. */
+export function takeDatabaseLock(): Promise<boolean> {
+  const asked = early ?? holdDatabaseLock();
+  early = null;
+  return asked;
+}

@@ -17,7 +17,7 @@ describe('StoredFileUrls', () => {
     await files.writeFile('/covers/a.jpg', new Blob(['thumbnail bytes']));
     for (const name of ['b', 'c', 'd'])
       await files.writeFile(`/covers/${name}.jpg`, new Blob([name]));
-    urls = new StoredFileUrls(files, browserObjectUrls, 2);
+    urls = new StoredFileUrls(files, browserObjectUrls, { count: 2, bytes: 1024 });
   });
   afterEach(() => rm(root, { recursive: true, force: true }));
 
@@ -45,28 +45,42 @@ describe('StoredFileUrls', () => {
   const live = (url: string | undefined) =>
     url !== undefined && resolveObjectURL(url) !== undefined;
 
-  it('keeps a released thumbnail ready while a page keeps URLs, and gives it up after', async () => {
-    const stop = urls.keepUrls();
-    const first = await urls.acquire('/covers/a.jpg', { keep: true });
+  it('keeps a released thumbnail ready for its next showing, until privacy mode ends', async () => {
+    const first = await urls.acquire('/covers/a.jpg', { keep: true, stamp: '1:5' });
     first!.release();
-    // Shown again: the same URL, there without a read.
-    const ready = urls.peek('/covers/a.jpg');
+    // Shown again, on whatever page: the same URL, there without a read.
+    const ready = urls.peek('/covers/a.jpg', '1:5');
     expect(ready).toEqual({ url: first!.url, size: 15 });
     expect(live(ready?.url)).toBe(true);
-    const again = await urls.acquire('/covers/a.jpg', { keep: true });
+    const again = await urls.acquire('/covers/a.jpg', { keep: true, stamp: '1:5' });
     expect(again?.url).toBe(first!.url);
-    again!.release();
     expect(urls.heldCount).toBe(1);
+    again!.release();
+    expect([urls.heldCount, urls.keptCount]).toEqual([0, 1]);
 
-    stop();
-    stop();
+    urls.forgetKept();
     expect(live(first!.url)).toBe(false);
-    expect(urls.peek('/covers/a.jpg')).toBeNull();
-    expect(urls.heldCount).toBe(0);
+    expect(urls.peek('/covers/a.jpg', '1:5')).toBeNull();
+    expect(urls.keptCount).toBe(0);
+  });
+
+  it('reads anew a later file under the same path, and gives up the earlier one', async () => {
+    const files = nodeDocuments(root);
+    const first = await urls.acquire('/covers/a.jpg', { keep: true, stamp: '1:5' });
+    first!.release();
+    // The photo is deleted and another imported under the name it freed.
+    await files.removeFile('/covers/a.jpg');
+    await files.writeFile('/covers/a.jpg', new Blob(['another picture']));
+    expect(urls.peek('/covers/a.jpg', '2:9')).toBeNull();
+    const later = await urls.acquire('/covers/a.jpg', { keep: true, stamp: '2:9' });
+    expect(await resolveObjectURL(later!.url)?.text()).toBe('another picture');
+    expect(live(first!.url)).toBe(false);
+    expect(urls.peek('/covers/a.jpg', '1:5')).toBeNull();
+    later!.release();
+    expect(urls.peek('/covers/a.jpg', '2:9')?.url).toBe(later!.url);
   });
 
   it('keeps only the most recently shown unused thumbnails, and never one in use', async () => {
-    const stop = urls.keepUrls();
     const leases = [];
     for (const name of ['a', 'b', 'c', 'd']) {
       leases.push((await urls.acquire(`/covers/${name}.jpg`, { keep: true }))!);
@@ -82,30 +96,44 @@ describe('StoredFileUrls', () => {
     ]);
     expect(live(leases[1]!.url)).toBe(false);
 
-    // One still on screen when the page stops keeping stays until it is released.
-    stop();
+    // One still on screen when privacy mode ends stays until it is released, and is kept then.
+    urls.forgetKept();
     expect(live(leases[0]!.url)).toBe(true);
     expect(live(leases[2]!.url)).toBe(false);
     leases[0]!.release();
-    expect(live(leases[0]!.url)).toBe(false);
-    expect(urls.heldCount).toBe(0);
+    expect([urls.heldCount, urls.keptCount]).toEqual([0, 1]);
   });
 
-  it.each([
-    ['no page keeps URLs', false, true],
-    ['the element does not ask to keep it (a photo, a video)', true, false],
-  ])('revokes at once on release when %s', async (_, keeping, keep) => {
-    const stop = keeping ? urls.keepUrls() : () => undefined;
-    const lease = await urls.acquire('/covers/a.jpg', { keep });
+  it('keeps no more unused thumbnails than their bytes allow', async () => {
+    const files = nodeDocuments(root);
+    const bounded = new StoredFileUrls(files, browserObjectUrls, { count: 10, bytes: 20 });
+    // 15 bytes, then two of 1 byte each: all fit; a third of 15 pushes out the oldest.
+    for (const name of ['a', 'b', 'c']) {
+      (await bounded.acquire(`/covers/${name}.jpg`, { keep: true }))!.release();
+    }
+    expect(bounded.keptCount).toBe(3);
+    await files.writeFile('/covers/e.jpg', new Blob(['fifteen bytes!!']));
+    const big = await bounded.acquire('/covers/e.jpg', { keep: true });
+    // In use it counts for nothing: the three stay.
+    expect(bounded.keptCount).toBe(3);
+    big!.release();
+    expect(['a', 'b', 'c', 'e'].map((n) => bounded.peek(`/covers/${n}.jpg`) !== null)).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  it('revokes at once on release what the element does not ask to keep (a photo, a video)', async () => {
+    const lease = await urls.acquire('/covers/a.jpg');
     lease!.release();
     expect(live(lease!.url)).toBe(false);
     expect(urls.peek('/covers/a.jpg')).toBeNull();
-    expect(urls.heldCount).toBe(0);
-    stop();
+    expect([urls.heldCount, urls.keptCount]).toEqual([0, 0]);
   });
 
   it('hands out one URL for a thumbnail asked for twice at once', async () => {
-    const stop = urls.keepUrls();
     const [one, two] = await Promise.all([
       urls.acquire('/covers/a.jpg', { keep: true }),
       urls.acquire('/covers/a.jpg', { keep: true }),
@@ -113,9 +141,9 @@ describe('StoredFileUrls', () => {
     expect(two?.url).toBe(one?.url);
     expect(urls.heldCount).toBe(1);
     one!.release();
-    stop();
-    expect(live(one!.url)).toBe(true);
     two!.release();
+    expect([urls.heldCount, urls.keptCount]).toEqual([0, 1]);
+    urls.forgetKept();
     expect(live(one!.url)).toBe(false);
   });
 });

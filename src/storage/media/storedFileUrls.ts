@@ -16,35 +16,52 @@ export interface StoredFileLease {
 interface KeptUrl {
   readonly url: string;
   readonly size: number;
+  /** What tells this file apart from an earlier one under the same path. */
+  readonly stamp: string;
   leases: number;
 }
 
-/** How many unused thumbnails stay ready at most: a few screens of rows in each direction. */
-export const KEPT_URLS_LIMIT = 300;
+/** How many unused thumbnails stay ready at most: a few screens of rows of a few albums. */
+export const KEPT_URLS_LIMIT = 400;
+/** How many bytes of unused thumbnails' files stay ready at most. */
+export const KEPT_BYTES_LIMIT = 16 * 1024 * 1024;
+
+export interface KeptLimits {
+  readonly count: number;
+  readonly bytes: number;
+}
 
 export class StoredFileUrls {
   private readonly held = new Set<string>();
   /** Kept URLs by path, the least recently used first. */
   private readonly kept = new Map<string, KeptUrl>();
-  private keepers = 0;
   private reading = 0;
 
-  /** `keptUrls` makes the URLs of kept files (thumbnails, shown again and again); `urls` the rest. */
+  /**
+   * `keptUrls` makes the URLs of kept files (thumbnails, shown again and again); `urls` the rest.
+   * At most `keptLimits` of kept URLs that nothing shows stay ready.
+   */
   constructor(
     private readonly files: DocumentsFiles,
     private readonly urls: ObjectUrls,
-    private readonly keptLimit = KEPT_URLS_LIMIT,
+    private readonly keptLimits: KeptLimits = { count: KEPT_URLS_LIMIT, bytes: KEPT_BYTES_LIMIT },
     private readonly keptUrls: ObjectUrls = urls,
   ) {}
 
   /**
    * A URL of the file at `path`, or null when the path is "" or no readable file is there. The
-   * caller must release the lease once nothing shows it any more. With `keep`, while a page keeps
-   * URLs (`keepUrls`), a released URL stays ready for the next element that shows the same path.
+   * caller must release the lease once nothing shows it any more. With `keep`, a released URL stays
+   * ready for the next element that shows the same path with the same `stamp`, on any page, until
+   * it is among the least recently shown beyond the limits. `stamp` tells the file apart from an
+   * earlier one under the same path (a name freed by a delete is given to a later import).
    */
-  async acquire(path: string, options: { keep?: boolean } = {}): Promise<StoredFileLease | null> {
+  async acquire(
+    path: string,
+    options: { keep?: boolean; stamp?: string } = {},
+  ): Promise<StoredFileLease | null> {
     if (path === '') return null;
-    const ready = options.keep ? this.takeKept(path) : null;
+    const stamp = options.stamp ?? '';
+    const ready = options.keep ? this.takeKept(path, stamp) : null;
     if (ready) return ready;
     let file: File;
     this.reading += 1;
@@ -55,13 +72,15 @@ export class StoredFileUrls {
     } finally {
       this.reading -= 1;
     }
-    if (options.keep && this.keepers > 0) {
+    if (options.keep && this.makeRoom(path, stamp)) {
       // Read twice at once: the first one kept is the one handed out.
-      const first = this.takeKept(path);
+      const first = this.takeKept(path, stamp);
       if (first) return first;
-      const entry: KeptUrl = { url: this.keptUrls.create(file), size: file.size, leases: 0 };
+      const entry: KeptUrl = { url: this.keptUrls.create(file), size: file.size, stamp, leases: 0 };
       this.kept.set(path, entry);
-      return this.leaseKept(entry);
+      const lease = this.leaseKept(entry);
+      this.trim();
+      return lease;
     }
     const url = this.urls.create(file);
     this.held.add(url);
@@ -76,33 +95,31 @@ export class StoredFileUrls {
   }
 
   /**
-   * The URL kept for `path`, without waiting and without a lease: what an element can show in
-   * its first frame before it takes its lease with `acquire`. Null when none is kept.
+   * The URL kept for `path` with `stamp`, without waiting and without a lease: what an element
+   * can show in its first frame before it takes its lease with `acquire`. Null when none is kept.
    */
-  peek(path: string): { readonly url: string; readonly size: number } | null {
-    const entry = this.touch(path);
+  peek(path: string, stamp = ''): { readonly url: string; readonly size: number } | null {
+    const entry = this.touch(path, stamp);
     return entry ? { url: entry.url, size: entry.size } : null;
   }
 
-  /**
-   * Keeps released thumbnail URLs ready, at most `KEPT_URLS_LIMIT` unused ones, until the
-   * returned function is called by every keeper (a page that shows rows of files keeps them while
-   * it is open); then every kept URL nothing shows any more is given up.
-   */
-  keepUrls(): () => void {
-    this.keepers += 1;
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
-      this.keepers -= 1;
-      if (this.keepers === 0) this.trim(0);
-    };
+  /** Gives up every kept URL that nothing shows (privacy mode has ended). */
+  forgetKept(): void {
+    this.trim({ count: 0, bytes: 0 });
   }
 
-  /** How many URLs are currently held: each one keeps its file readable by the page. */
+  /** How many URLs something shows now: each one keeps its file readable by the page. */
   get heldCount(): number {
-    return this.held.size + this.kept.size;
+    let shown = this.held.size;
+    for (const entry of this.kept.values()) if (entry.leases > 0) shown += 1;
+    return shown;
+  }
+
+  /** How many kept URLs nothing shows now, ready for the next element that shows their file. */
+  get keptCount(): number {
+    let unused = 0;
+    for (const entry of this.kept.values()) if (entry.leases === 0) unused += 1;
+    return unused;
   }
 
   /** How many `acquire`s are reading their file now: each ends with a URL or with null. */
@@ -110,18 +127,31 @@ export class StoredFileUrls {
     return this.reading;
   }
 
-  /** The kept URL of `path`, now the most recently used one. */
-  private touch(path: string): KeptUrl | undefined {
+  /** The kept URL of `path` with `stamp`, now the most recently used one. */
+  private touch(path: string, stamp: string): KeptUrl | undefined {
     const entry = this.kept.get(path);
-    if (!entry) return undefined;
+    if (!entry || entry.stamp !== stamp) return undefined;
     this.kept.delete(path);
     this.kept.set(path, entry);
     return entry;
   }
 
-  private takeKept(path: string): StoredFileLease | null {
-    const entry = this.touch(path);
+  private takeKept(path: string, stamp: string): StoredFileLease | null {
+    const entry = this.touch(path, stamp);
     return entry ? this.leaseKept(entry) : null;
+  }
+
+  /**
+   * Whether a URL of `path` with `stamp` can be kept: a kept URL of an earlier file under the path
+   * is given up first, unless something still shows it (then the new one is not kept).
+   */
+  private makeRoom(path: string, stamp: string): boolean {
+    const earlier = this.kept.get(path);
+    if (!earlier || earlier.stamp === stamp) return true;
+    if (earlier.leases > 0) return false;
+    this.kept.delete(path);
+    this.keptUrls.revoke(earlier.url);
+    return true;
   }
 
   private leaseKept(entry: KeptUrl): StoredFileLease {
@@ -134,21 +164,30 @@ export class StoredFileUrls {
         if (released) return;
         released = true;
         entry.leases -= 1;
-        if (entry.leases === 0) this.trim(this.keepers > 0 ? this.keptLimit : 0);
+        if (entry.leases === 0) this.trim();
       },
     };
   }
 
-  /** Gives up unused kept URLs, the least recently used first, until at most `limit` are unused. */
-  private trim(limit: number): void {
-    let unused = 0;
-    for (const entry of this.kept.values()) if (entry.leases === 0) unused += 1;
+  /**
+   * Gives up unused kept URLs, the least recently used first, until at most `limits` of them (in
+   * number and in their files' bytes) are left.
+   */
+  private trim(limits: KeptLimits = this.keptLimits): void {
+    let count = 0;
+    let bytes = 0;
+    for (const entry of this.kept.values()) {
+      if (entry.leases > 0) continue;
+      count += 1;
+      bytes += entry.size;
+    }
     for (const [path, entry] of this.kept) {
-      if (unused <= limit) return;
+      if (count <= limits.count && bytes <= limits.bytes) return;
       if (entry.leases > 0) continue;
       this.kept.delete(path);
       this.keptUrls.revoke(entry.url);
-      unused -= 1;
+      count -= 1;
+      bytes -= entry.size;
     }
   }
 }
