@@ -131,6 +131,52 @@ const countUnder = (lab, path) =>
     )
     .then(([row]) => row.n);
 
+/** A folder titled `title` in the root of 照片, holding nothing; its id. */
+function emptyFolder(bench, context, title) {
+  return withLab(bench, context, (lab) =>
+    lab.evaluate(
+      (t) =>
+        window.databaseLab
+          .run(
+            'INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,?,?,0,0,2,2)',
+            [t, `./照片/${t}`],
+          )
+          .then((r) => r.lastInsertRowid),
+      title,
+    ),
+  );
+}
+
+/** A long press on the tile named `first`, then "全选": all `n` items selected. */
+async function selectAll(app, cdp, first, n) {
+  await longPress(app, cdp, first);
+  await app.getByRole('button', { name: '全选', exact: true }).click();
+  await app.getByRole('heading', { name: `已选择 ${n} 项`, exact: true }).waitFor();
+}
+
+/**
+ * "移动", the folder `target` in the chooser, then "移动到此处": ms from that tap to the toast
+ * `toast`.
+ */
+async function timedMove(app, target, toast) {
+  await app.getByRole('button', { name: '移动', exact: true }).click();
+  const chooser = app.getByRole('dialog', { name: '移动到' });
+  await chooser.getByRole('button', { name: target, exact: true }).click();
+  await chooser
+    .getByRole('navigation')
+    .getByRole('button', { name: `${target}/` })
+    .waitFor();
+  await armClick(
+    app,
+    '移动到此处',
+    new Function(
+      `return () => [...document.querySelectorAll('[role="status"]')].some((s) => s.textContent === ${JSON.stringify(toast)})`,
+    )(),
+  );
+  await chooser.getByRole('button', { name: '移动到此处', exact: true }).click();
+  return app.evaluate(() => window.__clickDone);
+}
+
 async function selectAllAndDelete(bench, n) {
   const rounds = await bench.rounds(ROUNDS, async (round) => {
     const session = await bench.launch();
@@ -142,9 +188,7 @@ async function selectAllAndDelete(bench, n) {
     const app = await context.newPage();
     const cdp = await context.newCDPSession(app);
     await openFolder(app, bench.appUrl, title);
-    await longPress(app, cdp, `IMG_${n}.jpg`);
-    await app.getByRole('button', { name: '全选', exact: true }).click();
-    await app.getByRole('heading', { name: `已选择 ${n} 项`, exact: true }).waitFor();
+    await selectAll(app, cdp, `IMG_${n}.jpg`, n);
     await app.getByRole('button', { name: '删除', exact: true }).click();
     await armClick(
       app,
@@ -205,35 +249,13 @@ async function moveFolder(bench, n) {
     const title = `src${round}`;
     const target = `dst${round}`;
     await seedFolder(bench, context, title, n, false);
-    await withLab(bench, context, (lab) =>
-      lab.evaluate(
-        (t) =>
-          window.databaseLab.run(
-            'INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,?,?,0,0,2,2)',
-            [t, `./照片/${t}`],
-          ),
-        target,
-      ),
-    );
+    await emptyFolder(bench, context, target);
     const app = await context.newPage();
     const cdp = await context.newCDPSession(app);
     await openPhotoAlbum(app, bench.appUrl);
     await app.getByRole('button', { name: title, exact: true }).waitFor();
     await longPress(app, cdp, title);
-    await app.getByRole('button', { name: '移动', exact: true }).click();
-    const chooser = app.getByRole('dialog', { name: '移动到' });
-    await chooser.getByRole('button', { name: target, exact: true }).click();
-    await chooser
-      .getByRole('navigation')
-      .getByRole('button', { name: `${target}/` })
-      .waitFor();
-    await armClick(app, '移动到此处', () =>
-      [...document.querySelectorAll('[role="status"]')].some(
-        (s) => s.textContent === '已移动 1 项',
-      ),
-    );
-    await chooser.getByRole('button', { name: '移动到此处', exact: true }).click();
-    const ms = await app.evaluate(() => window.__clickDone);
+    const ms = await timedMove(app, target, '已移动 1 项');
     await app.close();
 
     const baseline = await withLab(bench, context, async (lab) => {
@@ -265,22 +287,6 @@ async function moveFolder(bench, n) {
   });
 }
 
-/** A folder titled `title` in the root of 照片, holding nothing; its id. */
-function emptyFolder(bench, context, title) {
-  return withLab(bench, context, (lab) =>
-    lab.evaluate(
-      (t) =>
-        window.databaseLab
-          .run(
-            'INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,?,?,0,0,2,2)',
-            [t, `./照片/${t}`],
-          )
-          .then((r) => r.lastInsertRowid),
-      title,
-    ),
-  );
-}
-
 async function moveSelectedFiles(bench, n) {
   const rounds = await bench.rounds(ROUNDS, async (round) => {
     const session = await bench.launch();
@@ -294,26 +300,8 @@ async function moveSelectedFiles(bench, n) {
     const app = await context.newPage();
     const cdp = await context.newCDPSession(app);
     await openFolder(app, bench.appUrl, title);
-    await longPress(app, cdp, `IMG_${n}.jpg`);
-    await app.getByRole('button', { name: '全选', exact: true }).click();
-    await app.getByRole('heading', { name: `已选择 ${n} 项`, exact: true }).waitFor();
-    await app.getByRole('button', { name: '移动', exact: true }).click();
-    const chooser = app.getByRole('dialog', { name: '移动到' });
-    await chooser.getByRole('button', { name: target, exact: true }).click();
-    await chooser
-      .getByRole('navigation')
-      .getByRole('button', { name: `${target}/` })
-      .waitFor();
-    const toast = `已移动 ${n} 项`;
-    await armClick(
-      app,
-      '移动到此处',
-      new Function(
-        `return () => [...document.querySelectorAll('[role="status"]')].some((s) => s.textContent === ${JSON.stringify(toast)})`,
-      )(),
-    );
-    await chooser.getByRole('button', { name: '移动到此处', exact: true }).click();
-    const ms = await app.evaluate(() => window.__clickDone);
+    await selectAll(app, cdp, `IMG_${n}.jpg`, n);
+    const ms = await timedMove(app, target, `已移动 ${n} 项`);
     await app.close();
 
     const baseline = await withLab(bench, context, async (lab) => {
