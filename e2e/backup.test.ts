@@ -524,7 +524,8 @@ describe('damaged backups', () => {
   });
 });
 
-const BIG = 48 * 1024 * 1024;
+const MB = 1024 * 1024;
+const BIG = 48 * MB;
 const BIG_FILES = 5;
 
 /** The bytes the lab generates for a file of `size` bytes. */
@@ -787,15 +788,52 @@ describe.skipIf(!canMount)('a small volume', { timeout: 180_000 }, () => {
     await page.close();
     return archive;
   };
-  /** A profile on a volume of `megabytes` with the ordinary library, at its backup page. */
+  /**
+   * A profile on a volume of `megabytes` with the ordinary library, at its backup page, without the
+   * offline worker: a write of the worker's cache that meets the full volume makes the browser
+   * clear the origin's whole storage (scripts/measure-storage-cleanup.mjs shows it with no app
+   * code). That is the worker's write, not the restore's, which these tests are about.
+   */
   const smallPhone = async (megabytes: number) => {
     const small = volume(megabytes);
-    const fresh = await profile({ dir: small.dir });
+    const fresh = await profile({ dir: small.dir, serviceWorkers: 'block' });
     await seed(fresh, 0, ORDINARY);
     const before = await library(fresh);
     const page = await fresh.app();
     await openBackupPage(page);
     return { small, fresh, before, page };
+  };
+  /**
+   * Fills the volume at `dir` from outside until about `leave` bytes are free, or none. The browser
+   * writes too meanwhile, so a reservation that no longer fits is tried again with what is free then.
+   */
+  const fillVolume = (dir: string, leave: number): string[] => {
+    const fillers: string[] = [];
+    for (let slack = MB; ; slack *= 2) {
+      const { bavail, bsize } = statfsSync(dir);
+      const filler = join(dir, `filler-${fillers.length}`);
+      try {
+        execFileSync('fallocate', ['-l', String(bavail * bsize - Math.max(leave, slack)), filler], {
+          stdio: 'ignore',
+        });
+        fillers.push(filler);
+        break;
+      } catch (e) {
+        rmSync(filler, { force: true });
+        if (slack > 64 * MB) throw e;
+      }
+    }
+    if (leave > 0) return fillers;
+    // A reservation of every free byte is refused; the last bytes are written.
+    const rest = join(dir, 'filler-rest');
+    fillers.push(rest);
+    try {
+      execFileSync('dd', ['if=/dev/zero', `of=${rest}`, 'bs=4096'], { stdio: 'ignore' });
+    } catch {
+      // It stops at the end of the volume.
+    }
+    expect(statfsSync(dir).bavail).toBe(0);
+    return fillers;
   };
 
   test('refuses a restore that does not fit before storing anything, and says how much it needs', async () => {
@@ -822,9 +860,7 @@ describe.skipIf(!canMount)('a small volume', { timeout: 180_000 }, () => {
     await pickForRestore(page, archive);
     // Once the first file is whole, all but 100 MB of the volume is taken.
     await expect.poll(() => progressOf(page), { timeout: 60_000 }).toBeGreaterThan(25);
-    const { bavail, bsize } = statfsSync(small.dir);
-    const filler = join(small.dir, 'filler');
-    execFileSync('fallocate', ['-l', String(bavail * bsize - 100 * 1024 * 1024), filler]);
+    const fillers = fillVolume(small.dir, 100 * MB);
     expect(await restoreOutcome(page), said.join('\n')).toMatch(
       /^恢复已停止：存储空间不足，已恢复 [1-4] 个文件$/,
     );
@@ -835,7 +871,7 @@ describe.skipIf(!canMount)('a small volume', { timeout: 180_000 }, () => {
     await expect.poll(() => rowTitles(page)).toContain('ordinary.jpg');
     await page.close();
 
-    rmSync(filler);
+    for (const filler of fillers) rmSync(filler);
     const after = await library(fresh);
     for (const row of before.rows) expect(after.rows).toContainEqual(row);
     const restored = after.rows.filter((r) => !before.rows.some((b) => b.path === r.path));
@@ -847,5 +883,37 @@ describe.skipIf(!canMount)('a small volume', { timeout: 180_000 }, () => {
     expect(after.assets.map((e) => `/assets/${e.name}`)).toEqual(
       after.rows.map((r) => r.path).sort(),
     );
+  });
+
+  // The volume is full to its last byte before the restore starts, which the quota does not show:
+  // the first write to meet the end is the database's, storing the archive's folders. Its engine
+  // reports it as a disk I/O error, which once ended the restore with "恢复失败".
+  test('stops a restore as a full disk when the database is what meets the full volume', async () => {
+    const many = await profile();
+    await seed(many, 0, [
+      {
+        type: 0,
+        folders: Array.from({ length: 1000 }, (_, i) => ({
+          title: `${'满'.repeat(100)}${i}`,
+          c_date: T,
+        })),
+      },
+    ]);
+    const exporting = await many.app();
+    await openBackupPage(exporting);
+    const archive = await exportArchive(exporting, 'many-folders.zip');
+    await exporting.close();
+    const { small, fresh, before, page } = await smallPhone(1200);
+    const said: string[] = [];
+    page.on('console', (m) => said.push(m.text()));
+    const fillers = fillVolume(small.dir, 0);
+    expect(await restoreArchive(page, archive), said.join('\n')).toBe(
+      '恢复已停止：存储空间不足，已恢复 0 个文件',
+    );
+    await page.close();
+    for (const filler of fillers) rmSync(filler);
+    expect(await library(fresh)).toEqual(before);
+    // The batch of folders that met the end was not stored in part.
+    expect((await outlineOf(fresh, 0)).filter((line) => line.includes('满'))).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { expect, snap, test } from './harness/app';
+import { framesAfter } from './harness/settle';
 
 /** Resolves when the page logs that its database is open. */
 function opened(page: Page): Promise<void> {
@@ -171,16 +172,16 @@ describe('database', () => {
         await window.databaseLab.run('CREATE TABLE IF NOT EXISTS bulk (b BLOB)');
         await window.databaseLab.run('INSERT INTO kept VALUES (?)', [n]);
       }, round);
-      void tab
-        .evaluate(() => {
-          void window.databaseLab
-            .run(
-              'INSERT INTO bulk WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 200000) SELECT randomblob(100) FROM c',
-            )
-            .catch(() => undefined);
-        })
-        .catch(() => undefined);
-      await tab.waitForTimeout(40 * round);
+      await tab.evaluate(() => {
+        void window.databaseLab
+          .run(
+            'INSERT INTO bulk WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 200000) SELECT randomblob(100) FROM c',
+          )
+          .catch(() => undefined);
+      });
+      // The insert is on its way to the worker; the page is left a few of its own frames later each
+      // round, so that the cut comes at different points of the insert.
+      await framesAfter(tab, 2 * round);
       const outcome = openOutcome(tab);
       await tab.goto(`${app.url}/`, { waitUntil: 'commit' });
       expect(await outcome).toBe('OPEN');

@@ -32,20 +32,23 @@ describe('pages loaded on demand', () => {
     await settingsButton(page).click();
     await expect.poll(() => failedMessage(page).isVisible()).toBe(true);
     expect(blocked).toBeGreaterThan(0);
-    expect(await page.getByRole('heading', { name: '设置' }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('heading', { name: '设置' }).isVisible()).toBe(true);
     await expect.poll(() => page.locator('.nav-slide-in').count()).toBe(0);
     await snap(page, 'lazy-page-failed');
 
-    // Back closes the page as usual; the home page was there all along.
+    // Back closes the page as usual; the home page was there all along. (It is there under an open
+    // page too, so the closed page is waited for by its own message, gone once it has slid out.)
     await browserBack(page);
-    await expect.poll(() => calculatorCard(page).isVisible()).toBe(true);
     await expect.poll(() => failedMessage(page).count()).toBe(0);
+    expect(await calculatorCard(page).isVisible()).toBe(true);
 
     // Still cut off: opening again fails again, and the title bar's back closes it.
     await settingsButton(page).click();
     await expect.poll(() => failedMessage(page).isVisible()).toBe(true);
     await page.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => calculatorCard(page).isVisible()).toBe(true);
+    // Opened again before it has slid out, the page would stand twice, each with its "重试".
+    await expect.poll(() => failedMessage(page).count()).toBe(0);
+    expect(await calculatorCard(page).isVisible()).toBe(true);
 
     // With the connection back, "重试" loads the page in place.
     await settingsButton(page).click();

@@ -1,7 +1,8 @@
 // Where the browser clears an origin's private file system on a small volume, with no app code: a
 // blank page on a tmpfs profile of its own writes 100 MB, the volume is then filled from outside
 // to leave `leave` MB, and one more write of `write` MB is made, either through a file's writable
-// stream ("writable") or through an access handle in a worker ("handle"), or a file is sized
+// stream ("writable"), through an access handle in a worker ("handle") or into the page's cache
+// storage ("cache", as an offline worker keeps the files it serves), or a file is sized
 // ("truncate", as the app's space probe does). Prints, per case, how the write ended and whether
 // the origin's files are still there. Needs root (it mounts tmpfs).
 //
@@ -83,26 +84,36 @@ async function measure([volumeMb, leaveMb, how, writeMb]) {
     if (fill > 0) execFileSync('fallocate', ['-l', String(fill), join(dir, 'filler')]);
     const free = Math.round(freeBytes(dir) / MB);
     const outcome =
-      how === 'writable'
+      how === 'cache'
         ? await page.evaluate(async (bytes) => {
-            const root = await navigator.storage.getDirectory();
-            const file = await root.getFileHandle('more.bin', { create: true });
-            const writable = await file.createWritable();
-            const piece = new Uint8Array(8 * 1024 * 1024).fill(7);
             try {
-              for (let at = 0; at < bytes; at += piece.length) await writable.write(piece);
-              await writable.close();
+              const cache = await caches.open('measure');
+              await cache.put('/more', new Response(new Uint8Array(bytes).fill(7)));
               return 'ok';
             } catch (e) {
-              await writable.abort().catch(() => undefined);
               return String(e.name);
             }
           }, writeMb * MB)
-        : await inWorker({
-            how: how === 'handle' ? 'write' : 'truncate',
-            name: 'more.bin',
-            bytes: writeMb * MB,
-          });
+        : how === 'writable'
+          ? await page.evaluate(async (bytes) => {
+              const root = await navigator.storage.getDirectory();
+              const file = await root.getFileHandle('more.bin', { create: true });
+              const writable = await file.createWritable();
+              const piece = new Uint8Array(8 * 1024 * 1024).fill(7);
+              try {
+                for (let at = 0; at < bytes; at += piece.length) await writable.write(piece);
+                await writable.close();
+                return 'ok';
+              } catch (e) {
+                await writable.abort().catch(() => undefined);
+                return String(e.name);
+              }
+            }, writeMb * MB)
+          : await inWorker({
+              how: how === 'handle' ? 'write' : 'truncate',
+              name: 'more.bin',
+              bytes: writeMb * MB,
+            });
     const names = await page.evaluate(async () => {
       const found = [];
       for await (const name of (await navigator.storage.getDirectory()).keys()) found.push(name);

@@ -2,13 +2,20 @@
 // it, and in the Android app the free space of the volume that holds the app's files. The browser's
 // own estimate is no guide: it reports a rounded-up figure that hides the disk's real size (1 GiB
 // more than the usage on a 700 MB volume whose quota is 420 MB), so the quota is asked by sizing a
-// probe file instead.
+// probe file instead. Neither sees a disk filled from outside; only a write does, so after a write
+// failed the bytes are written for real to tell a full disk from another fault.
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { probeSpaceInWorker } from './fileFill/fileFill';
+import { probeSpaceInWorker, probeWriteInWorker } from './fileFill/fileFill';
 
 export interface StorageSpace {
   /** Whether `bytes` more can be written now; null when neither the browser nor the device can tell. */
   canTake(bytes: number): Promise<boolean | null>;
+  /**
+   * Whether `bytes` can really be written at this moment, by writing them and dropping them again:
+   * unlike `canTake`, this meets a disk that was filled from outside, which the browser's quota does
+   * not show. For the moment after a write failed, not for planning; null when it cannot tell.
+   */
+  canWriteNow(bytes: number): Promise<boolean | null>;
 }
 
 /** The Android shell's own plugin: the usable bytes of the volume of the app's files. */
@@ -18,10 +25,13 @@ interface DeviceSpacePlugin {
 
 const DeviceSpace = registerPlugin<DeviceSpacePlugin>('DeviceSpace');
 
-async function quotaTakes(bytes: number): Promise<boolean | null> {
+async function browserTakes(
+  bytes: number,
+  probe: (bytes: number) => Promise<boolean> = probeSpaceInWorker,
+): Promise<boolean | null> {
   if (typeof Worker === 'undefined') return null;
   try {
-    return await probeSpaceInWorker(bytes);
+    return await probe(bytes);
   } catch {
     return null;
   }
@@ -38,10 +48,18 @@ async function volumeTakes(bytes: number): Promise<boolean | null> {
   }
 }
 
+function bothTake(answers: (boolean | null)[]): boolean | null {
+  if (answers.includes(false)) return false;
+  return answers.includes(true) ? true : null;
+}
+
 export const deviceStorageSpace: StorageSpace = {
   async canTake(bytes) {
-    const answers = await Promise.all([quotaTakes(bytes), volumeTakes(bytes)]);
-    if (answers.includes(false)) return false;
-    return answers.includes(true) ? true : null;
+    return bothTake(await Promise.all([browserTakes(bytes), volumeTakes(bytes)]));
+  },
+  async canWriteNow(bytes) {
+    return bothTake(
+      await Promise.all([browserTakes(bytes, probeWriteInWorker), volumeTakes(bytes)]),
+    );
   },
 };

@@ -8,6 +8,13 @@
 // through access handles only fail there, so the app writes its files that way (files.ts). The
 // quota is all the browser lets the page see: the disk filling from outside shows only when a write
 // fails.
+//
+// Measured the same way, what meets a full disk fails under many names: a file's write with a
+// "QuotaExceededError", the database's with SQLITE_IOERR (its pool of access handles reports every
+// failed write so), a move, a new directory or a removal with an "InvalidStateError" (the file
+// system's own index cannot be written). So a failure that does not say it is one of room is looked
+// at again while the storage is as the failure left it: when a few megabytes cannot be written
+// then, it was the disk.
 import { deviceStorageSpace, type StorageSpace } from '../platform/storageSpace';
 
 const MB = 1024 * 1024;
@@ -23,6 +30,9 @@ export const SPACE_MARGIN_BYTES = 256 * MB;
 
 /** Bytes written between two checks of the space while a large file is written. */
 export const SPACE_CHECK_EVERY_BYTES = 64 * MB;
+
+/** Below this, written for real right after a failure, the storage counts as full. */
+export const FULL_BELOW_BYTES = 16 * MB;
 
 export class InsufficientSpaceError extends Error {
   override readonly name = 'InsufficientSpaceError';
@@ -78,4 +88,46 @@ export function watchRoom(
       },
     );
   };
+}
+
+/** A write that failed, under whatever name, while the storage could take no more. */
+export class StorageFullError extends Error {
+  override readonly name = 'StorageFullError';
+
+  constructor(cause: unknown) {
+    super(`The storage was full when a write failed: ${String(cause)}`, { cause });
+  }
+}
+
+/**
+ * Whether `error` says on its own that the storage refused a write: a file's write
+ * ("QuotaExceededError"), the database's when the engine itself ran out of room (SQLITE_FULL), the
+ * app's own check, or a failure already told as a full storage.
+ */
+export function isOutOfRoom(error: unknown): boolean {
+  return (
+    error instanceof InsufficientSpaceError ||
+    error instanceof StorageFullError ||
+    ((error instanceof DOMException || error instanceof Error) &&
+      (error.name === 'QuotaExceededError' || /\bSQLITE_FULL\b/.test(error.message)))
+  );
+}
+
+function isAbort(error: unknown): boolean {
+  return (error instanceof DOMException || error instanceof Error) && error.name === 'AbortError';
+}
+
+/**
+ * What a failed write is to be told as: a `StorageFullError` when the storage cannot take
+ * `FULL_BELOW_BYTES` right now, else `error` as it is. Call it before anything of the failed work is
+ * removed, while the storage is as full as the failure found it. A failure that already says it is
+ * one of room, and a cancel, stay as they are.
+ */
+export async function explainFailure(
+  error: unknown,
+  space: StorageSpace = deviceStorageSpace,
+): Promise<unknown> {
+  if (isOutOfRoom(error) || isAbort(error)) return error;
+  const room = await space.canWriteNow(FULL_BELOW_BYTES).catch(() => null);
+  return room === false ? new StorageFullError(error) : error;
 }

@@ -91,6 +91,11 @@ export async function probeSpaceInWorker(bytes: number): Promise<boolean> {
   return (await fills.request({ kind: 'probe', bytes })) === true;
 }
 
+/** Whether `bytes` can be written now, quota and disk alike: they are written and dropped again. */
+export async function probeWriteInWorker(bytes: number): Promise<boolean> {
+  return (await fills.request({ kind: 'writeProbe', bytes })) === true;
+}
+
 /**
  * Removes the files at `paths` (segments below the origin's root), several at once; one that is
  * not there is no failure. For each path, the error its removal failed with, or null.

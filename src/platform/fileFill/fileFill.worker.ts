@@ -61,28 +61,54 @@ async function fill(
   }
 }
 
-/** The probe's file, at the origin's root: sized, never written, and removed at once. */
+/** The probes' file, at the origin's root: emptied and removed at the end of every probe. */
 const PROBE_NAME = '.space-probe';
 
 /**
- * Whether the quota takes `bytes` more. Sizing a file asks the browser for that much of the
- * origin's quota, which it grants only while the disk keeps its own reserve; the file stays sparse,
- * so nothing is written. One probe at a time, in whichever tab.
+ * Runs `size` on the probe file's access handle: true when it went through, false when the storage
+ * refused it for want of room. The file is emptied again whatever happened, so that no probe keeps
+ * any room. One probe at a time, in whichever tab.
  */
-async function probe(bytes: number): Promise<boolean> {
+async function probeWith(size: (handle: SyncAccessHandle) => void): Promise<boolean> {
   return navigator.locks.request('velmora.space-probe', async (): Promise<boolean> => {
     const root = await navigator.storage.getDirectory();
     const handle = await openSyncAccess(await root.getFileHandle(PROBE_NAME, { create: true }));
     try {
-      handle.truncate(bytes);
+      size(handle);
       return true;
     } catch (e) {
       if (e instanceof DOMException && e.name === 'QuotaExceededError') return false;
       throw e;
     } finally {
+      try {
+        handle.truncate(0);
+      } catch {
+        // The removal below gives the room back as well.
+      }
       handle.close();
+      // A full disk may refuse the removal too; the empty file is the next probe's.
       await root.removeEntry(PROBE_NAME).catch(() => undefined);
     }
+  });
+}
+
+/**
+ * Whether the quota takes `bytes` more. Sizing a file asks the browser for that much of the
+ * origin's quota; the file stays sparse, so nothing is written. The quota does not see a disk
+ * filled from outside.
+ */
+function probe(bytes: number): Promise<boolean> {
+  return probeWith((handle) => handle.truncate(bytes));
+}
+
+/**
+ * Whether `bytes` can be written now: they are written for real, flushed and dropped. This meets a
+ * disk filled from outside, which a sizing does not.
+ */
+function writeProbe(bytes: number): Promise<boolean> {
+  return probeWith((handle) => {
+    writeAll(handle, new Uint8Array(bytes), 0);
+    handle.flush();
   });
 }
 
@@ -197,6 +223,7 @@ async function remove(paths: readonly (readonly string[])[]): Promise<RemovalFai
 
 answerRequests<FillRequest, FillResult, FillNote>(async (request, note, signal) => {
   if (request.kind === 'probe') return probe(request.bytes);
+  if (request.kind === 'writeProbe') return writeProbe(request.bytes);
   if (request.kind === 'remove') return remove(request.paths);
   if (request.kind === 'stream') await stream(request, signal);
   else await fill(request, note, signal);

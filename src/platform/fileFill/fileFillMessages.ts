@@ -1,8 +1,8 @@
 // The requests to the worker that writes files into the documents directory: a fill, which sends
 // the bytes written so far as notes and ends once the file is flushed and closed; a stream, which
-// writes the pieces the page hands on until it closes them; a probe of the origin's quota, which
-// ends with whether the bytes fit; and a removal of many files at once, which ends with how each
-// failed.
+// writes the pieces the page hands on until it closes them; a probe of the origin's quota or of the
+// disk, which ends with whether the bytes fit; and a removal of many files at once, which ends with
+// how each failed.
 
 export type FillRequest =
   | {
@@ -21,6 +21,8 @@ export type FillRequest =
     }
   /** Whether the origin's quota can take `bytes` more, by sizing an empty probe file to them. */
   | { readonly kind: 'probe'; readonly bytes: number }
+  /** Whether `bytes` can be written now, by writing them into the probe file and dropping them. */
+  | { readonly kind: 'writeProbe'; readonly bytes: number }
   /** Removes the files at `paths` (each one name per segment); a directory there is refused. */
   | { readonly kind: 'remove'; readonly paths: readonly (readonly string[])[] };
 

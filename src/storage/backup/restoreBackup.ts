@@ -26,7 +26,7 @@ import {
   type ManifestAlbum,
   type ManifestFile,
 } from './manifest';
-import { ensureRoom } from '../storageRoom';
+import { ensureRoom, explainFailure } from '../storageRoom';
 
 /** Larger than any manifest the app writes for a phone's library, small enough to read whole. */
 const MAX_MANIFEST_BYTES = 64 * 1024 * 1024;
@@ -327,6 +327,24 @@ export async function restoreBackup(
   const { onProgress, signal } = options;
   const summary = options.summary ?? emptySummary();
   await ensureRoom(restoreBytes(backup), services.space);
+  try {
+    await restoreAlbums(backup, mode, services, summary, signal, onProgress);
+  } catch (e) {
+    // A row the database could not write on a full disk is told as a full disk.
+    throw signal?.aborted ? e : await explainFailure(e, services.space);
+  }
+  onProgress?.(100);
+  return summary;
+}
+
+async function restoreAlbums(
+  backup: OpenedBackup,
+  mode: SpaceMode,
+  services: RestoreServices,
+  summary: RestoreSummary,
+  signal?: AbortSignal,
+  onProgress?: (percent: number) => void,
+): Promise<void> {
   const progress = progressOver(backup, onProgress);
   onProgress?.(0);
   for (const album of backup.manifest.albums) {
@@ -381,8 +399,6 @@ export async function restoreBackup(
       else summary.damaged += 1;
     }
   }
-  onProgress?.(100);
-  return summary;
 }
 
 /**

@@ -1,11 +1,19 @@
 // Archives that lie or break in the middle, restored through the real reader, database and media
 // store: each fault is in the archive's bytes or its manifest, nothing of ours is replaced.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { BlobReader, ZipReader } from '@zip.js/zip.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MediaType, SpaceMode } from '../records';
 import { MAX_TITLE_LENGTH } from '../titles';
 import { BackupRefused, MAX_FOLDER_DEPTH, MAX_PATH_LENGTH, UNNAMED_FOLDER } from './manifest';
-import { InsufficientSpaceError, SPACE_MARGIN_BYTES } from '../storageRoom';
+import { SqlError } from '../../platform/sqlite/sqlStatement';
+import {
+  FULL_BELOW_BYTES,
+  InsufficientSpaceError,
+  SPACE_MARGIN_BYTES,
+  StorageFullError,
+} from '../storageRoom';
 import { device, manifestOf, removeDevices, rewritten } from './testing/device';
 import type { LibraryAlbum } from './testing/library';
 
@@ -155,7 +163,10 @@ describe('entries whose data breaks off as it is read', () => {
     // The room is asked once for the whole restore, then once by each file's copy; it runs out
     // when the copy of the last entry, a damaged one, asks.
     let asked = 0;
-    const space = { canTake: () => Promise.resolve(asked++ <= last) };
+    const space = {
+      canTake: () => Promise.resolve(asked++ <= last),
+      canWriteNow: () => Promise.resolve(null),
+    };
     const fresh = await device(space);
     const refusal = await fresh
       .restore(broken, SpaceMode.normal, undefined, { space })
@@ -339,7 +350,10 @@ describe('room for a restore', () => {
     const fresh = await device();
     const refusal = await fresh
       .restore(archive, SpaceMode.normal, undefined, {
-        space: { canTake: (bytes) => Promise.resolve(bytes <= 100e6) },
+        space: {
+          canTake: (bytes) => Promise.resolve(bytes <= 100e6),
+          canWriteNow: () => Promise.resolve(null),
+        },
       })
       .catch((e: unknown) => e);
     expect(refusal).toBeInstanceOf(InsufficientSpaceError);
@@ -348,6 +362,56 @@ describe('room for a restore', () => {
     expect(needed).toBeGreaterThan(SPACE_MARGIN_BYTES + 3 * 64 * 1024);
     expect(await fresh.outline(SpaceMode.normal)).toEqual([]);
   });
+});
+
+describe('a write refused under a name that does not say why', () => {
+  // The database refuses every write (a read-only connection), as the browser's database does on
+  // a full disk, where its engine reports only a disk I/O error. The storage is asked again at
+  // that moment: a write of a few megabytes that cannot be made then means the disk was full.
+  const ROOT_FILES: LibraryAlbum[] = [
+    {
+      type: MediaType.Photo,
+      files: [
+        { title: 'one.jpg', bytes: bytes('img one'), c_date: T + 1 },
+        { title: 'two.jpg', bytes: bytes('img two'), c_date: T + 2 },
+      ],
+    },
+  ];
+  it.each([
+    ['a folder', true],
+    ['a folder', false],
+    ["a file's row", true],
+    ["a file's row", false],
+  ])(
+    'storing %s reads as a full disk only when the storage is full then (full: %s)',
+    async (what, full) => {
+      const { archive } = await exported(what === 'a folder' ? LIBRARY : ROOT_FILES);
+      const asked: number[] = [];
+      const space = {
+        canTake: () => Promise.resolve(true),
+        canWriteNow: (size: number) => {
+          asked.push(size);
+          return Promise.resolve(!full);
+        },
+      };
+      const fresh = await device(space);
+      await fresh.db.run('PRAGMA query_only = ON');
+      const failure = await fresh
+        .restore(archive, SpaceMode.normal, undefined, { space })
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(full ? StorageFullError : SqlError);
+      const engine = full ? (failure as StorageFullError).cause : failure;
+      expect(String(engine)).toMatch(/SQLITE_READONLY/);
+      expect(asked[0]).toBe(FULL_BELOW_BYTES);
+      // The copy whose row failed is gone again, wherever it was.
+      const copies = ['assets', 'covers', 'staging/assets', 'staging/covers'].flatMap((dir) =>
+        existsSync(join(fresh.dir, dir)) ? fresh.names(dir) : [],
+      );
+      expect(copies).toEqual([]);
+      await fresh.db.run('PRAGMA query_only = OFF');
+      expect(await fresh.outline(SpaceMode.normal)).toEqual([]);
+    },
+  );
 });
 
 interface Manifest {

@@ -12,6 +12,8 @@ import {
   InsufficientSpaceError,
   SPACE_CHECK_EVERY_BYTES,
   ensureRoom,
+  explainFailure,
+  isOutOfRoom,
   watchRoom,
 } from '../storageRoom';
 import { copyChecked, type ExpectedContent } from './checkedCopy';
@@ -408,14 +410,30 @@ export class ImportPipeline {
       if (jpeg) await files.moveFile(target.stagedThumb, target.thumb);
       return { target, record, dated: picked !== null };
     } catch (e) {
+      // Told while the storage is as the failure left it: what is removed below gives room back.
+      const stopped = signal.aborted || report.signal?.aborted === true;
+      const failure = stopped ? e : await this.explain(e);
       // A name reserved for a file that failed before it was copied goes too.
       target ??= await reserved.catch(() => null);
       if (target) {
         await this.discardTarget(target);
         target.release();
       }
-      throw e;
+      throw failure;
     }
+  }
+
+  /**
+   * A failure of the storage as it is to be told: one of room when the storage is full now, under
+   * whatever name it came. The pipeline's own outcomes and a source that cannot be read say what
+   * they are already.
+   */
+  private explain(error: unknown): Promise<unknown> {
+    const own =
+      error instanceof ContentMismatchError ||
+      error instanceof FolderGoneError ||
+      (error instanceof DOMException && error.name === 'NotReadableError');
+    return own ? Promise.resolve(error) : explainFailure(error, this.services.space);
   }
 
   /** Copies a stream into the staged copy, checked against what it must be; false when it is not. */
@@ -524,12 +542,16 @@ export class ImportPipeline {
         }
         report.onStored?.(stored);
       } catch (error) {
-        if (part.length > 1 && !stop.signal.aborted) {
+        const failure: unknown = stop.signal.aborted
+          ? (stop.signal.reason as unknown)
+          : await this.explain(error);
+        // On a full storage every row would fail alike.
+        if (part.length > 1 && !stop.signal.aborted && !isOutOfRoom(failure)) {
           for (const one of part) await store([one]);
           return;
         }
         for (const { index, staged } of part) {
-          outcomes[index] = { error: stop.signal.aborted ? stop.signal.reason : error };
+          outcomes[index] = { error: failure };
           await this.discardTarget(staged.target);
         }
       }

@@ -13,7 +13,8 @@ import { device, removeDevices } from '../../../storage/backup/testing/device';
 import type { LibraryAlbum } from '../../../storage/backup/testing/library';
 import { MediaType, SpaceMode, spaceModeFromIndex } from '../../../storage/records';
 import { BackupController, backupFileName } from './BackupController';
-import { failedText, isNoSpace } from './backupTexts';
+import { isOutOfRoom } from '../../../storage/storageRoom';
+import { failedText } from './backupTexts';
 
 afterEach(removeDevices);
 
@@ -217,7 +218,10 @@ describe('BackupController', () => {
     // 200 MB of room, less than the margin the restore keeps free beyond its own writes.
     const { controller, toasts, choose } = await phone({
       session: '1234',
-      space: { canTake: (bytes) => Promise.resolve(bytes <= 200 * 1024 * 1024) },
+      space: {
+        canTake: (bytes) => Promise.resolve(bytes <= 200 * 1024 * 1024),
+        canWriteNow: () => Promise.resolve(null),
+      },
     });
     choose(archive);
     await controller.startRestore();
@@ -232,11 +236,11 @@ describe('BackupController', () => {
     await db.run(`PRAGMA max_page_count = ${Number(pages?.['page_count'])}`);
     const full = await db.run('CREATE TABLE more (b BLOB)').catch((e: unknown) => e);
     expect(String(full)).toMatch(/SQLITE_FULL/);
-    expect([isNoSpace(full), failedText('restore', full)]).toEqual([
+    expect([isOutOfRoom(full), failedText('restore', full)]).toEqual([
       true,
       '恢复失败：存储空间不足',
     ]);
-    expect(isNoSpace(new Error('sqlite3_step() rc= 10 SQLITE_IOERR'))).toBe(false);
+    expect(isOutOfRoom(new Error('sqlite3_step() rc= 10 SQLITE_IOERR'))).toBe(false);
   });
 
   it('does nothing when the user backs out of the save dialog or the chooser', async () => {

@@ -29,16 +29,9 @@ import type { Reader } from '@zip.js/zip.js';
 import { debugLog } from '../../../platform/log';
 import { Controller } from '../../controllers/controller';
 import { ObservableValue } from '../../../base/observableValue';
-import { InsufficientSpaceError } from '../../../storage/storageRoom';
+import { InsufficientSpaceError, isOutOfRoom } from '../../../storage/storageRoom';
 import { noSpaceText } from '../../spaceTexts';
-import {
-  exportedText,
-  failedText,
-  isNoSpace,
-  refusalText,
-  restoredText,
-  BackupTexts,
-} from './backupTexts';
+import { exportedText, failedText, refusalText, restoredText, BackupTexts } from './backupTexts';
 
 export type BackupPhase = 'idle' | 'exporting' | 'askingPassword' | 'restoring';
 
@@ -303,7 +296,7 @@ export class BackupController extends Controller<BackupRebuildId> {
       if (e instanceof BackupRefused) services.toast(refusalText(e.reason));
       else if (isAbort(e) || run.signal.aborted) services.toast(restoredText(summary, 'left'));
       else if (e instanceof InsufficientSpaceError && !started) services.toast(noSpaceText(e));
-      else if (isNoSpace(e)) services.toast(restoredText(summary, 'noSpace'));
+      else if (isOutOfRoom(e)) services.toast(restoredText(summary, 'noSpace'));
       else services.toast(failedText('restore', e));
     } finally {
       await backup?.close().catch(() => undefined);

@@ -2,7 +2,7 @@
 // line under the export in privacy mode says that the backup is locked with the password.
 import type { RefusalReason } from '../../../storage/backup/manifest';
 import type { RestoreSummary } from '../../../storage/backup/restoreBackup';
-import { InsufficientSpaceError } from '../../../storage/storageRoom';
+import { isOutOfRoom } from '../../../storage/storageRoom';
 
 export const BackupTexts = {
   title: '备份与恢复',
@@ -44,22 +44,10 @@ export function exportedText(missing: number): string {
   return missing > 0 ? `${BackupTexts.exported}，${missing} 个文件缺失` : BackupTexts.exported;
 }
 
-/**
- * Whether `error` is the storage refusing a write (a file's, or the database's, which SQLite names
- * SQLITE_FULL), or the app's own check refusing one.
- */
-export function isNoSpace(error: unknown): boolean {
-  return (
-    error instanceof InsufficientSpaceError ||
-    ((error instanceof DOMException || error instanceof Error) &&
-      (error.name === 'QuotaExceededError' || /\bSQLITE_FULL\b/.test(error.message)))
-  );
-}
-
 /** "导出失败" or "恢复失败", with the reason when it is a full disk. */
 export function failedText(what: 'export' | 'restore', error: unknown): string {
   const head = what === 'export' ? BackupTexts.exportFailed : BackupTexts.restoreFailed;
-  return isNoSpace(error) ? `${head}：${BackupTexts.noSpace}` : head;
+  return isOutOfRoom(error) ? `${head}：${BackupTexts.noSpace}` : head;
 }
 
 /**
