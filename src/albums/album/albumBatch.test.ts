@@ -147,6 +147,8 @@ describe('a selection', () => {
       for (const dir of ['assets', 'covers']) writeFileSync(join(root, dir, String(n)), 'x');
     }
     await controller.showFolder(1);
+    // The first rows show before a large folder's count has come.
+    await controller.files.counted;
     const first = controller.files.rowAt(0);
     if (!first) throw new Error('Nothing is listed.');
     controller.startSelection(fileKey(first));
@@ -234,6 +236,8 @@ describe('a selection', () => {
     const MANY = 2500;
     await seedRoot(db, MANY);
     await controller.showFolder(1);
+    // The first rows show before a large folder's count has come.
+    await controller.files.counted;
     const first = controller.files.rowAt(0);
     if (!first) throw new Error('Nothing is listed.');
     controller.startSelection(folderKey(child('B')));
