@@ -2,8 +2,10 @@
 // photos to show how the time grows. "全选" and delete, from "确定" to the empty folder, against the
 // engine's DELETE of the same rows and a bare loop in a worker removing the same copies and
 // thumbnails (as many removals under way at once as the app has). The move of a folder holding
-// that many files, from "移动到此处" to its toast, against the engine's UPDATE of the same paths.
-// Each checks what it did.
+// that many files, from "移动到此处" to its toast, against the engine's UPDATE of the same paths;
+// and the move of that many files selected with "全选" into a sibling folder, against the engine's
+// UPDATE of the same rows. Each checks what it did. SELECTION_ONLY=delete, folder or files runs
+// only that kind.
 import { openPhotoAlbum } from './albums.bench.mjs';
 
 const SIZES = [10_000, 100_000];
@@ -129,6 +131,52 @@ const countUnder = (lab, path) =>
     )
     .then(([row]) => row.n);
 
+/** A folder titled `title` in the root of 照片, holding nothing; its id. */
+function emptyFolder(bench, context, title) {
+  return withLab(bench, context, (lab) =>
+    lab.evaluate(
+      (t) =>
+        window.databaseLab
+          .run(
+            'INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,?,?,0,0,2,2)',
+            [t, `./照片/${t}`],
+          )
+          .then((r) => r.lastInsertRowid),
+      title,
+    ),
+  );
+}
+
+/** A long press on the tile named `first`, then "全选": all `n` items selected. */
+async function selectAll(app, cdp, first, n) {
+  await longPress(app, cdp, first);
+  await app.getByRole('button', { name: '全选', exact: true }).click();
+  await app.getByRole('heading', { name: `已选择 ${n} 项`, exact: true }).waitFor();
+}
+
+/**
+ * "移动", the folder `target` in the chooser, then "移动到此处": ms from that tap to the toast
+ * `toast`.
+ */
+async function timedMove(app, target, toast) {
+  await app.getByRole('button', { name: '移动', exact: true }).click();
+  const chooser = app.getByRole('dialog', { name: '移动到' });
+  await chooser.getByRole('button', { name: target, exact: true }).click();
+  await chooser
+    .getByRole('navigation')
+    .getByRole('button', { name: `${target}/` })
+    .waitFor();
+  await armClick(
+    app,
+    '移动到此处',
+    new Function(
+      `return () => [...document.querySelectorAll('[role="status"]')].some((s) => s.textContent === ${JSON.stringify(toast)})`,
+    )(),
+  );
+  await chooser.getByRole('button', { name: '移动到此处', exact: true }).click();
+  return app.evaluate(() => window.__clickDone);
+}
+
 async function selectAllAndDelete(bench, n) {
   const rounds = await bench.rounds(ROUNDS, async (round) => {
     const session = await bench.launch();
@@ -140,9 +188,7 @@ async function selectAllAndDelete(bench, n) {
     const app = await context.newPage();
     const cdp = await context.newCDPSession(app);
     await openFolder(app, bench.appUrl, title);
-    await longPress(app, cdp, `IMG_${n}.jpg`);
-    await app.getByRole('button', { name: '全选', exact: true }).click();
-    await app.getByRole('heading', { name: `已选择 ${n} 项`, exact: true }).waitFor();
+    await selectAll(app, cdp, `IMG_${n}.jpg`, n);
     await app.getByRole('button', { name: '删除', exact: true }).click();
     await armClick(
       app,
@@ -203,35 +249,13 @@ async function moveFolder(bench, n) {
     const title = `src${round}`;
     const target = `dst${round}`;
     await seedFolder(bench, context, title, n, false);
-    await withLab(bench, context, (lab) =>
-      lab.evaluate(
-        (t) =>
-          window.databaseLab.run(
-            'INSERT INTO `folder` (`parent_id`,`title`,`link_path`,`type`,`mode`,`c_date`,`m_date`) VALUES (1,?,?,0,0,2,2)',
-            [t, `./照片/${t}`],
-          ),
-        target,
-      ),
-    );
+    await emptyFolder(bench, context, target);
     const app = await context.newPage();
     const cdp = await context.newCDPSession(app);
     await openPhotoAlbum(app, bench.appUrl);
     await app.getByRole('button', { name: title, exact: true }).waitFor();
     await longPress(app, cdp, title);
-    await app.getByRole('button', { name: '移动', exact: true }).click();
-    const chooser = app.getByRole('dialog', { name: '移动到' });
-    await chooser.getByRole('button', { name: target, exact: true }).click();
-    await chooser
-      .getByRole('navigation')
-      .getByRole('button', { name: `${target}/` })
-      .waitFor();
-    await armClick(app, '移动到此处', () =>
-      [...document.querySelectorAll('[role="status"]')].some(
-        (s) => s.textContent === '已移动 1 项',
-      ),
-    );
-    await chooser.getByRole('button', { name: '移动到此处', exact: true }).click();
-    const ms = await app.evaluate(() => window.__clickDone);
+    const ms = await timedMove(app, target, '已移动 1 项');
     await app.close();
 
     const baseline = await withLab(bench, context, async (lab) => {
@@ -263,7 +287,63 @@ async function moveFolder(bench, n) {
   });
 }
 
+async function moveSelectedFiles(bench, n) {
+  const rounds = await bench.rounds(ROUNDS, async (round) => {
+    const session = await bench.launch();
+    const { context, page } = session;
+    await openPhotoAlbum(page, bench.appUrl);
+    await page.close();
+    const title = `from${round}`;
+    const target = `to${round}`;
+    await seedFolder(bench, context, title, n, false);
+    await emptyFolder(bench, context, target);
+    const app = await context.newPage();
+    const cdp = await context.newCDPSession(app);
+    await openFolder(app, bench.appUrl, title);
+    await selectAll(app, cdp, `IMG_${n}.jpg`, n);
+    const ms = await timedMove(app, target, `已移动 ${n} 项`);
+    await app.close();
+
+    const baseline = await withLab(bench, context, async (lab) => {
+      const moved = await countUnder(lab, `./照片/${target}`);
+      bench.check(moved === n, `${moved} of ${n} files were moved`);
+      const left = await countUnder(lab, `./照片/${title}`);
+      bench.check(left === 0, `${left} files were left behind`);
+      // The same rows moved back by the engine alone: one UPDATE of their folder and paths.
+      return lab.evaluate(
+        async ([from, to]) => {
+          const [{ id: source }] = await window.databaseLab.select(
+            'SELECT id FROM `folder` WHERE `link_path` = ?',
+            [`./照片/${from}`],
+          );
+          const [{ id: dest }] = await window.databaseLab.select(
+            'SELECT id FROM `folder` WHERE `link_path` = ?',
+            [`./照片/${to}`],
+          );
+          const t0 = performance.now();
+          await window.databaseLab.run(
+            'UPDATE `file` SET `parent_id` = ?2, `link_path` = ?4 || substr(`link_path`, length(?3) + 1) WHERE `parent_id` = ?1',
+            [dest, source, `./照片/${to}`, `./照片/${from}`],
+          );
+          return performance.now() - t0;
+        },
+        [title, target],
+      );
+    });
+    await session.close();
+    return { result: ms, baseline };
+  });
+  bench.figure({
+    name: `"全选" and move of ${n.toLocaleString('en')} files into a sibling folder, vs the engine's UPDATE of the same rows`,
+    unit: 'ms',
+    rounds,
+    goal: 'ratio <= 2',
+  });
+}
+
 export default async function run(bench) {
-  for (const n of SIZES) await selectAllAndDelete(bench, n);
-  for (const n of SIZES) await moveFolder(bench, n);
+  const only = process.env.SELECTION_ONLY;
+  if (!only || only === 'delete') for (const n of SIZES) await selectAllAndDelete(bench, n);
+  if (!only || only === 'folder') for (const n of SIZES) await moveFolder(bench, n);
+  if (!only || only === 'files') for (const n of SIZES) await moveSelectedFiles(bench, n);
 }

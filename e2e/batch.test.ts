@@ -353,7 +353,7 @@ describe('many items at once', () => {
 });
 
 describe('a large batch while the file writer collects its garbage', () => {
-  test.scoped({ browserArgs: ['--js-flags=--expose-gc'] });
+  test.override({ browserArgs: ['--js-flags=--expose-gc'] });
 
   test('every one of 80 photos is stored, and the batch ends with its toast', async ({ app }) => {
     const { page } = app;

@@ -3,7 +3,7 @@
 // million. A list taller than a browser lays out (some 16 million px in Chromium) is drawn at
 // `MAX_SCROLL_HEIGHT`: the scroll position maps onto the whole list, each pixel moving a little
 // more than one.
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 /** How long after the last jump of a fling the list counts as settled again. */
 const SETTLE_MS = 120;
@@ -62,8 +62,20 @@ export function useFixedRows(
   rowHeight: number,
   overscan: number,
 ): RowWindow & { readonly flinging: boolean } {
-  // Before the element is measured, a phone's screen of rows.
-  const [view, setView] = useState({ top: 0, height: window.innerHeight, flinging: false });
+  // Before the element is measured, a phone's screen of rows. Read once: the window's height
+  // lays the page out when anything changed, and every drawing of the list would pay for it.
+  const [view, setView] = useState(() => ({
+    top: 0,
+    height: window.innerHeight,
+    flinging: false,
+  }));
+  // Read by the listeners as the list is now. A change of the count alone needs no reading of the
+  // scroller: that would lay the page out at once, inside the change, while the window of rows
+  // follows from the position read last (a list that shrinks under it scrolls, and is read then).
+  const shape = useRef({ count, rowHeight, overscan });
+  useLayoutEffect(() => {
+    shape.current = { count, rowHeight, overscan };
+  }, [count, rowHeight, overscan]);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -71,6 +83,7 @@ export function useFixedRows(
     let last: RowWindow | null = null;
     const settled = () => setView((old) => (old.flinging ? { ...old, flinging: false } : old));
     const read = () => {
+      const { count, rowHeight, overscan } = shape.current;
       const next = { top: el.scrollTop, height: el.clientHeight };
       const now = rowWindow(next.top, next.height, rowHeight, count, overscan);
       const jumped = last !== null && flung(last, now);
@@ -101,7 +114,7 @@ export function useFixedRows(
       el.removeEventListener('scroll', read);
       resize.disconnect();
     };
-  }, [scroller, count, rowHeight, overscan]);
+  }, [scroller]);
   return {
     ...rowWindow(view.top, view.height, rowHeight, count, overscan),
     flinging: view.flinging,

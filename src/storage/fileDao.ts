@@ -57,6 +57,14 @@ export interface FilesMoved {
   readonly taken: readonly string[];
 }
 
+/** A step of a move of a folder's files: see `FileDao.moveFolderFiles`. */
+export interface FolderFilesMoved extends FilesMoved {
+  /** The files the step went over, those it was to leave out not counted. */
+  readonly chosen: number;
+  /** The lowest id the step went over; null when the folder held no more. */
+  readonly lowest: number | null;
+}
+
 const NEWEST_FIRST = 'ORDER BY `c_date` DESC, `id` DESC';
 const IN_FOLDER = '`type`=? AND `mode`=? AND `parent_id`=?';
 const TITLE_MATCHES = '`title` LIKE ? AND `mode`=?';
@@ -68,6 +76,55 @@ const newestFirst = (a: FileRecord, b: FileRecord) => b.c_date - a.c_date || b.i
 
 const listed = (db: SqlStatements, sql: string, bind: readonly SqlValue[]) =>
   selectRecords(db, sql, bind, (table) => FileRecord.fromTable(table));
+
+/**
+ * Moves the files of the folder `sourceId` that `chosen` picks (a condition on `file`, its values
+ * bound from ?7 on) directly into the folder `targetId`, inside the transaction `tx`: see
+ * `FileDao.moveFiles`.
+ */
+async function moveChosenFiles(
+  tx: SqlStatements,
+  sourceId: number,
+  targetId: number,
+  chosen: string,
+  values: readonly SqlValue[],
+): Promise<FilesMoved> {
+  const source = await folderById(tx, sourceId);
+  const target = await folderById(tx, targetId);
+  if (!source || !target) return { outcome: 'gone', moved: 0, taken: [] };
+  if (source.mode !== target.mode || source.type !== target.type) {
+    return { outcome: 'gone', moved: 0, taken: [] };
+  }
+  if (source.id === target.id) return { outcome: 'unchanged', moved: 0, taken: [] };
+  // ?1 source, ?2 target, ?3 mode, ?4 type, ?5 source path, ?6 target path, then `values`.
+  const bind = [
+    source.id,
+    target.id,
+    target.mode,
+    target.type,
+    source.link_path,
+    target.link_path,
+    ...values,
+  ];
+  const { changes } = await tx.run(
+    'UPDATE `file` SET `parent_id` = ?2, `link_path` = ?6 || substr(`link_path`, length(?5) + 1) ' +
+      `WHERE ${chosen} AND +\`parent_id\` = ?1 AND +\`mode\` = ?3 AND +\`type\` = ?4 ` +
+      "AND `link_path` >= ?5 || '/' AND `link_path` < ?5 || '0' " +
+      'AND NOT EXISTS (SELECT 1 FROM `file` AS t WHERE t.`parent_id` = ?2 AND t.`mode` = ?3 ' +
+      'AND t.`type` = ?4 AND t.`title` = `file`.`title`)',
+    bind,
+  );
+  const stayed = await tx.select(
+    `SELECT \`title\` FROM \`file\` WHERE ${chosen} AND +\`parent_id\` = ?1 ` +
+      'AND +`mode` = ?3 AND +`type` = ?4 ORDER BY id',
+    bind,
+  );
+  return {
+    outcome: changes > 0 ? 'moved' : stayed.length > 0 ? 'taken' : 'unchanged',
+    moved: changes,
+    taken: stayed.map((row) => String(row['title'])),
+  };
+}
 
 /**
  * The rows whose ids the subquery `ids` picks, in the listings' order: the subquery steps over the
@@ -454,45 +511,49 @@ export class FileDao {
    * not touched. A file whose title a file of the target already has stays where it is.
    */
   async moveFiles(ids: readonly number[], sourceId: number, targetId: number): Promise<FilesMoved> {
-    const { db } = this;
-    return db.transaction('immediate', async (tx) => {
+    const list = JSON.stringify(ids);
+    return this.db.transaction('immediate', (tx) =>
+      moveChosenFiles(tx, sourceId, targetId, 'id IN (SELECT value FROM json_each(?7))', [list]),
+    );
+  }
+
+  /**
+   * Moves the next files of the folder `sourceId` (of its album and space) into `targetId` as
+   * `moveFiles` does, in one transaction, without reading them: the files below the id `beforeId`,
+   * highest id first, up to `limit` of them, less those whose ids are in `except`. How many files
+   * that was, and the lowest id among them, below which the next step starts (null when the folder
+   * held no more).
+   */
+  async moveFolderFiles(
+    sourceId: number,
+    targetId: number,
+    beforeId: number,
+    limit: number,
+    except: readonly number[],
+  ): Promise<FolderFilesMoved> {
+    const left = JSON.stringify(except);
+    return this.db.transaction('immediate', async (tx) => {
       const source = await folderById(tx, sourceId);
-      const target = await folderById(tx, targetId);
-      if (!source || !target) return { outcome: 'gone', moved: 0, taken: [] };
-      if (source.mode !== target.mode || source.type !== target.type) {
-        return { outcome: 'gone', moved: 0, taken: [] };
-      }
-      if (source.id === target.id) return { outcome: 'unchanged', moved: 0, taken: [] };
-      const list = JSON.stringify(ids);
-      const sourcePath = source.link_path;
-      // ?1 ids, ?2 source, ?3 target, ?4 mode, ?5 type, ?6 source path, ?7 target path.
-      const bind = [
-        list,
-        source.id,
-        target.id,
-        target.mode,
-        target.type,
-        sourcePath,
-        target.link_path,
-      ];
-      const { changes } = await tx.run(
-        'UPDATE `file` SET `parent_id` = ?3, `link_path` = ?7 || substr(`link_path`, length(?6) + 1) ' +
-          'WHERE id IN (SELECT value FROM json_each(?1)) AND +`parent_id` = ?2 AND +`mode` = ?4 AND +`type` = ?5 ' +
-          "AND `link_path` >= ?6 || '/' AND `link_path` < ?6 || '0' " +
-          'AND NOT EXISTS (SELECT 1 FROM `file` AS t WHERE t.`parent_id` = ?3 AND t.`mode` = ?4 ' +
-          'AND t.`type` = ?5 AND t.`title` = `file`.`title`)',
-        bind,
+      if (!source) return { outcome: 'gone', moved: 0, taken: [], chosen: 0, lowest: null };
+      // The step's ids along the folder's index, read as the index holds them.
+      const [step] = await tx.select(
+        'SELECT min(id) AS lowest, sum(id NOT IN (SELECT value FROM json_each(?6))) AS chosen ' +
+          'FROM (SELECT id FROM `file` WHERE `parent_id` = ?1 AND `type` = ?2 AND `mode` = ?3 ' +
+          'AND id < ?4 ORDER BY id DESC LIMIT ?5)',
+        [source.id, source.type, source.mode, beforeId, limit, left],
       );
-      const stayed = await tx.select(
-        'SELECT `title` FROM `file` WHERE id IN (SELECT value FROM json_each(?1)) AND +`parent_id` = ?2 ' +
-          'AND +`mode` = ?3 AND +`type` = ?4 ORDER BY id',
-        [list, source.id, target.mode, target.type],
+      const lowest = step?.['lowest'] == null ? null : Number(step['lowest']);
+      if (lowest === null) return { outcome: 'unchanged', moved: 0, taken: [], chosen: 0, lowest };
+      const moved = await moveChosenFiles(
+        tx,
+        sourceId,
+        targetId,
+        // Along the folder's index, its ids ranged within it.
+        '`parent_id` = ?1 AND `type` = ?4 AND `mode` = ?3 AND id >= ?7 AND id < ?8 ' +
+          'AND id NOT IN (SELECT value FROM json_each(?9))',
+        [lowest, beforeId, left],
       );
-      return {
-        outcome: changes > 0 ? 'moved' : stayed.length > 0 ? 'taken' : 'unchanged',
-        moved: changes,
-        taken: stayed.map((row) => String(row['title'])),
-      };
+      return { ...moved, chosen: Number(step?.['chosen'] ?? 0), lowest };
     });
   }
 }

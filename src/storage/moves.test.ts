@@ -171,6 +171,66 @@ describe('FileDao.moveFiles', () => {
   });
 });
 
+describe('FileDao.moveFolderFiles', () => {
+  it('steps through the folder highest id first, leaving out the ids asked and the taken titles, and reaches no other folder', async () => {
+    const t = await sample();
+    const more = [];
+    for (const title of ['4.jpg', 'a_', '5.jpg', '6.jpg', '7.jpg'])
+      more.push(await t.file(t.a, title));
+    const [four, taken, five, six, seven] = more as [number, number, number, number, number];
+    // Rows of other folders and spaces between the folder's own ids.
+    const privateRoot = await t.root(PRIVATE_PHOTOS);
+    const hidden = await t.file(privateRoot, '8.jpg');
+    const before = await t.rows();
+    const steps = [];
+    for (let below = Number.MAX_SAFE_INTEGER; ;) {
+      const step = await t.files.moveFolderFiles(t.a.id, t.b.id, below, 3, [six]);
+      steps.push(step);
+      if (step.lowest === null) break;
+      below = step.lowest;
+    }
+    expect(steps).toEqual([
+      { outcome: 'moved', moved: 2, taken: [], chosen: 2, lowest: five },
+      { outcome: 'moved', moved: 2, taken: ['a_'], chosen: 3, lowest: t.inA },
+      { outcome: 'unchanged', moved: 0, taken: [], chosen: 0, lowest: null },
+    ]);
+    const inB = (await t.rows()).files.filter((r) => r['parent_id'] === t.b.id).map((r) => r['id']);
+    expect(inB.sort((x, y) => Number(x) - Number(y))).toEqual(
+      [
+        ...before.files.filter((r) => r['parent_id'] === t.b.id).map((r) => r['id']),
+        t.inA,
+        four,
+        five,
+        seven,
+      ].sort((x, y) => Number(x) - Number(y)),
+    );
+    expect(await t.pathOf('file', seven)).toEqual({
+      link_path: './照片/b/7.jpg',
+      parent_id: t.b.id,
+    });
+    const stayed = (await t.rows()).files.filter(
+      (r) => ![t.inA, four, five, seven].includes(Number(r['id'])),
+    );
+    expect(stayed).toEqual(
+      before.files.filter((r) => ![t.inA, four, five, seven].includes(Number(r['id']))),
+    );
+    expect(stayed.map((r) => r['id'])).toEqual(
+      expect.arrayContaining([six, taken, hidden, t.inX, t.inAb]),
+    );
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof sample>>) => number, MoveOutcome]>([
+    ['into the private space', () => PRIVATE_PHOTOS, 'gone'],
+    ['into the video album', () => VIDEOS, 'gone'],
+  ])('moves nothing %s', async (_, target, outcome) => {
+    const t = await sample();
+    const before = await t.rows();
+    const step = await t.files.moveFolderFiles(t.a.id, target(t), Number.MAX_SAFE_INTEGER, 10, []);
+    expect(step.outcome).toBe(outcome);
+    expect(await t.rows()).toEqual(before);
+  });
+});
+
 /** A removal of stored files that notes the paths it was handed; those in `failing` stay. */
 function removal(failing: readonly string[] = []) {
   const removed: string[] = [];

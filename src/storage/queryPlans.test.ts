@@ -72,6 +72,13 @@ const OPERATIONS: [string, Operation][] = [
     },
   ],
   ['moveFiles', (f) => f.moveFiles([1, 2], 1, 5)],
+  [
+    'moveFolderFiles',
+    async (f) => {
+      await f.insertFile(fileRecord());
+      return f.moveFolderFiles(1, 5, Number.MAX_SAFE_INTEGER, 1000, [2]);
+    },
+  ],
   ['listFolders', (_, d) => d.listFolders(0, 0, 1)],
   ['getFolder', (_, d) => d.getFolder(5)],
   ['moveFolder', (_, d) => d.moveFolder(5, 1)],

@@ -15,6 +15,28 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
+/** A database that notes each statement starting with `start`. */
+async function noting(start: string) {
+  const seen: string[] = [];
+  const db = await preparedDatabase((runner) => ({
+    execute: (statement, onRows) => {
+      if (statement.sql.startsWith(start)) seen.push(statement.sql);
+      return runner.execute(statement, onRows);
+    },
+  }));
+  return { db, seen };
+}
+
+/** `count` photos IMG_1.jpg to IMG_<count>.jpg in the root of 照片, each naming its stored files. */
+function seedRoot(db: Awaited<ReturnType<typeof preparedDatabase>>, count: number) {
+  return db.run(
+    'INSERT INTO `file` (`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`) ' +
+      'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ?) ' +
+      "SELECT 1, 'IMG_' || n || '.jpg', '/assets/' || n, '/covers/' || n, './照片/IMG_' || n || '.jpg', 0, 0, n, n FROM seq",
+    [count],
+  );
+}
+
 /**
  * An album showing its root, which holds folders A (with x below it), AB (a look-alike) and B, and
  * photos p1 to p3; each folder holds one photo named after it.
@@ -117,25 +139,16 @@ describe('a selection', () => {
   });
 
   it('deletes thousands of files a batch of rows per transaction, telling the progress after each', async () => {
-    const deletes: string[] = [];
-    const db = await preparedDatabase((runner) => ({
-      execute: (statement, onRows) => {
-        if (statement.sql.startsWith('DELETE FROM `file`')) deletes.push(statement.sql);
-        return runner.execute(statement, onRows);
-      },
-    }));
+    const { db, seen: deletes } = await noting('DELETE FROM `file`');
     const { controller, stored, titles } = await albumFixture(root, { db });
     const MANY = 2500;
-    await db.run(
-      'INSERT INTO `file` (`parent_id`,`title`,`orgin_path`,`thumb_path`,`link_path`,`type`,`mode`,`c_date`,`m_date`) ' +
-        'WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ?) ' +
-        "SELECT 1, 'IMG_' || n || '.jpg', '/assets/' || n, '/covers/' || n, './照片/IMG_' || n || '.jpg', 0, 0, n, n FROM seq",
-      [MANY],
-    );
+    await seedRoot(db, MANY);
     for (let n = 1; n <= MANY; n++) {
       for (const dir of ['assets', 'covers']) writeFileSync(join(root, dir, String(n)), 'x');
     }
     await controller.showFolder(1);
+    // The first rows show before a large folder's count has come.
+    await controller.files.counted;
     const first = controller.files.rowAt(0);
     if (!first) throw new Error('Nothing is listed.');
     controller.startSelection(fileKey(first));
@@ -211,6 +224,45 @@ describe('a selection', () => {
       taken: [],
     });
     expect((await allPaths()).files).toEqual(expect.arrayContaining(['./照片/B/A/x/B.jpg']));
+  });
+
+  it('after "全选" moves every file but those marked off in growing steps, one transaction each, reading none of them; a taken title stays', async () => {
+    const { db, seen: updates } = await noting('UPDATE `file`');
+    const { controller, make, child, titles } = await albumFixture(root, { db });
+    const target = await make('B');
+    await controller.openFolder(target);
+    await controller.importPicked(pick('IMG_7.jpg'));
+    await controller.goToFolder(controller.path[0] ?? target);
+    const MANY = 2500;
+    await seedRoot(db, MANY);
+    await controller.showFolder(1);
+    // The first rows show before a large folder's count has come.
+    await controller.files.counted;
+    const first = controller.files.rowAt(0);
+    if (!first) throw new Error('Nothing is listed.');
+    controller.startSelection(folderKey(child('B')));
+    controller.selectAll();
+    // The folder itself and the newest file are marked off again.
+    controller.toggleSelected(folderKey(child('B')));
+    controller.toggleSelected(fileKey(first));
+    expect(controller.selectedCount).toBe(MANY - 1);
+    const told: (string | null)[] = [];
+    controller.subscribe(controller.kind.progress, () => {
+      const { work } = controller;
+      told.push(work && `${work.kind} ${work.done}/${work.total}`);
+    });
+    expect(await controller.moveSelected(child('B'))).toEqual({
+      moved: MANY - 2,
+      intoItself: [],
+      taken: ['IMG_7.jpg'],
+    });
+    expect(told).toEqual(['move 999/2499', 'move 2499/2499', null]);
+    expect(updates).toHaveLength(2);
+    expect(titles().files).toEqual([first.title, 'IMG_7.jpg']);
+    const [{ n } = { n: 0 }] = await db.select(
+      "SELECT count(*) AS n FROM `file` WHERE `link_path` LIKE './照片/B/%'",
+    );
+    expect(n).toBe(MANY - 1);
   });
 
   it('gives the stored copies of the selected files and under the selected folders; a missing copy is named', async () => {

@@ -11,6 +11,12 @@ import { markedIds, type AlbumSelection, type ItemKey } from './albumSelection';
 
 /** Rows read, removed or moved at a time: one transaction each. */
 export const SELECTION_PAGE = 1000;
+/**
+ * The most files a move after "全选" takes in one transaction. Its steps grow from a page to this:
+ * each transaction writes the same pages of the folder indexes again, and a hundred of them cost
+ * the engine twice what the move itself does, while the first steps still show progress at once.
+ */
+const MOVE_STEP_MOST = 16 * SELECTION_PAGE;
 
 export interface BatchServices {
   folders: Pick<FolderDao, 'listFolders' | 'getFolder' | 'moveFolder' | 'deleteFolderTree'>;
@@ -23,6 +29,7 @@ export interface BatchServices {
     | 'filesUnderPage'
     | 'deleteWithStoredFiles'
     | 'moveFiles'
+    | 'moveFolderFiles'
   >;
   media: Pick<MediaStore, 'removeStoredFiles' | 'storedCopy'>;
   imports: Pick<ImportPipeline, 'stopImportsInto'>;
@@ -252,6 +259,26 @@ export async function moveSelection(
     step(1);
   }
   if (target.id === selection.folderId) return report;
+  if (selection.all) {
+    // Every file of the folder but those marked off, moved by the engine alone in steps that grow:
+    // no row of them is read.
+    const except = markedIds(selection).files;
+    for (let below = Number.MAX_SAFE_INTEGER, size = SELECTION_PAGE; ;) {
+      const moved = await services.files.moveFolderFiles(
+        selection.folderId,
+        target.id,
+        below,
+        size,
+        except,
+      );
+      if (moved.lowest === null || moved.outcome === 'gone') return report;
+      below = moved.lowest;
+      size = Math.min(size * 2, MOVE_STEP_MOST);
+      report.moved += moved.moved;
+      report.taken.push(...moved.taken);
+      step(moved.chosen);
+    }
+  }
   for await (const page of selectedFilePages(services, place, selection)) {
     const result = await services.files.moveFiles(
       page.map((f) => f.id),

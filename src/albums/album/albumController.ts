@@ -62,7 +62,7 @@ export const VIDEO_ALBUM: AlbumKind = {
   pick: 'video',
 };
 
-/** Least time between two listings of the folder while a batch import runs. */
+/** Least time between two listings of the folder while a batch import, delete or move runs. */
 const BATCH_RELIST_MS = 750;
 /** Least change of the bar, in percent, that a batch import shows. */
 const BATCH_PROGRESS_STEP = 0.25;
@@ -116,6 +116,7 @@ export interface AlbumServices extends BatchServices {
     | 'filesUnderPage'
     | 'deleteWithStoredFiles'
     | 'moveFiles'
+    | 'moveFolderFiles'
   >;
   /** How many changes were issued to the database so far (see `SqlConnection.changes`). */
   databaseChanges: () => number;
@@ -271,6 +272,30 @@ export abstract class AlbumController extends Controller<AlbumRebuildId> {
     this.update([this.kind.body]);
   }
 
+  /**
+   * Reads the files of the folder `folderId` again while a batch changes them, when it is shown:
+   * once a reading has ended and some time has passed since the last, so that the batch's own
+   * statements do not wait behind listings, and each listing draws the tiles on screen anew.
+   */
+  private relister(folderId: number): { relist: () => void; ended: () => Promise<void> } {
+    let reading: Promise<void> | null = null;
+    let listedAt = this.services.now();
+    return {
+      relist: () => {
+        if (reading || this.services.now() - listedAt < BATCH_RELIST_MS) return;
+        if (!this.isShown(folderId)) return;
+        listedAt = this.services.now();
+        reading = this.reloadFiles(folderId)
+          .catch((e: unknown) => this.services.log(`album: ${String(e)}`))
+          .finally(() => (reading = null));
+      },
+      /** The reading under way, if any, has ended. */
+      ended: async () => {
+        await reading;
+      },
+    };
+  }
+
   setProgress(value: number): void {
     this.progress = value;
     this.update([this.kind.progress]);
@@ -302,23 +327,7 @@ export abstract class AlbumController extends Controller<AlbumRebuildId> {
     const parts = picked.map(() => 0);
     let done = 0;
     const partial = (value: number) => Math.min(Math.max((value - 10) / 85, 0), 1);
-    // Stored rows show once a reading of the list has ended and some time has passed since the
-    // last: each reading draws every tile on screen anew.
-    const reading: { listing: Promise<void> | null } = { listing: null };
-    let listedAt = this.services.now();
-    const relist = () => {
-      if (reading.listing || this.services.now() - listedAt < BATCH_RELIST_MS) return;
-      listedAt = this.services.now();
-      reading.listing = (async () => {
-        try {
-          if (this.isShown(target.id)) await this.reloadFiles(target.id);
-        } catch (e) {
-          this.services.log(`album: ${String(e)}`);
-        } finally {
-          reading.listing = null;
-        }
-      })();
-    };
+    const listing = this.relister(target.id);
     // The bar moves by visible steps: several files report at once.
     let shown = this.progress;
     const show = (value: number) => {
@@ -340,7 +349,7 @@ export abstract class AlbumController extends Controller<AlbumRebuildId> {
           // Below 100 until the last file is in: the bar stays for the whole batch.
           show(Math.min(done * 100, 99.9));
         },
-        onStored: relist,
+        onStored: listing.relist,
         onFailed: (index, error) => {
           // Its share counts as done: the bar still ends with the batch.
           const share = shares[index] ?? 0;
@@ -364,7 +373,7 @@ export abstract class AlbumController extends Controller<AlbumRebuildId> {
     }
     this.setProgress(Math.min(done * 100, 99.9));
     this.setProgress(100);
-    await reading.listing;
+    await listing.ended();
     if (this.isShown(target.id)) await this.reloadFiles(target.id);
     return result;
   }
@@ -432,22 +441,22 @@ export abstract class AlbumController extends Controller<AlbumRebuildId> {
 
   /**
    * Runs a delete or move of many items: after each batch the progress shows how far it came and
-   * the files of the folder shown are read again; at the end the whole folder is.
+   * the files of the folder shown are read again now and then; at the end the whole folder is.
    */
   private async inBatches<T>(
     kind: BatchWork['kind'],
     run: (onBatch: (done: number, total: number) => void) => Promise<T>,
   ): Promise<T> {
-    const folderId = this.currentFolder.id;
+    const listing = this.relister(this.currentFolder.id);
     const onBatch = (done: number, total: number) => {
       this.setWork({ kind, done, total });
-      if (!this.isShown(folderId)) return;
-      this.reloadFiles(folderId).catch((e: unknown) => this.services.log(`album: ${String(e)}`));
+      listing.relist();
     };
     try {
       return await run(onBatch);
     } finally {
       this.setWork(null);
+      await listing.ended();
       await this.showFolder(this.currentFolder.id);
     }
   }
