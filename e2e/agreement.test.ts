@@ -72,6 +72,17 @@ describe('launch and agreement', () => {
       sheets: document.styleSheets.length,
     }));
     expect(left).toEqual({ text: '', title: '', sheets: 0 });
+    // A page's code still loading at the refusal puts its style sheet in the head as it begins (on
+    // a busy machine after the refusal): the emptied page takes it away again.
+    const late = await page.evaluate(async () => {
+      const sheet = document.createElement('link');
+      sheet.rel = 'stylesheet';
+      sheet.href = '/late.css';
+      document.head.append(sheet);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return { inHead: sheet.isConnected, sheets: document.styleSheets.length };
+    });
+    expect(late).toEqual({ inHead: false, sheets: 0 });
     await snap(page, 'agreement-refused');
     expect(await storedKeys(page)).toEqual([]);
 

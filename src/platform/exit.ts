@@ -22,6 +22,12 @@ function browserExit(win: Window): AppExit {
       for (const teardown of teardowns.splice(0)) teardown();
       const doc = win.document;
       doc.documentElement.replaceChildren(doc.createElement('head'), doc.createElement('body'));
+      // Code that was still on its way (a page's style sheet, put in the head when its load
+      // begins) would add itself to the emptied page: whatever comes is taken away again.
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes) node.parentNode?.removeChild(node);
+      }).observe(doc.documentElement, { childList: true, subtree: true });
     },
   };
 }
