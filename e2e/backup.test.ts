@@ -20,7 +20,7 @@ import { openLocked } from '../src/storage/backup/testing/openLocked';
 import type { LabAlbum, LabFile } from './lab/backupLab';
 import { expect, launchProfile, snap } from './harness/app';
 import { openAlbum, rowTitles } from './albumSteps';
-import { enterPrivacyMode, reachHome, setPassword, toast } from './frontSteps';
+import { enterPrivacyMode, reachHome, setPassword, toast, watchToasts } from './frontSteps';
 
 const out = mkdtempSync(join(tmpdir(), 'velmora-backups-'));
 afterAll(() => rmSync(out, { recursive: true, force: true }));
@@ -218,13 +218,15 @@ async function openBackupPage(page: Page): Promise<void> {
 /** Taps "导出备份" and saves the download; returns its path. */
 async function exportArchive(page: Page, name: string): Promise<string> {
   const download = page.waitForEvent('download', { timeout: 120_000 });
+  // Toasts of earlier steps (the password, privacy mode) are shown first, each in its turn; the
+  // export's own may come and go while a large download is saved.
+  const toastsSeen = await watchToasts(page);
   await page.getByRole('button', { name: '导出备份' }).click();
   const saved = await download;
   expect(saved.suggestedFilename()).toMatch(/^Velmora-backup-\d{8}-\d{4}\.zip$/);
   const path = join(out, name);
   await saved.saveAs(path);
-  // Toasts of earlier steps (the password, privacy mode) are shown first, each in its turn.
-  await expect.poll(() => toast(page).textContent(), { timeout: 20_000 }).toBe('备份已导出');
+  await expect.poll(toastsSeen, { timeout: 20_000 }).toContain('备份已导出');
   return path;
 }
 

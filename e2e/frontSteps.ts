@@ -47,6 +47,24 @@ export const lowerLine = (page: Page) => page.getByRole('textbox', { name: '结�
 export const passwordField = (page: Page) => page.getByRole('textbox', { name: '新密码' });
 export const toast = (page: Page) => page.getByRole('status');
 
+/**
+ * Records every text a toast shows from now on, however briefly: a toast can come and go while a
+ * test is busy elsewhere (saving a large download). Gives the texts seen so far.
+ */
+export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    new MutationObserver(() => {
+      for (const t of document.querySelectorAll('[role="status"]')) {
+        const text = t.textContent ?? '';
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+}
+
 export async function closeCalculator(page: Page): Promise<void> {
   await page.getByRole('button', { name: '返回' }).click();
   await expect.poll(() => calculatorCard(page).isVisible()).toBe(true);

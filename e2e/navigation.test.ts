@@ -1,6 +1,7 @@
 import { describe } from 'vitest';
 import { expect, snap, test } from './harness/app';
 import { framesAfter, goBackHandled } from './harness/settle';
+import { watchToasts } from './frontSteps';
 
 describe('page stack in the browser', () => {
   test('the browser back closes the top page, which slides out; the page below kept its state', async ({
@@ -96,17 +97,7 @@ describe('page stack in the browser', () => {
     const { page } = app;
     await page.goto(`${app.url}/e2e/lab/navigation.html`);
     await page.getByRole('button', { name: 'open second' }).click();
-    // Every text a toast shows from now on, however briefly.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
-      new MutationObserver(() => {
-        for (const t of document.querySelectorAll('[role="status"]')) {
-          const text = t.textContent ?? '';
-          if (text && seen.at(-1) !== text) seen.push(text);
-        }
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
+    const toastsSeen = await watchToasts(page);
     await page.getByRole('button', { name: 'toast' }).click();
     const toast = page.getByRole('status');
     await expect.poll(() => toast.textContent()).toBe('one');
@@ -114,9 +105,7 @@ describe('page stack in the browser', () => {
     expect(box && box.y).toBeGreaterThan(915 * 0.7);
     await expect.poll(() => page.getByRole('status').count()).toBe(0);
     // Gone with its fade, and the second toast of the handler never came.
-    expect(
-      await page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen),
-    ).toEqual(['one']);
+    expect(await toastsSeen()).toEqual(['one']);
   });
 
   test('a page that throws while it is drawn shows the page-level error in its place; "重试" draws it again', async ({

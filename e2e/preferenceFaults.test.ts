@@ -123,9 +123,7 @@ async function expectOutcome(page: Page, outcome: Outcome): Promise<void> {
   switch (outcome) {
     case 'asks the agreement':
       await expect
-        .poll(() => page.getByRole('heading', { name: '隐私声明' }).isVisible(), {
-          timeout: 10_000,
-        })
+        .poll(() => page.getByRole('heading', { name: '隐私声明' }).isVisible())
         .toBe(true);
       // Accepting writes a good value over the bad one.
       await page.getByRole('button', { name: '同意', exact: true }).click();
