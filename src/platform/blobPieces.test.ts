@@ -5,7 +5,7 @@ import { readBlobInto } from './blobPieces';
 function patterned(size: number): { blob: Blob; bytes: Uint8Array } {
   const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 31 + (i >> 8)) & 255);
   const parts = [bytes.subarray(0, 3), bytes.subarray(3, size >> 1), bytes.subarray(size >> 1)];
-  return { blob: new Blob(parts as BlobPart[]), bytes };
+  return { blob: new Blob(parts), bytes };
 }
 
 describe('readBlobInto', () => {
