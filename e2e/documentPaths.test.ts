@@ -9,6 +9,7 @@ const OPERATIONS = [
   'createFile',
   'openWriter',
   'fillFile',
+  'fillHashed',
   'writeFile',
   'readFile',
   'removeFile',

@@ -4,7 +4,14 @@
 // Files are written through access handles in a worker, never through a file's writable stream: a
 // writable stream's write that meets the end of the quota or the disk makes the browser delete the
 // whole private file system (see fileFill.worker.ts).
-import { fillInWorker, removeInWorker, streamInWorker } from './fileFill/fileFill';
+import {
+  fillHashedInWorker,
+  fillInWorker,
+  removeInWorker,
+  streamInWorker,
+} from './fileFill/fileFill';
+import type { BlobDigest } from './sha256/blobDigest';
+import type { StoredEntry } from './storedEntry';
 
 /** A new file written from its start; the file is whole once `close` resolves. */
 export interface FileWriter {
@@ -44,6 +51,19 @@ export interface DocumentsFiles {
     onWritten: (bytes: number) => void,
     signal?: AbortSignal,
   ): Promise<void>;
+  /**
+   * Fills the file at `path` with `source` (a blob, or an entry stored as it is in an archive's
+   * file) as `fillFile` does, reading each byte once and hashing it as it is written: the SHA-256
+   * and CRC-32 of the bytes written. An entry whose header cannot be read, or does not read as
+   * one, fails with a `NotReadableError`.
+   */
+  fillHashed(
+    path: string,
+    source: Blob | StoredEntry,
+    step: number,
+    onWritten: (bytes: number) => void,
+    signal?: AbortSignal,
+  ): Promise<BlobDigest>;
   /**
    * Writes `data` as the whole content of a new file at `path`, creating it and its parents; a
    * file there that holds bytes is refused and keeps them. A failed write leaves the file empty.
@@ -170,6 +190,10 @@ export const opfsDocuments: DocumentsFiles = {
 
   async fillFile(path, source, step, onWritten, signal) {
     await fillInWorker(documentSegments(path), source, step, onWritten, signal);
+  },
+
+  async fillHashed(path, source, step, onWritten, signal) {
+    return fillHashedInWorker(documentSegments(path), source, step, onWritten, signal);
   },
 
   async writeFile(path, data) {

@@ -2,6 +2,7 @@
 // many fills at once, each by its id, and removals of many files in one request.
 import { errorFromWorker, workerChannel } from '../workerChannel';
 import type { BlobDigest } from '../sha256/blobDigest';
+import type { StoredEntry } from '../storedEntry';
 import type {
   FillNote,
   FillRequest,
@@ -39,6 +40,31 @@ export function fillInWorker(
       { onNote: (note) => 'bytes' in note && onWritten(note.bytes), signal },
     )
     .then(() => undefined);
+}
+
+/**
+ * Writes `source` (a blob, or an entry stored in an archive's file) into the empty file at `path`
+ * as `fillInWorker` does, hashing its bytes in the same pass: the SHA-256 and CRC-32 of the bytes
+ * written, none of which pass the page.
+ */
+export async function fillHashedInWorker(
+  path: readonly string[],
+  source: Blob | StoredEntry,
+  step: number,
+  onWritten: (bytes: number) => void,
+  signal?: AbortSignal,
+): Promise<BlobDigest> {
+  if (!(step > 0)) throw new RangeError(`A step of ${step} bytes writes nothing.`);
+  const digest = await fills.request(
+    { kind: 'fillHashed', path, source, step },
+    { onNote: (note) => 'bytes' in note && onWritten(note.bytes), signal },
+  );
+  if (!isDigest(digest)) throw new TypeError('The fill was answered with no digest.');
+  return digest;
+}
+
+function isDigest(result: FillResult): result is BlobDigest {
+  return typeof result === 'object' && result !== null && 'sha256' in result;
 }
 
 /** A stored copy written into a stream by the worker itself; see `WorkerWriter.copyStored`. */

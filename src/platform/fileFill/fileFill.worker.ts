@@ -8,6 +8,9 @@
 // deletes the origin's whole private file system, database and media alike, while a write through
 // an access handle that meets it only fails, keeping every file.
 //
+// A fill may hash what it writes (an entry of an archive being restored, read from the archive's
+// file here), answering with the digest, so that the page reads none of the bytes.
+//
 // A streamed file (an archive being exported) may name stored copies among its pieces: the worker
 // reads each itself, through a read-only access handle into one buffer used again for every read,
 // hashes it as it writes it and tells the page its digest, so that neither the copy's bytes nor
@@ -15,7 +18,8 @@
 //
 // Removes many stored files at once, several under way together, each directory looked up once.
 import { readBlobInto, readBlobPieces } from '../blobPieces';
-import { startDigest } from '../sha256/blobDigest';
+import { startDigest, type BlobDigest } from '../sha256/blobDigest';
+import { storedEntryBytes } from '../storedEntry';
 import { openSyncAccess, writeAll, type SyncAccessHandle } from '../syncAccess';
 import { answerRequests, type SendNote } from '../workerAnswers';
 import type {
@@ -82,6 +86,52 @@ async function fill(
     }
     if (at > 0 && at !== next - step) note({ bytes: at });
     handle.flush();
+  } finally {
+    handle.close();
+  }
+}
+
+/**
+ * Writes `source` into the empty file at `path` as `fill` does, hashing each part as it writes it:
+ * the digest of the bytes written, so that the page reads none of them and no one reads them twice.
+ * An archive's entry is found in the archive here, so that the page slices no blob for it.
+ */
+async function fillHashed(
+  { path, source: from, step }: Extract<FillRequest, { kind: 'fillHashed' }>,
+  note: SendNote<FillNote>,
+  signal: AbortSignal,
+): Promise<BlobDigest> {
+  const source = from instanceof Blob ? from : await storedEntryBytes(from);
+  const handle = await openSyncAccess(await fileAt(path));
+  try {
+    if (handle.getSize() !== 0) {
+      throw new DOMException('The file to fill already holds bytes.', 'InvalidModificationError');
+    }
+    const digest = await startDigest();
+    let at = 0;
+    let next = step;
+    const buffer = await readBlobInto(
+      source,
+      spareFillBuffers.pop() ?? new ArrayBuffer(FILL_READ_BYTES),
+      (bytes) => {
+        signal.throwIfAborted();
+        digest.update(bytes);
+        writeAll(handle, bytes, at);
+        at += bytes.length;
+        if (at >= next) {
+          note({ bytes: at });
+          next = at + step;
+        }
+      },
+    );
+    if (spareFillBuffers.length < SPARE_FILL_BUFFERS) spareFillBuffers.push(buffer);
+    signal.throwIfAborted();
+    if (at !== source.size) {
+      throw new DOMException(`Read ${at} of ${source.size} bytes.`, 'NotReadableError');
+    }
+    if (at > 0 && at !== next - step) note({ bytes: at });
+    handle.flush();
+    return digest.finish();
   } finally {
     handle.close();
   }
@@ -318,6 +368,7 @@ answerRequests<FillRequest, FillResult, FillNote>(async (request, note, signal) 
   if (request.kind === 'probe') return probe(request.bytes);
   if (request.kind === 'writeProbe') return writeProbe(request.bytes);
   if (request.kind === 'remove') return remove(request.paths);
+  if (request.kind === 'fillHashed') return fillHashed(request, note, signal);
   if (request.kind === 'stream') await stream(request, note, signal);
   else await fill(request, note, signal);
   return null;

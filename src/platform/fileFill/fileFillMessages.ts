@@ -1,9 +1,11 @@
 // The requests to the worker that writes files into the documents directory: a fill, which sends
-// the bytes written so far as notes and ends once the file is flushed and closed; a stream, which
+// the bytes written so far as notes and ends once the file is flushed and closed; a hashed fill,
+// which does the same and ends with the digest of the bytes it wrote; a stream, which
 // writes the pieces the page hands on until it closes them; a probe of the origin's quota or of the
 // disk, which ends with whether the bytes fit; and a removal of many files at once, which ends with
 // how each failed.
 import type { BlobDigest } from '../sha256/blobDigest';
+import type { StoredEntry } from '../storedEntry';
 
 export type FillRequest =
   | {
@@ -12,6 +14,16 @@ export type FillRequest =
       readonly path: readonly string[];
       readonly source: Blob;
       /** Bytes between two notes. */
+      readonly step: number;
+    }
+  /**
+   * A fill that hashes each piece as it writes it, and ends with the digest of all of them; its
+   * source may be an entry of an archive, which the worker finds in the archive itself.
+   */
+  | {
+      readonly kind: 'fillHashed';
+      readonly path: readonly string[];
+      readonly source: Blob | StoredEntry;
       readonly step: number;
     }
   | {
@@ -51,8 +63,11 @@ export interface StoredCopyPiece {
 /** How the removal of one file failed; null where it went or was not there. */
 export type RemovalFailure = { readonly name: string; readonly message: string } | null;
 
-/** The end of a fill (nothing), of a probe (whether the bytes fit), of a removal (each failure). */
-export type FillResult = null | boolean | readonly RemovalFailure[];
+/**
+ * The end of a fill (nothing), of a hashed fill (the digest of the bytes written), of a probe
+ * (whether the bytes fit), of a removal (each failure).
+ */
+export type FillResult = null | BlobDigest | boolean | readonly RemovalFailure[];
 
 /**
  * Every byte written so far (of a fill, or of the stored copy a stream is writing), or the digest

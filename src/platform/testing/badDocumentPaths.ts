@@ -24,6 +24,7 @@ export function pathOperations(
     ['createFile', () => files.createFile(path)],
     ['openWriter', () => files.openWriter(path)],
     ['fillFile', () => files.fillFile(path, new Blob(['x']), 1, () => undefined)],
+    ['fillHashed', () => files.fillHashed(path, new Blob(['x']), 1, () => undefined)],
     ['writeFile', () => files.writeFile(path, new Blob(['x']))],
     ['readFile', () => files.readFile(path)],
     ['removeFile', () => files.removeFile(path)],

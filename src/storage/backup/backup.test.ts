@@ -11,7 +11,6 @@ import {
 import { afterEach, describe, expect, it } from 'vitest';
 import { partSize } from '../../platform/archivePart';
 import { pageExclusive } from '../../platform/locks';
-import { digestHere } from '../../platform/sha256/blobDigest';
 import { pageSha256 } from '../../platform/sha256/sha256';
 import { ImportPipeline } from '../media/importPipeline';
 import { platformMediaServices } from '../media/mediaStore';
@@ -408,7 +407,6 @@ function freshImports(d: Device): ImportPipeline {
     currentMode: () => Promise.resolve(SpaceMode.normal),
     exclusive: pageExclusive,
     sha256: pageSha256,
-    digest: digestHere,
     chunkSize: 5,
   });
 }

@@ -12,6 +12,7 @@ import {
 import type { DocumentsFiles } from '../../platform/files';
 import { digestHere, type BlobDigester } from '../../platform/sha256/blobDigest';
 import type { StorageSpace } from '../../platform/storageSpace';
+import type { StoredEntry } from '../../platform/storedEntry';
 import type { FileDao } from '../fileDao';
 import type { FolderDao, FolderToMerge } from '../folderDao';
 import {
@@ -35,8 +36,6 @@ import { ensureRoom, explainFailure } from '../storageRoom';
 /** Larger than any manifest the app writes for a phone's library, small enough to read whole. */
 const MAX_MANIFEST_BYTES = 64 * 1024 * 1024;
 const ZIP_SIGNATURE = [0x50, 0x4b];
-const LOCAL_HEADER = 0x04034b50;
-const LOCAL_HEADER_BYTES = 30;
 const STORED = 0;
 
 export interface OpenedBackup {
@@ -45,10 +44,10 @@ export interface OpenedBackup {
   totalBytes: number;
   entry(name: string): FileEntry;
   /**
-   * The bytes of the entry `name` as a slice of the archive's file, when it is stored as it is
-   * (uncompressed, unencrypted) in a file read directly; null when only the ZIP reader gives them.
+   * The entry `name` as the file writer reads it from the archive's file, when it is stored as it
+   * is (uncompressed, unencrypted) in a file read directly; null when only the ZIP reader gives it.
    */
-  storedBytes(name: string): Promise<Blob | null>;
+  storedBytes(name: string): StoredEntry | null;
   close(): Promise<void>;
 }
 
@@ -126,8 +125,7 @@ export async function openBackup(archive: Blob | Reader<unknown>): Promise<Opene
       manifest,
       totalBytes,
       entry,
-      storedBytes: async (name) =>
-        archive instanceof Blob ? storedSlice(archive, entry(name)) : null,
+      storedBytes: (name) => (archive instanceof Blob ? storedEntry(archive, entry(name)) : null),
       close: () => reader.close(),
     };
   } catch (e) {
@@ -137,28 +135,15 @@ export async function openBackup(archive: Blob | Reader<unknown>): Promise<Opene
 }
 
 /**
- * The bytes of a stored entry, where its local header says they start; null for an entry that
- * the ZIP reader has to decode, or whose header cannot be read or does not read as one.
+ * A stored entry as the file writer finds it in the archive's file; null for an entry that the ZIP
+ * reader has to decode. A stored entry whose header does not read as one counts damaged there.
  */
-async function storedSlice(archive: Blob, entry: FileEntry): Promise<Blob | null> {
+function storedEntry(archive: Blob, entry: FileEntry): StoredEntry | null {
   const size = entry.uncompressedSize;
   if (entry.compressionMethod !== STORED || entry.encrypted || entry.compressedSize !== size) {
     return null;
   }
-  let head: DataView;
-  try {
-    head = new DataView(
-      await archive.slice(entry.offset, entry.offset + LOCAL_HEADER_BYTES).arrayBuffer(),
-    );
-  } catch {
-    // Left to the ZIP reader, whose failure to give the entry counts it damaged.
-    return null;
-  }
-  if (head.byteLength < LOCAL_HEADER_BYTES || head.getUint32(0, true) !== LOCAL_HEADER) return null;
-  const start =
-    entry.offset + LOCAL_HEADER_BYTES + head.getUint16(26, true) + head.getUint16(28, true);
-  if (start + size > archive.size) return null;
-  return archive.slice(start, start + size);
+  return { archive, header: entry.offset, size };
 }
 
 export interface RestoreSummary {
@@ -395,7 +380,7 @@ async function restoreAlbums(
         progress.bytes(file.size);
         continue;
       }
-      const stored = await backup.storedBytes(file.entry);
+      const stored = backup.storedBytes(file.entry);
       if (stored) {
         await batch.add(file, here, stored);
         continue;
@@ -475,7 +460,7 @@ function restoreBatch(
   };
   return {
     flush,
-    async add(file: ManifestFile, here: FolderFiles, bytes: Blob) {
+    async add(file: ManifestFile, here: FolderFiles, bytes: StoredEntry) {
       const alone = bytes.size > BATCHED_ENTRY_BYTES;
       const full = items.length >= RESTORE_BATCH || gathered + bytes.size > RESTORE_BATCH_BYTES;
       if (folder !== here || full || alone) await flush();
@@ -524,7 +509,7 @@ function importItem(
   file: ManifestFile,
   here: FolderFiles,
   mode: SpaceMode,
-  stream: ReadableStream<Uint8Array> | Blob,
+  stream: ReadableStream<Uint8Array> | StoredEntry,
 ): ImportItem {
   return {
     type: file.type,

@@ -13,7 +13,6 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentsFiles } from '../../platform/files';
 import { pageExclusive } from '../../platform/locks';
-import { digestHere } from '../../platform/sha256/blobDigest';
 import { browserPickedFile, type PickedFile } from '../../platform/picker';
 import { MediaType, SpaceMode, type FileRecord, type FolderRecord } from '../records';
 import {
@@ -541,7 +540,7 @@ describe('bytes that are a blob', () => {
   });
 
   it('are stored when they are the bytes promised, each piece reported, and keep nothing when not', async () => {
-    const { store, media, rows } = setup({ digest: digestHere });
+    const { store, media, rows } = setup();
     await media.createDirectories();
     const pieces: number[] = [];
     const record = await store.importFile(
@@ -565,7 +564,7 @@ describe('bytes that are a blob', () => {
   });
 
   it('that can no longer be read fail with a NotReadableError and keep nothing', async () => {
-    const { store, media, rows } = setup({ digest: digestHere });
+    const { store, media, rows } = setup();
     await media.createDirectories();
     const path = join(root, 'picked.bin');
     writeFileSync(path, 'img 123456789');

@@ -5,6 +5,7 @@
 // take the same steps, a few at a time: their names are reserved and their rows stored in the order
 // picked, the rows of the files ready together in one transaction.
 import type { PickedFile } from '../../platform/picker';
+import type { StoredEntry } from '../../platform/storedEntry';
 import type { ThumbnailSettings } from '../../platform/thumbnails/thumbnailSize';
 import { childLinkPath } from '../linkPath';
 import { MediaType, type FileRecord, type FolderRecord } from '../records';
@@ -46,15 +47,15 @@ export type RowFields = Pick<FileRecord, 'title' | 'mode' | 'c_date' | 'm_date'>
 /**
  * One file to import: a picked file, copied whole while its thumbnail is decoded from it; or bytes
  * that arrive as a stream and must be `expected`, hashed on the way, with the thumbnail made from
- * the copy. Bytes that are a blob already (a slice of an archive's file) are written by the file
- * writer while the digester hashes them, both reading the blob off the UI thread; a blob that
- * cannot be read fails with a `NotReadableError`.
+ * the copy. Bytes that are a blob already, or an entry stored as it is in an archive's file, are
+ * read once, off the UI thread, by the file writer, which hashes them as it writes them; bytes that
+ * cannot be read fail with a `NotReadableError`.
  */
 export type ImportItem =
   | { readonly type: MediaType; readonly picked: PickedFile }
   | {
       readonly type: MediaType;
-      readonly stream: ReadableStream<Uint8Array> | Blob;
+      readonly stream: ReadableStream<Uint8Array> | Blob | StoredEntry;
       readonly expected: ExpectedContent;
       readonly row: RowFields;
     };
@@ -455,7 +456,7 @@ export class ImportPipeline {
       onBytes?.(size);
     };
     const stop = AbortSignal.any([short.signal, signal]);
-    if (item.stream instanceof Blob) {
+    if (!(item.stream instanceof ReadableStream)) {
       return this.copyBlob(item.stream, target.stagedCopy, expected, onRead, stop);
     }
     return copyChecked(
@@ -471,21 +472,20 @@ export class ImportPipeline {
   }
 
   /**
-   * Writes `source` into the empty file at `target` while the digester reads it too: true when it
-   * held the bytes `expected`. `onBytes` is told each piece's length as it is written.
+   * Writes `source` into the empty file at `target`, hashed as it is written: true when it held the
+   * bytes `expected`. `onBytes` is told each piece's length as it is written.
    */
   private async copyBlob(
-    source: Blob,
+    source: Blob | StoredEntry,
     target: string,
     expected: ExpectedContent,
     onBytes: (size: number) => void,
     signal: AbortSignal,
   ): Promise<boolean> {
     if (source.size !== expected.size) return false;
-    const { files, chunkSize, digest } = this.services;
-    const hashed = handled(digest(source));
+    const { files, chunkSize } = this.services;
     let written = 0;
-    await files.fillFile(
+    const { sha256, size } = await files.fillHashed(
       target,
       source,
       chunkSize,
@@ -495,7 +495,6 @@ export class ImportPipeline {
       },
       signal,
     );
-    const { sha256, size } = await hashed;
     return size === expected.size && sha256 === expected.sha256;
   }
 

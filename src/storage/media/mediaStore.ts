@@ -10,8 +10,7 @@ import {
   type ExclusiveSection,
 } from '../../platform/locks';
 import { debugLog } from '../../platform/log';
-import type { BlobDigester } from '../../platform/sha256/blobDigest';
-import { workerDigestBlob, workerSha256, type Sha256Factory } from '../../platform/sha256/sha256';
+import { workerSha256, type Sha256Factory } from '../../platform/sha256/sha256';
 import {
   workerPhotoThumbnailer,
   type PhotoThumbnailer,
@@ -54,8 +53,6 @@ export interface MediaStoreServices {
   chunkSize: number;
   /** How the bytes of a streamed import are hashed while they are copied. */
   sha256: Sha256Factory;
-  /** How bytes that are a blob already are hashed, reading the blob beside their copy. */
-  digest: BlobDigester;
   /** What the storage can still take, asked before and while a copy is written. */
   space: StorageSpace;
 }
@@ -88,7 +85,6 @@ export function platformMediaServices(): Omit<MediaStoreServices, keyof MediaSto
     now: nowMillis,
     chunkSize: COPY_CHUNK_BYTES,
     sha256: workerSha256,
-    digest: workerDigestBlob,
     space: deviceStorageSpace,
   };
 }

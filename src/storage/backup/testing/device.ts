@@ -14,7 +14,6 @@ import {
 } from '@zip.js/zip.js';
 import type { ArchivePart } from '../../../platform/archivePart';
 import { pageExclusive } from '../../../platform/locks';
-import { digestHere } from '../../../platform/sha256/blobDigest';
 import { pageSha256 } from '../../../platform/sha256/sha256';
 import type { StorageSpace } from '../../../platform/storageSpace';
 import { preparedDatabase } from '../../database/testDatabase';
@@ -65,7 +64,6 @@ export async function device(space?: StorageSpace) {
     currentMode: () => Promise.resolve(SpaceMode.normal),
     exclusive: pageExclusive,
     sha256: pageSha256,
-    digest: digestHere,
     chunkSize: 5,
     ...(space && { space }),
   };

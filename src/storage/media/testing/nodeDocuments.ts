@@ -12,6 +12,8 @@ import {
 } from 'node:fs/promises';
 import { join } from 'node:path';
 import { documentSegments, type DocumentsFiles, type FileWriter } from '../../../platform/files';
+import { startDigest } from '../../../platform/sha256/blobDigest';
+import { storedEntryBytes } from '../../../platform/storedEntry';
 
 function code(e: unknown): string | undefined {
   return (e as NodeJS.ErrnoException | undefined)?.code;
@@ -30,6 +32,7 @@ export function nodeDocuments(root: string): DocumentsFiles {
     step: number,
     onWritten: (bytes: number) => void,
     signal: AbortSignal | undefined,
+    onPiece?: (bytes: Uint8Array) => void,
   ) => {
     if (!(step > 0)) throw new RangeError(`A step of ${step} bytes writes nothing.`);
     signal?.throwIfAborted();
@@ -49,6 +52,7 @@ export function nodeDocuments(root: string): DocumentsFiles {
               throw new DOMException(`The source cannot be read: ${String(e)}`, 'NotReadableError');
             },
           );
+        onPiece?.(bytes);
         await handle.write(bytes, 0, bytes.length, at);
         at = end;
         onWritten(at);
@@ -109,6 +113,12 @@ export function nodeDocuments(root: string): DocumentsFiles {
       };
     },
     fillFile: fill,
+    async fillHashed(path, source, step, onWritten, signal) {
+      const bytes = source instanceof Blob ? source : await storedEntryBytes(source);
+      const digest = await startDigest();
+      await fill(path, bytes, step, onWritten, signal, (piece) => digest.update(piece));
+      return digest.finish();
+    },
     async writeFile(path, data) {
       const file = real(path);
       await mkdir(join(file, '..'), { recursive: true });
