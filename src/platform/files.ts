@@ -5,8 +5,10 @@
 // writable stream's write that meets the end of the quota or the disk makes the browser delete the
 // whole private file system (see fileFill.worker.ts).
 import {
+  createInWorker,
   fillHashedInWorker,
   fillInWorker,
+  moveInWorker,
   removeInWorker,
   streamInWorker,
 } from './fileFill/fileFill';
@@ -54,8 +56,8 @@ export interface DocumentsFiles {
   /**
    * Fills the file at `path` with `source` (a blob, or an entry stored as it is in an archive's
    * file) as `fillFile` does, reading each byte once and hashing it as it is written: the SHA-256
-   * and CRC-32 of the bytes written. An entry whose header cannot be read, or does not read as
-   * one, fails with a `NotReadableError`.
+   * and CRC-32 of the bytes written, and the file as written, to read again. An entry whose header
+   * cannot be read, or does not read as one, fails with a `NotReadableError`.
    */
   fillHashed(
     path: string,
@@ -63,7 +65,7 @@ export interface DocumentsFiles {
     step: number,
     onWritten: (bytes: number) => void,
     signal?: AbortSignal,
-  ): Promise<BlobDigest>;
+  ): Promise<{ digest: BlobDigest; file: File }>;
   /**
    * Writes `data` as the whole content of a new file at `path`, creating it and its parents; a
    * file there that holds bytes is refused and keeps them. A failed write leaves the file empty.
@@ -179,7 +181,9 @@ export const opfsDocuments: DocumentsFiles = {
   },
 
   async createFile(path) {
-    await fileHandle(path, true);
+    // In the writer's worker, as the moves are: a file handle of the page's waits for a full
+    // collection of the page's heap, and hundreds of them stall the page in one pause.
+    await createInWorker(documentSegments(path));
   },
 
   async openWriter(path) {
@@ -213,11 +217,7 @@ export const opfsDocuments: DocumentsFiles = {
   },
 
   async moveFile(from, to) {
-    const handle = (await fileHandle(from, false)) as FileSystemFileHandle & {
-      move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
-    };
-    const { dir, name } = await parentOf(to, true);
-    await handle.move(dir, name);
+    await moveInWorker(documentSegments(from), documentSegments(to));
   },
 
   async removeFile(path) {

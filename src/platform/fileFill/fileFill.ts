@@ -7,6 +7,7 @@ import type {
   FillNote,
   FillRequest,
   FillResult,
+  HashedFill,
   RemovalFailure,
   StreamPiece,
 } from './fileFillMessages';
@@ -45,7 +46,7 @@ export function fillInWorker(
 /**
  * Writes `source` (a blob, or an entry stored in an archive's file) into the empty file at `path`
  * as `fillInWorker` does, hashing its bytes in the same pass: the SHA-256 and CRC-32 of the bytes
- * written, none of which pass the page.
+ * written, none of which pass the page, and the file as written.
  */
 export async function fillHashedInWorker(
   path: readonly string[],
@@ -53,18 +54,28 @@ export async function fillHashedInWorker(
   step: number,
   onWritten: (bytes: number) => void,
   signal?: AbortSignal,
-): Promise<BlobDigest> {
+): Promise<HashedFill> {
   if (!(step > 0)) throw new RangeError(`A step of ${step} bytes writes nothing.`);
-  const digest = await fills.request(
+  const filled = await fills.request(
     { kind: 'fillHashed', path, source, step },
     { onNote: (note) => 'bytes' in note && onWritten(note.bytes), signal },
   );
-  if (!isDigest(digest)) throw new TypeError('The fill was answered with no digest.');
-  return digest;
+  if (!isHashedFill(filled)) throw new TypeError('The fill was answered with no digest.');
+  return filled;
 }
 
-function isDigest(result: FillResult): result is BlobDigest {
-  return typeof result === 'object' && result !== null && 'sha256' in result;
+function isHashedFill(result: FillResult): result is HashedFill {
+  return typeof result === 'object' && result !== null && 'digest' in result;
+}
+
+/** Makes an empty file at `path` (and its directories) when none is there; one there stays. */
+export async function createInWorker(path: readonly string[]): Promise<void> {
+  await fills.request({ kind: 'create', path });
+}
+
+/** Moves the file at `from` to `to`, its directories made when missing. */
+export async function moveInWorker(from: readonly string[], to: readonly string[]): Promise<void> {
+  await fills.request({ kind: 'move', from, to });
 }
 
 /** A stored copy written into a stream by the worker itself; see `WorkerWriter.copyStored`. */

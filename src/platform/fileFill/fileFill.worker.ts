@@ -9,7 +9,10 @@
 // an access handle that meets it only fails, keeping every file.
 //
 // A fill may hash what it writes (an entry of an archive being restored, read from the archive's
-// file here), answering with the digest, so that the page reads none of the bytes.
+// file here), answering with the digest, so that the page reads none of the bytes. Files are made
+// and moved here too: every file handle the page looks up waits for a full collection of its heap,
+// where each costs a finalizer, and an import of hundreds of files left them to be finalized in
+// one pause of the page.
 //
 // A streamed file (an archive being exported) may name stored copies among its pieces: the worker
 // reads each itself, through a read-only access handle into one buffer used again for every read,
@@ -18,7 +21,7 @@
 //
 // Removes many stored files at once, several under way together, each directory looked up once.
 import { readBlobInto, readBlobPieces } from '../blobPieces';
-import { startDigest, type BlobDigest } from '../sha256/blobDigest';
+import { startDigest } from '../sha256/blobDigest';
 import { storedEntryBytes } from '../storedEntry';
 import { openSyncAccess, writeAll, type SyncAccessHandle } from '../syncAccess';
 import { answerRequests, type SendNote } from '../workerAnswers';
@@ -26,6 +29,7 @@ import type {
   FillNote,
   FillRequest,
   FillResult,
+  HashedFill,
   RemovalFailure,
   StoredCopyPiece,
 } from './fileFillMessages';
@@ -48,12 +52,19 @@ const FILL_READ_BYTES = 1024 * 1024;
 const spareFillBuffers: ArrayBuffer[] = [];
 const SPARE_FILL_BUFFERS = 8;
 
-async function fill(
-  { path, source, step }: Extract<FillRequest, { kind: 'fill' }>,
+/**
+ * Writes `source` into the empty file `file`, noting the bytes written every `step` bytes and at
+ * the end; `onPart` sees each part read before it is written.
+ */
+async function fillFrom(
+  file: FileSystemFileHandle,
+  source: Blob,
+  step: number,
   note: SendNote<FillNote>,
   signal: AbortSignal,
+  onPart?: (bytes: Uint8Array) => void,
 ): Promise<void> {
-  const handle = await openSyncAccess(await fileAt(path));
+  const handle = await openSyncAccess(file);
   try {
     // Written in place, so only into a file that holds nothing yet: a stored file is never touched.
     if (handle.getSize() !== 0) {
@@ -66,6 +77,7 @@ async function fill(
       spareFillBuffers.pop() ?? new ArrayBuffer(FILL_READ_BYTES),
       (value) => {
         signal.throwIfAborted();
+        onPart?.(value);
         // Cut at each step, so that every report stands for exactly the bytes written.
         for (let piece = value; piece.length > 0;) {
           const take = Math.min(piece.length, next - at);
@@ -91,6 +103,14 @@ async function fill(
   }
 }
 
+async function fill(
+  { path, source, step }: Extract<FillRequest, { kind: 'fill' }>,
+  note: SendNote<FillNote>,
+  signal: AbortSignal,
+): Promise<void> {
+  await fillFrom(await fileAt(path), source, step, note, signal);
+}
+
 /**
  * Writes `source` into the empty file at `path` as `fill` does, hashing each part as it writes it:
  * the digest of the bytes written, so that the page reads none of them and no one reads them twice.
@@ -100,41 +120,46 @@ async function fillHashed(
   { path, source: from, step }: Extract<FillRequest, { kind: 'fillHashed' }>,
   note: SendNote<FillNote>,
   signal: AbortSignal,
-): Promise<BlobDigest> {
+): Promise<HashedFill> {
   const source = from instanceof Blob ? from : await storedEntryBytes(from);
-  const handle = await openSyncAccess(await fileAt(path));
-  try {
-    if (handle.getSize() !== 0) {
-      throw new DOMException('The file to fill already holds bytes.', 'InvalidModificationError');
-    }
-    const digest = await startDigest();
-    let at = 0;
-    let next = step;
-    const buffer = await readBlobInto(
-      source,
-      spareFillBuffers.pop() ?? new ArrayBuffer(FILL_READ_BYTES),
-      (bytes) => {
-        signal.throwIfAborted();
-        digest.update(bytes);
-        writeAll(handle, bytes, at);
-        at += bytes.length;
-        if (at >= next) {
-          note({ bytes: at });
-          next = at + step;
-        }
-      },
-    );
-    if (spareFillBuffers.length < SPARE_FILL_BUFFERS) spareFillBuffers.push(buffer);
-    signal.throwIfAborted();
-    if (at !== source.size) {
-      throw new DOMException(`Read ${at} of ${source.size} bytes.`, 'NotReadableError');
-    }
-    if (at > 0 && at !== next - step) note({ bytes: at });
-    handle.flush();
-    return digest.finish();
-  } finally {
-    handle.close();
-  }
+  const file = await fileAt(path);
+  const hashing = await startDigest();
+  await fillFrom(file, source, step, note, signal, (bytes) => hashing.update(bytes));
+  return { digest: hashing.finish(), file: await file.getFile() };
+}
+
+/** The directory at `parts` below the origin's root, made with its parents when `create`. */
+async function directoryAt(
+  parts: readonly string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
+/** The last name of `path` and the directory that holds it, made when missing. */
+async function placeOf(
+  path: readonly string[],
+): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+  const name = path.at(-1);
+  if (name === undefined) throw new TypeError('No file was named.');
+  return { dir: await directoryAt(path.slice(0, -1), true), name };
+}
+
+async function create(path: readonly string[]): Promise<null> {
+  const { dir, name } = await placeOf(path);
+  await dir.getFileHandle(name, { create: true });
+  return null;
+}
+
+async function move(from: readonly string[], to: readonly string[]): Promise<null> {
+  const file = (await fileAt(from)) as FileSystemFileHandle & {
+    move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+  };
+  const { dir, name } = await placeOf(to);
+  await file.move(dir, name);
+  return null;
 }
 
 /** The probes' file, at the origin's root: emptied and removed at the end of every probe. */
@@ -369,6 +394,8 @@ answerRequests<FillRequest, FillResult, FillNote>(async (request, note, signal) 
   if (request.kind === 'writeProbe') return writeProbe(request.bytes);
   if (request.kind === 'remove') return remove(request.paths);
   if (request.kind === 'fillHashed') return fillHashed(request, note, signal);
+  if (request.kind === 'create') return create(request.path);
+  if (request.kind === 'move') return move(request.from, request.to);
   if (request.kind === 'stream') await stream(request, note, signal);
   else await fill(request, note, signal);
   return null;

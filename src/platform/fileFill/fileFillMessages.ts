@@ -36,6 +36,10 @@ export type FillRequest =
   | { readonly kind: 'probe'; readonly bytes: number }
   /** Whether `bytes` can be written now, by writing them into the probe file and dropping them. */
   | { readonly kind: 'writeProbe'; readonly bytes: number }
+  /** Makes an empty file at `path` (and its directories) when none is there; one there stays. */
+  | { readonly kind: 'create'; readonly path: readonly string[] }
+  /** Moves the file at `from` to `to`, its directories made when missing. */
+  | { readonly kind: 'move'; readonly from: readonly string[]; readonly to: readonly string[] }
   /** Removes the files at `paths` (each one name per segment); a directory there is refused. */
   | { readonly kind: 'remove'; readonly paths: readonly (readonly string[])[] };
 
@@ -63,11 +67,17 @@ export interface StoredCopyPiece {
 /** How the removal of one file failed; null where it went or was not there. */
 export type RemovalFailure = { readonly name: string; readonly message: string } | null;
 
+/** The end of a hashed fill: the digest of the bytes written, and the file they went into. */
+export interface HashedFill {
+  readonly digest: BlobDigest;
+  readonly file: File;
+}
+
 /**
- * The end of a fill (nothing), of a hashed fill (the digest of the bytes written), of a probe
- * (whether the bytes fit), of a removal (each failure).
+ * The end of a fill, a making or a move (nothing), of a hashed fill, of a probe (whether the bytes
+ * fit), of a removal (each failure).
  */
-export type FillResult = null | BlobDigest | boolean | readonly RemovalFailure[];
+export type FillResult = null | HashedFill | boolean | readonly RemovalFailure[];
 
 /**
  * Every byte written so far (of a fill, or of the stored copy a stream is writing), or the digest

@@ -396,10 +396,9 @@ export class ImportPipeline {
         jpeg = await early;
       } else {
         const stopped = report.signal ? AbortSignal.any([signal, report.signal]) : signal;
-        if (!(await this.copyStream(item, target, stopped, report.onBytes))) {
-          throw new ContentMismatchError('The bytes were not the ones expected.');
-        }
-        const copy = await files.readFile(target.stagedCopy);
+        const copied = await this.copyStream(item, target, stopped, report.onBytes);
+        if (!copied) throw new ContentMismatchError('The bytes were not the ones expected.');
+        const copy = copied === true ? await files.readFile(target.stagedCopy) : copied;
         // The bytes are verified: a thumbnail that cannot be made does not cost the file.
         jpeg = await this.decodes(copy.size, () => thumbnailer(copy, THUMBNAIL)).catch(() => null);
       }
@@ -438,13 +437,16 @@ export class ImportPipeline {
     return own ? Promise.resolve(error) : explainFailure(error, this.services.space);
   }
 
-  /** Copies a stream into the staged copy, checked against what it must be; false when it is not. */
+  /**
+   * Copies a stream into the staged copy, checked against what it must be; false when it is not,
+   * the copy as written when its writer gave it, else true.
+   */
   private async copyStream(
     item: Extract<ImportItem, { stream: unknown }>,
     target: ImportTarget,
     signal: AbortSignal,
     onBytes?: (size: number) => void,
-  ): Promise<boolean> {
+  ): Promise<File | boolean> {
     const { files, chunkSize, sha256, space } = this.services;
     const { expected } = item;
     const short = new AbortController();
@@ -472,8 +474,9 @@ export class ImportPipeline {
   }
 
   /**
-   * Writes `source` into the empty file at `target`, hashed as it is written: true when it held the
-   * bytes `expected`. `onBytes` is told each piece's length as it is written.
+   * Writes `source` into the empty file at `target`, hashed as it is written: the copy as written
+   * when it held the bytes `expected`, else false. `onBytes` is told each piece's length as it is
+   * written.
    */
   private async copyBlob(
     source: Blob | StoredEntry,
@@ -481,11 +484,11 @@ export class ImportPipeline {
     expected: ExpectedContent,
     onBytes: (size: number) => void,
     signal: AbortSignal,
-  ): Promise<boolean> {
+  ): Promise<File | false> {
     if (source.size !== expected.size) return false;
     const { files, chunkSize } = this.services;
     let written = 0;
-    const { sha256, size } = await files.fillHashed(
+    const { digest, file } = await files.fillHashed(
       target,
       source,
       chunkSize,
@@ -495,7 +498,7 @@ export class ImportPipeline {
       },
       signal,
     );
-    return size === expected.size && sha256 === expected.sha256;
+    return digest.size === expected.size && digest.sha256 === expected.sha256 && file;
   }
 
   /**

@@ -117,7 +117,9 @@ export function nodeDocuments(root: string): DocumentsFiles {
       const bytes = source instanceof Blob ? source : await storedEntryBytes(source);
       const digest = await startDigest();
       await fill(path, bytes, step, onWritten, signal, (piece) => digest.update(piece));
-      return digest.finish();
+      const done = digest.finish();
+      const written = await readFile(real(path));
+      return { digest: done, file: new File([written], path.slice(path.lastIndexOf('/') + 1)) };
     },
     async writeFile(path, data) {
       const file = real(path);
