@@ -89,8 +89,9 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\.[a-z0-9]+$/i],
         cleanupOutdatedCaches: true,
-        // Streamed downloads (a backup's archive) are answered by a part of its own.
-        importScripts: ['download-worker.js'],
+        // Streamed downloads (a backup's archive) are answered by a part of its own; another
+        // keeps every cache write from meeting a full disk (cache-room.js).
+        importScripts: ['download-worker.js', 'cache-room.js'],
         // A new version waits until no page of the old one is open, so that one session never
         // mixes the shell of one build with page chunks of another.
         skipWaiting: false,
