@@ -5,6 +5,7 @@
 // for the photo, its bare decode beside the write). Memory is the browser's and renderer's
 // process memory, sampled during the import. At 4x CPU, the longest main-thread task of an import.
 import { statSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { basename } from 'node:path';
 import { cameraJpeg, h264Video, namedCopy, sha256Of } from './fixtures.mjs';
 
@@ -134,21 +135,31 @@ async function checkStored(bench, page, file, digest) {
   bench.check(stored.thumb[0] === THUMBNAIL_WIDTH, `the thumbnail is ${stored.thumb.join('x')}`);
 }
 
-/** Samples process memory while `job` runs: the growth of the peak over the start, in MB. */
+/**
+ * Samples process memory while `job` runs: the growth of the peak over the start, in MB, and for
+ * the log how much of it the browser and the renderers held, and the machine's load.
+ */
 async function memoryGrowth(session, job) {
-  const start = (await session.checkedMemory()).total;
+  const start = await session.checkedMemory();
   let peak = start;
   let running = true;
+  const sample = (reading) => {
+    if (reading.total > peak.total) peak = reading;
+  };
   const sampler = (async () => {
     while (running) {
-      peak = Math.max(peak, session.memory().total);
+      sample(session.memory());
       await new Promise((r) => setTimeout(r, 50));
     }
   })();
   try {
     const result = await job();
-    peak = Math.max(peak, (await session.checkedMemory()).total);
-    return { result, growth: (peak - start) / MB };
+    sample(await session.checkedMemory());
+    const mb = (key) => ((peak[key] - start[key]) / MB).toFixed(1);
+    console.log(
+      `  memory growth ${mb('total')} MB: browser ${mb('browser')}, renderers ${mb('renderer')}; load ${loadavg()[0].toFixed(1)}`,
+    );
+    return { result, growth: (peak.total - start.total) / MB };
   } finally {
     running = false;
     await sampler;

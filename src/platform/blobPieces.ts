@@ -1,8 +1,10 @@
-// Reads a blob piece by piece, as its stream yields them, handing each on before the next is read.
+// Reads a blob in order, handing on each part before the next is read: as its stream yields its
+// pieces (a new buffer each, left for the collector), or into one buffer the reader gives, used
+// again for every read, so that reading a gigabyte allocates nothing.
 //
-// The stream's own pieces, not a buffer of the reader's: in Chromium 156 a read of a blob's stream
-// into a given buffer (a "byob" reader) now and then never ends, mid-file, and a restore or an
-// import that waits for it waits for ever.
+// In Chromium 156 a read into a given buffer (a "byob" reader) whose reader the garbage collector
+// takes while the read is under way never settles, and whoever waits for it waits for ever: such a
+// reader is held here until its reading has ended.
 
 function unreadable(e: unknown): DOMException {
   return e instanceof DOMException && e.name === 'NotReadableError'
@@ -34,5 +36,53 @@ export async function readBlobPieces(
   } catch (e) {
     await reader.cancel(e).catch(() => undefined);
     throw e;
+  }
+}
+
+/** The readers reading into a buffer, held so that the collector cannot take one mid-read. */
+const reading = new Set<ReadableStreamBYOBReader>();
+
+/**
+ * Calls `take` with the bytes of `blob` in order, each time in a part of `buffer` read into anew,
+ * the next read once what `take` returned has settled: the bytes are good only until then. However
+ * large the blob, its reading allocates nothing. Resolves with the buffer, to be used again (every
+ * read moves its bytes to a buffer object of its own); where a blob's stream takes no buffer, its
+ * own pieces are handed on and `buffer` is given back unused. A read that fails rejects with a
+ * `NotReadableError`; what `take` throws (or rejects with) ends the reading and rejects as it is.
+ */
+export async function readBlobInto(
+  blob: Blob,
+  buffer: ArrayBuffer,
+  take: (bytes: Uint8Array) => void | Promise<void>,
+): Promise<ArrayBuffer> {
+  if (buffer.byteLength === 0) throw new RangeError('A buffer of no bytes reads nothing.');
+  const stream = blob.stream();
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = stream.getReader({ mode: 'byob' });
+  } catch {
+    await readBlobPieces(blob, take);
+    return buffer;
+  }
+  const bytes = buffer.byteLength;
+  reading.add(reader);
+  try {
+    let into = buffer;
+    for (;;) {
+      let read: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>;
+      try {
+        read = await reader.read(new Uint8Array(into));
+      } catch (e) {
+        throw unreadable(e);
+      }
+      if (read.done) return read.value?.buffer ?? new ArrayBuffer(bytes);
+      into = read.value.buffer;
+      await take(read.value);
+    }
+  } catch (e) {
+    await reader.cancel(e).catch(() => undefined);
+    throw e;
+  } finally {
+    reading.delete(reader);
   }
 }
