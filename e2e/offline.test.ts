@@ -48,6 +48,20 @@ describe('offline', () => {
         .toBe(true);
       // The database opens from the private file system as on any start.
       await expect.poll(() => log.includes('OPEN')).toBe(true);
+      // The build's files of this start came from the offline copy, answered by the browser
+      // itself without the worker's script.
+      const answered = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((r) => new URL(r.name).pathname.startsWith('/bundle/'))
+          .map((r) => ({
+            file: new URL(r.name).pathname,
+            source: (r as PerformanceResourceTiming & { workerFinalSourceType?: string })
+              .workerFinalSourceType,
+          })),
+      );
+      expect(answered.length).toBeGreaterThan(0);
+      expect(answered.filter((a) => a.source !== 'cache')).toEqual([]);
 
       await openCalculator(page);
       await tapKeys(page, '1 2 x 3');

@@ -62,8 +62,9 @@ services.preferences.isAgreed().then(
   (agreed) => agreed && void homeReady(),
   () => undefined,
 );
-// An offline worker that installs asks this page for room before it writes its copies.
-answerOfflineWorker();
+// An offline worker that installs asks this page for room before it writes its copies; a page that
+// another window keeps from the database writes nothing, not even a probe.
+answerOfflineWorker(() => services.database.access === 'granted');
 reactRoot.render(<VelmoraApp services={services} />);
 // On Android the launch screen stays until this first page is drawn.
 hideLaunchScreenAfterFirstFrame(root);

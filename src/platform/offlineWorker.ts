@@ -14,15 +14,20 @@ function offlineWorkerRuns(): boolean {
  * Answers the offline worker's questions for room by a real write of the bytes asked, through an
  * access handle: a cache write that meets a full disk makes the browser evict the origin's whole
  * storage, so the worker writes nothing the page has not just written itself (public/cache-room.js).
- * A probe that could not be made counts as no room. Called first thing at the start: a worker that
- * installs asks at once.
+ * A probe that could not be made counts as no room. A page that may not write (another window owns
+ * the app) answers that it cannot tell, and writes nothing. Called first thing at the start: a
+ * worker that installs asks at once.
  */
-export function answerOfflineWorker(): void {
+export function answerOfflineWorker(mayWrite: () => boolean): void {
   if (!offlineWorkerRuns()) return;
   navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
     const data = event.data as { kind?: unknown; bytes?: unknown } | null;
     const port = event.ports[0];
     if (data?.kind !== ROOM_MESSAGE || typeof data.bytes !== 'number' || !port) return;
+    if (!mayWrite()) {
+      port.postMessage(null);
+      return;
+    }
     const bytes = data.bytes;
     void import('./storageSpace')
       .then(({ deviceStorageSpace }) => deviceStorageSpace.canWriteNow(bytes))
