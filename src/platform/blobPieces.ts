@@ -86,3 +86,29 @@ export async function readBlobInto(
     reading.delete(reader);
   }
 }
+
+/** Bytes read at once by `readBlobBuffered`. */
+const BUFFER_BYTES = 1024 * 1024;
+/**
+ * The buffers of readings that ended, for the next ones: readings under way together (a batch's
+ * copies, an archive's digests) take turns with a few buffers instead of leaving one each for the
+ * collector.
+ */
+const spareBuffers: ArrayBuffer[] = [];
+const SPARE_BUFFERS = 8;
+
+/**
+ * `readBlobInto` with a buffer of this thread's own, given back for the next reading once this one
+ * has ended well.
+ */
+export async function readBlobBuffered(
+  blob: Blob,
+  take: (bytes: Uint8Array) => void | Promise<void>,
+): Promise<void> {
+  const buffer = await readBlobInto(
+    blob,
+    spareBuffers.pop() ?? new ArrayBuffer(BUFFER_BYTES),
+    take,
+  );
+  if (spareBuffers.length < SPARE_BUFFERS) spareBuffers.push(buffer);
+}

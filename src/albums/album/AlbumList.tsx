@@ -10,6 +10,7 @@ import { FolderTile } from '../tiles/FolderTile';
 import type { TileMenuActions } from '../tiles/TileCard';
 import { useFixedRows } from '../useFixedRows';
 import { useRowPages } from '../useRowPages';
+import { useStaggeredRows } from '../useStaggeredRows';
 import './albumList.css';
 
 /** A card of 60 and the gap below it. */
@@ -50,11 +51,14 @@ export function AlbumList({
     OVERSCAN,
   );
   useRowPages(files, Math.max(0, start - folderCount), Math.max(0, end - folderCount));
+  // The rows a batch's new listing brings in come a few per frame.
+  const admit = useStaggeredRows({ start, end, flinging, listing: files });
   const rows = [];
   for (let index = start; index < end; index++) {
     const folder = index < folderCount ? folders[index] : undefined;
     // A fling brings new rows every frame: they are drawn as empty cards until it settles.
-    const file = folder || flinging ? undefined : files.rowAt(index - folderCount);
+    const row = folder || flinging ? undefined : files.rowAt(index - folderCount);
+    const file = row && admit(`f${row.id}`) ? row : undefined;
     rows.push(
       <div
         key={folder ? `d${folder.id}` : file ? `f${file.id}` : `p${index}`}

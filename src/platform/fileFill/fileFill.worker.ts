@@ -14,7 +14,7 @@
 // their memory ever reach the page, whatever the archive's size.
 //
 // Removes many stored files at once, several under way together, each directory looked up once.
-import { readBlobInto, readBlobPieces } from '../blobPieces';
+import { readBlobBuffered, readBlobPieces } from '../blobPieces';
 import { startDigest } from '../sha256/blobDigest';
 import { openSyncAccess, writeAll, type SyncAccessHandle } from '../syncAccess';
 import { answerRequests, type SendNote } from '../workerAnswers';
@@ -35,15 +35,6 @@ async function fileAt(path: readonly string[]): Promise<FileSystemFileHandle> {
   return dir.getFileHandle(name);
 }
 
-/** Bytes of a source read at once, into a buffer of the fill's own. */
-const FILL_READ_BYTES = 1024 * 1024;
-/**
- * The buffers of the fills that ended, for the next ones: a batch's fills, some under way at once,
- * take turns with a few buffers instead of leaving one each for the collector.
- */
-const spareFillBuffers: ArrayBuffer[] = [];
-const SPARE_FILL_BUFFERS = 8;
-
 async function fill(
   { path, source, step }: Extract<FillRequest, { kind: 'fill' }>,
   note: SendNote<FillNote>,
@@ -57,25 +48,20 @@ async function fill(
     }
     let at = 0;
     let next = step;
-    const buffer = await readBlobInto(
-      source,
-      spareFillBuffers.pop() ?? new ArrayBuffer(FILL_READ_BYTES),
-      (value) => {
-        signal.throwIfAborted();
-        // Cut at each step, so that every report stands for exactly the bytes written.
-        for (let piece = value; piece.length > 0;) {
-          const take = Math.min(piece.length, next - at);
-          writeAll(handle, piece.subarray(0, take), at);
-          at += take;
-          piece = piece.subarray(take);
-          if (at === next) {
-            note({ bytes: at });
-            next += step;
-          }
+    await readBlobBuffered(source, (value) => {
+      signal.throwIfAborted();
+      // Cut at each step, so that every report stands for exactly the bytes written.
+      for (let piece = value; piece.length > 0;) {
+        const take = Math.min(piece.length, next - at);
+        writeAll(handle, piece.subarray(0, take), at);
+        at += take;
+        piece = piece.subarray(take);
+        if (at === next) {
+          note({ bytes: at });
+          next += step;
         }
-      },
-    );
-    if (spareFillBuffers.length < SPARE_FILL_BUFFERS) spareFillBuffers.push(buffer);
+      }
+    });
     signal.throwIfAborted();
     if (at !== source.size) {
       throw new DOMException(`Read ${at} of ${source.size} bytes.`, 'NotReadableError');

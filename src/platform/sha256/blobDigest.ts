@@ -1,7 +1,7 @@
 // The SHA-256 and the CRC-32 of a whole blob, read by whoever hashes it: a stored copy is handed
 // over as it is (a blob crosses to a worker by reference), so no byte of it passes the UI thread.
 import { createCRC32, createSHA256, type IHasher } from 'hash-wasm';
-import { readBlobPieces } from '../blobPieces';
+import { readBlobBuffered } from '../blobPieces';
 
 export interface BlobDigest {
   /** Hex SHA-256. */
@@ -49,9 +49,12 @@ export async function startDigest(): Promise<Digesting> {
   };
 }
 
-/** Reads `blob` once and hashes it in the thread that calls it. */
+/**
+ * Reads `blob` once, into a buffer used again for every piece, and hashes it in the thread that
+ * calls it.
+ */
 export async function digestHere(blob: Blob): Promise<BlobDigest> {
   const digest = await startDigest();
-  await readBlobPieces(blob, (piece) => digest.update(piece));
+  await readBlobBuffered(blob, (piece) => digest.update(piece));
   return digest.finish();
 }
