@@ -90,8 +90,9 @@ export default defineConfig({
         navigateFallbackDenylist: [/\.[a-z0-9]+$/i],
         cleanupOutdatedCaches: true,
         // Streamed downloads (a backup's archive) are answered by a part of its own; another gives
-        // the build's files to the browser to answer from the copy without the worker's script.
-        importScripts: ['download-worker.js', 'offline-routes.js'],
+        // the build's files to the browser to answer from the copy without the worker's script; a
+        // third keeps every cache write from meeting a full disk (cache-room.js).
+        importScripts: ['download-worker.js', 'offline-routes.js', 'cache-room.js'],
         // A new version waits until no page of the old one is open, so that one session never
         // mixes the shell of one build with page chunks of another.
         skipWaiting: false,

@@ -2,7 +2,7 @@
 // and read what was stored through the lab page once the app has closed.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, statfsSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -19,6 +19,7 @@ import type { SpaceMode } from '../src/storage/records';
 import { openLocked } from '../src/storage/backup/testing/openLocked';
 import type { LabAlbum, LabFile } from './lab/backupLab';
 import { expect, launchProfile, snap } from './harness/app';
+import { canMountVolumes, fillVolume, smallVolume, type SmallVolume } from './harness/volume';
 import { openAlbum, rowTitles } from './albumSteps';
 import { enterPrivacyMode, reachHome, setPassword, toast, watchToasts } from './frontSteps';
 
@@ -781,34 +782,8 @@ describe('the save dialog', () => {
   });
 });
 
-/** A tmpfs of `megabytes` for a profile of its own; null where this machine cannot mount one. */
-function smallVolume(megabytes: number): { dir: string; remove(): void } | null {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-small-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m`, 'tmpfs', dir], {
-      stdio: 'ignore',
-    });
-  } catch {
-    rmSync(dir, { recursive: true, force: true });
-    return null;
-  }
-  return {
-    dir,
-    remove() {
-      execFileSync('umount', ['-l', dir], { stdio: 'ignore' });
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-const canMount = (() => {
-  const probe = smallVolume(1);
-  probe?.remove();
-  return probe !== null;
-})();
-
-describe.skipIf(!canMount)('a small volume', { timeout: 180_000 }, () => {
-  const volumes: NonNullable<ReturnType<typeof smallVolume>>[] = [];
+describe.skipIf(!canMountVolumes)('a small volume', { timeout: 180_000 }, () => {
+  const volumes: SmallVolume[] = [];
   afterAll(async () => {
     for (const p of profiles.splice(0)) await p.close();
     for (const v of volumes.splice(0)) v.remove();
@@ -865,39 +840,6 @@ describe.skipIf(!canMount)('a small volume', { timeout: 180_000 }, () => {
     await openBackupPage(page);
     return { small, fresh, before, page };
   };
-  /**
-   * Fills the volume at `dir` from outside until about `leave` bytes are free, or none. The browser
-   * writes too meanwhile, so a reservation that no longer fits is tried again with what is free then.
-   */
-  const fillVolume = (dir: string, leave: number): string[] => {
-    const fillers: string[] = [];
-    for (let slack = MB; ; slack *= 2) {
-      const { bavail, bsize } = statfsSync(dir);
-      const filler = join(dir, `filler-${fillers.length}`);
-      try {
-        execFileSync('fallocate', ['-l', String(bavail * bsize - Math.max(leave, slack)), filler], {
-          stdio: 'ignore',
-        });
-        fillers.push(filler);
-        break;
-      } catch (e) {
-        rmSync(filler, { force: true });
-        if (slack > 64 * MB) throw e;
-      }
-    }
-    if (leave > 0) return fillers;
-    // A reservation of every free byte is refused; the last bytes are written.
-    const rest = join(dir, 'filler-rest');
-    fillers.push(rest);
-    try {
-      execFileSync('dd', ['if=/dev/zero', `of=${rest}`, 'bs=4096'], { stdio: 'ignore' });
-    } catch {
-      // It stops at the end of the volume.
-    }
-    expect(statfsSync(dir).bavail).toBe(0);
-    return fillers;
-  };
-
   test('refuses a restore that does not fit before storing anything, and says how much it needs', async () => {
     const archive = await bigArchive('for-small.zip');
     // 500 MB: the app may keep 300 MB, less than 240 MB of media and the margin beside them.

@@ -6,49 +6,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, inject } from 'vitest';
 import { buildWithLabs } from '../scripts/lab-build.mjs';
-import {
-  listen,
-  securityHeaders,
-  staticHandler,
-  type RequestHandler,
-  type StaticServer,
-} from '../scripts/static-server.mjs';
 import { fixture, importFile, openAlbum, tile } from './albumSteps';
 import { closeCalculator, lowerLine, openCalculator, reachHome, tapKeys } from './frontSteps';
 import { expect, launchProfile, test } from './harness/app';
-
-/** A server for one origin whose files can be swapped for another build, or cut off. */
-async function switchableSite(dir: string) {
-  let files: RequestHandler | null = staticHandler(dir, () => securityHeaders);
-  const requests: string[] = [];
-  const server: StaticServer = await listen((req, res) => {
-    requests.push(req.url ?? '/');
-    // No network: the connection drops, as it does on a phone in flight mode.
-    if (!files) req.socket.destroy();
-    else files(req, res);
-  });
-  return {
-    url: server.url,
-    requests,
-    serve(next: string) {
-      files = staticHandler(next, () => securityHeaders);
-    },
-    cutOff() {
-      files = null;
-    },
-    close: () => server.close(),
-  };
-}
-
-/** Waits until the offline worker is active and controls the page. */
-async function offlineReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
-}
+import { offlineReady, switchableSite } from './harness/site';
 
 async function aboutVersion(page: Page): Promise<string | null> {
   await page.getByRole('button', { name: '设置' }).click();

@@ -10,7 +10,7 @@ import { systemBackChannel } from './platform/backChannel';
 import { appExit } from './platform/exit';
 import { afterFirstPage, hideLaunchScreenAfterFirstFrame, whenIdle } from './platform/launchScreen';
 import { debugLog } from './platform/log';
-import { registerOfflineWorker } from './platform/offlineWorker';
+import { answerOfflineWorker, registerOfflineWorker } from './platform/offlineWorker';
 import { setNavigationBarColor } from './platform/systemBars';
 import { createAppServices } from './services';
 import { appFaces, fontSample, homeFaces } from 'virtual:start-assets';
@@ -62,6 +62,9 @@ services.preferences.isAgreed().then(
   (agreed) => agreed && void homeReady(),
   () => undefined,
 );
+// An offline worker that installs asks this page for room before it writes its copies; a page that
+// another window keeps from the database writes nothing, not even a probe.
+answerOfflineWorker(() => services.database.access === 'granted');
 reactRoot.render(<VelmoraApp services={services} />);
 // On Android the launch screen stays until this first page is drawn.
 hideLaunchScreenAfterFirstFrame(root);
