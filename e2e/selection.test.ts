@@ -118,8 +118,11 @@ describe('a selection where it can go wrong', () => {
         debugger;
       }).observe(document.body, { subtree: true, childList: true });
     });
-    await chooser(tab).getByRole('button', { name: '移动到此处' }).click();
-    await paused;
+    // The click may never be answered: the page can stop in the debugger before the browser has
+    // told the tap done, as on a busy machine. The pause is the state waited for.
+    const tapped = chooser(tab).getByRole('button', { name: '移动到此处' }).click();
+    tapped.catch(() => undefined);
+    await Promise.race([paused, tapped.then(() => paused)]);
     await tab.close();
 
     const check = await openDatabaseLab(app);
