@@ -1,0 +1,92 @@
+// The file writer's side of a download streamed through a message port to the offline worker,
+// which answers the browser's request for the download with what comes through it. The bytes go
+// from this worker to that one directly, each buffer moved rather than copied, and the page never
+// holds any of them. The offline worker asks for buffers as its download takes them: no more are
+// sent than it asked for, so that however large the archive, a few buffers are under way.
+//
+// Messages to the offline worker: { bytes: ArrayBuffer } (moved), { end: true } once every byte is
+// through, { error: string } when the file failed and the download with it. From it: { more: n }
+// for n more buffers, { cancel: string } when the download was cancelled.
+
+/** Bytes of a buffer sent: small pieces (headers, trailers) are gathered into one. */
+const BUFFER_BYTES = 1024 * 1024;
+
+export interface PortOut {
+  /** Sends `bytes`, copied: they may be used again once this resolves. */
+  put(bytes: Uint8Array): Promise<void>;
+  /** Sends `bytes`, whose buffer is this writer's to move: it must hold nothing else. */
+  give(bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+  /** Sends what is gathered, then the end. */
+  end(): Promise<void>;
+  /** Ends the download as failed. */
+  fail(reason: unknown): void;
+}
+
+export function portOut(port: MessagePort): PortOut {
+  let credit = 0;
+  let cancelled: Error | null = null;
+  let waiting: { resolve: () => void; reject: (e: Error) => void } | null = null;
+  let gathered = new Uint8Array(BUFFER_BYTES);
+  let filled = 0;
+  port.onmessage = ({ data }: MessageEvent<{ more?: number; cancel?: string }>) => {
+    if (typeof data.more === 'number') credit += data.more;
+    else if (typeof data.cancel === 'string') {
+      cancelled = new DOMException(`The download was cancelled: ${data.cancel}`, 'AbortError');
+    } else return;
+    const woken = waiting;
+    waiting = null;
+    if (cancelled) woken?.reject(cancelled);
+    else woken?.resolve();
+  };
+  port.start();
+
+  /** Resolves once one more buffer may be sent. */
+  const turn = async () => {
+    while (credit === 0 && !cancelled) {
+      await new Promise<void>((resolve, reject) => (waiting = { resolve, reject }));
+    }
+    if (cancelled) throw cancelled;
+    credit -= 1;
+  };
+  const send = async (buffer: ArrayBuffer) => {
+    await turn();
+    port.postMessage({ bytes: buffer }, [buffer]);
+  };
+  const flush = async () => {
+    if (filled === 0) return;
+    const buffer = gathered.buffer;
+    const length = filled;
+    gathered = new Uint8Array(BUFFER_BYTES);
+    filled = 0;
+    await send(length === buffer.byteLength ? buffer : buffer.slice(0, length));
+  };
+  return {
+    async put(bytes) {
+      for (let at = 0; at < bytes.length;) {
+        const count = Math.min(BUFFER_BYTES - filled, bytes.length - at);
+        gathered.set(bytes.subarray(at, at + count), filled);
+        filled += count;
+        at += count;
+        if (filled === BUFFER_BYTES) await flush();
+      }
+    },
+    async give(bytes) {
+      if (bytes.byteOffset !== 0 || bytes.length !== bytes.buffer.byteLength) {
+        await this.put(bytes);
+        return;
+      }
+      await flush();
+      await send(bytes.buffer);
+    },
+    async end() {
+      await flush();
+      if (cancelled) throw cancelled;
+      port.postMessage({ end: true });
+      port.close();
+    },
+    fail(reason) {
+      port.postMessage({ error: reason instanceof Error ? reason.message : String(reason) });
+      port.close();
+    },
+  };
+}
