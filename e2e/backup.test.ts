@@ -249,6 +249,12 @@ async function answerPrompt(page: Page, password: string): Promise<void> {
   await page.getByRole('button', { name: '确定', exact: true }).click();
 }
 
+/** Fills both fields of an ordinary export's password with `password`. */
+async function typeExportPassword(page: Page, password: string): Promise<void> {
+  await page.getByRole('textbox', { name: '备份密码（可不填）' }).fill(password);
+  await page.getByRole('textbox', { name: '再次输入备份密码' }).fill(password);
+}
+
 /** Waits for the toast that ends a restore; returns its text. */
 async function restoreOutcome(page: Page): Promise<string> {
   const outcome = /^(已恢复|恢复|这个|备份文件|存储空间)/;
@@ -493,8 +499,7 @@ describe('locked archives', () => {
     const exported = await outlineOf(phone, 0);
     let page = await phone.app();
     await openBackupPage(page);
-    await page.getByRole('textbox', { name: '备份密码（可不填）' }).fill('潮 7');
-    await page.getByRole('textbox', { name: '再次输入备份密码' }).fill('潮 7');
+    await typeExportPassword(page, '潮 7');
     const archive = await exportArchive(page, 'staged-locked.zip');
     await page.close();
     expectNothingPlain(archive, titlesOf(STAGED), ['wide-1000x500.jpg', 'clip.mp4']);
@@ -730,34 +735,41 @@ function sweepLogged(page: Page): Promise<void> {
 }
 
 describe('leaving the page', () => {
-  test('while exporting cancels the export and leaves no partial archive', async () => {
-    const phone = await profile();
-    await seed(phone, 0, bigLibrary());
-    const page = await phone.app();
-    await openBackupPage(page);
-    // The archive streams to the download from its first byte through the offline worker, once it
-    // controls the page (on a loaded machine that can come late): leaving ends that download as failed.
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
-        timeout: 120_000,
-      })
-      .toBe(true);
-    const download = page.waitForEvent('download', { timeout: 120_000 });
-    await page.getByRole('button', { name: '导出备份' }).click();
-    await expect.poll(() => progressOf(page), { timeout: 20_000 }).toBeGreaterThan(5);
-    await snap(page, 'backup-exporting');
-    // The page answers while the export runs: the back icon closes it at once.
-    await page.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => page.getByRole('heading', { name: '设置' }).isVisible()).toBe(true);
-    await expect.poll(() => toast(page).textContent(), { timeout: 20_000 }).toBe('导出已取消');
-    const started = await download;
-    expect(await started.failure()).not.toBeNull();
-    expect(await started.path().catch(() => null)).toBeNull();
-    await page.close();
-    expect(
-      await phone.lab((lab) => lab.evaluate(() => window.backupLab.entries('exports'))),
-    ).toEqual([]);
-  });
+  test.for([
+    ['', undefined],
+    [', locked,', '2026'],
+  ] as const)(
+    'while exporting%s cancels the export and leaves no partial archive',
+    async ([, password]) => {
+      const phone = await profile();
+      await seed(phone, 0, bigLibrary());
+      const page = await phone.app();
+      await openBackupPage(page);
+      if (password !== undefined) await typeExportPassword(page, password);
+      // The archive streams to the download from its first byte through the offline worker, once it
+      // controls the page (on a loaded machine that can come late): leaving ends that download as failed.
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+          timeout: 120_000,
+        })
+        .toBe(true);
+      const download = page.waitForEvent('download', { timeout: 120_000 });
+      await page.getByRole('button', { name: '导出备份' }).click();
+      await expect.poll(() => progressOf(page), { timeout: 20_000 }).toBeGreaterThan(5);
+      await snap(page, 'backup-exporting');
+      // The page answers while the export runs: the back icon closes it at once.
+      await page.getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => page.getByRole('heading', { name: '设置' }).isVisible()).toBe(true);
+      await expect.poll(() => toast(page).textContent(), { timeout: 20_000 }).toBe('导出已取消');
+      const started = await download;
+      expect(await started.failure()).not.toBeNull();
+      expect(await started.path().catch(() => null)).toBeNull();
+      await page.close();
+      expect(
+        await phone.lab((lab) => lab.evaluate(() => window.backupLab.entries('exports'))),
+      ).toEqual([]);
+    },
+  );
 
   // Without the offline worker the archive is written into "exports" and handed to the download
   // once whole; a browser killed meanwhile runs none of the page's own tidying.
@@ -815,51 +827,60 @@ describe('leaving the page', () => {
     }
   });
 
-  test('closed while restoring keeps only whole files with their rows', async () => {
-    const phone = await profile();
-    await seed(phone, 0, bigLibrary());
-    let page = await phone.app();
-    await openBackupPage(page);
-    const archive = await exportArchive(page, 'big.zip');
-    await page.close();
+  test.for([
+    ['', undefined],
+    [' a locked archive', '2026'],
+  ] as const)(
+    'closed while restoring%s keeps only whole files with their rows',
+    async ([, password]) => {
+      const phone = await profile();
+      await seed(phone, 0, bigLibrary());
+      let page = await phone.app();
+      await openBackupPage(page);
+      if (password !== undefined) await typeExportPassword(page, password);
+      const archive = await exportArchive(page, `big${password ?? ''}.zip`);
+      await page.close();
 
-    const fresh = await profile();
-    page = await fresh.app();
-    await openBackupPage(page);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '从备份恢复' }).click();
-    await (await chooser).setFiles(archive);
-    await expect.poll(() => progressOf(page), { timeout: 20_000 }).toBeGreaterThan(30);
-    await snap(page, 'backup-restoring');
-    await page.close();
+      const fresh = await profile();
+      page = await fresh.app();
+      await openBackupPage(page);
+      await pickForRestore(page, archive);
+      if (password !== undefined) await answerPrompt(page, password);
+      await expect.poll(() => progressOf(page), { timeout: 20_000 }).toBeGreaterThan(30);
+      await snap(page, 'backup-restoring');
+      await page.close();
 
-    const { rows, assets } = await fresh.lab(async (lab) => ({
-      rows: await lab.evaluate(() => window.backupLab.rows()),
-      assets: await lab.evaluate(() => window.backupLab.entries('assets')),
-    }));
-    expect(rows.length).toBeGreaterThan(0);
-    expect(rows.length).toBeLessThan(BIG_FILES);
-    const whole = createHash('sha256').update(generated(BIG)).digest('hex');
-    for (const row of rows)
-      expect({ title: row.title, sha256: row.sha256 }).toEqual({ title: row.title, sha256: whole });
-    // Whatever else is there has no row: names reserved for files that never finished, the
-    // browser's swap files of their writes, and a file whose bytes were whole when the page closed
-    // before its row was stored.
-    const named = new Set(rows.map((r) => r.path));
-    const leftovers = assets.filter((e) => !named.has(`/assets/${e.name}`));
+      const { rows, assets } = await fresh.lab(async (lab) => ({
+        rows: await lab.evaluate(() => window.backupLab.rows()),
+        assets: await lab.evaluate(() => window.backupLab.entries('assets')),
+      }));
+      expect(rows.length).toBeGreaterThan(0);
+      expect(rows.length).toBeLessThan(BIG_FILES);
+      const whole = createHash('sha256').update(generated(BIG)).digest('hex');
+      for (const row of rows)
+        expect({ title: row.title, sha256: row.sha256 }).toEqual({
+          title: row.title,
+          sha256: whole,
+        });
+      // Whatever else is there has no row: names reserved for files that never finished, the
+      // browser's swap files of their writes, and a file whose bytes were whole when the page closed
+      // before its row was stored.
+      const named = new Set(rows.map((r) => r.path));
+      const leftovers = assets.filter((e) => !named.has(`/assets/${e.name}`));
 
-    // The next start sweeps them away and keeps every restored file.
-    page = await fresh.app();
-    const swept = leftovers.length === 0 ? Promise.resolve() : sweepLogged(page);
-    await swept;
-    await page.close();
-    const after = await fresh.lab(async (lab) => ({
-      rows: await lab.evaluate(() => window.backupLab.rows()),
-      assets: await lab.evaluate(() => window.backupLab.entries('assets')),
-    }));
-    expect(after.rows).toEqual(rows);
-    expect(after.assets.map((e) => `/assets/${e.name}`)).toEqual(rows.map((r) => r.path).sort());
-  });
+      // The next start sweeps them away and keeps every restored file.
+      page = await fresh.app();
+      const swept = leftovers.length === 0 ? Promise.resolve() : sweepLogged(page);
+      await swept;
+      await page.close();
+      const after = await fresh.lab(async (lab) => ({
+        rows: await lab.evaluate(() => window.backupLab.rows()),
+        assets: await lab.evaluate(() => window.backupLab.entries('assets')),
+      }));
+      expect(after.rows).toEqual(rows);
+      expect(after.assets.map((e) => `/assets/${e.name}`)).toEqual(rows.map((r) => r.path).sort());
+    },
+  );
 });
 
 describe('the save dialog', () => {
