@@ -905,6 +905,44 @@ describe('the save dialog', () => {
       await phone.lab((lab) => lab.evaluate(() => window.backupLab.entries('exports'))),
     ).toEqual([]);
   });
+
+  test('takes a locked archive sealed by the file writer, which opens elsewhere and comes back', async () => {
+    const phone = await profile({ saveDialog: true });
+    await seed(phone, 0, ORDINARY);
+    let page = await phone.app();
+    await openBackupPage(page);
+    await typeExportPassword(page, '岸 3');
+    await page.getByRole('button', { name: '导出备份' }).click();
+    await expect.poll(() => toast(page).textContent(), { timeout: 60_000 }).toBe('备份已导出');
+    await page.close();
+    // The chosen file, as another app would read it from where the user put it.
+    const base64 = await phone.lab((lab) =>
+      lab.evaluate(async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked');
+        for await (const [, entry] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+          if (!(entry instanceof FileSystemFileHandle)) continue;
+          const bytes = new Uint8Array(await (await entry.getFile()).arrayBuffer());
+          let text = '';
+          for (const byte of bytes) text += String.fromCharCode(byte);
+          return btoa(text);
+        }
+        return '';
+      }),
+    );
+    const archive = join(out, 'picked-locked.zip');
+    writeFileSync(archive, Buffer.from(base64, 'base64'));
+    expectNothingPlain(archive, titlesOf(ORDINARY), ['exif-orientation-6.jpg', 'rotated.mp4']);
+    expect(await entriesAsListed(openLocked(readFileSync(archive), '岸 3'))).toEqual(
+      ['beach.png', 'ordinary.jpg', 'ordinary.mp4'].sort(),
+    );
+
+    const fresh = await profile();
+    page = await fresh.app();
+    await openBackupPage(page);
+    expect(await restoreArchive(page, archive, '岸 3')).toBe('已恢复 3 个文件');
+    await page.close();
+    expect(await outlineOf(fresh, 0)).toHaveLength(titlesOf(ORDINARY).length);
+  });
 });
 
 describe.skipIf(!canMountVolumes)('a small volume', { timeout: 180_000 }, () => {

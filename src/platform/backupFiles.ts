@@ -9,7 +9,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { partSize, type ArchivePart, type StoredCopyWriter } from './archivePart';
 import type { PieceSealing } from './sealedPieces';
-import { downloadInWorker, streamInWorker, type WorkerWriter } from './fileFill/fileFill';
+import { streamInWorker, streamOutInWorker, type WorkerWriter } from './fileFill/fileFill';
 import { documentSegments } from './files';
 import { heldLockNames, holdLock } from './locks';
 import { deviceStorageSpace, type StorageSpace } from './storageSpace';
@@ -165,12 +165,15 @@ function workerTarget(
   };
 }
 
-/** Writes `handle`, a file outside the app's own storage, from its start. */
-async function writableTarget(
+/**
+ * Writes `handle`, a file outside the app's own storage, from its start, in the file writer's
+ * worker: its bytes are replaced once the file is finished.
+ */
+function writableTarget(
   handle: FileSystemFileHandle,
   afterDiscard: () => Promise<void>,
-): Promise<SaveTarget> {
-  return gatheredTarget(await handle.createWritable({ keepExistingData: false }), afterDiscard);
+): SaveTarget {
+  return workerTarget(streamOutInWorker(handle), afterDiscard);
 }
 
 /** The file the user chose in the save dialog; null when they backed out. */
@@ -311,7 +314,7 @@ async function streamedDownload(name: string): Promise<SaveTarget | null> {
     () => worker.postMessage({ kind: `${STREAM_MESSAGE}-alive` }),
     STREAM_KEEP_ALIVE_MS,
   );
-  const target = workerTarget(downloadInWorker(bytes.port2), () => {
+  const target = workerTarget(streamOutInWorker(bytes.port2), () => {
     clearInterval(alive);
     return Promise.resolve();
   });

@@ -125,12 +125,17 @@ export function streamInWorker(path: readonly string[]): WorkerWriter {
 }
 
 /**
- * Writes the pieces handed to the returned writer into the download at the other end of `port`, in
- * the offline worker, straight from the worker that writes them: none of their bytes pass the page.
- * The download ends when the writer closes, and fails when the writer aborts or a write fails.
+ * Writes the pieces handed to the returned writer out of the app's own storage, straight from the
+ * worker that writes them, so that none of their bytes pass the page: into the download at the
+ * other end of `to`, a port to the offline worker, which ends when the writer closes and fails
+ * when it aborts or a write fails; or into `to`, a file the user chose, whose bytes are replaced
+ * once the writer closes and kept as they were when it aborts.
  */
-export function downloadInWorker(port: MessagePort): WorkerWriter {
-  return piecesInWorker((source) => ({ kind: 'download', port, source }), [port]);
+export function streamOutInWorker(to: MessagePort | FileSystemFileHandle): WorkerWriter {
+  return piecesInWorker(
+    (source) => ({ kind: 'streamOut', to, source }),
+    to instanceof MessagePort ? [to] : [],
+  );
 }
 
 /** The writer of a stream of pieces, handed to the worker as `source` of the request `streaming`. */

@@ -23,7 +23,7 @@
 import { readBlobBuffered, readBlobPieces } from '../blobPieces';
 import { startDigest } from '../sha256/blobDigest';
 import { pieceSealer, type PieceSealer } from '../sealedPieces';
-import { portOut } from './downloadPort';
+import { fileOut, portOut, type StreamOut } from './streamOut';
 import { storedEntryReader, type EntryBytes } from '../storedEntry';
 import { openSyncAccess, writeAll, type SyncAccessHandle } from '../syncAccess';
 import { answerRequests, type SendNote } from '../workerAnswers';
@@ -354,16 +354,24 @@ async function stream(
 }
 
 /**
- * Writes the pieces of `source` into the download at the other end of `port` (see `portOut`); a
- * failure of the source, of a stored copy or of the download ends the download as failed.
+ * Writes the pieces of `source` out of the app's own storage: into the download at the other end
+ * of a port (see `portOut`), or into a file the user chose (see `fileOut`). A failure of the
+ * source, of a stored copy or of the writing ends the download as failed, or leaves the chosen
+ * file as it was.
  */
-async function download(
-  { port, source }: Extract<FillRequest, { kind: 'download' }>,
+async function streamOut(
+  { to, source }: Extract<FillRequest, { kind: 'streamOut' }>,
   note: SendNote<FillNote>,
   signal: AbortSignal,
 ): Promise<void> {
   const reader = source.getReader();
-  const out = portOut(port);
+  let out: StreamOut;
+  try {
+    out = to instanceof MessagePort ? portOut(to) : await fileOut(to);
+  } catch (e) {
+    await reader.cancel(e).catch(() => undefined);
+    throw e;
+  }
   try {
     await writePieces(
       reader,
@@ -444,7 +452,7 @@ answerRequests<FillRequest, FillResult, FillNote>(async (request, note, signal) 
   if (request.kind === 'create') return create(request.path);
   if (request.kind === 'move') return move(request.from, request.to);
   if (request.kind === 'stream') await stream(request, note, signal);
-  else if (request.kind === 'download') await download(request, note, signal);
+  else if (request.kind === 'streamOut') await streamOut(request, note, signal);
   else await fill(request, note, signal);
   return null;
 });

@@ -34,12 +34,13 @@ export type FillRequest =
       readonly source: ReadableStream<StreamPiece>;
     }
   /**
-   * A stream whose bytes go to the download at the other end of `port`, in the offline worker
-   * (see `portOut`), rather than into a file; it ends once the download has every byte.
+   * A stream whose bytes go out of the app's own storage: to the download at the other end of a
+   * port, in the offline worker (see `portOut`), or into a file the user chose in the save dialog,
+   * through its writable stream; it ends once every byte is there.
    */
   | {
-      readonly kind: 'download';
-      readonly port: MessagePort;
+      readonly kind: 'streamOut';
+      readonly to: MessagePort | FileSystemFileHandle;
       readonly source: ReadableStream<StreamPiece>;
     }
   /** Whether the origin's quota can take `bytes` more, by sizing an empty probe file to them. */

@@ -1,4 +1,5 @@
-// The file writer's side of a download streamed through a message port to the offline worker,
+// Where the file writer sends a stream that leaves the app's own storage. A download streamed
+// through a message port to the offline worker,
 // which answers the browser's request for the download with what comes through it. The bytes go
 // from this worker to that one directly, each buffer moved rather than copied, and the page never
 // holds any of them. The offline worker asks for buffers as its download takes them: no more are
@@ -11,18 +12,19 @@
 /** Bytes of a buffer sent: small pieces (headers, trailers) are gathered into one. */
 const BUFFER_BYTES = 1024 * 1024;
 
-export interface PortOut {
+/** Where the bytes of a stream go out of the app's own storage. */
+export interface StreamOut {
   /** Sends `bytes`, copied: they may be used again once this resolves. */
   put(bytes: Uint8Array): Promise<void>;
   /** Sends `bytes`, whose buffer is this writer's to move: it must hold nothing else. */
   give(bytes: Uint8Array<ArrayBuffer>): Promise<void>;
   /** Sends what is gathered, then the end. */
   end(): Promise<void>;
-  /** Ends the download as failed. */
+  /** Ends the download (or the file's writing) as failed. */
   fail(reason: unknown): void;
 }
 
-export function portOut(port: MessagePort): PortOut {
+export function portOut(port: MessagePort): StreamOut {
   let credit = 0;
   let cancelled: Error | null = null;
   let waiting: { resolve: () => void; reject: (e: Error) => void } | null = null;
@@ -87,6 +89,49 @@ export function portOut(port: MessagePort): PortOut {
     fail(reason) {
       port.postMessage({ error: reason instanceof Error ? reason.message : String(reason) });
       port.close();
+    },
+  };
+}
+
+/** Bytes gathered before each write into a chosen file: every write has its own cost. */
+const FILE_WRITE_BYTES = 8 * 1024 * 1024;
+
+/**
+ * The file `handle` (one the user chose in the save dialog) written from its start through its
+ * writable stream: its bytes are replaced only once the stream closes, and a failure leaves it as
+ * it was.
+ */
+export async function fileOut(handle: FileSystemFileHandle): Promise<StreamOut> {
+  const writable = await handle.createWritable({ keepExistingData: false });
+  let gathered = new Uint8Array(FILE_WRITE_BYTES);
+  let filled = 0;
+  const flush = async () => {
+    if (filled === 0) return;
+    const bytes = gathered.subarray(0, filled);
+    filled = 0;
+    await writable.write(bytes);
+  };
+  const put = async (bytes: Uint8Array) => {
+    // A large part goes as it is; small ones are gathered, copied into the one buffer.
+    if (bytes.length >= FILE_WRITE_BYTES / 2) {
+      await flush();
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      return;
+    }
+    if (filled + bytes.length > FILE_WRITE_BYTES) await flush();
+    gathered.set(bytes, filled);
+    filled += bytes.length;
+  };
+  return {
+    put,
+    give: put,
+    async end() {
+      await flush();
+      await writable.close();
+      gathered = new Uint8Array(0);
+    },
+    fail(reason) {
+      writable.abort(reason).catch(() => undefined);
     },
   };
 }
