@@ -771,6 +771,27 @@ describe('leaving the page', () => {
     },
   );
 
+  // The download's bytes come from the file writer's worker, which goes with its page: the
+  // offline worker ends the download as failed rather than wait for bytes that never come.
+  test('closed while exporting to a streamed download ends the download as failed', async () => {
+    const phone = await profile();
+    await seed(phone, 0, bigLibrary());
+    const page = await phone.app();
+    await openBackupPage(page);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+        timeout: 120_000,
+      })
+      .toBe(true);
+    const download = page.waitForEvent('download', { timeout: 120_000 });
+    await page.getByRole('button', { name: '导出备份' }).click();
+    const started = await download;
+    await expect.poll(() => progressOf(page), { timeout: 20_000 }).toBeGreaterThan(5);
+    await page.close();
+    expect(await started.failure()).not.toBeNull();
+    expect(await started.path().catch(() => null)).toBeNull();
+  });
+
   // Without the offline worker the archive is written into "exports" and handed to the download
   // once whole; a browser killed meanwhile runs none of the page's own tidying.
   test('killed while exporting: the next start removes the partial archive and keeps the library', async () => {

@@ -5,7 +5,9 @@
 //
 // Through the port come { bytes: ArrayBuffer }, then { end: true }, or { error: string } when the
 // file failed; this side asks for { more: n } buffers as the download takes them, and says
-// { cancel: string } when the download was cancelled.
+// { cancel: string } when the download was cancelled, and { ended: true } once it has read the end.
+// The page holds a lock named in its offer for as long as the download is written: the lock let go
+// before the end (the page closed, or was killed, with its writer) fails the download.
 const DOWNLOAD_PATH = 'velmora-download/';
 const DOWNLOAD_MESSAGE = 'velmora-download';
 /** A stream nobody asked for within this time is dropped. */
@@ -15,8 +17,8 @@ const BUFFERS_AHEAD = 8;
 
 const offered = new Map();
 
-/** The bytes that come through `port`, asked for as they are read. */
-function portStream(port) {
+/** The bytes that come through `port`, asked for as they are read, while `lock` is held. */
+function portStream(port, lock) {
   let asked = 0;
   let ended = false;
   const askMore = (controller) => {
@@ -36,6 +38,7 @@ function portStream(port) {
           } else if (data.end === true) {
             ended = true;
             controller.close();
+            port.postMessage({ ended: true });
             port.close();
           } else if (typeof data.error === 'string') {
             ended = true;
@@ -43,6 +46,18 @@ function portStream(port) {
             port.close();
           }
         };
+        // The writer's side went away with its page before the end: the download fails rather
+        // than wait for ever.
+        if (typeof lock === 'string' && self.navigator.locks) {
+          self.navigator.locks
+            .request(lock, () => {
+              if (ended) return;
+              ended = true;
+              controller.error(new Error('The page that wrote the download closed.'));
+              port.close();
+            })
+            .catch(() => undefined);
+        }
         askMore(controller);
       },
       pull: askMore,
@@ -59,7 +74,7 @@ function portStream(port) {
 self.addEventListener('message', (event) => {
   const data = event.data;
   if (!data || data.kind !== DOWNLOAD_MESSAGE || !(data.port instanceof MessagePort)) return;
-  offered.set(data.id, { stream: portStream(data.port), name: String(data.name) });
+  offered.set(data.id, { stream: portStream(data.port, data.lock), name: String(data.name) });
   setTimeout(() => {
     const left = offered.get(data.id);
     if (!left) return;

@@ -50,6 +50,8 @@ const EXPORT_LOCK_PREFIX = 'velmora-export:';
 /** The path the offline worker answers with a streamed download, and the message that offers one. */
 const STREAM_PATH = 'velmora-download/';
 const STREAM_MESSAGE = 'velmora-download';
+/** Held, by download, while a streamed download is written. */
+const STREAM_LOCK_PREFIX = 'velmora-download:';
 /**
  * How long the offline worker may take to take a stream, and the page to gain the worker. A
  * worker that is started for the message on a busy phone takes seconds; one given up on too soon
@@ -292,6 +294,10 @@ async function streamedDownload(name: string): Promise<SaveTarget | null> {
   const worker = await controllingWorker();
   if (!worker) return null;
   const id = crypto.randomUUID();
+  // Held while the download is written: a page that goes before its end lets go of it, and the
+  // offline worker then fails the download rather than wait for the rest.
+  const lock = `${STREAM_LOCK_PREFIX}${id}`;
+  const release = await holdLock(lock);
   const bytes = new MessageChannel();
   const answer = new MessageChannel();
   const taken = new Promise<boolean>((resolve) => {
@@ -300,32 +306,35 @@ async function streamedDownload(name: string): Promise<SaveTarget | null> {
   });
   try {
     worker.postMessage(
-      { kind: STREAM_MESSAGE, id, name, port: bytes.port1, answer: answer.port2 },
+      { kind: STREAM_MESSAGE, id, name, lock, port: bytes.port1, answer: answer.port2 },
       [bytes.port1, answer.port2],
     );
   } catch {
     // A browser that cannot hand a port to the worker.
+    release();
     return null;
   }
-  if (!(await taken)) return null;
+  if (!(await taken)) {
+    release();
+    return null;
+  }
   answer.port1.close();
   openLink(`${import.meta.env.BASE_URL}${STREAM_PATH}${id}/${encodeURIComponent(name)}`);
   const alive = setInterval(
     () => worker.postMessage({ kind: `${STREAM_MESSAGE}-alive` }),
     STREAM_KEEP_ALIVE_MS,
   );
-  const target = workerTarget(streamOutInWorker(bytes.port2), () => {
+  const done = () => {
     clearInterval(alive);
-    return Promise.resolve();
-  });
+    release();
+  };
+  const target = workerTarget(streamOutInWorker(bytes.port2), () => Promise.resolve(done()));
   return {
     ...target,
     async finish() {
-      try {
-        await target.finish();
-      } finally {
-        clearInterval(alive);
-      }
+      // Resolves once the offline worker has read the end: the lock may go then.
+      await target.finish();
+      done();
     },
   };
 }

@@ -7,7 +7,8 @@
 //
 // Messages to the offline worker: { bytes: ArrayBuffer } (moved), { end: true } once every byte is
 // through, { error: string } when the file failed and the download with it. From it: { more: n }
-// for n more buffers, { cancel: string } when the download was cancelled.
+// for n more buffers, { cancel: string } when the download was cancelled, { ended: true } once it
+// has read the end (until then the page holds the download's lock, see backupFiles.ts).
 
 /** Bytes of a buffer sent: small pieces (headers, trailers) are gathered into one. */
 const BUFFER_BYTES = 1024 * 1024;
@@ -28,10 +29,12 @@ export function portOut(port: MessagePort): StreamOut {
   let credit = 0;
   let cancelled: Error | null = null;
   let waiting: { resolve: () => void; reject: (e: Error) => void } | null = null;
+  let ended = false;
   let gathered = new Uint8Array(BUFFER_BYTES);
   let filled = 0;
-  port.onmessage = ({ data }: MessageEvent<{ more?: number; cancel?: string }>) => {
+  port.onmessage = ({ data }: MessageEvent<{ more?: number; cancel?: string; ended?: true }>) => {
     if (typeof data.more === 'number') credit += data.more;
+    else if (data.ended === true) ended = true;
     else if (typeof data.cancel === 'string') {
       cancelled = new DOMException(`The download was cancelled: ${data.cancel}`, 'AbortError');
     } else return;
@@ -42,12 +45,16 @@ export function portOut(port: MessagePort): StreamOut {
   };
   port.start();
 
-  /** Resolves once one more buffer may be sent. */
-  const turn = async () => {
-    while (credit === 0 && !cancelled) {
+  /** Resolves once `ready` holds, or rejects once the download is cancelled. */
+  const until = async (ready: () => boolean) => {
+    while (!ready() && !cancelled) {
       await new Promise<void>((resolve, reject) => (waiting = { resolve, reject }));
     }
     if (cancelled) throw cancelled;
+  };
+  /** Resolves once one more buffer may be sent. */
+  const turn = async () => {
+    await until(() => credit > 0);
     credit -= 1;
   };
   const send = async (buffer: ArrayBuffer) => {
@@ -84,11 +91,11 @@ export function portOut(port: MessagePort): StreamOut {
       await flush();
       if (cancelled) throw cancelled;
       port.postMessage({ end: true });
-      port.close();
+      // Only then may the page let go of the download's lock.
+      await until(() => ended);
     },
     fail(reason) {
       port.postMessage({ error: reason instanceof Error ? reason.message : String(reason) });
-      port.close();
     },
   };
 }
