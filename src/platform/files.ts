@@ -9,6 +9,7 @@ import {
   fillHashedInWorker,
   fillInWorker,
   moveInWorker,
+  readInlineInWorker,
   removeInWorker,
   streamInWorker,
 } from './fileFill/fileFill';
@@ -89,6 +90,15 @@ export interface DocumentsFiles {
   keepPersistent(): Promise<void>;
   /** Names of the files (not directories) directly in the directory at `path`; [] when none is there. */
   listFiles(path: string): Promise<string[]>;
+}
+
+/**
+ * The bytes of the small file at `path` (a thumbnail) as a "data:" URL, with their count, read by
+ * the file writer's worker: the page opens no handle of the file. A file that is not there fails
+ * with a "NotFoundError".
+ */
+export function readInline(path: string): Promise<{ url: string; size: number }> {
+  return readInlineInWorker(documentSegments(path));
 }
 
 /** The directory iteration that the project's DOM types leave out. */
@@ -201,7 +211,8 @@ export const opfsDocuments: DocumentsFiles = {
   },
 
   async writeFile(path, data) {
-    await fileHandle(path, true);
+    // Made by the worker, as `createFile` does: the page looks up no file handle.
+    await createInWorker(documentSegments(path));
     const writer = streamInWorker(documentSegments(path));
     try {
       await writer.write(data);

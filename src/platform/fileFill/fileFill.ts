@@ -8,6 +8,7 @@ import type {
   FillRequest,
   FillResult,
   HashedFill,
+  InlineFile,
   RemovalFailure,
   StreamPiece,
 } from './fileFillMessages';
@@ -196,4 +197,17 @@ export async function removeInWorker(
   const failures = await fills.request({ kind: 'remove', paths });
   if (!Array.isArray(failures)) throw new TypeError('The removal was answered with no outcomes.');
   return (failures as readonly RemovalFailure[]).map((f) => (f ? errorFromWorker(f) : null));
+}
+
+/**
+ * The bytes of the small file at `path` (segments below the origin's root) as a data URL, read in
+ * the worker: the page opens no handle of the file and makes no object URL of it. A file that is
+ * not there fails with a "NotFoundError".
+ */
+export async function readInlineInWorker(path: readonly string[]): Promise<InlineFile> {
+  const read = await fills.request({ kind: 'readInline', path });
+  if (typeof read !== 'object' || read === null || !('url' in read)) {
+    throw new TypeError('The read was answered with no URL.');
+  }
+  return read;
 }

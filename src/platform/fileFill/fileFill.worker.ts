@@ -20,6 +20,10 @@
 // their memory ever reach the page, whatever the archive's size.
 //
 // Removes many stored files at once, several under way together, each directory looked up once.
+//
+// Reads small stored files (thumbnails) into data URLs, so that the page shows them with neither a
+// file handle nor an object URL of its own: the page waits for the browser on each object URL it
+// makes, and dozens of thumbnails arriving together held it for that long.
 import { readBlobBuffered, readBlobPieces } from '../blobPieces';
 import { startDigest } from '../sha256/blobDigest';
 import { storedEntryBytes } from '../storedEntry';
@@ -30,6 +34,7 @@ import type {
   FillRequest,
   FillResult,
   HashedFill,
+  InlineFile,
   RemovalFailure,
   StoredCopyPiece,
 } from './fileFillMessages';
@@ -375,7 +380,40 @@ async function remove(paths: readonly (readonly string[])[]): Promise<RemovalFai
   return failures;
 }
 
+/** Directories looked up for inline reads, by path: thumbnails are read from one or two. */
+const readDirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function readDirAt(parts: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  const key = parts.join('/');
+  let dir = readDirs.get(key);
+  if (!dir) {
+    dir = directoryAt(parts, false);
+    readDirs.set(key, dir);
+    // A directory not there yet may be made later: it is looked up again then.
+    dir.catch(() => readDirs.delete(key));
+  }
+  return dir;
+}
+
+/** The bytes of the file at `path` as a data URL, and their count. */
+async function readInline(path: readonly string[]): Promise<InlineFile> {
+  const name = path.at(-1);
+  if (name === undefined) throw new TypeError('No file to read was named.');
+  const file = await (await (await readDirAt(path.slice(0, -1))).getFileHandle(name)).getFile();
+  const url = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () =>
+      reject(
+        reader.error ?? new DOMException(`"${path.join('/')}" cannot be read.`, 'NotReadableError'),
+      );
+    reader.readAsDataURL(file);
+  });
+  return { url, size: file.size };
+}
+
 answerRequests<FillRequest, FillResult, FillNote>(async (request, note, signal) => {
+  if (request.kind === 'readInline') return readInline(request.path);
   if (request.kind === 'probe') return probe(request.bytes);
   if (request.kind === 'writeProbe') return writeProbe(request.bytes);
   if (request.kind === 'remove') return remove(request.paths);
