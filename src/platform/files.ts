@@ -12,6 +12,7 @@ import {
   readInlineInWorker,
   removeInWorker,
   streamInWorker,
+  writeInWorker,
 } from './fileFill/fileFill';
 import type { BlobDigest } from './sha256/blobDigest';
 import type { StoredEntry } from './storedEntry';
@@ -211,16 +212,8 @@ export const opfsDocuments: DocumentsFiles = {
   },
 
   async writeFile(path, data) {
-    // Made by the worker, as `createFile` does: the page looks up no file handle.
-    await createInWorker(documentSegments(path));
-    const writer = streamInWorker(documentSegments(path));
-    try {
-      await writer.write(data);
-      await writer.close();
-    } catch (e) {
-      await writer.abort();
-      throw e;
-    }
+    // In the worker, made and written in one request: the page looks up no file handle.
+    await writeInWorker(documentSegments(path), data);
   },
 
   async readFile(path) {

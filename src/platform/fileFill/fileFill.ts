@@ -74,6 +74,15 @@ export async function createInWorker(path: readonly string[]): Promise<void> {
   await fills.request({ kind: 'create', path });
 }
 
+/**
+ * Makes the file at `path` (and its directories) and writes `data` as its whole content, in one
+ * request; a file there that holds bytes is refused and keeps them, a failed write leaves the file
+ * empty.
+ */
+export async function writeInWorker(path: readonly string[], data: Blob): Promise<void> {
+  await fills.request({ kind: 'write', path, data });
+}
+
 /** Moves the file at `from` to `to`, its directories made when missing. */
 export async function moveInWorker(from: readonly string[], to: readonly string[]): Promise<void> {
   await fills.request({ kind: 'move', from, to });

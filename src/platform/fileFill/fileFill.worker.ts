@@ -144,6 +144,35 @@ async function create(path: readonly string[]): Promise<null> {
   return null;
 }
 
+async function write(path: readonly string[], data: Blob): Promise<null> {
+  const { dir, name } = await placeOf(path);
+  const handle = await openSyncAccess(await dir.getFileHandle(name, { create: true }));
+  try {
+    if (handle.getSize() !== 0) {
+      throw new DOMException('The file to write already holds bytes.', 'InvalidModificationError');
+    }
+    try {
+      let at = 0;
+      await readBlobPieces(data, (piece) => {
+        writeAll(handle, piece, at);
+        at += piece.length;
+      });
+      handle.flush();
+    } catch (e) {
+      // What was written gives its room back at once; the failure is still the first one.
+      try {
+        handle.truncate(0);
+      } catch {
+        // The file is its caller's to remove.
+      }
+      throw e;
+    }
+  } finally {
+    handle.close();
+  }
+  return null;
+}
+
 async function move(from: readonly string[], to: readonly string[]): Promise<null> {
   const file = (await fileAt(from)) as FileSystemFileHandle & {
     move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
@@ -419,6 +448,7 @@ answerRequests<FillRequest, FillResult, FillNote>(async (request, note, signal) 
   if (request.kind === 'remove') return remove(request.paths);
   if (request.kind === 'fillHashed') return fillHashed(request, note, signal);
   if (request.kind === 'create') return create(request.path);
+  if (request.kind === 'write') return write(request.path, request.data);
   if (request.kind === 'move') return move(request.from, request.to);
   if (request.kind === 'stream') await stream(request, note, signal);
   else await fill(request, note, signal);

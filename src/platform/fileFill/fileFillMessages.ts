@@ -38,6 +38,11 @@ export type FillRequest =
   | { readonly kind: 'writeProbe'; readonly bytes: number }
   /** Makes an empty file at `path` (and its directories) when none is there; one there stays. */
   | { readonly kind: 'create'; readonly path: readonly string[] }
+  /**
+   * Makes the file at `path` (and its directories) and writes `data` as its whole content; a file
+   * there that holds bytes is refused and keeps them, a failed write leaves the file empty.
+   */
+  | { readonly kind: 'write'; readonly path: readonly string[]; readonly data: Blob }
   /** Moves the file at `from` to `to`, its directories made when missing. */
   | { readonly kind: 'move'; readonly from: readonly string[]; readonly to: readonly string[] }
   /** Removes the files at `paths` (each one name per segment); a directory there is refused. */
