@@ -9,8 +9,10 @@ import {
   fillHashedInWorker,
   fillInWorker,
   moveInWorker,
+  readInlineInWorker,
   removeInWorker,
   streamInWorker,
+  writeInWorker,
 } from './fileFill/fileFill';
 import type { BlobDigest } from './sha256/blobDigest';
 import type { StoredEntry } from './storedEntry';
@@ -89,6 +91,15 @@ export interface DocumentsFiles {
   keepPersistent(): Promise<void>;
   /** Names of the files (not directories) directly in the directory at `path`; [] when none is there. */
   listFiles(path: string): Promise<string[]>;
+}
+
+/**
+ * The bytes of the small file at `path` (a thumbnail) as a "data:" URL, with their count, read by
+ * the file writer's worker: the page opens no handle of the file. A file that is not there fails
+ * with a "NotFoundError".
+ */
+export function readInline(path: string): Promise<{ url: string; size: number }> {
+  return readInlineInWorker(documentSegments(path));
 }
 
 /** The directory iteration that the project's DOM types leave out. */
@@ -201,15 +212,8 @@ export const opfsDocuments: DocumentsFiles = {
   },
 
   async writeFile(path, data) {
-    await fileHandle(path, true);
-    const writer = streamInWorker(documentSegments(path));
-    try {
-      await writer.write(data);
-      await writer.close();
-    } catch (e) {
-      await writer.abort();
-      throw e;
-    }
+    // In the worker, made and written in one request: the page looks up no file handle.
+    await writeInWorker(documentSegments(path), data);
   },
 
   async readFile(path) {

@@ -2,8 +2,9 @@
 // the bytes written so far as notes and ends once the file is flushed and closed; a hashed fill,
 // which does the same and ends with the digest of the bytes it wrote; a stream, which
 // writes the pieces the page hands on until it closes them; a probe of the origin's quota or of the
-// disk, which ends with whether the bytes fit; and a removal of many files at once, which ends with
-// how each failed.
+// disk, which ends with whether the bytes fit; a removal of many files at once, which ends with
+// how each failed; and the read of a small file into a URL that holds its bytes. A stream may also
+// go out of the app's own storage (a download, a file the user chose), and may be sealed.
 import type { PieceSealing } from '../sealedPieces';
 import type { BlobDigest } from '../sha256/blobDigest';
 import type { StoredEntry } from '../storedEntry';
@@ -49,10 +50,17 @@ export type FillRequest =
   | { readonly kind: 'writeProbe'; readonly bytes: number }
   /** Makes an empty file at `path` (and its directories) when none is there; one there stays. */
   | { readonly kind: 'create'; readonly path: readonly string[] }
+  /**
+   * Makes the file at `path` (and its directories) and writes `data` as its whole content; a file
+   * there that holds bytes is refused and keeps them, a failed write leaves the file empty.
+   */
+  | { readonly kind: 'write'; readonly path: readonly string[]; readonly data: Blob }
   /** Moves the file at `from` to `to`, its directories made when missing. */
   | { readonly kind: 'move'; readonly from: readonly string[]; readonly to: readonly string[] }
   /** Removes the files at `paths` (each one name per segment); a directory there is refused. */
-  | { readonly kind: 'remove'; readonly paths: readonly (readonly string[])[] };
+  | { readonly kind: 'remove'; readonly paths: readonly (readonly string[])[] }
+  /** The bytes of the small file at `path` (a thumbnail) as a data URL, with their count. */
+  | { readonly kind: 'readInline'; readonly path: readonly string[] };
 
 /**
  * A piece of a streamed file: bytes, a blob whose bytes are written, a stored copy that the
@@ -92,11 +100,18 @@ export interface HashedFill {
   readonly file: File;
 }
 
+/** A small file's bytes, written into a URL of their own: no file or handle stands behind it. */
+export interface InlineFile {
+  /** A "data:" URL of the bytes. */
+  readonly url: string;
+  readonly size: number;
+}
+
 /**
  * The end of a fill, a making or a move (nothing), of a hashed fill, of a probe (whether the bytes
- * fit), of a removal (each failure).
+ * fit), of a removal (each failure), of an inline read.
  */
-export type FillResult = null | HashedFill | boolean | readonly RemovalFailure[];
+export type FillResult = null | HashedFill | boolean | readonly RemovalFailure[] | InlineFile;
 
 /**
  * Every byte written so far (of a fill, or of the stored copy a stream is writing), or the digest
