@@ -37,6 +37,8 @@ export default async function run(bench) {
   const total = await page.evaluate(() => window.benchBackup.seed(3, 250, 250, 1));
   const MBps = (ms) => total / MB / (ms / 1000);
 
+  /** Collects the page's heap: what earlier steps left is not collected during the next. */
+  const settleHeap = () => session.cdp.send('HeapProfiler.collectGarbage');
   /** Exports to the download and waits until it is complete; its milliseconds. */
   const exportDownload = async (password) => {
     const t0 = performance.now();
@@ -68,6 +70,7 @@ export default async function run(bench) {
         return { raw: await page.evaluate(() => window.benchBackup.rawExport()) };
       },
       async () => {
+        await settleHeap();
         settleDisk();
         const { result, growth: bytes } = await peakGrowth(session, () => exportDownload());
         growth.plain.push({ result: bytes / MB });
@@ -103,6 +106,7 @@ export default async function run(bench) {
       ['plain', undefined],
       ['locked', PASSWORD],
     ]) {
+      await settleHeap();
       settleDisk();
       const events = await readTrace(session.cdp, () => exportDownload(password));
       longest[side].push({ result: longestMainThreadTask(events) });

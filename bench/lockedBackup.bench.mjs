@@ -25,11 +25,14 @@ export default async function run(bench) {
   const total = await page.evaluate(() => window.benchBackup.seed(3, 250, 250, 1));
   const MBps = (ms) => total / MB / (ms / 1000);
 
+  /** Collects the page's heap: what earlier steps left is not collected during the next. */
+  const settleHeap = () => session.cdp.send('HeapProfiler.collectGarbage');
   const growth = { export: [], restore: [] };
   // The locked side's memory is read as it runs, into `into`; the unlocked side's is the other
   // benchmark's.
   const measured = async (password, into, job) => {
     if (password === undefined) return job();
+    await settleHeap();
     const { result, growth: bytes } = await peakGrowth(session, job);
     into.push({ result: bytes / MB });
     return result;
@@ -44,6 +47,9 @@ export default async function run(bench) {
     return r.ms;
   };
   const restoreSide = async (password) => {
+    // The restore's space is emptied first, and the page's heap collected, so that neither the
+    // removals nor the collection of what they left is counted in the restore's figures.
+    await page.evaluate(() => window.benchBackup.tidy());
     settleDisk();
     const r = await measured(password, growth.restore, () =>
       page.evaluate((p) => window.benchBackup.restoreSpace(p), password),
@@ -95,6 +101,7 @@ export default async function run(bench) {
   const longest = { export: [], restore: [] };
   await session.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await bench.rounds(2, async () => {
+    await settleHeap();
     settleDisk();
     let exported = null;
     const exportEvents = await readTrace(session.cdp, async () => {
@@ -102,6 +109,8 @@ export default async function run(bench) {
     });
     bench.check(exported?.locked, 'the throttled export is locked');
     longest.export.push({ result: longestMainThreadTask(exportEvents) });
+    await page.evaluate(() => window.benchBackup.tidy());
+    await settleHeap();
     settleDisk();
     let restored = 0;
     const restoreEvents = await readTrace(session.cdp, async () => {
