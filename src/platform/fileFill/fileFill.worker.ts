@@ -27,7 +27,13 @@
 import { readBlobBuffered, readBlobPieces } from '../blobPieces';
 import { startDigest } from '../sha256/blobDigest';
 import { storedEntryBytes } from '../storedEntry';
-import { openSyncAccess, writeAll, type SyncAccessHandle } from '../syncAccess';
+import {
+  emptyAfterFailure,
+  openSyncAccess,
+  writeAll,
+  writeWhole,
+  type SyncAccessHandle,
+} from '../syncAccess';
 import { answerRequests, type SendNote } from '../workerAnswers';
 import type {
   FillNote,
@@ -151,22 +157,7 @@ async function write(path: readonly string[], data: Blob): Promise<null> {
     if (handle.getSize() !== 0) {
       throw new DOMException('The file to write already holds bytes.', 'InvalidModificationError');
     }
-    try {
-      let at = 0;
-      await readBlobPieces(data, (piece) => {
-        writeAll(handle, piece, at);
-        at += piece.length;
-      });
-      handle.flush();
-    } catch (e) {
-      // What was written gives its room back at once; the failure is still the first one.
-      try {
-        handle.truncate(0);
-      } catch {
-        // The file is its caller's to remove.
-      }
-      throw e;
-    }
+    await writeWhole(handle, data);
   } finally {
     handle.close();
   }
@@ -339,13 +330,8 @@ async function stream(
       handle.flush();
     } catch (e) {
       await reader.cancel(e).catch(() => undefined);
-      // What was written is of no use to anyone, and gives its room back at once; a file that
-      // cannot be emptied is its caller's to remove, and the failure is still the first one.
-      try {
-        handle.truncate(0);
-      } catch {
-        // As above.
-      }
+      // What was written is of no use to anyone.
+      emptyAfterFailure(handle);
       throw e;
     }
   } finally {
