@@ -41,7 +41,17 @@ export type FillRequest =
   /** Moves the file at `from` to `to`, its directories made when missing. */
   | { readonly kind: 'move'; readonly from: readonly string[]; readonly to: readonly string[] }
   /** Removes the files at `paths` (each one name per segment); a directory there is refused. */
-  | { readonly kind: 'remove'; readonly paths: readonly (readonly string[])[] };
+  | { readonly kind: 'remove'; readonly paths: readonly (readonly string[])[] }
+  /** Makes the directory at `path` and its missing parents. */
+  | { readonly kind: 'makeDirectories'; readonly path: readonly string[] }
+  /** What is at `path`: "file", "directory", or null when nothing is. */
+  | { readonly kind: 'entryKind'; readonly path: readonly string[] }
+  /** The file at `path`, to read. */
+  | { readonly kind: 'read'; readonly path: readonly string[] }
+  /** Removes the file at `path`: whether one was there. A directory there is refused and stays. */
+  | { readonly kind: 'removeFile'; readonly path: readonly string[] }
+  /** The names of the files directly in the directory at `path`, sorted; [] when none is there. */
+  | { readonly kind: 'listFiles'; readonly path: readonly string[] };
 
 /**
  * A piece of a streamed file: bytes, a blob whose bytes are written, or a stored copy that the
@@ -73,11 +83,16 @@ export interface HashedFill {
   readonly file: File;
 }
 
+/** What is at a path: a file, a directory, or nothing. */
+export type EntryKind = 'file' | 'directory' | null;
+
 /**
  * The end of a fill, a making or a move (nothing), of a hashed fill, of a probe (whether the bytes
- * fit), of a removal (each failure).
+ * fit), of a removal (each failure), of a look at a path (what is there), of a read (the file), of
+ * a removal of one file (whether it was there), of a listing (the names).
  */
-export type FillResult = null | HashedFill | boolean | readonly RemovalFailure[];
+export type FillResult =
+  null | HashedFill | boolean | readonly RemovalFailure[] | EntryKind | File | readonly string[];
 
 /**
  * Every byte written so far (of a fill, or of the stored copy a stream is writing), or the digest
