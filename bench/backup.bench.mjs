@@ -7,6 +7,7 @@
 // slow CPU: 250 photos and one video larger than 4 GiB, so that the entry's sizes and the offsets
 // after it take the archive's zip64 fields.
 import { execFileSync } from 'node:child_process';
+import { collectGarbage, settledMemory } from './heap.mjs';
 import { longestMainThreadTask, readTrace } from './trace.mjs';
 
 /** Writes back what the last round left in the page cache, so that it does not slow the next. */
@@ -20,11 +21,17 @@ const FILES = LIBRARY.videos + LIBRARY.photos;
 const SIZE = LARGE ? '4 GB' : '1 GB';
 
 /**
- * The peak growth of `memory()` over its level before `job`, in bytes, and the job's result; the
- * first and last readings are checked against the browser's list of its processes.
+ * The peak growth of `memory()` over its settled level before `job`, in bytes, and the job's
+ * result. The level is read once the page's and its workers' heaps are collected, twice in a row
+ * alike (`settled`, the readings that agreed), so that garbage of the work before, freed during the
+ * job, does not hide the job's own growth; the first and last readings are checked against the
+ * browser's list of its processes.
  */
-async function peakGrowth({ memory, checkedMemory }, job) {
-  const start = (await checkedMemory()).total;
+async function peakGrowth(session, job) {
+  const { memory, checkedMemory } = session;
+  const { reading, readings } = await settledMemory(session);
+  const start = reading.total;
+  const settled = readings.slice(-2).map((b) => b / MB);
   let peak = start;
   let running = true;
   const sampler = (async () => {
@@ -36,7 +43,7 @@ async function peakGrowth({ memory, checkedMemory }, job) {
   try {
     const result = await job();
     peak = Math.max(peak, (await checkedMemory()).total);
-    return { result, growth: peak - start };
+    return { result, growth: peak - start, settled };
   } finally {
     running = false;
     await sampler;
@@ -61,6 +68,14 @@ export default async function run(bench) {
   const restores = [];
   // Which side of a pair goes first alternates from round to round: the one that goes second
   // finds the page cache filled by the first.
+  /**
+   * Before each timed piece: the disk written back and the heaps collected, so that no piece pays
+   * for the garbage of the one before it. What a piece makes itself is collected while it runs.
+   */
+  const settle = async () => {
+    settleDisk();
+    await collectGarbage(session.cdp);
+  };
   const pair = async (round, app, raw) => {
     if (round % 2) {
       const a = await app();
@@ -77,7 +92,7 @@ export default async function run(bench) {
         return peakGrowth(session, () => page.evaluate(() => window.benchBackup.exportSpace()));
       },
       async () => {
-        settleDisk();
+        await settle();
         return page.evaluate(() => window.benchBackup.rawExport());
       },
     );
@@ -89,11 +104,12 @@ export default async function run(bench) {
     const restored = await pair(
       round,
       async () => {
+        await page.evaluate(() => window.benchBackup.emptyPrivateSpace());
         settleDisk();
         return peakGrowth(session, () => page.evaluate(() => window.benchBackup.restoreSpace()));
       },
       async () => {
-        settleDisk();
+        await settle();
         return page.evaluate(() => window.benchBackup.rawRestore());
       },
     );
@@ -101,10 +117,12 @@ export default async function run(bench) {
     bench.check(stored === FILES, `the restore stored ${stored} files, not ${FILES}`);
     restores.push({ result: MBps(restored.app.result.ms), baseline: MBps(restored.raw) });
     growth.restore.push({ result: restored.app.growth / MB });
+    const level = ({ settled }) => settled.map((mb) => mb.toFixed(1)).join(' / ');
     console.log(
       `  round ${round}: export ${exported.app.result.ms.toFixed(0)} ms (raw ${exported.raw.toFixed(0)}), ` +
-        `+${(exported.app.growth / MB).toFixed(1)} MB; restore ${restored.app.result.ms.toFixed(0)} ms ` +
-        `(raw ${restored.raw.toFixed(0)}), +${(restored.app.growth / MB).toFixed(1)} MB`,
+        `+${(exported.app.growth / MB).toFixed(1)} MB from ${level(exported.app)} MB; ` +
+        `restore ${restored.app.result.ms.toFixed(0)} ms (raw ${restored.raw.toFixed(0)}), ` +
+        `+${(restored.app.growth / MB).toFixed(1)} MB from ${level(restored.app)} MB`,
     );
     await page.evaluate(() => window.benchBackup.tidy());
   });
@@ -113,12 +131,13 @@ export default async function run(bench) {
   const longest = { export: [], restore: [] };
   await session.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await bench.rounds(LARGE ? 0 : 2, async () => {
-    settleDisk();
+    await settle();
     const exportEvents = await readTrace(session.cdp, () =>
       page.evaluate(() => window.benchBackup.exportSpace()),
     );
     longest.export.push({ result: longestMainThreadTask(exportEvents) });
-    settleDisk();
+    await page.evaluate(() => window.benchBackup.emptyPrivateSpace());
+    await settle();
     let restored = 0;
     const restoreEvents = await readTrace(session.cdp, async () => {
       restored = (await page.evaluate(() => window.benchBackup.restoreSpace())).restored;
