@@ -145,21 +145,28 @@ describe('offline', () => {
         // ...while the open app keeps its own version, page chunks included.
         expect(await aboutVersion(page)).toBe('版本1.0.0');
 
-        // Closing the app and starting it again brings the new build.
+        // Closing the app lets the waiting build take over. It is watched from the workers
+        // themselves: every open page of the app would hold the old build in place.
         await page.close();
-        await expect
-          .poll(
-            async () => {
-              const next = await profile.context.newPage();
-              await next.goto(`${site.url}/`);
-              await reachHome(next);
-              const version = await aboutVersion(next);
-              await next.close();
-              return version;
-            },
-            { timeout: 30_000, interval: 500 },
-          )
-          .toBe('版本1.0.1');
+        const buildState = async () => {
+          for (const worker of profile.context.serviceWorkers()) {
+            const state = await worker
+              .evaluate(() => {
+                const reg = (globalThis as unknown as { registration: ServiceWorkerRegistration })
+                  .registration;
+                return `${reg.waiting?.state ?? 'none'} ${reg.active?.state}`;
+              })
+              .catch(() => null);
+            if (state) return state;
+          }
+          return null;
+        };
+        await expect.poll(buildState, { timeout: 30_000 }).toBe('none activated');
+        // Starting the app again brings the new build.
+        const next = await profile.context.newPage();
+        await next.goto(`${site.url}/`);
+        await reachHome(next);
+        expect(await aboutVersion(next)).toBe('版本1.0.1');
       } finally {
         await profile.close();
         await site.close();

@@ -64,10 +64,12 @@ export function fillVolume(dir: string, leave: number): string[] {
       if (slack > 64 * MB) throw e;
     }
   }
-  // A reservation of every free byte is refused; the last bytes are written.
-  const blocks = Math.ceil((freeBytes(dir) - leave) / 4096);
-  if (leave === 0 || blocks > 0) {
-    const rest = join(dir, 'filler-rest');
+  // A reservation of every free byte is refused; the last bytes are written. The browser may free
+  // a block meanwhile (a journal or a temporary file ends), so the rest is written again until
+  // what is free holds still.
+  for (let round = 0; round < 20 && freeBytes(dir) > leave; round++) {
+    const blocks = Math.ceil((freeBytes(dir) - leave) / 4096);
+    const rest = join(dir, `filler-rest-${round}`);
     fillers.push(rest);
     try {
       execFileSync(
