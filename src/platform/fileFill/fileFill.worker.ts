@@ -395,10 +395,6 @@ async function stream(
 /** Removals under way at once: the file system answers each in turn, and waits on none. */
 const REMOVALS_AT_ONCE = 64;
 
-function notFound(e: unknown): boolean {
-  return e instanceof DOMException && e.name === 'NotFoundError';
-}
-
 /**
  * Removes each file of `paths`; one that is not there is no failure. For each, how it failed: a
  * directory that holds anything is refused (an empty one goes like a file: it holds nothing, and a
@@ -427,7 +423,7 @@ async function remove(paths: readonly (readonly string[])[]): Promise<RemovalFai
       const dir = await dirOf(path.slice(0, -1));
       await dir.removeEntry(name);
     } catch (e) {
-      if (!notFound(e)) throw e;
+      if (!isError(e, 'NotFoundError')) throw e;
     }
   };
   const failures = new Array<RemovalFailure>(paths.length).fill(null);
