@@ -595,14 +595,20 @@ describe('album pages', () => {
         { bytes: picture, rows: ROWS },
       );
       await writer.close();
-      // Each thumbnail read makes one URL of its file: those are noted by file name.
+      // Each thumbnail read is one request to the worker that reads it: those are noted by file
+      // name.
       await app.context.addInitScript(() => {
         const made: string[] = [];
         (window as unknown as { thumbnailsRead: string[] }).thumbnailsRead = made;
-        const create = URL.createObjectURL.bind(URL);
-        URL.createObjectURL = (object: Blob | MediaSource) => {
-          if (object instanceof File && /^m\d+$/.test(object.name)) made.push(object.name);
-          return create(object);
+        const post = Object.getOwnPropertyDescriptor(Worker.prototype, 'postMessage')?.value as (
+          this: Worker,
+          ...args: unknown[]
+        ) => void;
+        Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+          const body = (args[0] as { body?: { kind?: string; path?: string[] } } | null)?.body;
+          const name = body?.kind === 'readInline' ? body.path?.at(-1) : undefined;
+          if (name !== undefined && /^m\d+$/.test(name)) made.push(name);
+          post.apply(this, args);
         };
       });
     });

@@ -20,7 +20,7 @@ const OPERATIONS = [
 ];
 
 /** Requests of the file writer that name a path (a move names two). */
-const WORKER_REQUESTS = 12;
+const WORKER_REQUESTS = 14;
 
 test('the documents store refuses paths that leave it or name nothing, touching nothing', async ({
   app,

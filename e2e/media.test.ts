@@ -272,6 +272,27 @@ describe('stored files', () => {
     expect(await storedSha(lab, `/assets/${name}`)).toBe(sha256(name));
   });
 
+  test('a whole file is written with its directory; one that holds bytes keeps them; one the disk cannot take is left empty', async ({
+    lab,
+  }) => {
+    const write = (path: string, bytes: number) =>
+      lab.evaluate(([p, b]) => window.mediaLab.write(p, b), [path, bytes] as const);
+    const sizes = (dir: string) => lab.evaluate((d) => window.mediaLab.entries(d), dir);
+    expect(await write('/thumbs-new/a.jpg', 3000)).toBe('written');
+    expect(await sizes('thumbs-new')).toEqual([{ name: 'a.jpg', size: 3000 }]);
+    expect(await write('/thumbs-new/a.jpg', 10)).toBe('InvalidModificationError');
+    expect(await sizes('thumbs-new')).toEqual([{ name: 'a.jpg', size: 3000 }]);
+
+    const usage = await lab.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    // Room for a few of its pieces, not for all of them.
+    await overrideQuota(lab, usage + 4 * MB);
+    expect(await write('/thumbs-new/big.jpg', 16 * MB)).toBe('QuotaExceededError');
+    expect(await sizes('thumbs-new')).toEqual([
+      { name: 'a.jpg', size: 3000 },
+      { name: 'big.jpg', size: 0 },
+    ]);
+  });
+
   test('an import larger than the free space and its margin is refused before anything is written', async ({
     lab,
   }) => {

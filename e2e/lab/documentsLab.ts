@@ -72,6 +72,8 @@ function requestsWith(bad: string[]): [string, () => FillRequest][] {
     ['read', () => ({ kind: 'read', path: bad })],
     ['removeFile', () => ({ kind: 'removeFile', path: bad })],
     ['listFiles', () => ({ kind: 'listFiles', path: bad })],
+    ['write', () => ({ kind: 'write', path: bad, data: new Blob(['x']) })],
+    ['readInline', () => ({ kind: 'readInline', path: bad })],
   ];
 }
 

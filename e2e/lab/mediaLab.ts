@@ -53,6 +53,8 @@ declare global {
       streamDigests(sizes: number[], piece: number): Promise<string[]>;
       picture(path: string): Promise<LabPicture>;
       remove(path: string): Promise<string>;
+      /** Writes `bytes` zero bytes as the whole file at `path`: "written", or the error's name. */
+      write(path: string, bytes: number): Promise<string>;
       rows(kind: Kind): Promise<FileRecord[]>;
     };
   }
@@ -168,6 +170,15 @@ window.mediaLab = {
       }
     }
     return list.sort((a, b) => a.name.localeCompare(b.name));
+  },
+
+  async write(path, bytes) {
+    try {
+      await opfsDocuments.writeFile(path, new Blob([new Uint8Array(bytes)]));
+      return 'written';
+    } catch (e) {
+      return e instanceof Error ? e.name : String(e);
+    }
   },
 
   async sha256(path) {

@@ -16,9 +16,11 @@ import {
   makeDirectoriesInWorker,
   moveInWorker,
   readInWorker,
+  readInlineInWorker,
   removeFileInWorker,
   removeInWorker,
   streamInWorker,
+  writeInWorker,
 } from './fileFill/fileFill';
 import type { BlobDigest } from './sha256/blobDigest';
 import type { StoredEntry } from './storedEntry';
@@ -100,6 +102,15 @@ export interface DocumentsFiles {
 }
 
 /**
+ * The bytes of the small file at `path` (a thumbnail) as a "data:" URL, with their count, read by
+ * the file writer's worker: the page opens no handle of the file. A file that is not there fails
+ * with a "NotFoundError".
+ */
+export function readInline(path: string): Promise<{ url: string; size: number }> {
+  return readInlineInWorker(documentSegments(path));
+}
+
+/**
  * The names along `path` below the documents directory; a path that leaves it or names no entry
  * ("..", ".", an empty segment, a backslash, no leading "/") is refused with a TypeError.
  */
@@ -150,16 +161,8 @@ export const opfsDocuments: DocumentsFiles = {
   },
 
   async writeFile(path, data) {
-    const segments = documentSegments(path);
-    await createInWorker(segments);
-    const writer = streamInWorker(segments);
-    try {
-      await writer.write(data);
-      await writer.close();
-    } catch (e) {
-      await writer.abort();
-      throw e;
-    }
+    // In the worker, made and written in one request: the page looks up no file handle.
+    await writeInWorker(documentSegments(path), data);
   },
 
   async readFile(path) {

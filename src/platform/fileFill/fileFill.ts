@@ -9,6 +9,7 @@ import type {
   FillRequest,
   FillResult,
   HashedFill,
+  InlineFile,
   RemovalFailure,
   StreamPiece,
 } from './fileFillMessages';
@@ -72,6 +73,15 @@ function isHashedFill(result: FillResult): result is HashedFill {
 /** Makes an empty file at `path` (and its directories) when none is there; one there stays. */
 export async function createInWorker(path: readonly string[]): Promise<void> {
   await fills.request({ kind: 'create', path });
+}
+
+/**
+ * Makes the file at `path` (and its directories) and writes `data` as its whole content, in one
+ * request; a file there that holds bytes is refused and keeps them, a failed write leaves the file
+ * empty.
+ */
+export async function writeInWorker(path: readonly string[], data: Blob): Promise<void> {
+  await fills.request({ kind: 'write', path, data });
 }
 
 /** Moves the file at `from` to `to`, its directories made when missing. */
@@ -230,4 +240,17 @@ export async function removeInWorker(
   const failures = await fills.request({ kind: 'remove', paths });
   if (!Array.isArray(failures)) throw new TypeError('The removal was answered with no outcomes.');
   return (failures as readonly RemovalFailure[]).map((f) => (f ? errorFromWorker(f) : null));
+}
+
+/**
+ * The bytes of the small file at `path` (segments below the origin's root) as a data URL, read in
+ * the worker: the page opens no handle of the file and makes no object URL of it. A file that is
+ * not there fails with a "NotFoundError".
+ */
+export async function readInlineInWorker(path: readonly string[]): Promise<InlineFile> {
+  const read = await fills.request({ kind: 'readInline', path });
+  if (typeof read !== 'object' || read === null || !('url' in read)) {
+    throw new TypeError('The read was answered with no URL.');
+  }
+  return read;
 }

@@ -22,6 +22,10 @@
 // Removes many stored files at once, several under way together, each directory looked up once;
 // and looks at, reads, removes and lists single files for the page, which then holds no handle of
 // its own: not one of them waits for a collection of the page's heap to be finalized.
+//
+// Reads small stored files (thumbnails) into data URLs, so that the page shows them with neither a
+// file handle nor an object URL of its own: the page waits for the browser on each object URL it
+// makes, and dozens of thumbnails arriving together held it for that long.
 import { readBlobBuffered, readBlobPieces } from '../blobPieces';
 import { startDigest } from '../sha256/blobDigest';
 import { storedEntryBytes } from '../storedEntry';
@@ -33,6 +37,7 @@ import type {
   FillRequest,
   FillResult,
   HashedFill,
+  InlineFile,
   RemovalFailure,
   StoredCopyPiece,
 } from './fileFillMessages';
@@ -150,6 +155,35 @@ async function fillHashed(
 async function create(path: readonly string[]): Promise<null> {
   const { dir, name } = await placeOf(path);
   await dir.getFileHandle(name, { create: true });
+  return null;
+}
+
+async function write(path: readonly string[], data: Blob): Promise<null> {
+  const { dir, name } = await placeOf(path);
+  const handle = await openSyncAccess(await dir.getFileHandle(name, { create: true }));
+  try {
+    if (handle.getSize() !== 0) {
+      throw new DOMException('The file to write already holds bytes.', 'InvalidModificationError');
+    }
+    try {
+      let at = 0;
+      await readBlobPieces(data, (piece) => {
+        writeAll(handle, piece, at);
+        at += piece.length;
+      });
+      handle.flush();
+    } catch (e) {
+      // What was written gives its room back at once; the failure is still the first one.
+      try {
+        handle.truncate(0);
+      } catch {
+        // The file is its caller's to remove.
+      }
+      throw e;
+    }
+  } finally {
+    handle.close();
+  }
   return null;
 }
 
@@ -444,12 +478,46 @@ async function remove(paths: readonly (readonly string[])[]): Promise<RemovalFai
   return failures;
 }
 
+/** Directories looked up for inline reads, by path: thumbnails are read from one or two. */
+const readDirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function readDirAt(parts: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  const key = parts.join('/');
+  let dir = readDirs.get(key);
+  if (!dir) {
+    dir = directoryAt(parts, false);
+    readDirs.set(key, dir);
+    // A directory not there yet may be made later: it is looked up again then.
+    dir.catch(() => readDirs.delete(key));
+  }
+  return dir;
+}
+
+/** The bytes of the file at `path` as a data URL, and their count. */
+async function readInline(path: readonly string[]): Promise<InlineFile> {
+  const name = checked(path).at(-1);
+  if (name === undefined) throw new TypeError('No file to read was named.');
+  const file = await (await (await readDirAt(path.slice(0, -1))).getFileHandle(name)).getFile();
+  const url = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () =>
+      reject(
+        reader.error ?? new DOMException(`"${path.join('/')}" cannot be read.`, 'NotReadableError'),
+      );
+    reader.readAsDataURL(file);
+  });
+  return { url, size: file.size };
+}
+
 answerRequests<FillRequest, FillResult, FillNote>(async (request, note, signal) => {
+  if (request.kind === 'readInline') return readInline(request.path);
   if (request.kind === 'probe') return probe(request.bytes);
   if (request.kind === 'writeProbe') return writeProbe(request.bytes);
   if (request.kind === 'remove') return remove(request.paths);
   if (request.kind === 'fillHashed') return fillHashed(request, note, signal);
   if (request.kind === 'create') return create(request.path);
+  if (request.kind === 'write') return write(request.path, request.data);
   if (request.kind === 'move') return move(request.from, request.to);
   if (request.kind === 'makeDirectories') {
     await directoryAt(request.path, true);

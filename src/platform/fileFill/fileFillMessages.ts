@@ -2,8 +2,8 @@
 // the bytes written so far as notes and ends once the file is flushed and closed; a hashed fill,
 // which does the same and ends with the digest of the bytes it wrote; a stream, which
 // writes the pieces the page hands on until it closes them; a probe of the origin's quota or of the
-// disk, which ends with whether the bytes fit; and a removal of many files at once, which ends with
-// how each failed.
+// disk, which ends with whether the bytes fit; a removal of many files at once, which ends with
+// how each failed; and the read of a small file into a URL that holds its bytes.
 import type { BlobDigest } from '../sha256/blobDigest';
 import type { StoredEntry } from '../storedEntry';
 
@@ -38,6 +38,11 @@ export type FillRequest =
   | { readonly kind: 'writeProbe'; readonly bytes: number }
   /** Makes an empty file at `path` (and its directories) when none is there; one there stays. */
   | { readonly kind: 'create'; readonly path: readonly string[] }
+  /**
+   * Makes the file at `path` (and its directories) and writes `data` as its whole content; a file
+   * there that holds bytes is refused and keeps them, a failed write leaves the file empty.
+   */
+  | { readonly kind: 'write'; readonly path: readonly string[]; readonly data: Blob }
   /** Moves the file at `from` to `to`, its directories made when missing. */
   | { readonly kind: 'move'; readonly from: readonly string[]; readonly to: readonly string[] }
   /** Removes the files at `paths` (each one name per segment); a directory there is refused. */
@@ -51,7 +56,9 @@ export type FillRequest =
   /** Removes the file at `path`: whether one was there. A directory there is refused and stays. */
   | { readonly kind: 'removeFile'; readonly path: readonly string[] }
   /** The names of the files directly in the directory at `path`, sorted; [] when none is there. */
-  | { readonly kind: 'listFiles'; readonly path: readonly string[] };
+  | { readonly kind: 'listFiles'; readonly path: readonly string[] }
+  /** The bytes of the small file at `path` (a thumbnail) as a data URL, with their count. */
+  | { readonly kind: 'readInline'; readonly path: readonly string[] };
 
 /**
  * A piece of a streamed file: bytes, a blob whose bytes are written, or a stored copy that the
@@ -86,13 +93,27 @@ export interface HashedFill {
 /** What is at a path: a file, a directory, or nothing. */
 export type EntryKind = 'file' | 'directory' | null;
 
+/** A small file's bytes, written into a URL of their own: no file or handle stands behind it. */
+export interface InlineFile {
+  /** A "data:" URL of the bytes. */
+  readonly url: string;
+  readonly size: number;
+}
+
 /**
  * The end of a fill, a making or a move (nothing), of a hashed fill, of a probe (whether the bytes
  * fit), of a removal (each failure), of a look at a path (what is there), of a read (the file), of
- * a removal of one file (whether it was there), of a listing (the names).
+ * a removal of one file (whether it was there), of a listing (the names), of an inline read.
  */
 export type FillResult =
-  null | HashedFill | boolean | readonly RemovalFailure[] | EntryKind | File | readonly string[];
+  | null
+  | HashedFill
+  | boolean
+  | readonly RemovalFailure[]
+  | EntryKind
+  | File
+  | readonly string[]
+  | InlineFile;
 
 /**
  * Every byte written so far (of a fill, or of the stored copy a stream is writing), or the digest

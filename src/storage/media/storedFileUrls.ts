@@ -1,7 +1,7 @@
 // The one place where a stored file (a copy in "assets" or a thumbnail in "covers") becomes a URL
 // that a page can show, and where that URL is given up again.
 import type { DocumentsFiles } from '../../platform/files';
-import type { ObjectUrls } from '../../platform/objectUrls';
+import type { ObjectUrls, PathUrl, PathUrls } from '../../platform/objectUrls';
 
 /** A displayable URL of one stored file, valid until `release` is called. */
 export interface StoredFileLease {
@@ -36,17 +36,30 @@ export class StoredFileUrls {
   /** Kept URLs by path, the least recently used first. */
   private readonly kept = new Map<string, KeptUrl>();
   private reading = 0;
+  /** URLs of files read on the page, each an object URL of the file. */
+  private readonly fileUrls: PathUrls;
+  private readonly keptUrls: PathUrls;
 
   /**
-   * `keptUrls` makes the URLs of kept files (thumbnails, shown again and again); `urls` the rest.
-   * At most `keptLimits` of kept URLs that nothing shows stay ready.
+   * `keptUrls` reads the kept files (thumbnails, shown again and again) into URLs; the rest are
+   * read from `files` into object URLs made by `urls`. At most `keptLimits` of kept URLs that
+   * nothing shows stay ready.
    */
   constructor(
-    private readonly files: DocumentsFiles,
-    private readonly urls: ObjectUrls,
+    files: DocumentsFiles,
+    urls: ObjectUrls,
     private readonly keptLimits: KeptLimits = { count: KEPT_URLS_LIMIT, bytes: KEPT_BYTES_LIMIT },
-    private readonly keptUrls: ObjectUrls = urls,
-  ) {}
+    keptUrls?: PathUrls,
+  ) {
+    this.fileUrls = {
+      async read(path) {
+        const file = await files.readFile(path);
+        return { url: urls.create(file), size: file.size };
+      },
+      revoke: (url) => urls.revoke(url),
+    };
+    this.keptUrls = keptUrls ?? this.fileUrls;
+  }
 
   /**
    * A URL of the file at `path`, or null when the path is "" or no readable file is there. The
@@ -63,33 +76,37 @@ export class StoredFileUrls {
     const stamp = options.stamp ?? '';
     const ready = options.keep ? this.takeKept(path, stamp) : null;
     if (ready) return ready;
-    let file: File;
+    const source = options.keep ? this.keptUrls : this.fileUrls;
+    let made: PathUrl;
     this.reading += 1;
     try {
-      file = await this.files.readFile(path);
+      made = await source.read(path);
     } catch {
       return null;
     } finally {
       this.reading -= 1;
     }
+    const { url, size } = made;
     if (options.keep && this.makeRoom(path, stamp)) {
       // Read twice at once: the first one kept is the one handed out.
       const first = this.takeKept(path, stamp);
-      if (first) return first;
-      const entry: KeptUrl = { url: this.keptUrls.create(file), size: file.size, stamp, leases: 0 };
+      if (first) {
+        source.revoke(url);
+        return first;
+      }
+      const entry: KeptUrl = { url, size, stamp, leases: 0 };
       this.kept.set(path, entry);
       const lease = this.leaseKept(entry);
       this.trim();
       return lease;
     }
-    const url = this.urls.create(file);
     this.held.add(url);
     return {
       url,
-      size: file.size,
+      size,
       release: () => {
         if (!this.held.delete(url)) return;
-        this.urls.revoke(url);
+        source.revoke(url);
       },
     };
   }
