@@ -7,7 +7,8 @@
 // slow CPU: 250 photos and one video larger than 4 GiB, so that the entry's sizes and the offsets
 // after it take the archive's zip64 fields.
 import { execFileSync } from 'node:child_process';
-import { collectGarbage, settledMemory } from './heap.mjs';
+import { peakGrowth } from './growth.mjs';
+import { collectGarbage } from './heap.mjs';
 import { longestMainThreadTask, readTrace } from './trace.mjs';
 
 /** Writes back what the last round left in the page cache, so that it does not slow the next. */
@@ -19,36 +20,6 @@ const LIBRARY = LARGE
   : { videos: 3, videoMB: 250, photos: 250, photoMB: 1 };
 const FILES = LIBRARY.videos + LIBRARY.photos;
 const SIZE = LARGE ? '4 GB' : '1 GB';
-
-/**
- * The peak growth of `memory()` over its settled level before `job`, in bytes, and the job's
- * result. The level is read once the page's and its workers' heaps are collected, twice in a row
- * alike (`settled`, the readings that agreed), so that garbage of the work before, freed during the
- * job, does not hide the job's own growth; the first and last readings are checked against the
- * browser's list of its processes.
- */
-async function peakGrowth(session, job) {
-  const { memory, checkedMemory } = session;
-  const { reading, readings } = await settledMemory(session);
-  const start = reading.total;
-  const settled = readings.slice(-2).map((b) => b / MB);
-  let peak = start;
-  let running = true;
-  const sampler = (async () => {
-    while (running) {
-      peak = Math.max(peak, memory().total);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  })();
-  try {
-    const result = await job();
-    peak = Math.max(peak, (await checkedMemory()).total);
-    return { result, growth: peak - start, settled };
-  } finally {
-    running = false;
-    await sampler;
-  }
-}
 
 export default async function run(bench) {
   const session = await bench.launch();

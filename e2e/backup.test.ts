@@ -277,6 +277,12 @@ async function answerPrompt(page: Page, password: string): Promise<void> {
   await page.getByRole('button', { name: '确定', exact: true }).click();
 }
 
+/** Fills both fields of an ordinary export's password with `password`. */
+async function typeExportPassword(page: Page, password: string): Promise<void> {
+  await page.getByRole('textbox', { name: '备份密码（可不填）' }).fill(password);
+  await page.getByRole('textbox', { name: '再次输入备份密码' }).fill(password);
+}
+
 /** Waits for the toast that ends a restore; returns its text. */
 async function restoreOutcome(page: Page): Promise<string> {
   const outcome = /^(已恢复|恢复|这个|备份文件|存储空间)/;
@@ -328,6 +334,32 @@ async function manifestTitles(path: string, password?: string): Promise<string[]
   };
   await reader.close();
   return json.albums.flatMap((a) => [...a.folders, ...a.files].map((x) => x.title));
+}
+
+/**
+ * The titles the manifest of the ZIP `zip` lists, sorted, once each entry's bytes, read by another
+ * writer's reader with their CRC-32 checked, are found to be the ones the manifest names.
+ */
+async function entriesAsListed(zip: Uint8Array): Promise<string[]> {
+  const reader = new ZipReader(new BlobReader(new Blob([zip as BlobPart])));
+  const entries = await reader.getEntries();
+  const manifestEntry = entries.find((e) => e.filename === 'manifest.json');
+  if (!manifestEntry || manifestEntry.directory) throw new Error('no manifest');
+  const manifest = JSON.parse(await manifestEntry.getData(new TextWriter())) as {
+    albums: { files: { title: string; entry: string; size: number; sha256: string }[] }[];
+  };
+  const listed = manifest.albums.flatMap((a) => a.files);
+  for (const f of listed) {
+    const entry = entries.find((e) => e.filename === f.entry);
+    if (!entry || entry.directory) throw new Error(`no entry ${f.entry}`);
+    const bytes = await entry.getData(new BlobWriter(), { checkCrc32: true });
+    const sha256 = createHash('sha256')
+      .update(new Uint8Array(await bytes.arrayBuffer()))
+      .digest('hex');
+    expect([f.title, bytes.size, sha256]).toEqual([f.title, f.size, f.sha256]);
+  }
+  await reader.close();
+  return listed.map((f) => f.title).sort();
 }
 
 describe('backup and restore', () => {
@@ -479,29 +511,9 @@ describe('backup and restore', () => {
     const archive = await exportArchive(page, 'staged.zip');
     await page.close();
 
-    // Each entry's bytes, read by another writer's reader with their CRC-32 checked, are the
-    // ones the manifest names.
-    const reader = new ZipReader(new BlobReader(new Blob([readFileSync(archive)])));
-    const entries = await reader.getEntries();
-    const manifestEntry = entries.find((e) => e.filename === 'manifest.json');
-    if (!manifestEntry || manifestEntry.directory) throw new Error('no manifest');
-    const manifest = JSON.parse(await manifestEntry.getData(new TextWriter())) as {
-      albums: { files: { title: string; entry: string; size: number; sha256: string }[] }[];
-    };
-    const listed = manifest.albums.flatMap((a) => a.files);
-    expect(listed.map((f) => f.title).sort()).toEqual(
+    expect(await entriesAsListed(readFileSync(archive))).toEqual(
       ['a.jpg', 'b.png', 'c.jpg', 'clip.mp4', 'long.mp4'].sort(),
     );
-    for (const f of listed) {
-      const entry = entries.find((e) => e.filename === f.entry);
-      if (!entry || entry.directory) throw new Error(`no entry ${f.entry}`);
-      const bytes = await entry.getData(new BlobWriter(), { checkCrc32: true });
-      const sha256 = createHash('sha256')
-        .update(new Uint8Array(await bytes.arrayBuffer()))
-        .digest('hex');
-      expect([f.title, bytes.size, sha256]).toEqual([f.title, f.size, f.sha256]);
-    }
-    await reader.close();
 
     const fresh = await profile();
     page = await fresh.app();
@@ -509,6 +521,103 @@ describe('backup and restore', () => {
     expect(await restoreArchive(page, archive)).toBe('已恢复 5 个文件');
     await page.close();
     expect(await outlineOf(fresh, 0)).toEqual(exported);
+  });
+});
+
+// A locked archive is sealed and opened by the file writer's worker: the page hands on headers and
+// the copies' paths, and names the entries it restores.
+describe('locked archives', () => {
+  test('an export staged in the app storage is sealed whole, opens elsewhere and comes back', async () => {
+    const phone = await profile({ serviceWorkers: 'block' });
+    await seed(phone, 0, STAGED);
+    const exported = await outlineOf(phone, 0);
+    let page = await phone.app();
+    await openBackupPage(page);
+    await typeExportPassword(page, '潮 7');
+    const archive = await exportArchive(page, 'staged-locked.zip');
+    await page.close();
+    expectNothingPlain(archive, titlesOf(STAGED), ['wide-1000x500.jpg', 'clip.mp4']);
+    expect(await entriesAsListed(openLocked(readFileSync(archive), '潮 7'))).toEqual(
+      ['a.jpg', 'b.png', 'c.jpg', 'clip.mp4', 'long.mp4'].sort(),
+    );
+
+    const fresh = await profile();
+    page = await fresh.app();
+    await openBackupPage(page);
+    expect(await restoreArchive(page, archive, '潮 7')).toBe('已恢复 5 个文件');
+    await page.close();
+    expect(await outlineOf(fresh, 0)).toEqual(exported);
+  });
+
+  // Made by an earlier build: 2 photos and a folder holding a photo and 600,000 generated bytes
+  // across three pieces; a video; locked with "2468".
+  const earlier = () =>
+    readFileSync(join(import.meta.dirname, 'fixtures/backup/locked-ordinary.zip'));
+  const big = Buffer.from(new Uint8Array(600_000).map((_, i) => (i * 31 + (i >> 12)) & 0xff));
+  const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+  /** The earlier archive with one byte flipped in the middle of the large entry's bytes. */
+  async function withPieceChanged(): Promise<string> {
+    const zip = new ZipReader(
+      new BlobReader(new Blob([new Uint8Array(openLocked(earlier(), '2468'))])),
+    );
+    const entry = (await zip.getEntries()).find((e) => e.uncompressedSize === big.length);
+    await zip.close();
+    if (!entry) throw new Error('no large entry');
+    const at = entry.offset + 300_000;
+    const data = earlier();
+    const sealedAt = 48 + Math.floor(at / 2 ** 18) * (2 ** 18 + 16) + (at % 2 ** 18);
+    data[sealedAt] = (data[sealedAt] ?? 0) ^ 1;
+    const target = join(out, 'earlier-changed.zip');
+    writeFileSync(target, data);
+    return target;
+  }
+
+  test.for([
+    [
+      'comes back byte for byte',
+      () => {
+        const target = join(out, 'earlier.zip');
+        writeFileSync(target, earlier());
+        return Promise.resolve(target);
+      },
+      '已恢复 4 个文件',
+      ['big.jpg', 'clip.mp4', 'tall.jpg', 'wide.jpg'],
+    ],
+    [
+      'with a piece of one entry changed counts that one damaged and keeps the others',
+      withPieceChanged,
+      '已恢复 3 个文件，1 个文件已损坏',
+      ['clip.mp4', 'tall.jpg', 'wide.jpg'],
+    ],
+  ] as const)('an archive locked by an earlier build %s', async ([, made, told, kept]) => {
+    const archive = await made();
+    const fresh = await profile();
+    const page = await fresh.app();
+    await openBackupPage(page);
+    await pickForRestore(page, archive);
+    await answerPrompt(page, '2469');
+    await expect
+      .poll(() => page.getByRole('alert').textContent(), { timeout: 20_000 })
+      .toBe('密码不正确');
+    await answerPrompt(page, '2468');
+    expect(await restoreOutcome(page)).toBe(told);
+    await page.close();
+    const { rows, assets } = await fresh.lab(async (lab) => ({
+      rows: await lab.evaluate(() => window.backupLab.rows()),
+      assets: await lab.evaluate(() => window.backupLab.entries('assets')),
+    }));
+    const expected: Record<string, string> = {
+      'wide.jpg': sha(fixture('wide-1000x500.jpg')),
+      'tall.jpg': sha(fixture('tall-500x1000.jpg')),
+      'big.jpg': sha(big),
+      'clip.mp4': sha(fixture('clip.mp4')),
+    };
+    expect(rows.map((r) => r.title).sort()).toEqual(kept);
+    for (const row of rows)
+      expect([row.title, row.sha256]).toEqual([row.title, expected[row.title]]);
+    // Nothing partial: every stored copy belongs to a row.
+    expect(assets.map((e) => `/assets/${e.name}`)).toEqual(rows.map((r) => r.path).sort());
   });
 });
 
@@ -660,13 +769,49 @@ function sweepLogged(page: Page): Promise<void> {
 }
 
 describe('leaving the page', () => {
-  test('while exporting cancels the export and leaves no partial archive', async () => {
+  test.for([
+    ['', undefined],
+    [', locked,', '2026'],
+  ] as const)(
+    'while exporting%s cancels the export and leaves no partial archive',
+    async ([, password]) => {
+      const phone = await profile();
+      await seed(phone, 0, bigLibrary());
+      const page = await phone.app();
+      await openBackupPage(page);
+      if (password !== undefined) await typeExportPassword(page, password);
+      // The archive streams to the download from its first byte through the offline worker, once it
+      // controls the page (on a loaded machine that can come late): leaving ends that download as failed.
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+          timeout: 120_000,
+        })
+        .toBe(true);
+      const download = page.waitForEvent('download', { timeout: 120_000 });
+      await page.getByRole('button', { name: '导出备份' }).click();
+      await expect.poll(() => progressOf(page), { timeout: 20_000 }).toBeGreaterThan(5);
+      await snap(page, 'backup-exporting');
+      // The page answers while the export runs: the back icon closes it at once.
+      await page.getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => page.getByRole('heading', { name: '设置' }).isVisible()).toBe(true);
+      await expect.poll(() => toast(page).textContent(), { timeout: 20_000 }).toBe('导出已取消');
+      const started = await download;
+      expect(await started.failure()).not.toBeNull();
+      expect(await started.path().catch(() => null)).toBeNull();
+      await page.close();
+      expect(
+        await phone.lab((lab) => lab.evaluate(() => window.backupLab.entries('exports'))),
+      ).toEqual([]);
+    },
+  );
+
+  // The download's bytes come from the file writer's worker, which goes with its page: the
+  // offline worker ends the download as failed rather than wait for bytes that never come.
+  test('closed while exporting to a streamed download ends the download as failed', async () => {
     const phone = await profile();
     await seed(phone, 0, bigLibrary());
     const page = await phone.app();
     await openBackupPage(page);
-    // The archive streams to the download from its first byte through the offline worker, once it
-    // controls the page (on a loaded machine that can come late): leaving ends that download as failed.
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
         timeout: 120_000,
@@ -674,19 +819,11 @@ describe('leaving the page', () => {
       .toBe(true);
     const download = page.waitForEvent('download', { timeout: 120_000 });
     await page.getByRole('button', { name: '导出备份' }).click();
-    await expect.poll(() => progressOf(page), { timeout: 20_000 }).toBeGreaterThan(5);
-    await snap(page, 'backup-exporting');
-    // The page answers while the export runs: the back icon closes it at once.
-    await page.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => page.getByRole('heading', { name: '设置' }).isVisible()).toBe(true);
-    await expect.poll(() => toast(page).textContent(), { timeout: 20_000 }).toBe('导出已取消');
     const started = await download;
+    await expect.poll(() => progressOf(page), { timeout: 20_000 }).toBeGreaterThan(5);
+    await page.close();
     expect(await started.failure()).not.toBeNull();
     expect(await started.path().catch(() => null)).toBeNull();
-    await page.close();
-    expect(
-      await phone.lab((lab) => lab.evaluate(() => window.backupLab.entries('exports'))),
-    ).toEqual([]);
   });
 
   // Without the offline worker the archive is written into "exports" and handed to the download
@@ -745,51 +882,60 @@ describe('leaving the page', () => {
     }
   });
 
-  test('closed while restoring keeps only whole files with their rows', async () => {
-    const phone = await profile();
-    await seed(phone, 0, bigLibrary());
-    let page = await phone.app();
-    await openBackupPage(page);
-    const archive = await exportArchive(page, 'big.zip');
-    await page.close();
+  test.for([
+    ['', undefined],
+    [' a locked archive', '2026'],
+  ] as const)(
+    'closed while restoring%s keeps only whole files with their rows',
+    async ([, password]) => {
+      const phone = await profile();
+      await seed(phone, 0, bigLibrary());
+      let page = await phone.app();
+      await openBackupPage(page);
+      if (password !== undefined) await typeExportPassword(page, password);
+      const archive = await exportArchive(page, `big${password ?? ''}.zip`);
+      await page.close();
 
-    const fresh = await profile();
-    page = await fresh.app();
-    await openBackupPage(page);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '从备份恢复' }).click();
-    await (await chooser).setFiles(archive);
-    await expect.poll(() => progressOf(page), { timeout: 20_000 }).toBeGreaterThan(30);
-    await snap(page, 'backup-restoring');
-    await page.close();
+      const fresh = await profile();
+      page = await fresh.app();
+      await openBackupPage(page);
+      await pickForRestore(page, archive);
+      if (password !== undefined) await answerPrompt(page, password);
+      await expect.poll(() => progressOf(page), { timeout: 20_000 }).toBeGreaterThan(30);
+      await snap(page, 'backup-restoring');
+      await page.close();
 
-    const { rows, assets } = await fresh.lab(async (lab) => ({
-      rows: await lab.evaluate(() => window.backupLab.rows()),
-      assets: await lab.evaluate(() => window.backupLab.entries('assets')),
-    }));
-    expect(rows.length).toBeGreaterThan(0);
-    expect(rows.length).toBeLessThan(BIG_FILES);
-    const whole = createHash('sha256').update(generated(BIG)).digest('hex');
-    for (const row of rows)
-      expect({ title: row.title, sha256: row.sha256 }).toEqual({ title: row.title, sha256: whole });
-    // Whatever else is there has no row: names reserved for files that never finished, the
-    // browser's swap files of their writes, and a file whose bytes were whole when the page closed
-    // before its row was stored.
-    const named = new Set(rows.map((r) => r.path));
-    const leftovers = assets.filter((e) => !named.has(`/assets/${e.name}`));
+      const { rows, assets } = await fresh.lab(async (lab) => ({
+        rows: await lab.evaluate(() => window.backupLab.rows()),
+        assets: await lab.evaluate(() => window.backupLab.entries('assets')),
+      }));
+      expect(rows.length).toBeGreaterThan(0);
+      expect(rows.length).toBeLessThan(BIG_FILES);
+      const whole = createHash('sha256').update(generated(BIG)).digest('hex');
+      for (const row of rows)
+        expect({ title: row.title, sha256: row.sha256 }).toEqual({
+          title: row.title,
+          sha256: whole,
+        });
+      // Whatever else is there has no row: names reserved for files that never finished, the
+      // browser's swap files of their writes, and a file whose bytes were whole when the page closed
+      // before its row was stored.
+      const named = new Set(rows.map((r) => r.path));
+      const leftovers = assets.filter((e) => !named.has(`/assets/${e.name}`));
 
-    // The next start sweeps them away and keeps every restored file.
-    page = await fresh.app();
-    const swept = leftovers.length === 0 ? Promise.resolve() : sweepLogged(page);
-    await swept;
-    await page.close();
-    const after = await fresh.lab(async (lab) => ({
-      rows: await lab.evaluate(() => window.backupLab.rows()),
-      assets: await lab.evaluate(() => window.backupLab.entries('assets')),
-    }));
-    expect(after.rows).toEqual(rows);
-    expect(after.assets.map((e) => `/assets/${e.name}`)).toEqual(rows.map((r) => r.path).sort());
-  });
+      // The next start sweeps them away and keeps every restored file.
+      page = await fresh.app();
+      const swept = leftovers.length === 0 ? Promise.resolve() : sweepLogged(page);
+      await swept;
+      await page.close();
+      const after = await fresh.lab(async (lab) => ({
+        rows: await lab.evaluate(() => window.backupLab.rows()),
+        assets: await lab.evaluate(() => window.backupLab.entries('assets')),
+      }));
+      expect(after.rows).toEqual(rows);
+      expect(after.assets.map((e) => `/assets/${e.name}`)).toEqual(rows.map((r) => r.path).sort());
+    },
+  );
 });
 
 describe('the save dialog', () => {
@@ -813,6 +959,44 @@ describe('the save dialog', () => {
     expect(
       await phone.lab((lab) => lab.evaluate(() => window.backupLab.entries('exports'))),
     ).toEqual([]);
+  });
+
+  test('takes a locked archive sealed by the file writer, which opens elsewhere and comes back', async () => {
+    const phone = await profile({ saveDialog: true });
+    await seed(phone, 0, ORDINARY);
+    let page = await phone.app();
+    await openBackupPage(page);
+    await typeExportPassword(page, '岸 3');
+    await page.getByRole('button', { name: '导出备份' }).click();
+    await expect.poll(() => toast(page).textContent(), { timeout: 60_000 }).toBe('备份已导出');
+    await page.close();
+    // The chosen file, as another app would read it from where the user put it.
+    const base64 = await phone.lab((lab) =>
+      lab.evaluate(async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked');
+        for await (const [, entry] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+          if (!(entry instanceof FileSystemFileHandle)) continue;
+          const bytes = new Uint8Array(await (await entry.getFile()).arrayBuffer());
+          let text = '';
+          for (const byte of bytes) text += String.fromCharCode(byte);
+          return btoa(text);
+        }
+        return '';
+      }),
+    );
+    const archive = join(out, 'picked-locked.zip');
+    writeFileSync(archive, Buffer.from(base64, 'base64'));
+    expectNothingPlain(archive, titlesOf(ORDINARY), ['exif-orientation-6.jpg', 'rotated.mp4']);
+    expect(await entriesAsListed(openLocked(readFileSync(archive), '岸 3'))).toEqual(
+      ['beach.png', 'ordinary.jpg', 'ordinary.mp4'].sort(),
+    );
+
+    const fresh = await profile();
+    page = await fresh.app();
+    await openBackupPage(page);
+    expect(await restoreArchive(page, archive, '岸 3')).toBe('已恢复 3 个文件');
+    await page.close();
+    expect(await outlineOf(fresh, 0)).toHaveLength(titlesOf(ORDINARY).length);
   });
 });
 

@@ -1,24 +1,87 @@
-// Part of the offline worker: downloads streamed from a page. The page hands over a stream with a
-// file name; the worker answers the page's request for that download with the stream itself, so
-// that the file goes to the browser's downloads as the page writes it and is kept nowhere else.
+// Part of the offline worker: downloads streamed from a page. The page hands over a message port
+// with a file name; the worker answers the page's request for that download with a stream of what
+// comes through the port (from the app's file writer, which writes the archive), so that the file
+// goes to the browser's downloads as it is written and is kept nowhere else.
+//
+// Through the port come { bytes: ArrayBuffer }, then { end: true }, or { error: string } when the
+// file failed; this side asks for { more: n } buffers as the download takes them, and says
+// { cancel: string } when the download was cancelled, and { ended: true } once it has read the end.
+// The page holds a lock named in its offer for as long as the download is written: the lock let go
+// before the end (the page closed, or was killed, with its writer) fails the download.
 const DOWNLOAD_PATH = 'velmora-download/';
 const DOWNLOAD_MESSAGE = 'velmora-download';
 /** A stream nobody asked for within this time is dropped. */
 const UNCLAIMED_MS = 60 * 1000;
+/** Buffers (of about a megabyte) asked for ahead of the download. */
+const BUFFERS_AHEAD = 8;
 
 const offered = new Map();
 
+/** The bytes that come through `port`, asked for as they are read, while `lock` is held. */
+function portStream(port, lock) {
+  let asked = 0;
+  let ended = false;
+  const askMore = (controller) => {
+    const want = (controller.desiredSize ?? 0) - asked;
+    if (ended || want <= 0) return;
+    asked += want;
+    port.postMessage({ more: want });
+  };
+  return new ReadableStream(
+    {
+      start(controller) {
+        port.onmessage = ({ data }) => {
+          if (ended || !data) return;
+          if (data.bytes instanceof ArrayBuffer) {
+            asked -= 1;
+            controller.enqueue(new Uint8Array(data.bytes));
+          } else if (data.end === true) {
+            ended = true;
+            controller.close();
+            port.postMessage({ ended: true });
+            port.close();
+          } else if (typeof data.error === 'string') {
+            ended = true;
+            controller.error(new Error(data.error));
+            port.close();
+          }
+        };
+        // The writer's side went away with its page before the end: the download fails rather
+        // than wait for ever.
+        if (typeof lock === 'string' && self.navigator.locks) {
+          self.navigator.locks
+            .request(lock, () => {
+              if (ended) return;
+              ended = true;
+              controller.error(new Error('The page that wrote the download closed.'));
+              port.close();
+            })
+            .catch(() => undefined);
+        }
+        askMore(controller);
+      },
+      pull: askMore,
+      cancel(reason) {
+        ended = true;
+        port.postMessage({ cancel: String(reason ?? 'cancelled') });
+        port.close();
+      },
+    },
+    new CountQueuingStrategy({ highWaterMark: BUFFERS_AHEAD }),
+  );
+}
+
 self.addEventListener('message', (event) => {
   const data = event.data;
-  if (!data || data.kind !== DOWNLOAD_MESSAGE || !(data.stream instanceof ReadableStream)) return;
-  offered.set(data.id, { stream: data.stream, name: String(data.name) });
+  if (!data || data.kind !== DOWNLOAD_MESSAGE || !(data.port instanceof MessagePort)) return;
+  offered.set(data.id, { stream: portStream(data.port, data.lock), name: String(data.name) });
   setTimeout(() => {
     const left = offered.get(data.id);
     if (!left) return;
     offered.delete(data.id);
     left.stream.cancel().catch(() => undefined);
   }, UNCLAIMED_MS);
-  event.ports[0]?.postMessage('taken');
+  if (data.answer instanceof MessagePort) data.answer.postMessage('taken');
 });
 
 self.addEventListener('fetch', (event) => {

@@ -1,12 +1,21 @@
 // Export and restore of a library in the page, each beside its baseline: the same bytes read from
 // OPFS and written to OPFS directly, in the same pieces, with no archive and no hashing.
-import { privateFileTarget } from '../../src/platform/backupFiles';
+import {
+  openDownloadTarget,
+  privateFileTarget,
+  type SaveTarget,
+} from '../../src/platform/backupFiles';
 import { opfsDocuments } from '../../src/platform/files';
 import { workerDigestBlob } from '../../src/platform/sha256/sha256';
 import { exportBackup } from '../../src/storage/backup/exportBackup';
 import { LockedReader } from '../../src/storage/backup/lock/lockedReader';
 import { lockingSink } from '../../src/storage/backup/lock/lockingSink';
-import { makeLock, readArchiveHead, unlock } from '../../src/storage/backup/lock/lockFormat';
+import {
+  makeLock,
+  readArchiveHead,
+  sealingOf,
+  unlock,
+} from '../../src/storage/backup/lock/lockFormat';
 import { openBackup, restoreBackup } from '../../src/storage/backup/restoreBackup';
 import { createAppServices } from '../../src/services';
 import type { OpenStorage } from '../../src/storage/openStorage';
@@ -26,6 +35,17 @@ declare global {
        * given (its key drawn in the time); its size.
        */
       exportSpace(password?: string): Promise<{ ms: number; bytes: number; locked: boolean }>;
+      /**
+       * Lets the app's offline worker serve this page's streamed downloads (its scope is the lab's
+       * own, where the download's link points); resolves once it controls the page.
+       */
+      serveDownloads(appUrl: string): Promise<void>;
+      /**
+       * Exports the ordinary space to the browser's download, streamed through the offline worker
+       * as the app does without a save dialog, locked with `password` when given; resolves once
+       * the app has handed on every byte, and says whether the download was streamed.
+       */
+      exportDownload(password?: string): Promise<{ streamed: boolean }>;
       /** Milliseconds to write each file's bytes from the archive into a file of its own. */
       rawRestore(): Promise<number>;
       /**
@@ -155,23 +175,7 @@ window.benchBackup = {
     await exportsDir.removeEntry(name).catch(() => undefined);
     const t0 = performance.now();
     const target = await privateFileTarget(name);
-    const lock = password === undefined ? null : await makeLock(password, { privateSpace: false });
-    const sink = lock ? lockingSink(lock, target) : null;
-    await exportBackup(
-      SpaceMode.normal,
-      sink ?? target,
-      {
-        folders,
-        files,
-        media: opfsDocuments,
-        appVersion: 'bench',
-        now: Date.now,
-        digest: workerDigestBlob,
-      },
-      { onProgress: (percent) => (window.benchBackup.progress = { work: 'export', percent }) },
-    );
-    await sink?.finish();
-    await target.finish();
+    const lock = await exportInto(target, password);
     const ms = performance.now() - t0;
     const file = await target.file();
     target.release();
@@ -179,6 +183,23 @@ window.benchBackup = {
     else archive = file;
     const head = await readArchiveHead(file);
     return { ms, bytes: file.size, locked: head?.kind === 'locked' };
+  },
+
+  async serveDownloads(appUrl) {
+    const registration = await navigator.serviceWorker.register(`${appUrl}/sw.js`, {
+      scope: import.meta.env.BASE_URL,
+    });
+    // The first install claims the open page.
+    while (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await registration.update().catch(() => undefined);
+  },
+
+  async exportDownload(password) {
+    const target = await openDownloadTarget('bench-download.zip');
+    await exportInto(target, password);
+    return { streamed: target.space === undefined };
   },
 
   async rawRestore() {
@@ -260,6 +281,35 @@ window.benchBackup = {
     }
   },
 };
+
+/**
+ * Exports the ordinary space into `target` as the backup page does, locked with `password` when
+ * given (its key drawn first), and finishes it; the lock, if any.
+ */
+async function exportInto(target: SaveTarget, password?: string) {
+  const lock = password === undefined ? null : await makeLock(password, { privateSpace: false });
+  let sink: ReturnType<typeof lockingSink> | null = null;
+  if (lock) {
+    if (target.seal) await target.seal(sealingOf(lock));
+    else sink = lockingSink(lock, target);
+  }
+  await exportBackup(
+    SpaceMode.normal,
+    sink ?? target,
+    {
+      folders,
+      files,
+      media: opfsDocuments,
+      appVersion: 'bench',
+      now: Date.now,
+      digest: workerDigestBlob,
+    },
+    { onProgress: (percent) => (window.benchBackup.progress = { work: 'export', percent }) },
+  );
+  await sink?.finish();
+  await target.finish();
+  return lock;
+}
 
 async function emptyPrivateSpace(): Promise<void> {
   for (const type of [MediaType.Photo, MediaType.Video]) {

@@ -1,15 +1,15 @@
 // Where a backup archive is written and where one is picked from: the browser's save dialog where
-// it has one, else the browser's download streamed from the page through the offline worker (or,
-// without that worker, a file in the private file system handed to the download once complete),
-// and on Android a file in the app's own cache handed to the share sheet, where the user picks the
+// it has one, else the browser's download streamed from the file writer's worker through the
+// offline worker (or, without that worker, a file in the private file system handed to the
+// download once complete), and on Android a file in the app's own cache handed to the share sheet, where the user picks the
 // place (no folder other apps read, no storage permission); a file input picks an archive to
 // restore.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { partSize, type ArchivePart, type StoredCopyWriter } from './archivePart';
-import { readBlobPieces } from './blobPieces';
-import { streamInWorker } from './fileFill/fileFill';
+import type { PieceSealing } from './sealedPieces';
+import { streamInWorker, streamOutInWorker, type WorkerWriter } from './fileFill/fileFill';
 import { documentSegments } from './files';
 import { heldLockNames, holdLock } from './locks';
 import { deviceStorageSpace, type StorageSpace } from './storageSpace';
@@ -31,6 +31,12 @@ export interface SaveTarget {
    * written by the worker itself, after what was written before it.
    */
   readonly copyStored?: StoredCopyWriter;
+  /**
+   * Where the file is written off the UI thread: seals everything written after it there, the
+   * header first and the last piece at `finish`, so that none of the bytes pass the page to be
+   * sealed. Only before the first write.
+   */
+  readonly seal?: (sealing: PieceSealing) => Promise<void>;
 }
 
 /** Bytes gathered before each write: every write crosses into the browser or the native side. */
@@ -44,14 +50,14 @@ const EXPORT_LOCK_PREFIX = 'velmora-export:';
 /** The path the offline worker answers with a streamed download, and the message that offers one. */
 const STREAM_PATH = 'velmora-download/';
 const STREAM_MESSAGE = 'velmora-download';
+/** Held, by download, while a streamed download is written. */
+const STREAM_LOCK_PREFIX = 'velmora-download:';
 /**
  * How long the offline worker may take to take a stream, and the page to gain the worker. A
  * worker that is started for the message on a busy phone takes seconds; one given up on too soon
  * sends the archive the long way, staged whole in the app's own storage.
  */
 const STREAM_ANSWER_MS = 15_000;
-/** Pieces the page may have written ahead of the download. */
-const STREAM_PIECES_AHEAD = 8;
 /** A message to the worker this often keeps it alive while a long download streams. */
 const STREAM_KEEP_ALIVE_MS = 10 * 1000;
 
@@ -136,12 +142,40 @@ function gatheredTarget(
   };
 }
 
-/** Writes `handle`, a file outside the app's own storage, from its start. */
-async function writableTarget(
+/**
+ * Writes through `writer`, in the file writer's worker, as `gatheredTarget` does, and hands it the
+ * stored copies to read and hash and the sealing to do itself: the page sends only the headers and
+ * the copies' paths.
+ */
+function workerTarget(
+  writer: WorkerWriter,
+  afterDiscard: () => Promise<void>,
+): SaveTarget & { flush(): Promise<void> } {
+  const target = gatheredTarget(writer, afterDiscard);
+  return {
+    ...target,
+    async copyStored(copy) {
+      // What was gathered goes first: the pieces reach the worker in order.
+      await target.flush();
+      const { path, ...rest } = copy;
+      return writer.copyStored({ ...rest, path: documentSegments(path) });
+    },
+    async seal(sealing) {
+      await target.flush();
+      await writer.seal(sealing);
+    },
+  };
+}
+
+/**
+ * Writes `handle`, a file outside the app's own storage, from its start, in the file writer's
+ * worker: its bytes are replaced once the file is finished.
+ */
+function writableTarget(
   handle: FileSystemFileHandle,
   afterDiscard: () => Promise<void>,
-): Promise<SaveTarget> {
-  return gatheredTarget(await handle.createWritable({ keepExistingData: false }), afterDiscard);
+): SaveTarget {
+  return workerTarget(streamOutInWorker(handle), afterDiscard);
 }
 
 /** The file the user chose in the save dialog; null when they backed out. */
@@ -208,19 +242,12 @@ export async function privateFileTarget(
   try {
     const dir = await exportsDirectory();
     const handle = await dir.getFileHandle(name, { create: true });
-    const writer = streamInWorker([EXPORTS_DIR, name]);
-    const target = gatheredTarget(writer, async () => {
+    const target = workerTarget(streamInWorker([EXPORTS_DIR, name]), async () => {
       await dir.removeEntry(name).catch(() => undefined);
       release();
     });
     return {
       ...target,
-      async copyStored(copy) {
-        // What was gathered goes first: the pieces reach the worker in order.
-        await target.flush();
-        const { path, ...rest } = copy;
-        return writer.copyStored({ ...rest, path: documentSegments(path) });
-      },
       space: deviceStorageSpace,
       file: () => handle.getFile(),
       release,
@@ -257,60 +284,57 @@ async function controllingWorker(): Promise<ServiceWorker | null> {
 }
 
 /**
- * A download that the offline worker streams from this page as it is written: nothing of it is
- * kept in the private file system, and a discard ends the download as failed, which leaves no
- * file in the downloads. Null when no worker controls the page or it does not take the stream.
+ * A download that the offline worker streams as it is written: nothing of it is kept in the private
+ * file system, and a discard ends the download as failed, which leaves no file in the downloads.
+ * Its bytes go from the file writer's worker to the offline worker through a port of their own, so
+ * that the page hands on only the headers and the stored copies' paths, as it does for a file.
+ * Null when no worker controls the page or it does not take the download.
  */
 async function streamedDownload(name: string): Promise<SaveTarget | null> {
   const worker = await controllingWorker();
   if (!worker) return null;
   const id = crypto.randomUUID();
-  const ahead = new CountQueuingStrategy({ highWaterMark: STREAM_PIECES_AHEAD });
-  const { readable, writable } = new TransformStream<Uint8Array, Uint8Array>({}, ahead, ahead);
+  // Held while the download is written: a page that goes before its end lets go of it, and the
+  // offline worker then fails the download rather than wait for the rest.
+  const lock = `${STREAM_LOCK_PREFIX}${id}`;
+  const release = await holdLock(lock);
+  const bytes = new MessageChannel();
   const answer = new MessageChannel();
   const taken = new Promise<boolean>((resolve) => {
     answer.port1.onmessage = () => resolve(true);
     setTimeout(() => resolve(false), STREAM_ANSWER_MS);
   });
   try {
-    worker.postMessage({ kind: STREAM_MESSAGE, id, name, stream: readable }, [
-      readable,
-      answer.port2,
-    ]);
+    worker.postMessage(
+      { kind: STREAM_MESSAGE, id, name, lock, port: bytes.port1, answer: answer.port2 },
+      [bytes.port1, answer.port2],
+    );
   } catch {
-    // A browser that cannot hand a stream to the worker.
+    // A browser that cannot hand a port to the worker.
+    release();
     return null;
   }
-  if (!(await taken)) return null;
+  if (!(await taken)) {
+    release();
+    return null;
+  }
   answer.port1.close();
   openLink(`${import.meta.env.BASE_URL}${STREAM_PATH}${id}/${encodeURIComponent(name)}`);
-  const writer = writable.getWriter();
   const alive = setInterval(
     () => worker.postMessage({ kind: `${STREAM_MESSAGE}-alive` }),
     STREAM_KEEP_ALIVE_MS,
   );
+  const done = () => {
+    clearInterval(alive);
+    release();
+  };
+  const target = workerTarget(streamOutInWorker(bytes.port2), () => Promise.resolve(done()));
   return {
-    async write(part) {
-      if (!(part instanceof Blob)) {
-        await writer.ready;
-        await writer.write(part);
-        return;
-      }
-      // The download's stream takes bytes: a blob goes as the pieces its own stream reads.
-      await readBlobPieces(part, async (piece) => {
-        await writer.ready;
-        await writer.write(piece);
-      });
-    },
+    ...target,
     async finish() {
-      clearInterval(alive);
-      await writer.close();
-    },
-    async discard() {
-      clearInterval(alive);
-      await writer
-        .abort(new DOMException('The export was stopped.', 'AbortError'))
-        .catch(() => undefined);
+      // Resolves once the offline worker has read the end: the lock may go then.
+      await target.finish();
+      done();
     },
   };
 }
@@ -327,6 +351,7 @@ async function stagedDownload(name: string): Promise<SaveTarget> {
     space: target.space,
     write: (chunk) => target.write(chunk),
     copyStored: target.copyStored,
+    seal: target.seal,
     async finish() {
       await target.finish();
       const url = URL.createObjectURL(await target.file());

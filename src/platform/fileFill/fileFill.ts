@@ -1,6 +1,7 @@
 // The page's side of the worker that writes into the documents directory: one long-lived worker,
 // many fills at once, each by its id, and removals of many files in one request.
 import { errorFromWorker, workerChannel } from '../workerChannel';
+import type { PieceSealing } from '../sealedPieces';
 import type { BlobDigest } from '../sha256/blobDigest';
 import type { StoredEntry } from '../storedEntry';
 import type {
@@ -146,6 +147,11 @@ export interface WorkerWriter {
    * failure fails the stream as a write does.
    */
   copyStored(copy: StoredCopy): Promise<{ digest: Promise<BlobDigest> }>;
+  /**
+   * Seals everything written after it, in the worker: the header is written first, then the bytes
+   * in sealed pieces, the last one at `close`. Only before anything else is written.
+   */
+  seal(sealing: PieceSealing): Promise<void>;
   /** Ends the pieces; resolves once the file is flushed and closed. */
   close(): Promise<void>;
   /** Drops what was written: the file is empty again once it resolves. */
@@ -159,25 +165,44 @@ export interface WorkerWriter {
  * empty.
  */
 export function streamInWorker(path: readonly string[]): WorkerWriter {
+  return piecesInWorker((source) => ({ kind: 'stream', path, source }));
+}
+
+/**
+ * Writes the pieces handed to the returned writer out of the app's own storage, straight from the
+ * worker that writes them, so that none of their bytes pass the page: into the download at the
+ * other end of `to`, a port to the offline worker, which ends when the writer closes and fails
+ * when it aborts or a write fails; or into `to`, a file the user chose, whose bytes are replaced
+ * once the writer closes and kept as they were when it aborts.
+ */
+export function streamOutInWorker(to: MessagePort | FileSystemFileHandle): WorkerWriter {
+  return piecesInWorker(
+    (source) => ({ kind: 'streamOut', to, source }),
+    to instanceof MessagePort ? [to] : [],
+  );
+}
+
+/** The writer of a stream of pieces, handed to the worker as `source` of the request `streaming`. */
+function piecesInWorker(
+  streaming: (source: ReadableStream<StreamPiece>) => FillRequest,
+  transfer: Transferable[] = [],
+): WorkerWriter {
   const { readable, writable } = new TransformStream<StreamPiece, StreamPiece>();
   // The stored copies handed on and not yet written, in order: the worker writes them in turn.
   const copies: { copy: StoredCopy; resolve: (digest: BlobDigest) => void }[] = [];
-  const written = fills.request(
-    { kind: 'stream', path, source: readable },
-    {
-      transfer: [readable],
-      onNote: (note) => {
-        const current = copies[0];
-        if (!current) return;
-        if ('digest' in note) {
-          copies.shift();
-          current.resolve(note.digest);
-        } else {
-          current.copy.onBytes?.(note.bytes);
-        }
-      },
+  const written = fills.request(streaming(readable), {
+    transfer: [readable, ...transfer],
+    onNote: (note) => {
+      const current = copies[0];
+      if (!current) return;
+      if ('digest' in note) {
+        copies.shift();
+        current.resolve(note.digest);
+      } else {
+        current.copy.onBytes?.(note.bytes);
+      }
     },
-  );
+  });
   written.catch(() => undefined);
   // Settles only with the worker's failure: a write waits for it as much as for its own turn.
   const failed = written.then(
@@ -206,6 +231,7 @@ export function streamInWorker(path: readonly string[]): WorkerWriter {
       written.catch(() => undefined);
       return { digest: written };
     },
+    seal: (sealing) => write({ sealWith: sealing }),
     async close() {
       await Promise.race([pieces.close(), failed]).catch(workersError);
       await written;

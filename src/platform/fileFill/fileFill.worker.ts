@@ -28,7 +28,9 @@
 // makes, and dozens of thumbnails arriving together held it for that long.
 import { readBlobBuffered, readBlobPieces } from '../blobPieces';
 import { startDigest } from '../sha256/blobDigest';
-import { storedEntryBytes } from '../storedEntry';
+import { pieceSealer, type PieceSealer } from '../sealedPieces';
+import { fileOut, portOut, type StreamOut } from './streamOut';
+import { storedEntryReader, type EntryBytes } from '../storedEntry';
 import { openSyncAccess, writeAll, type SyncAccessHandle } from '../syncAccess';
 import { answerRequests, type SendNote } from '../workerAnswers';
 import type {
@@ -40,6 +42,7 @@ import type {
   InlineFile,
   RemovalFailure,
   StoredCopyPiece,
+  StreamPiece,
 } from './fileFillMessages';
 
 /**
@@ -87,7 +90,7 @@ async function fileAt(path: readonly string[]): Promise<FileSystemFileHandle> {
  */
 async function fillFrom(
   file: FileSystemFileHandle,
-  source: Blob,
+  source: EntryBytes,
   step: number,
   note: SendNote<FillNote>,
   signal: AbortSignal,
@@ -101,7 +104,7 @@ async function fillFrom(
     }
     let at = 0;
     let next = step;
-    await readBlobBuffered(source, (value) => {
+    await source.read((value) => {
       signal.throwIfAborted();
       onPart?.(value);
       // Cut at each step, so that every report stands for exactly the bytes written.
@@ -132,20 +135,25 @@ async function fill(
   note: SendNote<FillNote>,
   signal: AbortSignal,
 ): Promise<void> {
-  await fillFrom(await fileAt(path), source, step, note, signal);
+  await fillFrom(await fileAt(path), blobBytes(source), step, note, signal);
+}
+
+function blobBytes(blob: Blob): EntryBytes {
+  return { size: blob.size, read: (take) => readBlobBuffered(blob, take) };
 }
 
 /**
  * Writes `source` into the empty file at `path` as `fill` does, hashing each part as it writes it:
  * the digest of the bytes written, so that the page reads none of them and no one reads them twice.
- * An archive's entry is found in the archive here, so that the page slices no blob for it.
+ * An archive's entry is found in the archive here, so that the page slices no blob for it, and an
+ * entry of a sealed archive is opened here from its pieces.
  */
 async function fillHashed(
   { path, source: from, step }: Extract<FillRequest, { kind: 'fillHashed' }>,
   note: SendNote<FillNote>,
   signal: AbortSignal,
 ): Promise<HashedFill> {
-  const source = from instanceof Blob ? from : await storedEntryBytes(from);
+  const source = from instanceof Blob ? blobBytes(from) : await storedEntryReader(from);
   const file = await fileAt(path);
   const hashing = await startDigest();
   await fillFrom(file, source, step, note, signal, (bytes) => hashing.update(bytes));
@@ -290,19 +298,21 @@ async function probeWith(size: (handle: SyncAccessHandle) => void): Promise<bool
 const COPY_READ_BYTES = 4 * 1024 * 1024;
 let copyBuffer: Uint8Array | null = null;
 
+/** Where a stream's bytes go, in order: each part is used only until `write` has settled. */
+type PutBytes = (bytes: Uint8Array) => void | Promise<void>;
+
 /**
- * Writes the stored copy `piece` names into `handle` from `at`, then its trailer with the copy's
- * CRC-32 put in; notes the copy's progress every `step` bytes, then its digest. The copy is read
- * through an access handle of its own into one buffer used again for every read, so that however
- * large the copies, the worker holds no more than that buffer. The end of the written bytes.
+ * Writes the stored copy `piece` names through `put`, then its trailer with the copy's CRC-32 put
+ * in; notes the copy's progress every `step` bytes, then its digest. The copy is read through an
+ * access handle of its own into one buffer used again for every read, so that however large the
+ * copies, the worker holds no more than that buffer.
  */
 async function writeStoredCopy(
-  handle: SyncAccessHandle,
-  at: number,
+  put: PutBytes,
   piece: StoredCopyPiece,
   note: SendNote<FillNote>,
   signal: AbortSignal,
-): Promise<number> {
+): Promise<void> {
   // Read-only, so that the readers of the copy elsewhere (a thumbnail, the viewer) are let be.
   const source = await openSyncAccess(await fileAt(piece.copy), { mode: 'read-only' });
   try {
@@ -326,8 +336,7 @@ async function writeStoredCopy(
       }
       const bytes = buffer.subarray(0, count);
       digest.update(bytes);
-      writeAll(handle, bytes, at);
-      at += count;
+      await put(bytes);
       read += count;
       if (read >= next || read === size) {
         note({ bytes: read });
@@ -337,12 +346,48 @@ async function writeStoredCopy(
     const done = digest.finish();
     const trailer = new Uint8Array(piece.trailer);
     new DataView(trailer.buffer).setUint32(piece.crc32At, done.crc32, true);
-    writeAll(handle, trailer, at);
+    await put(trailer);
     note({ digest: done });
-    return at + trailer.length;
   } finally {
     source.close();
   }
+}
+
+/**
+ * Writes the pieces `reader` gives through `write`, in order, until they end: a seal among them
+ * first writes its header and then seals everything after it, its last piece once they end. Each
+ * sealed piece is a buffer of its own, handed to `give`, which may keep it.
+ */
+async function writePieces(
+  reader: ReadableStreamDefaultReader<StreamPiece>,
+  write: PutBytes,
+  note: SendNote<FillNote>,
+  signal: AbortSignal,
+  give: PutBytes = write,
+): Promise<void> {
+  let put = write;
+  let sealer: PieceSealer | null = null;
+  let written = false;
+  for (;;) {
+    const { done, value } = await reader.read();
+    signal.throwIfAborted();
+    if (done) break;
+    if (value instanceof Blob) {
+      await readBlobPieces(value, put);
+    } else if (value instanceof Uint8Array) {
+      await put(value);
+    } else if ('sealWith' in value) {
+      if (written) throw new TypeError('Only the start of a file is sealed.');
+      await write(value.sealWith.header);
+      const sealing = pieceSealer(value.sealWith, give);
+      put = (bytes) => sealing.write(bytes);
+      sealer = sealing;
+    } else {
+      await writeStoredCopy(put, value, note, signal);
+    }
+    written = true;
+  }
+  await sealer?.finish();
 }
 
 /**
@@ -393,22 +438,11 @@ async function stream(
     }
     try {
       let at = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        signal.throwIfAborted();
-        if (done) break;
-        if (value instanceof Blob) {
-          await readBlobPieces(value, (piece) => {
-            writeAll(handle, piece, at);
-            at += piece.length;
-          });
-        } else if (value instanceof Uint8Array) {
-          writeAll(handle, value, at);
-          at += value.length;
-        } else {
-          at = await writeStoredCopy(handle, at, value, note, signal);
-        }
-      }
+      const put = (bytes: Uint8Array) => {
+        writeAll(handle, bytes, at);
+        at += bytes.length;
+      };
+      await writePieces(reader, put, note, signal);
       handle.flush();
     } catch (e) {
       await reader.cancel(e).catch(() => undefined);
@@ -423,6 +457,41 @@ async function stream(
     }
   } finally {
     handle.close();
+  }
+}
+
+/**
+ * Writes the pieces of `source` out of the app's own storage: into the download at the other end
+ * of a port (see `portOut`), or into a file the user chose (see `fileOut`). A failure of the
+ * source, of a stored copy or of the writing ends the download as failed, or leaves the chosen
+ * file as it was.
+ */
+async function streamOut(
+  { to, source }: Extract<FillRequest, { kind: 'streamOut' }>,
+  note: SendNote<FillNote>,
+  signal: AbortSignal,
+): Promise<void> {
+  const reader = source.getReader();
+  let out: StreamOut;
+  try {
+    out = to instanceof MessagePort ? portOut(to) : await fileOut(to);
+  } catch (e) {
+    await reader.cancel(e).catch(() => undefined);
+    throw e;
+  }
+  try {
+    await writePieces(
+      reader,
+      (bytes) => out.put(bytes),
+      note,
+      signal,
+      (bytes) => out.give(bytes as Uint8Array<ArrayBuffer>),
+    );
+    await out.end();
+  } catch (e) {
+    await reader.cancel(e).catch(() => undefined);
+    out.fail(e);
+    throw e;
   }
 }
 
@@ -528,6 +597,7 @@ answerRequests<FillRequest, FillResult, FillNote>(async (request, note, signal) 
   if (request.kind === 'removeFile') return removeFile(request.path);
   if (request.kind === 'listFiles') return listFiles(request.path);
   if (request.kind === 'stream') await stream(request, note, signal);
+  else if (request.kind === 'streamOut') await streamOut(request, note, signal);
   else await fill(request, note, signal);
   return null;
 });

@@ -3,7 +3,9 @@
 // which does the same and ends with the digest of the bytes it wrote; a stream, which
 // writes the pieces the page hands on until it closes them; a probe of the origin's quota or of the
 // disk, which ends with whether the bytes fit; a removal of many files at once, which ends with
-// how each failed; and the read of a small file into a URL that holds its bytes.
+// how each failed; and the read of a small file into a URL that holds its bytes. A stream may also
+// go out of the app's own storage (a download, a file the user chose), and may be sealed.
+import type { PieceSealing } from '../sealedPieces';
 import type { BlobDigest } from '../sha256/blobDigest';
 import type { StoredEntry } from '../storedEntry';
 
@@ -30,6 +32,16 @@ export type FillRequest =
       readonly kind: 'stream';
       readonly path: readonly string[];
       /** The pieces, in order; an error of the stream drops what was written. */
+      readonly source: ReadableStream<StreamPiece>;
+    }
+  /**
+   * A stream whose bytes go out of the app's own storage: to the download at the other end of a
+   * port, in the offline worker (see `portOut`), or into a file the user chose in the save dialog,
+   * through its writable stream; it ends once every byte is there.
+   */
+  | {
+      readonly kind: 'streamOut';
+      readonly to: MessagePort | FileSystemFileHandle;
       readonly source: ReadableStream<StreamPiece>;
     }
   /** Whether the origin's quota can take `bytes` more, by sizing an empty probe file to them. */
@@ -61,10 +73,18 @@ export type FillRequest =
   | { readonly kind: 'readInline'; readonly path: readonly string[] };
 
 /**
- * A piece of a streamed file: bytes, a blob whose bytes are written, or a stored copy that the
- * worker reads itself, hashing its bytes as it writes them.
+ * A piece of a streamed file: bytes, a blob whose bytes are written, a stored copy that the
+ * worker reads itself, hashing its bytes as it writes them, or the start of the sealing.
  */
-export type StreamPiece = Blob | Uint8Array | StoredCopyPiece;
+export type StreamPiece = Blob | Uint8Array | StoredCopyPiece | SealPiece;
+
+/**
+ * Seals what follows: the worker writes the header, then every later byte sealed in pieces (see
+ * `pieceSealer`), the last piece once the stream closes. Only the first piece of a stream.
+ */
+export interface SealPiece {
+  readonly sealWith: PieceSealing;
+}
 
 export interface StoredCopyPiece {
   /** The stored copy's path below the origin's root, one name per segment. */

@@ -32,6 +32,8 @@ import {
   type ManifestFile,
 } from './manifest';
 import { ensureRoom, explainFailure } from '../storageRoom';
+import { LockedReader } from './lock/lockedReader';
+import type { PieceSealing } from '../../platform/sealedPieces';
 
 /** Larger than any manifest the app writes for a phone's library, small enough to read whole. */
 const MAX_MANIFEST_BYTES = 64 * 1024 * 1024;
@@ -45,7 +47,8 @@ export interface OpenedBackup {
   entry(name: string): FileEntry;
   /**
    * The entry `name` as the file writer reads it from the archive's file, when it is stored as it
-   * is (uncompressed, unencrypted) in a file read directly; null when only the ZIP reader gives it.
+   * is (uncompressed, unencrypted by the ZIP) in a file read directly or sealed in pieces; null
+   * when only the ZIP reader gives it.
    */
   storedBytes(name: string): StoredEntry | null;
   close(): Promise<void>;
@@ -125,7 +128,13 @@ export async function openBackup(archive: Blob | Reader<unknown>): Promise<Opene
       manifest,
       totalBytes,
       entry,
-      storedBytes: (name) => (archive instanceof Blob ? storedEntry(archive, entry(name)) : null),
+      storedBytes: (name) => {
+        if (archive instanceof Blob) return storedEntry(archive, entry(name));
+        if (archive instanceof LockedReader) {
+          return storedEntry(archive.file, entry(name), archive.sealing);
+        }
+        return null;
+      },
       close: () => reader.close(),
     };
   } catch (e) {
@@ -135,15 +144,16 @@ export async function openBackup(archive: Blob | Reader<unknown>): Promise<Opene
 }
 
 /**
- * A stored entry as the file writer finds it in the archive's file; null for an entry that the ZIP
- * reader has to decode. A stored entry whose header does not read as one counts damaged there.
+ * A stored entry as the file writer finds it in the archive's file, opening the pieces that hold it
+ * where the file is sealed; null for an entry that the ZIP reader has to decode. A stored entry
+ * whose header does not read as one counts damaged there.
  */
-function storedEntry(archive: Blob, entry: FileEntry): StoredEntry | null {
+function storedEntry(archive: Blob, entry: FileEntry, sealing?: PieceSealing): StoredEntry | null {
   const size = entry.uncompressedSize;
   if (entry.compressionMethod !== STORED || entry.encrypted || entry.compressedSize !== size) {
     return null;
   }
-  return { archive, header: entry.offset, size };
+  return { archive, header: entry.offset, size, ...(sealing ? { sealing } : {}) };
 }
 
 export interface RestoreSummary {

@@ -13,6 +13,7 @@ import { LockedReader } from '../../../storage/backup/lock/lockedReader';
 import { lockingSink } from '../../../storage/backup/lock/lockingSink';
 import {
   readArchiveHead,
+  sealingOf,
   unlock,
   type ArchiveLock,
   type LockHeader,
@@ -161,7 +162,9 @@ export class BackupController extends Controller<BackupRebuildId> {
         const lock = await locking;
         this.setDerivingKey(false);
         run.signal.throwIfAborted();
-        sink = lockingSink(lock, target);
+        // Sealed by the file's own writer off the UI thread where there is one, else here.
+        if (target.seal) await target.seal(sealingOf(lock));
+        else sink = lockingSink(lock, target);
       }
       const summary = await services.exportBackup(mode, sink, {
         space: target.space,

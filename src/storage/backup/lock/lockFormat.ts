@@ -29,6 +29,7 @@ import {
   type SealingKey,
 } from '../../../platform/cipher';
 import { randomBytes } from '../../../platform/random';
+import { COVERED_BYTES, type PieceSealing } from '../../../platform/sealedPieces';
 
 export const LOCK_MAGIC = 'VELMLOCK';
 export const LOCK_VERSION = 1;
@@ -37,8 +38,6 @@ const KDF_PBKDF2_SHA256 = 1;
 export const LOCK_ITERATIONS = 4_000_000;
 const PIECE_SHIFT = 18;
 const SALT_BYTES = 16;
-/** The header's bytes that every seal covers. */
-const COVERED_BYTES = 32;
 export const LOCK_HEADER_BYTES = COVERED_BYTES + SEAL_TAG_BYTES;
 const PRIVATE_FLAG = 0x01;
 const CHECK_NONCE = new Uint8Array(12).fill(0xff);
@@ -96,17 +95,9 @@ export function readLockHeader(head: Uint8Array): LockedHead | null {
   };
 }
 
-export function pieceNonce(index: number): Uint8Array<ArrayBuffer> {
-  const nonce = new Uint8Array(12);
-  new DataView(nonce.buffer).setBigUint64(4, BigInt(index));
-  return nonce;
-}
-
-export function pieceAad(header: LockHeader, last: boolean): Uint8Array<ArrayBuffer> {
-  const aad = new Uint8Array(COVERED_BYTES + 1);
-  aad.set(header.bytes.subarray(0, COVERED_BYTES));
-  aad[COVERED_BYTES] = last ? 1 : 0;
-  return aad;
+/** What sealing or opening the archive's pieces takes: the header, the key, the pieces' length. */
+export function sealingOf({ header, key }: ArchiveLock): PieceSealing {
+  return { header: header.bytes, key, pieceBytes: header.pieceBytes };
 }
 
 function coveredOf(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {

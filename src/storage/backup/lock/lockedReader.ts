@@ -2,8 +2,10 @@
 // each piece opened (and its tag checked) when first needed, with the pieces after a long read
 // opened ahead of it.
 import { Reader, type CreateReadableOptions } from '@zip.js/zip.js';
-import { SEAL_TAG_BYTES, unseal } from '../../../platform/cipher';
-import { LOCK_HEADER_BYTES, pieceAad, pieceNonce, type ArchiveLock } from './lockFormat';
+import { openPieces, sealedLayout, type PieceSealing } from '../../../platform/sealedPieces';
+import { sealingOf, type ArchiveLock } from './lockFormat';
+
+export { DamagedPiece } from '../../../platform/sealedPieces';
 
 /** Opened pieces kept for the small reads of the ZIP's directory and headers. */
 const KEPT_PIECES = 8;
@@ -12,68 +14,29 @@ const PIECES_PER_READ = 16;
 /** Pieces a stream of one entry opens ahead of what it has handed on. */
 const PIECES_AHEAD = 2 * PIECES_PER_READ;
 
-/** A piece that did not open: the file was changed or cut after it was locked. */
-export class DamagedPiece extends Error {
-  constructor(index: number) {
-    super(`Piece ${index} of the locked archive does not open.`);
-    this.name = 'DamagedPiece';
-  }
-}
-
-/** Where the pieces of a locked file are, from its length alone. */
-function layout(fileBytes: number, pieceBytes: number) {
-  const sealedBytes = pieceBytes + SEAL_TAG_BYTES;
-  const body = fileBytes - LOCK_HEADER_BYTES;
-  const pieces = Math.max(1, Math.ceil(body / sealedBytes));
-  const lastSealed = body - (pieces - 1) * sealedBytes;
-  // Too short for its last tag: cut off; the last piece's read then fails as damaged.
-  const plainBytes = (pieces - 1) * pieceBytes + Math.max(0, lastSealed - SEAL_TAG_BYTES);
-  return { sealedBytes, pieces, plainBytes };
-}
-
 export class LockedReader extends Reader<Blob> {
   private readonly kept = new Map<number, Promise<Uint8Array<ArrayBuffer>>>();
   private readonly pieces: number;
-  private readonly sealedBytes: number;
   private readonly pieceBytes: number;
+  /** What the file writer needs to open the pieces itself. */
+  readonly sealing: PieceSealing;
 
   constructor(
-    private readonly file: Blob,
-    private readonly lock: ArchiveLock,
+    /** The locked archive's file. */
+    readonly file: Blob,
+    lock: ArchiveLock,
   ) {
     super(file);
+    this.sealing = sealingOf(lock);
     this.pieceBytes = lock.header.pieceBytes;
-    const { sealedBytes, pieces, plainBytes } = layout(file.size, this.pieceBytes);
-    this.sealedBytes = sealedBytes;
+    const { pieces, plainBytes } = sealedLayout(file.size, this.sealing);
     this.pieces = pieces;
     this.size = plainBytes;
   }
 
   /** Pieces `first` to `first + count - 1`, read from the file at once and opened each. */
   private openRun(first: number, count: number): Promise<Uint8Array<ArrayBuffer>>[] {
-    const start = LOCK_HEADER_BYTES + first * this.sealedBytes;
-    const read = this.file.slice(start, start + count * this.sealedBytes).arrayBuffer();
-    read.catch(() => undefined);
-    return Array.from({ length: count }, (_, n) =>
-      read.then(async (buffer) => {
-        const index = first + n;
-        const from = n * this.sealedBytes;
-        const sealed = new Uint8Array(
-          buffer,
-          from,
-          Math.max(0, Math.min(this.sealedBytes, buffer.byteLength - from)),
-        );
-        const last = index === this.pieces - 1;
-        const plain = await unseal(
-          this.lock.key,
-          pieceNonce(index),
-          pieceAad(this.lock.header, last),
-          sealed,
-        );
-        if (!plain || (!last && plain.length !== this.pieceBytes)) throw new DamagedPiece(index);
-        return plain;
-      }),
-    );
+    return openPieces(this.file, this.sealing, this.pieces, first, count);
   }
 
   private open(index: number): Promise<Uint8Array<ArrayBuffer>> {

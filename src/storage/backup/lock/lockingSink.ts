@@ -1,12 +1,9 @@
-// Seals an archive on its way out: the header first, then the archive's bytes in pieces, a few
-// pieces being sealed while the one before them is written.
-import { seal } from '../../../platform/cipher';
+// Seals an archive on its way out where its bytes pass the page anyway (the native file system's
+// appended pieces): the header first, then the archive's bytes in pieces, a few pieces being sealed
+// while the one before them is written. A file written off the UI thread is sealed by its writer.
+import { pieceSealer } from '../../../platform/sealedPieces';
 import type { ArchiveSink } from '../exportBackup';
-import { pieceAad, pieceNonce, type ArchiveLock } from './lockFormat';
-
-/** Pieces being sealed at once (one chunk of the archive writer): the platform seals them beside
- * the page's own work. */
-const PIECES_IN_FLIGHT = 16;
+import { sealingOf, type ArchiveLock } from './lockFormat';
 
 /** Bytes of a blob read at once: a few pieces, each read of the file having its own cost. */
 const READ_BYTES = 4 * 1024 * 1024;
@@ -16,67 +13,25 @@ export interface LockingSink extends ArchiveSink {
   finish(): Promise<void>;
 }
 
-export function lockingSink({ header, key }: ArchiveLock, out: ArchiveSink): LockingSink {
-  const size = header.pieceBytes;
-  let piece = new Uint8Array(size);
-  let filled = 0;
-  let index = 0;
+export function lockingSink(lock: ArchiveLock, out: ArchiveSink): LockingSink {
+  const sealer = pieceSealer(sealingOf(lock), (sealed) => out.write(sealed));
   let started: Promise<void> | null = null;
-  const sealing: Promise<Uint8Array<ArrayBuffer>>[] = [];
-
-  const writeOldest = async () => {
-    const next = sealing.shift();
-    if (next) await out.write(await next);
-  };
-  // A full piece is held until more bytes come, so that the last piece is known when sealed.
-  const send = async (data: Uint8Array<ArrayBuffer>, last: boolean) => {
-    const sealed = seal(key, pieceNonce(index), pieceAad(header, last), data);
-    // Met in order by `writeOldest`; never left unhandled meanwhile.
-    sealed.catch(() => undefined);
-    sealing.push(sealed);
-    index += 1;
-    if (sealing.length >= PIECES_IN_FLIGHT) await writeOldest();
-  };
-
-  const take = async (chunk: Uint8Array<ArrayBuffer>) => {
-    for (let at = 0; at < chunk.length;) {
-      if (filled === size) {
-        await send(piece, false);
-        piece = new Uint8Array(size);
-        filled = 0;
-      }
-      // A whole piece with more bytes after it is sealed from where it lies, with no copy (the
-      // cipher takes its own copy at once); only a piece held for what comes next is copied.
-      if (filled === 0 && chunk.length - at > size) {
-        await send(chunk.subarray(at, at + size), false);
-        at += size;
-        continue;
-      }
-      const count = Math.min(size - filled, chunk.length - at);
-      piece.set(chunk.subarray(at, at + count), filled);
-      filled += count;
-      at += count;
-    }
-  };
-
+  const start = () => (started ??= out.write(lock.header.bytes));
   return {
     async write(part) {
-      started ??= out.write(header.bytes);
-      await started;
+      await start();
       if (!(part instanceof Blob)) {
-        await take(part as Uint8Array<ArrayBuffer>);
+        await sealer.write(part);
         return;
       }
       for (let at = 0; at < part.size; at += READ_BYTES) {
         const slice = part.slice(at, Math.min(part.size, at + READ_BYTES));
-        await take(new Uint8Array(await slice.arrayBuffer()));
+        await sealer.write(new Uint8Array(await slice.arrayBuffer()));
       }
     },
     async finish() {
-      started ??= out.write(header.bytes);
-      await started;
-      await send(piece.slice(0, filled), true);
-      while (sealing.length > 0) await writeOldest();
+      await start();
+      await sealer.finish();
     },
   };
 }

@@ -11,6 +11,7 @@ import {
   Uint8ArrayReader,
   ZipReader,
   ZipWriter,
+  type Reader,
 } from '@zip.js/zip.js';
 import type { ArchivePart } from '../../../platform/archivePart';
 import { pageExclusive } from '../../../platform/locks';
@@ -45,9 +46,10 @@ export type Device = Awaited<ReturnType<typeof device>>;
 
 /**
  * A phone of its own: a database with its roots, a documents directory and the media store, whose
- * storage tells what it can take by `space` where given (and cannot tell otherwise, as in Node).
+ * storage tells what it can take by `space` where given (and cannot tell otherwise, as in Node). Its
+ * copies are written `chunkSize` bytes at a time: a few bytes, so that small files take many.
  */
-export async function device(space?: StorageSpace) {
+export async function device(space?: StorageSpace, chunkSize = 5) {
   const db = await preparedDatabase();
   const dir = mkdtempSync(join(tmpdir(), 'velmora-backup-'));
   dirs.push(dir);
@@ -64,7 +66,7 @@ export async function device(space?: StorageSpace) {
     currentMode: () => Promise.resolve(SpaceMode.normal),
     exclusive: pageExclusive,
     sha256: pageSha256,
-    chunkSize: 5,
+    chunkSize,
     ...(space && { space }),
   };
   const media = new MediaStore('assets', 'covers', mediaServices);
@@ -91,7 +93,7 @@ export async function device(space?: StorageSpace) {
       return { archive: new Blob(chunks as BlobPart[]), summary };
     },
     restore: async (
-      archive: Blob,
+      archive: Blob | Reader<unknown>,
       mode: SpaceMode,
       signal?: AbortSignal,
       more: Partial<RestoreServices> = {},

@@ -13,7 +13,14 @@ import {
 import { join } from 'node:path';
 import { documentSegments, type DocumentsFiles, type FileWriter } from '../../../platform/files';
 import { startDigest } from '../../../platform/sha256/blobDigest';
-import { storedEntryBytes } from '../../../platform/storedEntry';
+import { storedEntryReader, type StoredEntry } from '../../../platform/storedEntry';
+
+/** An archive's entry as the file writer reads it, held whole: the test archives are small. */
+async function entryBlob(entry: StoredEntry): Promise<Blob> {
+  const parts: Uint8Array[] = [];
+  await (await storedEntryReader(entry)).read((part) => void parts.push(part.slice()));
+  return new Blob(parts as BlobPart[]);
+}
 
 function code(e: unknown): string | undefined {
   return (e as NodeJS.ErrnoException | undefined)?.code;
@@ -114,7 +121,7 @@ export function nodeDocuments(root: string): DocumentsFiles {
     },
     fillFile: fill,
     async fillHashed(path, source, step, onWritten, signal) {
-      const bytes = source instanceof Blob ? source : await storedEntryBytes(source);
+      const bytes = source instanceof Blob ? source : await entryBlob(source);
       const digest = await startDigest();
       await fill(path, bytes, step, onWritten, signal, (piece) => digest.update(piece));
       const done = digest.finish();
