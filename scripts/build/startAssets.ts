@@ -1,10 +1,11 @@
 // What the first screens need before their first frame, made at build time:
 // - the interface face: the family "Alimama" cut down to the characters of the launch, agreement,
 //   home and calculator pages, the glyphs of each part taken from the pieces of the open CJK font
-//   that hold them and joined into one small file (scripts/build/joinFonts.ts). Its first part (the launch and agreement pages, the first page of a first start) is
-//   preloaded; its second part (the home and calculator pages' own characters) is loaded when the
-//   home page is to be shown (on a first start once the agreement is drawn), and added to the page
-//   only once loaded, since a face of the family still loading hides the family's drawn text;
+//   that hold them and joined into one small file (scripts/build/joinFonts.ts). Its first part
+//   (the launch and agreement pages, the first page of a first start) is preloaded; its second part
+//   (the home and calculator pages' own characters) is loaded when the home page is to be shown (on
+//   a first start once the agreement is drawn), and added to the page only once loaded, since a
+//   face of the family still loading hides the family's drawn text;
 // - the app face: the rest of the app's own texts (collected from the source files, so new pages
 //   are covered without edits), loaded once the first page is drawn;
 // - the full face for text the user types: the font's pieces, less what the two faces hold,
