@@ -20,11 +20,14 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyPlugin(),
-    // The start's first script asks for the database lock while the rest still loads; the entry
-    // and the home page's code are compiled as they stream in.
+    // The start's first script asks for the database lock (and on a later start for the home page's
+    // face) while the rest still loads; the entry and the home page's code are compiled as they
+    // stream in.
     startScriptsPlugin({
-      ahead: [`${root}src/startLock.ts`],
+      ahead: [`${root}src/startFirst.ts`],
       compiledWhole: [`${root}index.html`, `${root}src/front/home/HomePage.tsx`],
+      // React's renderer, most of the entry's code, is compiled beside the rest.
+      beside: { name: 'react-dom', modules: /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/ },
     }),
     startAssetsPlugin({
       root,

@@ -8,6 +8,7 @@
 // after it take the archive's zip64 fields.
 import { execFileSync } from 'node:child_process';
 import { peakGrowth } from './growth.mjs';
+import { collectGarbage } from './heap.mjs';
 import { longestMainThreadTask, readTrace } from './trace.mjs';
 
 /** Writes back what the last round left in the page cache, so that it does not slow the next. */
@@ -38,6 +39,14 @@ export default async function run(bench) {
   const restores = [];
   // Which side of a pair goes first alternates from round to round: the one that goes second
   // finds the page cache filled by the first.
+  /**
+   * Before each timed piece: the disk written back and the heaps collected, so that no piece pays
+   * for the garbage of the one before it. What a piece makes itself is collected while it runs.
+   */
+  const settle = async () => {
+    settleDisk();
+    await collectGarbage(session.cdp);
+  };
   const pair = async (round, app, raw) => {
     if (round % 2) {
       const a = await app();
@@ -54,7 +63,7 @@ export default async function run(bench) {
         return peakGrowth(session, () => page.evaluate(() => window.benchBackup.exportSpace()));
       },
       async () => {
-        settleDisk();
+        await settle();
         return page.evaluate(() => window.benchBackup.rawExport());
       },
     );
@@ -66,11 +75,12 @@ export default async function run(bench) {
     const restored = await pair(
       round,
       async () => {
+        await page.evaluate(() => window.benchBackup.emptyPrivateSpace());
         settleDisk();
         return peakGrowth(session, () => page.evaluate(() => window.benchBackup.restoreSpace()));
       },
       async () => {
-        settleDisk();
+        await settle();
         return page.evaluate(() => window.benchBackup.rawRestore());
       },
     );
@@ -78,10 +88,12 @@ export default async function run(bench) {
     bench.check(stored === FILES, `the restore stored ${stored} files, not ${FILES}`);
     restores.push({ result: MBps(restored.app.result.ms), baseline: MBps(restored.raw) });
     growth.restore.push({ result: restored.app.growth / MB });
+    const level = ({ settled }) => settled.map((mb) => mb.toFixed(1)).join(' / ');
     console.log(
       `  round ${round}: export ${exported.app.result.ms.toFixed(0)} ms (raw ${exported.raw.toFixed(0)}), ` +
-        `+${(exported.app.growth / MB).toFixed(1)} MB; restore ${restored.app.result.ms.toFixed(0)} ms ` +
-        `(raw ${restored.raw.toFixed(0)}), +${(restored.app.growth / MB).toFixed(1)} MB`,
+        `+${(exported.app.growth / MB).toFixed(1)} MB from ${level(exported.app)} MB; ` +
+        `restore ${restored.app.result.ms.toFixed(0)} ms (raw ${restored.raw.toFixed(0)}), ` +
+        `+${(restored.app.growth / MB).toFixed(1)} MB from ${level(restored.app)} MB`,
     );
     await page.evaluate(() => window.benchBackup.tidy());
   });
@@ -90,12 +102,13 @@ export default async function run(bench) {
   const longest = { export: [], restore: [] };
   await session.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await bench.rounds(LARGE ? 0 : 2, async () => {
-    settleDisk();
+    await settle();
     const exportEvents = await readTrace(session.cdp, () =>
       page.evaluate(() => window.benchBackup.exportSpace()),
     );
     longest.export.push({ result: longestMainThreadTask(exportEvents) });
-    settleDisk();
+    await page.evaluate(() => window.benchBackup.emptyPrivateSpace());
+    await settle();
     let restored = 0;
     const restoreEvents = await readTrace(session.cdp, async () => {
       restored = (await page.evaluate(() => window.benchBackup.restoreSpace())).restored;

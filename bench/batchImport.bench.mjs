@@ -155,6 +155,10 @@ export default async function batchImport(bench) {
 
   // The longest main-thread task of a batch at 4x CPU, from the chosen files to the toast.
   const { cdp } = session;
+  // What the rounds above left on this page is collected first: the bare loop's file handles and
+  // writable streams and the checks' handle and file of every stored copy, thousands of them, each
+  // finalized in the page's next full collection, are the benchmark's own and no batch's.
+  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const slow = await bench.rounds(2, async (round) => {
     const files = batchOf(`slow${round}`).slice(0, 40);

@@ -1,6 +1,7 @@
 // Steps through the album pages the way a person does, shared by their browser tests.
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { DATABASE_LOCK_NAME } from '../src/platform/sqlite/databaseLock';
 import { reachHome } from './frontSteps';
 import { expect, type AppSession } from './harness/app';
 
@@ -154,6 +155,27 @@ export async function openDatabaseLab(app: Pick<AppSession, 'context' | 'url'>):
 }
 
 /**
+ * Waits until no page of the profile at `url` holds the database lock. A closed tab lets go of it
+ * only once it has gone, which on a busy machine can be later than a new tab waits for it.
+ */
+export async function databaseLetGo(context: BrowserContext, url: string): Promise<void> {
+  const probe = await context.newPage();
+  // A file of the origin that runs no code of the app.
+  await probe.goto(`${url}/offline-routes.js`);
+  await expect
+    .poll(
+      () =>
+        probe.evaluate(
+          async (name) => (await navigator.locks.query()).held?.some((l) => l.name === name),
+          DATABASE_LOCK_NAME,
+        ),
+      { timeout: 30_000 },
+    )
+    .toBe(false);
+  await probe.close();
+}
+
+/**
  * Writes rows with `write(arg)`, run in the database lab, while the app is closed: the album is
  * opened first so that the database has been made, and one page at a time owns it.
  */
@@ -168,6 +190,7 @@ export async function writeRowsWhileClosed(
   const lab = await openDatabaseLab(app);
   await lab.evaluate(write, arg);
   await lab.close();
+  await databaseLetGo(app.context, app.url);
 }
 
 /**

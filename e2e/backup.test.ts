@@ -129,6 +129,34 @@ interface Profile {
   close(): Promise<void>;
 }
 
+/** The page's own file handles and removals, by method, counted from its start. */
+type HandleCounting = Window & { pageHandles: Record<string, number> };
+
+/**
+ * Counts, in each page of `context` (not in its workers), every file handle it looks up, file it
+ * opens, entry it removes and directory it lists: all of them are per file. (A directory or two
+ * looked up once, as the tidying of the exports at start does, is not.)
+ */
+async function countPageHandles(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const counts: Record<string, number> = {};
+    (window as unknown as HandleCounting).pageHandles = counts;
+    const count = (proto: object, name: string) => {
+      const own = proto as Record<string, (...args: unknown[]) => unknown>;
+      const real = own[name];
+      if (!real) return;
+      own[name] = function (this: unknown, ...args: unknown[]) {
+        counts[name] = (counts[name] ?? 0) + 1;
+        return real.apply(this, args);
+      };
+    };
+    for (const name of ['getFileHandle', 'removeEntry', 'entries', 'values']) {
+      count(FileSystemDirectoryHandle.prototype, name);
+    }
+    count(FileSystemFileHandle.prototype, 'getFile');
+  });
+}
+
 const profiles: Profile[] = [];
 afterAll(async () => {
   for (const p of profiles.splice(0)) await p.close();
@@ -450,6 +478,7 @@ describe('backup and restore', () => {
       },
     ]);
     const before = await outlineOf(other, 0);
+    await countPageHandles(other.context);
     page = await other.app();
     await openBackupPage(page);
     expect(await restoreArchive(page, archive)).toBe('已恢复 3 个文件');
@@ -457,6 +486,11 @@ describe('backup and restore', () => {
     // The same backup again stores nothing new.
     await expect.poll(() => toast(page).count(), { timeout: 10_000 }).toBe(0);
     expect(await restoreArchive(page, archive)).toBe('已恢复 0 个文件，3 个文件已存在');
+    // Copies were made, looked up, compared and read by the workers: the page itself held no
+    // handle of the file system, each of which would have waited for a collection of its heap.
+    expect(await page.evaluate(() => (window as unknown as HandleCounting).pageHandles)).toEqual(
+      {},
+    );
     await page.close();
 
     const after = await outlineOf(other, 0);

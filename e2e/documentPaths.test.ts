@@ -12,9 +12,15 @@ const OPERATIONS = [
   'fillHashed',
   'writeFile',
   'readFile',
+  'moveFile',
+  'moveFile to',
   'removeFile',
   'removeFiles',
+  'listFiles',
 ];
+
+/** Requests of the file writer that name a path (a move names two). */
+const WORKER_REQUESTS = 14;
 
 test('the documents store refuses paths that leave it or name nothing, touching nothing', async ({
   app,
@@ -29,5 +35,23 @@ test('the documents store refuses paths that leave it or name nothing, touching 
     expect(result.refused).toEqual(OPERATIONS);
   }
   expect(before).toContain('/assets');
+  expect(after).toEqual(before);
+});
+
+test('the file writer refuses the same names asked of it directly, touching nothing', async ({
+  app,
+}) => {
+  const { page } = app;
+  await page.goto(`${app.url}/e2e/lab/documents.html`);
+  await page.waitForFunction(() => 'documentsLab' in window);
+  const { results, before, after } = await page.evaluate(() => window.documentsLab.runInWorker());
+  expect(results.length).toBeGreaterThan(5);
+  for (const { segments, refused, taken } of results) {
+    // No segments name the root: a directory that is there to list and to make, and no file.
+    const fine = segments.length === 0 ? ['makeDirectories', 'listFiles'] : [];
+    expect({ segments, taken }).toEqual({ segments, taken: fine });
+    expect(refused.length).toBe(WORKER_REQUESTS - fine.length);
+  }
+  expect(before).toContain('/assets/fine.txt');
   expect(after).toEqual(before);
 });

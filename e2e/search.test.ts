@@ -2,6 +2,7 @@
 // lab page, then the app is opened in the same profile and searched through its home page.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, inject, test as base } from 'vitest';
+import { databaseLetGo } from './albumSteps';
 import { enterPrivacyMode, reachHome, setPassword } from './frontSteps';
 import { expect, launchProfile, snap } from './harness/app';
 import { store } from './mediaPagesSteps';
@@ -52,6 +53,7 @@ async function seed(context: BrowserContext): Promise<void> {
     expect(stored).toBe(true);
   }
   await lab.close();
+  await databaseLetGo(context, inject('appUrl'));
 }
 
 const test = base.extend<{ app: Page }>({

@@ -1,5 +1,5 @@
 // Start-up: runs once, in order, without waiting for the background steps.
-import './startLock';
+import './startFirst';
 import { createRoot } from 'react-dom/client';
 import { NAVIGATION_BAR_COLOR } from './app/colors';
 import { LaunchPage } from './app/pages/LaunchPage';
@@ -13,19 +13,12 @@ import { debugLog } from './platform/log';
 import { answerOfflineWorker, registerOfflineWorker } from './platform/offlineWorker';
 import { setNavigationBarColor } from './platform/systemBars';
 import { createAppServices } from './services';
-import { appFaces, fontSample, homeFaces } from 'virtual:start-assets';
-import {
-  addLoadedFaces,
-  firstScreenFace,
-  homeScreenFace,
-  loadDeclaredFaces,
-} from './platform/startScreen';
+import { appFaces, fontSample } from 'virtual:start-assets';
+import { addLoadedFaces, firstScreenFace, loadDeclaredFaces } from './platform/startScreen';
+import { FAMILY, loadHomeFace } from './startFaces';
 import '@start-fonts/interface.css';
 import './app/global.css';
 import './app/theme.css';
-
-/** The family of every text of the app's own pages. */
-const FAMILY = 'Alimama';
 
 // The services, once, for every page.
 const services = createAppServices();
@@ -34,20 +27,17 @@ services.navigator.attach(systemBackChannel());
 // 2. The system navigation bar.
 setNavigationBarColor(NAVIGATION_BAR_COLOR);
 // 3 and 4: this page claims the database at once (no page is drawn before the answer, so that a
-// second window writes nothing), with the lock asked for by ./startLock before any of this ran;
+// second window writes nothing), with the lock asked for by ./startFirst before any of this ran;
 // the files are opened, and then the stored files tidied, once the
 // first page is drawn: their code, the database engine and its worker come after what the first
 // page needs. Nothing waits for them.
 void services.database.claim();
 // 5. The root app, whose first page is the launch page. The home page (with the calculator it
 // opens) waits for its code and its part of the interface face: at once on a later start, where it
-// is the first page; on a first start they load once the agreement is there.
+// is the first page (./startFirst has asked for the face already); on a first start they load once
+// the agreement is there.
 const HomePage = lazyPage('HomePage', async () => (await import('./front/home/HomePage')).HomePage);
-const homeReady = () =>
-  Promise.all([
-    homeScreenFace.load(() => addLoadedFaces(FAMILY, homeFaces), 3000),
-    HomePage.preload(),
-  ]).then(() => undefined);
+const homeReady = () => Promise.all([loadHomeFace(), HomePage.preload()]).then(() => undefined);
 services.navigator.start(<LaunchPage home={() => <HomePage />} homeReady={homeReady} />);
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');

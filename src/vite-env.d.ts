@@ -9,12 +9,16 @@ interface ImportMetaEnv {
 
 /** Made at build time: what the first screens need before their first frame. */
 declare module 'virtual:start-assets' {
-  /** One character of each file of the interface face's first part, which the first page waits for. */
+  /** A character of the interface face's first part, which the first page waits for. */
   export const fontSample: string;
-  /** The files of its second part (the home and calculator pages), which home waits for. */
-  export const homeFaces: readonly { url: string; range: string }[];
   /** The files of the app face (the rest of the app's own texts) and the characters of each. */
   export const appFaces: readonly { url: string; range: string }[];
   /** The first screens' pictures ("assets/icons/set.png") as the SVG markup they are drawn from. */
   export const startPictures: Readonly<Record<string, string>>;
+}
+
+/** Made at build time: the files of the interface face's second part (the home and calculator pages). */
+declare module 'virtual:home-faces' {
+  /** The files and the characters of each, which the home page waits for. */
+  export const homeFaces: readonly { url: string; range: string }[];
 }

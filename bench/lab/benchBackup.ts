@@ -57,6 +57,8 @@ declare global {
       guess(password: string): Promise<{ ms: number; refused: boolean; iterations: number }>;
       /** Removes what the rounds wrote. */
       tidy(): Promise<void>;
+      /** Removes every file and folder of the private space, as a restore into it does first. */
+      emptyPrivateSpace(): Promise<void>;
       /** The last progress an export or a restore reported, for one that seems to stand still. */
       progress: { work: string; percent: number } | null;
     };
@@ -95,9 +97,16 @@ async function writeStored(path: string, megabytes: number, seed: number): Promi
   await writable.close();
 }
 
+/** The stored copies, each opened here as a page would open it, with no help of the app's. */
 async function storedFiles(): Promise<File[]> {
   const rows = (await files.listFilesUnder('.')).filter((row) => row.mode === SpaceMode.normal);
-  return Promise.all(rows.map((row) => opfsDocuments.readFile(row.orgin_path)));
+  const assets = await (await top()).getDirectoryHandle('assets');
+  return Promise.all(
+    rows.map(async (row) => {
+      const name = row.orgin_path.slice(row.orgin_path.lastIndexOf('/') + 1);
+      return (await assets.getFileHandle(name)).getFile();
+    }),
+  );
 }
 
 async function rawTarget(name: string) {
@@ -261,6 +270,8 @@ window.benchBackup = {
       iterations: head.header.iterations,
     };
   },
+
+  emptyPrivateSpace,
 
   async tidy() {
     await emptyPrivateSpace();

@@ -1,5 +1,5 @@
 // Records the frames a page paints (CDP screencast) and tells them apart by what they show.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -85,10 +85,9 @@ export function classify(frames: Frame[], screens: Record<string, Frame>): strin
 
 /** Keeps frames under e2e/out for a person to look at. */
 export function saveFrames(frames: Frame[], name: string): void {
+  const dir = join(import.meta.dirname, '..', 'out');
+  mkdirSync(dir, { recursive: true });
   frames.forEach((f, i) =>
-    writeFileSync(
-      join(import.meta.dirname, '..', 'out', `${name}-${String(i).padStart(2, '0')}.png`),
-      f.png,
-    ),
+    writeFileSync(join(dir, `${name}-${String(i).padStart(2, '0')}.png`), f.png),
   );
 }

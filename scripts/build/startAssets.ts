@@ -1,10 +1,11 @@
 // What the first screens need before their first frame, made at build time:
 // - the interface face: the family "Alimama" cut down to the characters of the launch, agreement,
-//   home and calculator pages, one small file per piece of the open CJK font that holds some of
-//   them. Its first part (the launch and agreement pages, the first page of a first start) is
-//   preloaded; its second part (the home and calculator pages' own characters) is loaded when the
-//   home page is to be shown (on a first start once the agreement is drawn), and added to the page
-//   only once loaded, since a face of the family still loading hides the family's drawn text;
+//   home and calculator pages, the glyphs of each part taken from the pieces of the open CJK font
+//   that hold them and joined into one small file (scripts/build/joinFonts.ts). Its first part
+//   (the launch and agreement pages, the first page of a first start) is preloaded; its second part
+//   (the home and calculator pages' own characters) is loaded when the home page is to be shown (on
+//   a first start once the agreement is drawn), and added to the page only once loaded, since a
+//   face of the family still loading hides the family's drawn text;
 // - the app face: the rest of the app's own texts (collected from the source files, so new pages
 //   are covered without edits), loaded once the first page is drawn;
 // - the full face for text the user types: the font's pieces, less what the two faces hold,
@@ -26,12 +27,15 @@ import { basename, dirname, join, relative, resolve } from 'node:path';
 import subsetFont from 'subset-font';
 import ts from 'typescript';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { joinFonts } from './joinFonts.ts';
 
 const FONT_PACKAGE = '@fontsource-variable/noto-sans-sc';
 const FAMILY = 'Alimama';
 const VIRTUAL = 'virtual:start-assets';
+/** The home page's face files alone, for the start's first script, which loads them on a later start. */
+const VIRTUAL_HOME = 'virtual:home-faces';
 /** Changed whenever the way the faces are cut changes, so that older cuts are made anew. */
-const CUT_VERSION = '6';
+const CUT_VERSION = '7';
 /**
  * How a face is cut: the glyphs of its characters with their outlines and weight variations
  * only. Browsers rasterise without hinting, the app sets no layout feature, and the vertical
@@ -227,7 +231,7 @@ interface FaceFile {
 }
 
 export interface Faces {
-  /** One character of each file of the interface face's first part, which the first page waits for. */
+  /** A character of the interface face's first part, which the first page waits for. */
   firstSample: string;
   /** The files of its second part, added to the page once loaded, which the home page waits for. */
   home: FaceFile[];
@@ -236,9 +240,9 @@ export interface Faces {
 }
 
 /**
- * Cuts `points` (less those in `taken`) out of the font's pieces into files named
- * `prefix-N.woff2` in `outDir`, and adds them to `taken`. The face's rules and one character per
- * file.
+ * Cuts `points` (less those in `taken`) out of the font's pieces into one file named
+ * `prefix-0.woff2` in `outDir`, and adds them to `taken`. The face's rules, one of its characters
+ * and the file (none when no point is left).
  */
 async function cutFace(
   pieces: Piece[],
@@ -247,8 +251,7 @@ async function cutFace(
   outDir: string,
   prefix: string,
 ): Promise<{ rules: string[]; sample: string; files: FaceFile[] }> {
-  // Few files, since each carries a fixed cost: the piece that holds the most characters still
-  // left takes them, until none is left.
+  // The piece that holds the most characters still left takes them, until none is left.
   const cuts: { piece: Piece; points: number[] }[] = [];
   let left = [...points].filter((p) => !taken.has(p));
   for (;;) {
@@ -260,22 +263,32 @@ async function cutFace(
     left = left.filter((p) => !taken.has(p));
     cuts.push(best);
   }
-  const rules: string[] = [];
-  const files: FaceFile[] = [];
-  let sample = '';
-  for (const [i, { piece, points: own }] of cuts.entries()) {
-    const name = `${prefix}-${i}.woff2`;
-    const text = String.fromCodePoint(...own);
-    const cut = await subsetFont(readFileSync(piece.file), text, TRIM);
-    writeFileSync(join(outDir, name), cut);
-    rules.push(face(`./${name}`, own, 'block'));
-    files.push({ file: name, range: formatRanges(own) });
-    sample += String.fromCodePoint(own.find((p) => p > 0x20) ?? own[0] ?? 0x41);
-  }
-  return { rules, sample, files };
+  if (cuts.length === 0) return { rules: [], sample: '', files: [] };
+  // Each piece cut to its characters, then all of them joined into one file, since every file a
+  // page waits for costs a request and a face of its own to add.
+  const parts = await Promise.all(
+    cuts.map(({ piece, points: own }) =>
+      subsetFont(readFileSync(piece.file), String.fromCodePoint(...own), {
+        ...TRIM,
+        targetFormat: 'truetype',
+      }),
+    ),
+  );
+  const own = cuts.flatMap((c) => c.points);
+  const name = `${prefix}-0.woff2`;
+  writeFileSync(
+    join(outDir, name),
+    await subsetFont(joinFonts(parts), String.fromCodePoint(...own), TRIM),
+  );
+  const sample = String.fromCodePoint(own.find((p) => p > 0x20) ?? own[0] ?? 0x41);
+  return {
+    rules: [face(`./${name}`, own, 'block')],
+    sample,
+    files: [{ file: name, range: formatRanges(own) }],
+  };
 }
 
-/** Writes the faces' style sheets and files into `outDir`; one character per file of each. */
+/** Writes the faces' style sheets and files into `outDir`. */
 async function makeFaces(options: StartAssetsOptions): Promise<Faces> {
   // The first page's part holds only what its texts draw; every other character of the home and
   // calculator pages (all of ASCII among them: numbers typed and computed) is in the second part.
@@ -354,19 +367,23 @@ export function startAssetsPlugin(options: StartAssetsOptions): Plugin {
     async buildStart() {
       await faces();
     },
-    resolveId: (id) => (id === VIRTUAL ? `\0${VIRTUAL}` : null),
+    resolveId: (id) => (id === VIRTUAL || id === VIRTUAL_HOME ? `\0${id}` : null),
     async load(id) {
-      if (id !== `\0${VIRTUAL}`) return null;
+      if (id !== `\0${VIRTUAL}` && id !== `\0${VIRTUAL_HOME}`) return null;
       const { firstSample, home, later } = await faces();
-      const urls = [...home, ...later].map(
-        (f, i) => `import face${i} from '@start-fonts/${f.file}?url';`,
-      );
-      const list = (files: FaceFile[], from: number) =>
-        files.map((f, i) => `{ url: face${from + i}, range: ${JSON.stringify(f.range)} }`);
-      return `${urls.join('\n')}
+      const list = (files: FaceFile[]) => {
+        const urls = files.map((f, i) => `import face${i} from '@start-fonts/${f.file}?url';`);
+        const entries = files.map((f, i) => `{ url: face${i}, range: ${JSON.stringify(f.range)} }`);
+        return { urls: urls.join('\n'), entries: `[${entries.join(', ')}]` };
+      };
+      if (id === `\0${VIRTUAL_HOME}`) {
+        const { urls, entries } = list(home);
+        return `${urls}\nexport const homeFaces = ${entries};`;
+      }
+      const { urls, entries } = list(later);
+      return `${urls}
 export const fontSample = ${JSON.stringify(firstSample)};
-export const homeFaces = [${list(home, 0).join(', ')}];
-export const appFaces = [${list(later, home.length).join(', ')}];
+export const appFaces = ${entries};
 export const startPictures = ${JSON.stringify(pictures())};`;
     },
     transformIndexHtml: {

@@ -7,6 +7,9 @@
 //   that the first pages run from top to bottom. They carry the browser's hint to compile every
 //   function at once, while the file streams in and off the page's thread, instead of each one on
 //   the page's thread when it is first called.
+// - `beside`: packages of the entry built as a chunk of their own, which index.html asks for beside
+//   the entry, so that the browser compiles the two at once, each on a thread of its own, where one
+//   file is compiled by one thread. It is compiled whole too.
 import type { Plugin } from 'vite';
 
 const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad\n';
@@ -14,13 +17,21 @@ const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad\n';
 export interface StartScripts {
   ahead: readonly string[];
   compiledWhole: readonly string[];
+  beside?: { name: string; modules: RegExp };
 }
 
-export function startScriptsPlugin({ ahead, compiledWhole }: StartScripts): Plugin {
+export function startScriptsPlugin({ ahead, compiledWhole, beside }: StartScripts): Plugin {
   let app = false;
   return {
     name: 'velmora-start-scripts',
     apply: 'build',
+    config(config) {
+      // Lab pages, built with inputs of their own for tests and benchmarks, go without.
+      const build = config.build;
+      if (!beside || build?.rolldownOptions?.input || build?.rollupOptions?.input) return null;
+      const groups = [{ name: beside.name, test: beside.modules }];
+      return { build: { rolldownOptions: { output: { codeSplitting: { groups } } } } };
+    },
     buildStart(options) {
       // Lab pages built beside the app for tests and benchmarks go without.
       const input = options.input;
@@ -34,8 +45,11 @@ export function startScriptsPlugin({ ahead, compiledWhole }: StartScripts): Plug
       handler(_, bundle) {
         if (!app) return;
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !compiledWhole.includes(chunk.facadeModuleId ?? ''))
-            continue;
+          if (chunk.type !== 'chunk') continue;
+          const whole =
+            compiledWhole.includes(chunk.facadeModuleId ?? '') ||
+            (beside !== undefined && chunk.name === beside.name && !chunk.isDynamicEntry);
+          if (!whole) continue;
           chunk.code = COMPILE_WHOLE + chunk.code;
           // Its source map, where one is made, starts a line further down.
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;

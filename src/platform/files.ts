@@ -3,13 +3,21 @@
 //
 // Files are written through access handles in a worker, never through a file's writable stream: a
 // writable stream's write that meets the end of the quota or the disk makes the browser delete the
-// whole private file system (see fileFill.worker.ts).
+// whole private file system (see fileFill.worker.ts). Every look-up, read, removal and listing goes
+// through the same worker: the page holds no handle of the file system, since each one it let go
+// of waited for a full collection of its heap to be finalized, and a restore or an import of
+// hundreds of files left the page one long pause.
 import {
   createInWorker,
+  entryKindInWorker,
   fillHashedInWorker,
   fillInWorker,
+  listFilesInWorker,
+  makeDirectoriesInWorker,
   moveInWorker,
+  readInWorker,
   readInlineInWorker,
+  removeFileInWorker,
   removeInWorker,
   streamInWorker,
   writeInWorker,
@@ -102,9 +110,6 @@ export function readInline(path: string): Promise<{ url: string; size: number }>
   return readInlineInWorker(documentSegments(path));
 }
 
-/** The directory iteration that the project's DOM types leave out. */
-type Entries = AsyncIterable<[string, FileSystemHandle]>;
-
 /**
  * The names along `path` below the documents directory; a path that leaves it or names no entry
  * ("..", ".", an empty segment, a backslash, no leading "/") is refused with a TypeError.
@@ -122,85 +127,29 @@ export function documentSegments(path: string): string[] {
   return parts;
 }
 
-function isError(e: unknown, ...names: string[]): boolean {
-  return e instanceof DOMException && names.includes(e.name);
-}
-
-let root: Promise<FileSystemDirectoryHandle> | null = null;
-
-/** The origin's root never changes: asked for once, it spares every path one call. */
-function opfsRoot(): Promise<FileSystemDirectoryHandle> {
-  root ??= navigator.storage.getDirectory();
-  root.catch(() => {
-    root = null;
-  });
-  return root;
-}
-
-/**
- * Directories found before, by path. The app never removes a directory of its own, so a handle
- * once found stays good; each lookup spared is one wait for the browser per segment, and an import
- * asks for its directories a dozen times.
- */
-const found = new Map<string, FileSystemDirectoryHandle>();
-
-async function directory(
-  parts: readonly string[],
-  create: boolean,
-): Promise<FileSystemDirectoryHandle> {
-  const key = parts.join('/');
-  const known = found.get(key);
-  if (known) return known;
-  let dir = await opfsRoot();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
-  found.set(key, dir);
-  return dir;
-}
-
-/** The directory holding `path` and the entry's own name. */
-async function parentOf(
-  path: string,
-  create: boolean,
-): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
-  const parts = documentSegments(path);
-  const name = parts.pop() as string;
-  return { dir: await directory(parts, create), name };
-}
-
-async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
-  const { dir, name } = await parentOf(path, create);
-  return dir.getFileHandle(name, { create });
-}
-
 export const opfsDocuments: DocumentsFiles = {
   documentsPath: () => Promise.resolve(''),
 
   async makeDirectories(path) {
-    await directory(documentSegments(path), true);
+    await makeDirectoriesInWorker(documentSegments(path));
   },
 
   async exists(path) {
-    try {
-      const { dir, name } = await parentOf(path, false);
-      await dir.getFileHandle(name);
-      return true;
-    } catch (e) {
-      if (isError(e, 'TypeMismatchError')) return true;
-      if (isError(e, 'NotFoundError')) return false;
-      throw e;
-    }
+    return (await entryKindInWorker(documentSegments(path))) !== null;
   },
 
   async createFile(path) {
-    // In the writer's worker, as the moves are: a file handle of the page's waits for a full
-    // collection of the page's heap, and hundreds of them stall the page in one pause.
     await createInWorker(documentSegments(path));
   },
 
   async openWriter(path) {
-    // A missing file fails here, as the worker would, but with the page's own error.
-    await fileHandle(path, false);
-    return streamInWorker(documentSegments(path));
+    // A missing file fails here, before any piece is handed on, as the browser would fail it.
+    const segments = documentSegments(path);
+    const kind = await entryKindInWorker(segments);
+    if (kind === null) throw new DOMException(`No file is at "${path}".`, 'NotFoundError');
+    if (kind === 'directory')
+      throw new DOMException(`"${path}" is a directory.`, 'TypeMismatchError');
+    return streamInWorker(segments);
   },
 
   async fillFile(path, source, step, onWritten, signal) {
@@ -217,7 +166,7 @@ export const opfsDocuments: DocumentsFiles = {
   },
 
   async readFile(path) {
-    return (await fileHandle(path, false)).getFile();
+    return readInWorker(documentSegments(path));
   },
 
   async moveFile(from, to) {
@@ -225,23 +174,7 @@ export const opfsDocuments: DocumentsFiles = {
   },
 
   async removeFile(path) {
-    let dir: FileSystemDirectoryHandle;
-    let name: string;
-    try {
-      ({ dir, name } = await parentOf(path, false));
-      // Looked up first, so that an empty directory of that name is refused, not removed.
-      await dir.getFileHandle(name);
-    } catch (e) {
-      if (isError(e, 'NotFoundError')) return false;
-      throw e;
-    }
-    try {
-      await dir.removeEntry(name);
-      return true;
-    } catch (e) {
-      if (isError(e, 'NotFoundError')) return false;
-      throw e;
-    }
+    return removeFileInWorker(documentSegments(path));
   },
 
   async removeFiles(paths) {
@@ -256,18 +189,7 @@ export const opfsDocuments: DocumentsFiles = {
   },
 
   async listFiles(path) {
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await directory(path === '' ? [] : documentSegments(path), false);
-    } catch (e) {
-      if (isError(e, 'NotFoundError')) return [];
-      throw e;
-    }
-    const names: string[] = [];
-    for await (const [name, handle] of dir as unknown as Entries) {
-      if (handle.kind === 'file') names.push(name);
-    }
-    return names.sort();
+    return listFilesInWorker(path === '' ? [] : documentSegments(path));
   },
 
   async keepPersistent() {

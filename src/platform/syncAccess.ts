@@ -5,6 +5,7 @@
 // for ever. A file handle looked up only to be opened has nothing else holding it, and a worker that
 // reads picked files collects its garbage often: now and then, after some hundreds of files, one
 // write never began. Every open here holds its file handle until the open has settled.
+import { readBlobPieces } from './blobPieces';
 
 /** The part of the worker-only handle used here, which the project's DOM types leave out. */
 export interface SyncAccessHandle {
@@ -23,6 +24,37 @@ export function writeAll(handle: SyncAccessHandle, bytes: Uint8Array, at: number
     const wrote = handle.write(bytes.subarray(done), { at: at + done });
     if (wrote <= 0) throw new DOMException('The file took no more bytes.', 'QuotaExceededError');
     done += wrote;
+  }
+}
+
+/**
+ * Empties the file of `handle` after a failed write, so that what was written gives its room back
+ * at once. A file that cannot be emptied is left as it is, for its owner to remove or write again:
+ * the write's own failure is the one to report.
+ */
+export function emptyAfterFailure(handle: SyncAccessHandle): void {
+  try {
+    handle.truncate(0);
+  } catch {
+    // As above.
+  }
+}
+
+/**
+ * Writes the bytes of `data` into the file of `handle` from its start and flushes them. A failure
+ * empties the file again (see `emptyAfterFailure`) and rejects with the first error.
+ */
+export async function writeWhole(handle: SyncAccessHandle, data: Blob): Promise<void> {
+  try {
+    let at = 0;
+    await readBlobPieces(data, (piece) => {
+      writeAll(handle, piece, at);
+      at += piece.length;
+    });
+    handle.flush();
+  } catch (e) {
+    emptyAfterFailure(handle);
+    throw e;
   }
 }
 

@@ -4,6 +4,7 @@
 import type { KeyValueStore, StoredValue } from '../../platform/keyValueStore';
 import type { SpaceMode } from '../../storage/records';
 import type { ScreenPrivacy } from '../../platform/screenPrivacy';
+import { PreferenceKeys } from './preferenceKeys';
 
 type PasswordRecords = typeof import('./passwordRecord');
 let passwordRecords: PasswordRecords | null = null;
@@ -17,11 +18,7 @@ export async function loadPasswordRecords(): Promise<PasswordRecords> {
   return (passwordRecords ??= await import('./passwordRecord'));
 }
 
-export const PreferenceKeys = {
-  agreed: 'AGREE_PROTOCOL',
-  currentMode: 'CURRENT_MODEL',
-  password: 'Password',
-} as const;
+export { PreferenceKeys };
 
 /**
  * What `getPassword` gives for a stored value that is no text at all. It is not empty, so the

@@ -5,6 +5,7 @@ import type { PieceSealing } from '../sealedPieces';
 import type { BlobDigest } from '../sha256/blobDigest';
 import type { StoredEntry } from '../storedEntry';
 import type {
+  EntryKind,
   FillNote,
   FillRequest,
   FillResult,
@@ -87,6 +88,39 @@ export async function writeInWorker(path: readonly string[], data: Blob): Promis
 /** Moves the file at `from` to `to`, its directories made when missing. */
 export async function moveInWorker(from: readonly string[], to: readonly string[]): Promise<void> {
   await fills.request({ kind: 'move', from, to });
+}
+
+/** Makes the directory at `path` and its missing parents; one there stays as it is. */
+export async function makeDirectoriesInWorker(path: readonly string[]): Promise<void> {
+  await fills.request({ kind: 'makeDirectories', path });
+}
+
+/** What is at `path`: "file", "directory", or null when nothing is. */
+export async function entryKindInWorker(path: readonly string[]): Promise<EntryKind> {
+  const kind = await fills.request({ kind: 'entryKind', path });
+  if (kind !== 'file' && kind !== 'directory' && kind !== null) {
+    throw new TypeError('The look was answered with no kind of entry.');
+  }
+  return kind;
+}
+
+/** The file at `path`, looked up and opened in the worker. */
+export async function readInWorker(path: readonly string[]): Promise<File> {
+  const file = await fills.request({ kind: 'read', path });
+  if (!(file instanceof File)) throw new TypeError('The read was answered with no file.');
+  return file;
+}
+
+/** Removes the file at `path`: false when no file was there; a directory there fails. */
+export async function removeFileInWorker(path: readonly string[]): Promise<boolean> {
+  return (await fills.request({ kind: 'removeFile', path })) === true;
+}
+
+/** The names of the files directly in the directory at `path`, sorted; [] when none is there. */
+export async function listFilesInWorker(path: readonly string[]): Promise<string[]> {
+  const names = await fills.request({ kind: 'listFiles', path });
+  if (!Array.isArray(names)) throw new TypeError('The listing was answered with no names.');
+  return names as string[];
 }
 
 /** A stored copy written into a stream by the worker itself; see `WorkerWriter.copyStored`. */

@@ -19,7 +19,9 @@
 // hashes it as it writes it and tells the page its digest, so that neither the copy's bytes nor
 // their memory ever reach the page, whatever the archive's size.
 //
-// Removes many stored files at once, several under way together, each directory looked up once.
+// Removes many stored files at once, several under way together, each directory looked up once;
+// and looks at, reads, removes and lists single files for the page, which then holds no handle of
+// its own: not one of them waits for a collection of the page's heap to be finalized.
 //
 // Reads small stored files (thumbnails) into data URLs, so that the page shows them with neither a
 // file handle nor an object URL of its own: the page waits for the browser on each object URL it
@@ -29,9 +31,16 @@ import { startDigest } from '../sha256/blobDigest';
 import { pieceSealer, type PieceSealer } from '../sealedPieces';
 import { fileOut, portOut, type StreamOut } from './streamOut';
 import { storedEntryReader, type EntryBytes } from '../storedEntry';
-import { openSyncAccess, writeAll, type SyncAccessHandle } from '../syncAccess';
+import {
+  emptyAfterFailure,
+  openSyncAccess,
+  writeAll,
+  writeWhole,
+  type SyncAccessHandle,
+} from '../syncAccess';
 import { answerRequests, type SendNote } from '../workerAnswers';
 import type {
+  EntryKind,
   FillNote,
   FillRequest,
   FillResult,
@@ -42,12 +51,42 @@ import type {
   StreamPiece,
 } from './fileFillMessages';
 
-async function fileAt(path: readonly string[]): Promise<FileSystemFileHandle> {
-  const parts = [...path];
-  const name = parts.pop();
-  if (name === undefined) throw new TypeError('No file to write was named.');
+/**
+ * `path` when each of its names names an entry of its directory; a path that would leave the
+ * origin's root or name nothing ("..", ".", an empty name, a slash or a backslash in a name) is
+ * refused with a TypeError, whatever the page checked before sending it.
+ */
+function checked(path: readonly string[]): readonly string[] {
+  for (const part of path) {
+    if (part === '' || part === '.' || part === '..' || /[/\\]/.test(part)) {
+      throw new TypeError(`"${path.join('/')}" names no entry below the origin's root.`);
+    }
+  }
+  return path;
+}
+
+/** The directory at `parts` below the origin's root, made with its parents when `create`. */
+async function directoryAt(
+  parts: readonly string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part);
+  for (const part of checked(parts)) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
+/** The last name of `path` and the directory that holds it, made when `create`. */
+async function placeOf(
+  path: readonly string[],
+  create = true,
+): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+  const name = checked(path).at(-1);
+  if (name === undefined) throw new TypeError('No file was named.');
+  return { dir: await directoryAt(path.slice(0, -1), create), name };
+}
+
+async function fileAt(path: readonly string[]): Promise<FileSystemFileHandle> {
+  const { dir, name } = await placeOf(path, false);
   return dir.getFileHandle(name);
 }
 
@@ -127,25 +166,6 @@ async function fillHashed(
   return { digest: hashing.finish(), file: await file.getFile() };
 }
 
-/** The directory at `parts` below the origin's root, made with its parents when `create`. */
-async function directoryAt(
-  parts: readonly string[],
-  create: boolean,
-): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
-  return dir;
-}
-
-/** The last name of `path` and the directory that holds it, made when missing. */
-async function placeOf(
-  path: readonly string[],
-): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
-  const name = path.at(-1);
-  if (name === undefined) throw new TypeError('No file was named.');
-  return { dir: await directoryAt(path.slice(0, -1), true), name };
-}
-
 async function create(path: readonly string[]): Promise<null> {
   const { dir, name } = await placeOf(path);
   await dir.getFileHandle(name, { create: true });
@@ -159,22 +179,7 @@ async function write(path: readonly string[], data: Blob): Promise<null> {
     if (handle.getSize() !== 0) {
       throw new DOMException('The file to write already holds bytes.', 'InvalidModificationError');
     }
-    try {
-      let at = 0;
-      await readBlobPieces(data, (piece) => {
-        writeAll(handle, piece, at);
-        at += piece.length;
-      });
-      handle.flush();
-    } catch (e) {
-      // What was written gives its room back at once; the failure is still the first one.
-      try {
-        handle.truncate(0);
-      } catch {
-        // The file is its caller's to remove.
-      }
-      throw e;
-    }
+    await writeWhole(handle, data);
   } finally {
     handle.close();
   }
@@ -188,6 +193,65 @@ async function move(from: readonly string[], to: readonly string[]): Promise<nul
   const { dir, name } = await placeOf(to);
   await file.move(dir, name);
   return null;
+}
+
+function isError(e: unknown, name: string): boolean {
+  return e instanceof DOMException && e.name === name;
+}
+
+/** What is at `path`: a file, a directory, or nothing (its directory missing too). */
+async function entryKind(path: readonly string[]): Promise<EntryKind> {
+  try {
+    const { dir, name } = await placeOf(path, false);
+    await dir.getFileHandle(name);
+    return 'file';
+  } catch (e) {
+    if (isError(e, 'TypeMismatchError')) return 'directory';
+    if (isError(e, 'NotFoundError')) return null;
+    throw e;
+  }
+}
+
+/**
+ * Removes the file at `path`: false when no file was there. It is looked up first, so that a
+ * directory of that name, even an empty one, is refused and stays.
+ */
+async function removeFile(path: readonly string[]): Promise<boolean> {
+  let dir: FileSystemDirectoryHandle;
+  let name: string;
+  try {
+    ({ dir, name } = await placeOf(path, false));
+    await dir.getFileHandle(name);
+  } catch (e) {
+    if (isError(e, 'NotFoundError')) return false;
+    throw e;
+  }
+  try {
+    await dir.removeEntry(name);
+    return true;
+  } catch (e) {
+    if (isError(e, 'NotFoundError')) return false;
+    throw e;
+  }
+}
+
+/** The directory iteration that the project's DOM types leave out. */
+type Entries = AsyncIterable<[string, FileSystemHandle]>;
+
+/** Names of the files (not directories) directly in the directory at `path`, sorted. */
+async function listFiles(path: readonly string[]): Promise<string[]> {
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await directoryAt(path, false);
+  } catch (e) {
+    if (isError(e, 'NotFoundError')) return [];
+    throw e;
+  }
+  const names: string[] = [];
+  for await (const [name, handle] of dir as unknown as Entries) {
+    if (handle.kind === 'file') names.push(name);
+  }
+  return names.sort();
 }
 
 /** The probes' file, at the origin's root: emptied and removed at the end of every probe. */
@@ -373,13 +437,8 @@ async function stream(
       handle.flush();
     } catch (e) {
       await reader.cancel(e).catch(() => undefined);
-      // What was written is of no use to anyone, and gives its room back at once; a file that
-      // cannot be emptied is its caller's to remove, and the failure is still the first one.
-      try {
-        handle.truncate(0);
-      } catch {
-        // As above.
-      }
+      // What was written is of no use to anyone.
+      emptyAfterFailure(handle);
       throw e;
     }
   } finally {
@@ -425,10 +484,6 @@ async function streamOut(
 /** Removals under way at once: the file system answers each in turn, and waits on none. */
 const REMOVALS_AT_ONCE = 64;
 
-function notFound(e: unknown): boolean {
-  return e instanceof DOMException && e.name === 'NotFoundError';
-}
-
 /**
  * Removes each file of `paths`; one that is not there is no failure. For each, how it failed: a
  * directory that holds anything is refused (an empty one goes like a file: it holds nothing, and a
@@ -451,13 +506,13 @@ async function remove(paths: readonly (readonly string[])[]): Promise<RemovalFai
     return dir;
   };
   const one = async (path: readonly string[]): Promise<void> => {
-    const name = path.at(-1);
+    const name = checked(path).at(-1);
     if (name === undefined) throw new TypeError('No file to remove was named.');
     try {
       const dir = await dirOf(path.slice(0, -1));
       await dir.removeEntry(name);
     } catch (e) {
-      if (!notFound(e)) throw e;
+      if (!isError(e, 'NotFoundError')) throw e;
     }
   };
   const failures = new Array<RemovalFailure>(paths.length).fill(null);
@@ -495,7 +550,7 @@ function readDirAt(parts: readonly string[]): Promise<FileSystemDirectoryHandle>
 
 /** The bytes of the file at `path` as a data URL, and their count. */
 async function readInline(path: readonly string[]): Promise<InlineFile> {
-  const name = path.at(-1);
+  const name = checked(path).at(-1);
   if (name === undefined) throw new TypeError('No file to read was named.');
   const file = await (await (await readDirAt(path.slice(0, -1))).getFileHandle(name)).getFile();
   const url = await new Promise<string>((resolve, reject) => {
@@ -519,6 +574,14 @@ answerRequests<FillRequest, FillResult, FillNote>(async (request, note, signal) 
   if (request.kind === 'create') return create(request.path);
   if (request.kind === 'write') return write(request.path, request.data);
   if (request.kind === 'move') return move(request.from, request.to);
+  if (request.kind === 'makeDirectories') {
+    await directoryAt(request.path, true);
+    return null;
+  }
+  if (request.kind === 'entryKind') return entryKind(request.path);
+  if (request.kind === 'read') return (await fileAt(request.path)).getFile();
+  if (request.kind === 'removeFile') return removeFile(request.path);
+  if (request.kind === 'listFiles') return listFiles(request.path);
   if (request.kind === 'stream') await stream(request, note, signal);
   else if (request.kind === 'streamOut') await streamOut(request, note, signal);
   else await fill(request, note, signal);

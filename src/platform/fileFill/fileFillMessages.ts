@@ -59,6 +59,16 @@ export type FillRequest =
   | { readonly kind: 'move'; readonly from: readonly string[]; readonly to: readonly string[] }
   /** Removes the files at `paths` (each one name per segment); a directory there is refused. */
   | { readonly kind: 'remove'; readonly paths: readonly (readonly string[])[] }
+  /** Makes the directory at `path` and its missing parents. */
+  | { readonly kind: 'makeDirectories'; readonly path: readonly string[] }
+  /** What is at `path`: "file", "directory", or null when nothing is. */
+  | { readonly kind: 'entryKind'; readonly path: readonly string[] }
+  /** The file at `path`, to read. */
+  | { readonly kind: 'read'; readonly path: readonly string[] }
+  /** Removes the file at `path`: whether one was there. A directory there is refused and stays. */
+  | { readonly kind: 'removeFile'; readonly path: readonly string[] }
+  /** The names of the files directly in the directory at `path`, sorted; [] when none is there. */
+  | { readonly kind: 'listFiles'; readonly path: readonly string[] }
   /** The bytes of the small file at `path` (a thumbnail) as a data URL, with their count. */
   | { readonly kind: 'readInline'; readonly path: readonly string[] };
 
@@ -100,6 +110,9 @@ export interface HashedFill {
   readonly file: File;
 }
 
+/** What is at a path: a file, a directory, or nothing. */
+export type EntryKind = 'file' | 'directory' | null;
+
 /** A small file's bytes, written into a URL of their own: no file or handle stands behind it. */
 export interface InlineFile {
   /** A "data:" URL of the bytes. */
@@ -109,9 +122,18 @@ export interface InlineFile {
 
 /**
  * The end of a fill, a making or a move (nothing), of a hashed fill, of a probe (whether the bytes
- * fit), of a removal (each failure), of an inline read.
+ * fit), of a removal (each failure), of a look at a path (what is there), of a read (the file), of
+ * a removal of one file (whether it was there), of a listing (the names), of an inline read.
  */
-export type FillResult = null | HashedFill | boolean | readonly RemovalFailure[] | InlineFile;
+export type FillResult =
+  | null
+  | HashedFill
+  | boolean
+  | readonly RemovalFailure[]
+  | EntryKind
+  | File
+  | readonly string[]
+  | InlineFile;
 
 /**
  * Every byte written so far (of a fill, or of the stored copy a stream is writing), or the digest

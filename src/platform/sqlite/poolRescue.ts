@@ -12,8 +12,7 @@ import {
   RECOVERY_DIRECTORY,
   SQLITE_MAGIC,
 } from './poolLayout';
-import { readBlobPieces } from '../blobPieces';
-import { openSyncAccess, writeAll } from '../syncAccess';
+import { openSyncAccess, writeWhole } from '../syncAccess';
 
 type Entries = AsyncIterable<[string, FileSystemHandle]>;
 
@@ -46,20 +45,10 @@ async function sizeOf(dir: FileSystemDirectoryHandle, name: string): Promise<num
 async function copyThroughAccessHandle(data: Blob, target: FileSystemFileHandle): Promise<void> {
   const handle = await openSyncAccess(target);
   try {
+    // A copy that fails leaves the file empty: the next start finds a copy of another size and
+    // makes it again.
     handle.truncate(0);
-    let at = 0;
-    await readBlobPieces(data, (piece) => {
-      writeAll(handle, piece, at);
-      at += piece.length;
-    });
-    handle.flush();
-  } catch (e) {
-    try {
-      handle.truncate(0);
-    } catch {
-      // The next start finds a copy of another size and makes it again.
-    }
-    throw e;
+    await writeWhole(handle, data);
   } finally {
     handle.close();
   }

@@ -27,8 +27,11 @@ export function pathOperations(
     ['fillHashed', () => files.fillHashed(path, new Blob(['x']), 1, () => undefined)],
     ['writeFile', () => files.writeFile(path, new Blob(['x']))],
     ['readFile', () => files.readFile(path)],
+    ['moveFile', () => files.moveFile(path, '/assets/fine.txt')],
+    ['moveFile to', () => files.moveFile('/assets/fine.txt', path)],
     ['removeFile', () => files.removeFile(path)],
     ['removeFiles', () => files.removeFiles(['/assets/fine.txt', path])],
+    ['listFiles', () => files.listFiles(path)],
   ];
 }
 
