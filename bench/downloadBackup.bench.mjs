@@ -8,6 +8,7 @@
 import { execFileSync } from 'node:child_process';
 import { openSync, readSync, closeSync, statSync } from 'node:fs';
 import { peakGrowth } from './growth.mjs';
+import { collectGarbage } from './heap.mjs';
 import { longestMainThreadTask, readTrace } from './trace.mjs';
 
 /** Writes back what the last round left in the page cache, so that it does not slow the next. */
@@ -37,8 +38,8 @@ export default async function run(bench) {
   const total = await page.evaluate(() => window.benchBackup.seed(3, 250, 250, 1));
   const MBps = (ms) => total / MB / (ms / 1000);
 
-  /** Collects the page's heap: what earlier steps left is not collected during the next. */
-  const settleHeap = () => session.cdp.send('HeapProfiler.collectGarbage');
+  /** Collects the heaps of the page and its workers: no step pays for what the one before left. */
+  const settleHeap = () => collectGarbage(session.cdp);
   /** Exports to the download and waits until it is complete; its milliseconds. */
   const exportDownload = async (password) => {
     const t0 = performance.now();

@@ -9,6 +9,7 @@
 import { execFileSync } from 'node:child_process';
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { peakGrowth } from './growth.mjs';
+import { collectGarbage } from './heap.mjs';
 import { longestMainThreadTask, readTrace } from './trace.mjs';
 
 const settleDisk = () => execFileSync('sync');
@@ -25,14 +26,13 @@ export default async function run(bench) {
   const total = await page.evaluate(() => window.benchBackup.seed(3, 250, 250, 1));
   const MBps = (ms) => total / MB / (ms / 1000);
 
-  /** Collects the page's heap: what earlier steps left is not collected during the next. */
-  const settleHeap = () => session.cdp.send('HeapProfiler.collectGarbage');
+  /** Collects the heaps of the page and its workers: no step pays for what the one before left. */
+  const settleHeap = () => collectGarbage(session.cdp);
   const growth = { export: [], restore: [] };
   // The locked side's memory is read as it runs, into `into`; the unlocked side's is the other
   // benchmark's.
   const measured = async (password, into, job) => {
     if (password === undefined) return job();
-    await settleHeap();
     const { result, growth: bytes } = await peakGrowth(session, job);
     into.push({ result: bytes / MB });
     return result;
@@ -47,9 +47,9 @@ export default async function run(bench) {
     return r.ms;
   };
   const restoreSide = async (password) => {
-    // The restore's space is emptied first, and the page's heap collected, so that neither the
-    // removals nor the collection of what they left is counted in the restore's figures.
-    await page.evaluate(() => window.benchBackup.tidy());
+    // The restore's space is emptied first (and the heaps collected, by `peakGrowth`), so that
+    // neither the removals nor the collection of what they left is counted in the restore's figures.
+    await page.evaluate(() => window.benchBackup.emptyPrivateSpace());
     settleDisk();
     const r = await measured(password, growth.restore, () =>
       page.evaluate((p) => window.benchBackup.restoreSpace(p), password),
@@ -109,7 +109,7 @@ export default async function run(bench) {
     });
     bench.check(exported?.locked, 'the throttled export is locked');
     longest.export.push({ result: longestMainThreadTask(exportEvents) });
-    await page.evaluate(() => window.benchBackup.tidy());
+    await page.evaluate(() => window.benchBackup.emptyPrivateSpace());
     await settleHeap();
     settleDisk();
     let restored = 0;
