@@ -13,7 +13,7 @@ import {
   ZipReader,
   ZipWriter,
 } from '@zip.js/zip.js';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Download, Page } from 'playwright-core';
 import { afterAll, describe, inject, test } from 'vitest';
 import type { SpaceMode } from '../src/storage/records';
 import { openLocked } from '../src/storage/backup/testing/openLocked';
@@ -277,6 +277,15 @@ async function answerPrompt(page: Page, password: string): Promise<void> {
   await page.getByRole('button', { name: '确定', exact: true }).click();
 }
 
+/** Picks the locked `archive` for a restore and answers its prompt with `wrong`, which it refuses. */
+async function pickWithWrongPassword(page: Page, archive: string, wrong: string): Promise<void> {
+  await pickForRestore(page, archive);
+  await answerPrompt(page, wrong);
+  await expect
+    .poll(() => page.getByRole('alert').textContent(), { timeout: 20_000 })
+    .toBe('密码不正确');
+}
+
 /** Fills both fields of an ordinary export's password with `password`. */
 async function typeExportPassword(page: Page, password: string): Promise<void> {
   await page.getByRole('textbox', { name: '备份密码（可不填）' }).fill(password);
@@ -405,11 +414,7 @@ describe('backup and restore', () => {
       await setPassword(page, '5678');
       await enterPrivacyMode(page, '5678');
       await openBackupPage(page);
-      await pickForRestore(page, archive);
-      await answerPrompt(page, '5678');
-      await expect
-        .poll(() => page.getByRole('alert').textContent(), { timeout: 20_000 })
-        .toBe('密码不正确');
+      await pickWithWrongPassword(page, archive, '5678');
       await snap(page, 'backup-private-wrong-password');
       await answerPrompt(page, '1234');
       expect(await restoreOutcome(page)).toBe('已恢复 7 个文件');
@@ -595,11 +600,7 @@ describe('locked archives', () => {
     const fresh = await profile();
     const page = await fresh.app();
     await openBackupPage(page);
-    await pickForRestore(page, archive);
-    await answerPrompt(page, '2469');
-    await expect
-      .poll(() => page.getByRole('alert').textContent(), { timeout: 20_000 })
-      .toBe('密码不正确');
+    await pickWithWrongPassword(page, archive, '2469');
     await answerPrompt(page, '2468');
     expect(await restoreOutcome(page)).toBe(told);
     await page.close();
@@ -768,6 +769,37 @@ function sweepLogged(page: Page): Promise<void> {
   });
 }
 
+/**
+ * A phone whose library is `bigLibrary()`, open on the backup page, with `password` typed when the
+ * archive is to be locked.
+ */
+async function bigLibraryBackupPage(
+  options: { password?: string; saveDialog?: boolean } = {},
+): Promise<{ phone: Profile; page: Page }> {
+  const phone = await profile({ saveDialog: options.saveDialog });
+  await seed(phone, 0, bigLibrary());
+  const page = await phone.app();
+  await openBackupPage(page);
+  if (options.password !== undefined) await typeExportPassword(page, options.password);
+  return { phone, page };
+}
+
+/**
+ * Starts an export on the backup page of `page` once the offline worker controls it (on a loaded
+ * machine that can come late), so that the archive streams to the browser's download from its
+ * first byte; `download` settles as that download starts.
+ */
+async function startStreamedExport(page: Page): Promise<{ download: Promise<Download> }> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 120_000,
+    })
+    .toBe(true);
+  const download = page.waitForEvent('download', { timeout: 120_000 });
+  await page.getByRole('button', { name: '导出备份' }).click();
+  return { download };
+}
+
 describe('leaving the page', () => {
   test.for([
     ['', undefined],
@@ -775,20 +807,9 @@ describe('leaving the page', () => {
   ] as const)(
     'while exporting%s cancels the export and leaves no partial archive',
     async ([, password]) => {
-      const phone = await profile();
-      await seed(phone, 0, bigLibrary());
-      const page = await phone.app();
-      await openBackupPage(page);
-      if (password !== undefined) await typeExportPassword(page, password);
-      // The archive streams to the download from its first byte through the offline worker, once it
-      // controls the page (on a loaded machine that can come late): leaving ends that download as failed.
-      await expect
-        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
-          timeout: 120_000,
-        })
-        .toBe(true);
-      const download = page.waitForEvent('download', { timeout: 120_000 });
-      await page.getByRole('button', { name: '导出备份' }).click();
+      const { phone, page } = await bigLibraryBackupPage({ password });
+      // Leaving ends the streamed download as failed.
+      const { download } = await startStreamedExport(page);
       await expect.poll(() => progressOf(page), { timeout: 20_000 }).toBeGreaterThan(5);
       await snap(page, 'backup-exporting');
       // The page answers while the export runs: the back icon closes it at once.
@@ -808,18 +829,8 @@ describe('leaving the page', () => {
   // The download's bytes come from the file writer's worker, which goes with its page: the
   // offline worker ends the download as failed rather than wait for bytes that never come.
   test('closed while exporting to a streamed download ends the download as failed', async () => {
-    const phone = await profile();
-    await seed(phone, 0, bigLibrary());
-    const page = await phone.app();
-    await openBackupPage(page);
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
-        timeout: 120_000,
-      })
-      .toBe(true);
-    const download = page.waitForEvent('download', { timeout: 120_000 });
-    await page.getByRole('button', { name: '导出备份' }).click();
-    const started = await download;
+    const { page } = await bigLibraryBackupPage();
+    const started = await (await startStreamedExport(page)).download;
     await expect.poll(() => progressOf(page), { timeout: 20_000 }).toBeGreaterThan(5);
     await page.close();
     expect(await started.failure()).not.toBeNull();
@@ -888,11 +899,7 @@ describe('leaving the page', () => {
   ] as const)(
     'closed while restoring%s keeps only whole files with their rows',
     async ([, password]) => {
-      const phone = await profile();
-      await seed(phone, 0, bigLibrary());
-      let page = await phone.app();
-      await openBackupPage(page);
-      if (password !== undefined) await typeExportPassword(page, password);
+      let { page } = await bigLibraryBackupPage({ password });
       const archive = await exportArchive(page, `big${password ?? ''}.zip`);
       await page.close();
 
@@ -940,10 +947,7 @@ describe('leaving the page', () => {
 
 describe('the save dialog', () => {
   test('takes the archive; a later export into the same file, cancelled, leaves it whole', async () => {
-    const phone = await profile({ saveDialog: true });
-    await seed(phone, 0, bigLibrary());
-    const page = await phone.app();
-    await openBackupPage(page);
+    const { phone, page } = await bigLibraryBackupPage({ saveDialog: true });
     await page.getByRole('button', { name: '导出备份' }).click();
     await expect.poll(() => toast(page).textContent(), { timeout: 60_000 }).toBe('备份已导出');
     await expect.poll(() => toast(page).count(), { timeout: 10_000 }).toBe(0);
@@ -1035,10 +1039,7 @@ describe.skipIf(!canMountVolumes)('a small volume', { timeout: 180_000 }, () => 
 
   /** The big library's archive, exported in a profile of its own. */
   const bigArchive = async (name: string) => {
-    const phone = await profile();
-    await seed(phone, 0, bigLibrary());
-    const page = await phone.app();
-    await openBackupPage(page);
+    const { page } = await bigLibraryBackupPage();
     const archive = await exportArchive(page, name);
     await page.close();
     return archive;
