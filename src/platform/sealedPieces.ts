@@ -8,7 +8,9 @@
 // worker, which seals an archive as it writes it and opens the entries of one it restores, and the
 // page where the file's bytes pass it anyway (the ZIP directory of a locked archive, the native
 // file system's appended pieces).
+import { readBlobBuffered } from './blobPieces';
 import { SEAL_TAG_BYTES, seal, unseal, type SealingKey } from './cipher';
+import { dropBuffer } from './dropBuffer';
 
 /** The header's bytes that every piece's additional data holds. */
 export const COVERED_BYTES = 32;
@@ -164,16 +166,24 @@ export function openPieces(
   );
 }
 
-/** Pieces read from the file in one go by `readSealed`: each read of the file has its own cost. */
-const PIECES_PER_READ = 16;
-/** Pieces `readSealed` opens ahead of what it has handed on. */
-const PIECES_AHEAD = 2 * PIECES_PER_READ;
+/** Pieces `readSealed` has opening ahead of what it has handed on. */
+const PIECES_AHEAD = 8;
+/** Buffers of a whole piece, for pieces that reach over two reads of the file; see `readSealed`. */
+const spareCarries: Uint8Array<ArrayBuffer>[] = [];
+const SPARE_CARRIES = 8;
 
 /**
  * Hands `take` the plain bytes of `file` from `offset` to `end`, in order, a part of one piece at a
- * time, the pieces after it being opened meanwhile; the next part once what `take` returned has
- * settled. A read up to the plain end opens the last piece, whose tag is what shows that nothing
- * was cut off after it. A piece that does not open rejects with a `DamagedPiece`.
+ * time, the pieces after it being read and opened meanwhile; the next part once what `take`
+ * returned has settled. A part is good only until then: its piece is dropped (see `dropBuffer`),
+ * so `take` copies what it keeps. A read up to the plain end opens the last piece, whose tag is
+ * what shows that nothing was cut off after it. A piece that does not open rejects with a
+ * `DamagedPiece`.
+ *
+ * The file is read in order into buffers used again for every read (see `readBlobBuffered`), each
+ * piece opened from where it lies, or from a buffer of a whole piece where it reaches over two
+ * reads: the cipher takes its own copy as it starts. So the only new buffers are the opened pieces,
+ * a few at a time, each dropped once handed on.
  */
 export async function readSealed(
   file: Blob,
@@ -182,32 +192,92 @@ export async function readSealed(
   end: number,
   take: (bytes: Uint8Array<ArrayBuffer>) => void | Promise<void>,
 ): Promise<void> {
-  const { pieces, plainBytes } = sealedLayout(file.size, sealing);
-  const { pieceBytes } = sealing;
+  const { pieces, plainBytes, sealedBytes } = sealedLayout(file.size, sealing);
+  const { header, key, pieceBytes } = sealing;
   const to = Math.min(end, plainBytes);
   if (to <= offset) return;
   const first = Math.floor(offset / pieceBytes);
   const lastPiece = to === plainBytes ? pieces - 1 : Math.floor((to - 1) / pieceBytes);
-  const opening = new Map<number, Promise<Uint8Array<ArrayBuffer>>>();
-  let issued = first;
+  const from = header.length + first * sealedBytes;
+  const source = file.slice(
+    from,
+    Math.min(file.size, header.length + (lastPiece + 1) * sealedBytes),
+  );
+
+  // The pieces being opened, in order, and the reading's turn: each side waits for the other.
+  const opening: Promise<Uint8Array<ArrayBuffer>>[] = [];
+  let changed: (() => void) | null = null;
+  const change = () => {
+    changed?.();
+    changed = null;
+  };
+  const nextChange = () => new Promise<void>((resolve) => (changed = resolve));
+  let stopped = false;
+  let index = first;
+  const open = (sealed: Uint8Array<ArrayBuffer>) => {
+    const at = index++;
+    const last = at === pieces - 1;
+    const plain = unseal(key, pieceNonce(at), pieceAad(header, last), sealed).then((opened) => {
+      if (!opened || (!last && opened.length !== pieceBytes)) throw new DamagedPiece(at);
+      return opened;
+    });
+    plain.catch(() => undefined);
+    opening.push(plain);
+  };
+
+  const carry = spareCarries.pop() ?? new Uint8Array(sealedBytes);
+  let carried = 0;
+  const reading = readBlobBuffered(source, async (part) => {
+    for (let at = 0; at < part.length;) {
+      if (carried === 0 && part.length - at >= sealedBytes) {
+        open(part.subarray(at, at + sealedBytes) as Uint8Array<ArrayBuffer>);
+        at += sealedBytes;
+      } else {
+        const count = Math.min(sealedBytes - carried, part.length - at);
+        carry.set(part.subarray(at, at + count), carried);
+        carried += count;
+        at += count;
+        if (carried === sealedBytes) {
+          open(carry);
+          carried = 0;
+        }
+      }
+    }
+    change();
+    while (opening.length >= PIECES_AHEAD && !stopped) await nextChange();
+    if (stopped) throw new DOMException('The reading was stopped.', 'AbortError');
+  }).then(
+    () => {
+      // What is left is the last piece, shorter than a whole one (it fails when cut too short).
+      if (carried > 0 || index === lastPiece) open(carry.subarray(0, carried));
+    },
+    (e: unknown) => {
+      opening.push(Promise.reject(e));
+      opening.at(-1)?.catch(() => undefined);
+    },
+  );
+  let ended = false;
+  const read = reading.finally(() => {
+    ended = true;
+    change();
+  });
+
   try {
     for (let next = first; next <= lastPiece; next++) {
-      while (issued <= Math.min(lastPiece, next + PIECES_AHEAD)) {
-        const count = Math.min(PIECES_PER_READ, lastPiece - issued + 1);
-        for (const [n, p] of openPieces(file, sealing, pieces, issued, count).entries()) {
-          p.catch(() => undefined);
-          opening.set(issued + n, p);
-        }
-        issued += count;
-      }
-      const plain = await (opening.get(next) as Promise<Uint8Array<ArrayBuffer>>);
-      opening.delete(next);
+      while (opening.length === 0 && !ended) await nextChange();
+      const plain = await (opening.shift() ?? Promise.reject(new DamagedPiece(next)));
+      change();
       const pieceStart = next * pieceBytes;
-      const from = Math.max(offset, pieceStart) - pieceStart;
+      const start = Math.max(offset, pieceStart) - pieceStart;
       const until = Math.min(to, pieceStart + plain.length) - pieceStart;
-      if (until > from) await take(plain.subarray(from, until));
+      if (until > start) await take(plain.subarray(start, until));
+      dropBuffer(plain);
     }
   } finally {
-    opening.clear();
+    stopped = true;
+    change();
+    await read;
+    opening.length = 0;
+    if (spareCarries.length < SPARE_CARRIES) spareCarries.push(carry);
   }
 }

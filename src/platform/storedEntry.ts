@@ -47,7 +47,7 @@ export async function storedEntryReader(entry: StoredEntry): Promise<EntryBytes>
   const parts: Uint8Array[] = [];
   await opened(
     readSealed(archive, sealing, header, header + LOCAL_HEADER_BYTES, (part) => {
-      parts.push(part);
+      parts.push(part.slice());
     }),
   );
   const head = new Uint8Array(LOCAL_HEADER_BYTES);

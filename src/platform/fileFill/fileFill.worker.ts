@@ -27,6 +27,7 @@
 // file handle nor an object URL of its own: the page waits for the browser on each object URL it
 // makes, and dozens of thumbnails arriving together held it for that long.
 import { readBlobBuffered, readBlobPieces } from '../blobPieces';
+import { dropBuffer } from '../dropBuffer';
 import { startDigest } from '../sha256/blobDigest';
 import { pieceSealer, type PieceSealer } from '../sealedPieces';
 import { fileOut, portOut, type StreamOut } from './streamOut';
@@ -347,7 +348,9 @@ async function writeStoredCopy(
 /**
  * Writes the pieces `reader` gives through `write`, in order, until they end: a seal among them
  * first writes its header and then seals everything after it, its last piece once they end. Each
- * sealed piece is a buffer of its own, handed to `give`, which may keep it.
+ * sealed piece is a buffer of its own, handed to `give`, which may move it elsewhere; once `give`
+ * has settled it is dropped (see `dropBuffer`), so that the pieces of a gigabyte sealed do not wait
+ * for a collection.
  */
 async function writePieces(
   reader: ReadableStreamDefaultReader<StreamPiece>,
@@ -370,7 +373,10 @@ async function writePieces(
     } else if ('sealWith' in value) {
       if (written) throw new TypeError('Only the start of a file is sealed.');
       await write(value.sealWith.header);
-      const sealing = pieceSealer(value.sealWith, give);
+      const sealing = pieceSealer(value.sealWith, async (sealed) => {
+        await give(sealed);
+        dropBuffer(sealed);
+      });
       put = (bytes) => sealing.write(bytes);
       sealer = sealing;
     } else {
