@@ -69,6 +69,28 @@ export async function collectGarbage(cdp) {
   return ids.length;
 }
 
+/**
+ * What the page of `cdp` and each of its workers hold in their heaps and in the buffers their
+ * heaps refer to (`Runtime.getHeapUsage`: used heap and backing stores), in bytes: { total,
+ * targets } with each target's bytes by its name ("page", or the worker's name). All of it lives in
+ * the renderer's process, so a process reading that grows by less than it has missed the renderer.
+ */
+export async function heapsInUse(cdp) {
+  const workers = await workersOf(cdp);
+  const held = (usage) => (usage ? usage.usedSize + (usage.backingStorageSize ?? 0) : 0);
+  const targets = { page: held(await cdp.send('Runtime.getHeapUsage')) };
+  const ids = [...workers.keys()];
+  const usages = await Promise.all(
+    ids.map((id) => sendToWorker(cdp, id, 'Runtime.getHeapUsage').catch(() => null)),
+  );
+  for (const [i, id] of ids.entries()) {
+    const info = workers.get(id);
+    const name = info?.title || info?.url || id;
+    targets[name] = (targets[name] ?? 0) + held(usages[i]);
+  }
+  return { total: Object.values(targets).reduce((sum, b) => sum + b, 0), targets };
+}
+
 const MB = 2 ** 20;
 
 /**

@@ -2,14 +2,15 @@
 // against the same export and restore unlocked, in the same rounds: the key drawn from the
 // password is in the locked side's time. The process memory of the browser and its renderers
 // during the locked export and restore, against its level before, which stays flat however large
-// the archive; and the longest task of the page's main thread during each with the CPU 4x slower.
+// the archive, with the growth of the page's and its workers' heaps and buffers beside it as the
+// debugger reads them (a buffer left for a collector shows in both); and the longest task of the page's main thread during each with the CPU 4x slower.
 // And the cost of one guess at a locked archive's password: the app's own derivation in the
 // browser, and OpenSSL's PBKDF2 of the same parameters in Node, the fastest tool at hand for
 // whoever holds the archive.
 import { execFileSync } from 'node:child_process';
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { peakGrowth } from './growth.mjs';
-import { collectGarbage } from './heap.mjs';
+import { collectGarbage, heapsInUse } from './heap.mjs';
 import { longestMainThreadTask, readTrace } from './trace.mjs';
 
 const settleDisk = () => execFileSync('sync');
@@ -29,17 +30,41 @@ export default async function run(bench) {
   /** Collects the heaps of the page and its workers: no step pays for what the one before left. */
   const settleHeap = () => collectGarbage(session.cdp);
   const growth = { export: [], restore: [] };
+  const heaps = { export: [], restore: [] };
+  /**
+   * The peak growth of what the page and its workers hold in their heaps and the buffers these
+   * refer to, read through the debugger while `job` runs: a second reading of the renderer's share
+   * of the process memory, which shows where its growth is.
+   */
+  const heapGrowth = async (job) => {
+    const start = (await heapsInUse(session.cdp)).total;
+    let peak = start;
+    let running = true;
+    const sampler = (async () => {
+      while (running) {
+        peak = Math.max(peak, (await heapsInUse(session.cdp)).total);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    })();
+    try {
+      return { result: await job(), heap: () => peak - start };
+    } finally {
+      running = false;
+      await sampler;
+    }
+  };
   // The locked side's memory is read as it runs, into `into`; the unlocked side's is the other
   // benchmark's.
   const measured = async (password, into, job) => {
     if (password === undefined) return job();
-    const { result, growth: bytes } = await peakGrowth(session, job);
-    into.push({ result: bytes / MB });
-    return result;
+    const { result, growth: bytes } = await peakGrowth(session, () => heapGrowth(job));
+    into.process.push({ result: bytes / MB });
+    into.heaps.push({ result: result.heap() / MB });
+    return result.result;
   };
   const exportSide = async (password) => {
     settleDisk();
-    const r = await measured(password, growth.export, () =>
+    const r = await measured(password, { process: growth.export, heaps: heaps.export }, () =>
       page.evaluate((p) => window.benchBackup.exportSpace(p), password),
     );
     bench.check(r.bytes > total, `the archive holds ${r.bytes} bytes`);
@@ -51,7 +76,7 @@ export default async function run(bench) {
     // neither the removals nor the collection of what they left is counted in the restore's figures.
     await page.evaluate(() => window.benchBackup.emptyPrivateSpace());
     settleDisk();
-    const r = await measured(password, growth.restore, () =>
+    const r = await measured(password, { process: growth.restore, heaps: heaps.restore }, () =>
       page.evaluate((p) => window.benchBackup.restoreSpace(p), password),
     );
     bench.check(r.restored === FILES, `the restore stored ${r.restored} files, not ${FILES}`);
@@ -145,6 +170,18 @@ export default async function run(bench) {
     name: 'memory growth (browser and renderers) during the locked restore of 1 GB',
     unit: 'MB',
     rounds: growth.restore,
+    goal: 'result <= 96',
+  });
+  bench.figure({
+    name: "the same, read through the debugger: growth of the page's and its workers' heaps and buffers during the locked export",
+    unit: 'MB',
+    rounds: heaps.export,
+    goal: 'result <= 96',
+  });
+  bench.figure({
+    name: "the same, read through the debugger: growth of the page's and its workers' heaps and buffers during the locked restore",
+    unit: 'MB',
+    rounds: heaps.restore,
     goal: 'result <= 96',
   });
   bench.figure({
