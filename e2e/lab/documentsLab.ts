@@ -136,7 +136,7 @@ window.documentsLab = {
     await root.removeEntry('gone', { recursive: true });
     await root.removeEntry('elsewhere', { recursive: true });
     const steps: string[] = [];
-    const step = async (name: string, run: () => Promise<unknown>) => {
+    const step = async (name: string, run: () => Promise<string | number | boolean | void>) => {
       try {
         const result = await run();
         steps.push(`${name}: ${result === undefined ? 'done' : String(result)}`);
