@@ -374,31 +374,29 @@ function countPageObjects(page: Page): Promise<void> {
         count('MessageChannel');
       }
     };
-    const post = Worker.prototype.postMessage;
-    Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: unknown) {
+    const wrap = (proto: object, name: string, onCall: (args: unknown[]) => void) => {
+      const real = Reflect.get(proto, name) as (...args: unknown[]) => unknown;
+      Object.defineProperty(proto, name, {
+        configurable: true,
+        writable: true,
+        value: function (this: unknown, ...args: unknown[]) {
+          onCall(args);
+          return real.apply(this, args);
+        },
+      });
+    };
+    wrap(Worker.prototype, 'postMessage', ([, transfer]) => {
       const list: unknown[] = Array.isArray(transfer)
         ? transfer
         : ((transfer as StructuredSerializeOptions | undefined)?.transfer ?? []);
       for (const item of list) {
         if (!(item instanceof ArrayBuffer)) count(`handed ${(item as object).constructor.name}`);
       }
-      return post.call(this, message, transfer as Transferable[]);
-    } as Worker['postMessage'];
-    const wrap = <T extends object>(proto: T, name: keyof T & string, label: string) => {
-      const real = proto[name] as (...args: unknown[]) => unknown;
-      Object.defineProperty(proto, name, {
-        configurable: true,
-        writable: true,
-        value: function (this: unknown, ...args: unknown[]) {
-          count(label);
-          return real.apply(this, args);
-        },
-      });
-    };
-    wrap(FileSystemDirectoryHandle.prototype, 'getFileHandle', 'getFileHandle');
-    wrap(FileSystemFileHandle.prototype, 'getFile', 'getFile');
-    wrap(FileSystemFileHandle.prototype, 'createWritable', 'createWritable');
-    wrap(URL, 'createObjectURL', 'createObjectURL');
+    });
+    wrap(FileSystemDirectoryHandle.prototype, 'getFileHandle', () => count('getFileHandle'));
+    wrap(FileSystemFileHandle.prototype, 'getFile', () => count('getFile'));
+    wrap(FileSystemFileHandle.prototype, 'createWritable', () => count('createWritable'));
+    wrap(URL, 'createObjectURL', () => count('createObjectURL'));
   });
 }
 
