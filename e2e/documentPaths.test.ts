@@ -6,6 +6,7 @@ import { expect, test } from './harness/app';
 const OPERATIONS = [
   'makeDirectories',
   'exists',
+  'existsAny',
   'createFile',
   'openWriter',
   'fillFile',
@@ -14,13 +15,14 @@ const OPERATIONS = [
   'readFile',
   'moveFile',
   'moveFile to',
+  'moveFiles',
   'removeFile',
   'removeFiles',
   'listFiles',
 ];
 
 /** Requests of the file writer that name a path (a move names two). */
-const WORKER_REQUESTS = 14;
+const WORKER_REQUESTS = 16;
 
 test('the documents store refuses paths that leave it or name nothing, touching nothing', async ({
   app,
@@ -54,4 +56,23 @@ test('the file writer refuses the same names asked of it directly, touching noth
   }
   expect(before).toContain('/assets/fine.txt');
   expect(after).toEqual(before);
+});
+
+test('files are made, written and moved into directories removed after the store had used them', async ({
+  app,
+}) => {
+  const { page } = app;
+  await page.goto(`${app.url}/e2e/lab/documents.html`);
+  await page.waitForFunction(() => 'documentsLab' in window);
+  const { steps, after } = await page.evaluate(() => window.documentsLab.remadeDirectories());
+  expect(steps).toEqual([
+    'exists: false',
+    'listFiles: 0',
+    'createFile: done',
+    'fillFile: done',
+    'writeFile: done',
+    'moveFile: done',
+    'readFile: whole',
+  ]);
+  expect(after).toEqual(['/elsewhere', '/elsewhere/moved.txt', '/gone', '/gone/inner']);
 });

@@ -32,14 +32,19 @@ import { startDigest } from '../sha256/blobDigest';
 import { pieceSealer, type PieceSealer } from '../sealedPieces';
 import { fileOut, portOut, type StreamOut } from './streamOut';
 import { storedEntryReader, type EntryBytes } from '../storedEntry';
-import {
-  emptyAfterFailure,
-  openSyncAccess,
-  writeAll,
-  writeWhole,
-  type SyncAccessHandle,
-} from '../syncAccess';
+import { emptyAfterFailure, openSyncAccess, writeAll, type SyncAccessHandle } from '../syncAccess';
 import { answerRequests, type SendNote } from '../workerAnswers';
+import {
+  checked,
+  directoryAt,
+  fileAt,
+  forgetDirectories,
+  inPlaceOf,
+  isError,
+  madeFileAt,
+  placeOf,
+  writeNewFile,
+} from '../workerFiles';
 import type {
   EntryKind,
   FillNote,
@@ -51,45 +56,6 @@ import type {
   StoredCopyPiece,
   StreamPiece,
 } from './fileFillMessages';
-
-/**
- * `path` when each of its names names an entry of its directory; a path that would leave the
- * origin's root or name nothing ("..", ".", an empty name, a slash or a backslash in a name) is
- * refused with a TypeError, whatever the page checked before sending it.
- */
-function checked(path: readonly string[]): readonly string[] {
-  for (const part of path) {
-    if (part === '' || part === '.' || part === '..' || /[/\\]/.test(part)) {
-      throw new TypeError(`"${path.join('/')}" names no entry below the origin's root.`);
-    }
-  }
-  return path;
-}
-
-/** The directory at `parts` below the origin's root, made with its parents when `create`. */
-async function directoryAt(
-  parts: readonly string[],
-  create: boolean,
-): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const part of checked(parts)) dir = await dir.getDirectoryHandle(part, { create });
-  return dir;
-}
-
-/** The last name of `path` and the directory that holds it, made when `create`. */
-async function placeOf(
-  path: readonly string[],
-  create = true,
-): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
-  const name = checked(path).at(-1);
-  if (name === undefined) throw new TypeError('No file was named.');
-  return { dir: await directoryAt(path.slice(0, -1), create), name };
-}
-
-async function fileAt(path: readonly string[]): Promise<FileSystemFileHandle> {
-  const { dir, name } = await placeOf(path, false);
-  return dir.getFileHandle(name);
-}
 
 /**
  * Writes `source` into the empty file `file`, noting the bytes written every `step` bytes and at
@@ -168,22 +134,12 @@ async function fillHashed(
 }
 
 async function create(path: readonly string[]): Promise<null> {
-  const { dir, name } = await placeOf(path);
-  await dir.getFileHandle(name, { create: true });
+  await madeFileAt(path);
   return null;
 }
 
 async function write(path: readonly string[], data: Blob): Promise<null> {
-  const { dir, name } = await placeOf(path);
-  const handle = await openSyncAccess(await dir.getFileHandle(name, { create: true }));
-  try {
-    if (handle.getSize() !== 0) {
-      throw new DOMException('The file to write already holds bytes.', 'InvalidModificationError');
-    }
-    await writeWhole(handle, data);
-  } finally {
-    handle.close();
-  }
+  await writeNewFile(path, data);
   return null;
 }
 
@@ -191,13 +147,8 @@ async function move(from: readonly string[], to: readonly string[]): Promise<nul
   const file = (await fileAt(from)) as FileSystemFileHandle & {
     move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
   };
-  const { dir, name } = await placeOf(to);
-  await file.move(dir, name);
+  await inPlaceOf(to, (dir, name) => file.move(dir, name));
   return null;
-}
-
-function isError(e: unknown, name: string): boolean {
-  return e instanceof DOMException && e.name === name;
 }
 
 /** What is at `path`: a file, a directory, or nothing (its directory missing too). */
@@ -241,16 +192,15 @@ type Entries = AsyncIterable<[string, FileSystemHandle]>;
 
 /** Names of the files (not directories) directly in the directory at `path`, sorted. */
 async function listFiles(path: readonly string[]): Promise<string[]> {
-  let dir: FileSystemDirectoryHandle;
+  const names: string[] = [];
   try {
-    dir = await directoryAt(path, false);
+    const dir = await directoryAt(path, false);
+    for await (const [name, handle] of dir as unknown as Entries) {
+      if (handle.kind === 'file') names.push(name);
+    }
   } catch (e) {
     if (isError(e, 'NotFoundError')) return [];
     throw e;
-  }
-  const names: string[] = [];
-  for await (const [name, handle] of dir as unknown as Entries) {
-    if (handle.kind === 'file') names.push(name);
   }
   return names.sort();
 }
@@ -539,26 +489,13 @@ async function remove(paths: readonly (readonly string[])[]): Promise<RemovalFai
   return failures;
 }
 
-/** Directories looked up for inline reads, by path: thumbnails are read from one or two. */
-const readDirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
-
-function readDirAt(parts: readonly string[]): Promise<FileSystemDirectoryHandle> {
-  const key = parts.join('/');
-  let dir = readDirs.get(key);
-  if (!dir) {
-    dir = directoryAt(parts, false);
-    readDirs.set(key, dir);
-    // A directory not there yet may be made later: it is looked up again then.
-    dir.catch(() => readDirs.delete(key));
-  }
-  return dir;
-}
-
 /** The bytes of the file at `path` as a data URL, and their count. */
 async function readInline(path: readonly string[]): Promise<InlineFile> {
   const name = checked(path).at(-1);
   if (name === undefined) throw new TypeError('No file to read was named.');
-  const file = await (await (await readDirAt(path.slice(0, -1))).getFileHandle(name)).getFile();
+  const file = await (
+    await (await directoryAt(path.slice(0, -1), false)).getFileHandle(name)
+  ).getFile();
   const url = await new Promise<string>((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(reader.result as string);
@@ -580,11 +517,18 @@ answerRequests<FillRequest, FillResult, FillNote>(async (request, note, signal) 
   if (request.kind === 'create') return create(request.path);
   if (request.kind === 'write') return write(request.path, request.data);
   if (request.kind === 'move') return move(request.from, request.to);
+  if (request.kind === 'moves') {
+    for (const { from, to } of request.moves) await move(from, to);
+    return null;
+  }
   if (request.kind === 'makeDirectories') {
+    // Made for real, whatever was looked up before.
+    forgetDirectories();
     await directoryAt(request.path, true);
     return null;
   }
   if (request.kind === 'entryKind') return entryKind(request.path);
+  if (request.kind === 'entryKinds') return Promise.all(request.paths.map(entryKind));
   if (request.kind === 'read') return (await fileAt(request.path)).getFile();
   if (request.kind === 'removeFile') return removeFile(request.path);
   if (request.kind === 'listFiles') return listFiles(request.path);
