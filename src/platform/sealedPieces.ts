@@ -252,8 +252,9 @@ export async function readSealed(
       if (carried > 0 || index === lastPiece) open(carry.subarray(0, carried));
     },
     (e: unknown) => {
-      opening.push(Promise.reject(e));
-      opening.at(-1)?.catch(() => undefined);
+      const failed = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+      failed.catch(() => undefined);
+      opening.push(failed);
     },
   );
   let ended = false;
