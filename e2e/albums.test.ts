@@ -26,6 +26,7 @@ import {
 import { enterPrivacyMode, reachHome, setPassword, toast } from './frontSteps';
 import { expect, snap, test } from './harness/app';
 import { framesAfter } from './harness/settle';
+import { SETTLE_MS } from '../src/albums/useFixedRows';
 
 const backArrow = (page: Page) => page.getByRole('button', { name: '返回' });
 
@@ -650,6 +651,82 @@ describe('album pages', () => {
     expect(made.length).toBeGreaterThan(0);
     expect(made.filter((name) => !stayed.has(name))).toEqual([]);
     expect(new Set(made).size).toBe(made.length);
+  });
+
+  test('a list flung two screens a frame moves the same empty cards and reads no rows until it settles', async ({
+    app,
+  }) => {
+    const page = await openManyPhotos(app, 3000, async () => {
+      // Each read of a page of the listing is one statement to the database's worker.
+      await app.context.addInitScript(() => {
+        const reads: string[] = [];
+        (window as unknown as { listingReads: string[] }).listingReads = reads;
+        const post = Object.getOwnPropertyDescriptor(Worker.prototype, 'postMessage')?.value as (
+          this: Worker,
+          ...args: unknown[]
+        ) => void;
+        Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+          const body = (args[0] as { body?: { kind?: string; statement?: { sql?: string } } })
+            ?.body;
+          const sql = body?.kind === 'statement' ? body.statement?.sql : undefined;
+          if (sql?.includes('OFFSET')) reads.push(sql);
+          post.apply(this, args);
+        };
+      });
+    });
+    const list = page.locator('.album-list');
+    const fling = () =>
+      list.evaluate(
+        (list) =>
+          new Promise<{ longest: number; newRows: number; reads: number; top: number }>((done) => {
+            const reads = (window as unknown as { listingReads: string[] }).listingReads;
+            // The first frames of the fling turn the rows into empty cards; from then on, every
+            // row element in the document is one that was there already.
+            const FIRST = 3;
+            const FRAMES = 30;
+            const seen = new Set<Element>();
+            let frames = 0;
+            let newRows = 0;
+            let readsBefore = 0;
+            let longest = 0;
+            let last = 0;
+            const step = (now: number) => {
+              frames += 1;
+              if (frames > 1) longest = Math.max(longest, now - last);
+              last = now;
+              const rows = [...list.querySelectorAll('.album-list-row')];
+              if (frames === FIRST) {
+                rows.forEach((row) => seen.add(row));
+                readsBefore = reads.length;
+              } else if (frames > FIRST) {
+                newRows += rows.filter((row) => !seen.has(row)).length;
+              }
+              if (frames === FRAMES) {
+                const top = list.scrollTop;
+                done({ longest, newRows, reads: reads.length - readsBefore, top });
+                return;
+              }
+              list.scrollTop += list.clientHeight * 2;
+              requestAnimationFrame(step);
+            };
+            requestAnimationFrame(step);
+          }),
+      );
+    // A busy machine may hold a frame up so long that the list settles in the middle: such a
+    // fling is flung again from the top.
+    let flung = await fling();
+    for (let tries = 1; flung.longest >= SETTLE_MS && tries < 5; tries++) {
+      await list.evaluate((e) => (e.scrollTop = 0));
+      await expect.poll(() => rowTitles(page).then((t) => t[0])).toBe('IMG_3000.jpg');
+      flung = await fling();
+    }
+    expect(flung.longest).toBeLessThan(SETTLE_MS);
+    expect(flung).toMatchObject({ newRows: 0, reads: 0 });
+    // Where it settles, the rows are read and drawn.
+    const shown = `IMG_${3000 - Math.floor(flung.top / 68)}.jpg`;
+    await expect
+      .poll(() => rowTitles(page).then((t) => t.includes(shown) && !t.includes('')))
+      .toBe(true);
   });
 
   test('a folder of 3000 photos keeps only the rows on screen in the document, down to the oldest', async ({

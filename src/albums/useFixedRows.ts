@@ -4,9 +4,10 @@
 // `MAX_SCROLL_HEIGHT`: the scroll position maps onto the whole list, each pixel moving a little
 // more than one.
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 
 /** How long after the last jump of a fling the list counts as settled again. */
-const SETTLE_MS = 120;
+export const SETTLE_MS = 120;
 
 /** The tallest scrolling height a list takes; taller lists are mapped onto it. */
 export const MAX_SCROLL_HEIGHT = 8_000_000;
@@ -46,6 +47,34 @@ export function rowWindow(
   };
 }
 
+/** The most rows a window over a view `viewHeight` high holds: each has a slot of its own. */
+export function rowSlots(viewHeight: number, rowHeight: number, overscan: number): number {
+  return Math.ceil(viewHeight / rowHeight) + 1 + 2 * overscan;
+}
+
+/**
+ * The row indexes to draw for the window from `start` to `end` of a list of `count` rows, in the
+ * order their elements stand in the document: from the top; or, while the list is flung, every
+ * slot filled (the window's rows and as many beside them as make up `slots`) and in slot order
+ * (the index modulo `slots`). A fling draws only empty cards, each frame at new rows: keyed by
+ * slot, the same elements stay in the document, in the same order, and only move, where new or
+ * reordered elements would be styled, laid out and painted anew every frame.
+ */
+export function drawOrder(
+  start: number,
+  end: number,
+  count: number,
+  slots: number,
+  flinging: boolean,
+): number[] {
+  const first = flinging ? Math.max(0, Math.min(start, count - slots)) : start;
+  const last = flinging ? Math.min(count, first + slots) : end;
+  const order = [];
+  for (let index = first; index < last; index++) order.push(index);
+  if (flinging) order.sort((a, b) => (a % slots) - (b % slots));
+  return order;
+}
+
 /** Whether a scroll from window `a` to `b` carried the list past more than half a screen of rows. */
 export function flung(a: RowWindow, b: RowWindow): boolean {
   return Math.abs(b.start - a.start) * 2 > Math.max(1, b.end - b.start);
@@ -61,7 +90,7 @@ export function useFixedRows(
   count: number,
   rowHeight: number,
   overscan: number,
-): RowWindow & { readonly flinging: boolean } {
+): RowWindow & { readonly flinging: boolean; readonly slots: number } {
   // Before the element is measured, a phone's screen of rows. Read once: the window's height
   // lays the page out when anything changed, and every drawing of the list would pay for it.
   const [view, setView] = useState(() => ({
@@ -82,7 +111,7 @@ export function useFixedRows(
     let settle: ReturnType<typeof setTimeout> | undefined;
     let last: RowWindow | null = null;
     const settled = () => setView((old) => (old.flinging ? { ...old, flinging: false } : old));
-    const read = () => {
+    const read = (scrolled: boolean) => {
       const { count, rowHeight, overscan } = shape.current;
       const next = { top: el.scrollTop, height: el.clientHeight };
       const now = rowWindow(next.top, next.height, rowHeight, count, overscan);
@@ -92,31 +121,40 @@ export function useFixedRows(
         clearTimeout(settle);
         settle = setTimeout(settled, SETTLE_MS);
       }
-      setView((old) => {
-        const flinging = old.flinging || jumped;
-        // Only a change of the rows drawn is a change: most scroll events move within a row.
-        const before = rowWindow(old.top, old.height, rowHeight, count, overscan);
-        const same =
-          before.start === now.start &&
-          before.end === now.end &&
-          before.shift === now.shift &&
-          old.height === next.height &&
-          old.flinging === flinging;
-        return same ? old : { ...next, flinging };
-      });
+      const update = () =>
+        setView((old) => {
+          const flinging = old.flinging || jumped;
+          // Only a change of the rows drawn is a change: most scroll events move within a row.
+          const before = rowWindow(old.top, old.height, rowHeight, count, overscan);
+          const same =
+            before.start === now.start &&
+            before.end === now.end &&
+            before.shift === now.shift &&
+            old.height === next.height &&
+            old.flinging === flinging;
+          return same ? old : { ...next, flinging };
+        });
+      // The browser sends a scroll event once a frame, before it draws: the rows drawn at once
+      // are in that frame, where a drawing scheduled for later would land in a task of its own
+      // after the frame, to be laid out and drawn with the next one.
+      if (scrolled) flushSync(update);
+      else update();
     };
-    read();
-    el.addEventListener('scroll', read, { passive: true });
-    const resize = new ResizeObserver(read);
+    read(false);
+    const scrolled = () => read(true);
+    const resized = () => read(false);
+    el.addEventListener('scroll', scrolled, { passive: true });
+    const resize = new ResizeObserver(resized);
     resize.observe(el);
     return () => {
       clearTimeout(settle);
-      el.removeEventListener('scroll', read);
+      el.removeEventListener('scroll', scrolled);
       resize.disconnect();
     };
   }, [scroller]);
   return {
     ...rowWindow(view.top, view.height, rowHeight, count, overscan),
     flinging: view.flinging,
+    slots: rowSlots(view.height, rowHeight, overscan),
   };
 }
