@@ -678,14 +678,20 @@ describe('album pages', () => {
     const fling = () =>
       list.evaluate(
         (list) =>
-          new Promise<{ longest: number; newRows: number; reads: number; top: number }>((done) => {
+          new Promise<{
+            cards: number;
+            longest: number;
+            newRows: number;
+            reads: number;
+            top: number;
+          }>((done) => {
             const reads = (window as unknown as { listingReads: string[] }).listingReads;
-            // The first frames of the fling turn the rows into empty cards; from then on, every
-            // row element in the document is one that was there already.
-            const FIRST = 3;
+            // Once the fling has turned every row into an empty card, every row element in the
+            // document is one that was there already.
             const FRAMES = 30;
             const seen = new Set<Element>();
             let frames = 0;
+            let cards = 0;
             let newRows = 0;
             let readsBefore = 0;
             let longest = 0;
@@ -695,15 +701,16 @@ describe('album pages', () => {
               if (frames > 1) longest = Math.max(longest, now - last);
               last = now;
               const rows = [...list.querySelectorAll('.album-list-row')];
-              if (frames === FIRST) {
+              if (cards > 0) {
+                newRows += rows.filter((row) => !seen.has(row)).length;
+              } else if (rows.every((row) => row.querySelector('.album-list-pending'))) {
+                cards = frames;
                 rows.forEach((row) => seen.add(row));
                 readsBefore = reads.length;
-              } else if (frames > FIRST) {
-                newRows += rows.filter((row) => !seen.has(row)).length;
               }
               if (frames === FRAMES) {
                 const top = list.scrollTop;
-                done({ longest, newRows, reads: reads.length - readsBefore, top });
+                done({ cards, longest, newRows, reads: reads.length - readsBefore, top });
                 return;
               }
               list.scrollTop += list.clientHeight * 2;
@@ -721,6 +728,9 @@ describe('album pages', () => {
       flung = await fling();
     }
     expect(flung.longest).toBeLessThan(SETTLE_MS);
+    // The cards came within the first few frames, and stayed for the rest of the fling.
+    expect(flung.cards).toBeGreaterThan(0);
+    expect(flung.cards).toBeLessThan(10);
     expect(flung).toMatchObject({ newRows: 0, reads: 0 });
     // Where it settles, the rows are read and drawn.
     const shown = `IMG_${3000 - Math.floor(flung.top / 68)}.jpg`;

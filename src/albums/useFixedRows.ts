@@ -4,7 +4,6 @@
 // `MAX_SCROLL_HEIGHT`: the scroll position maps onto the whole list, each pixel moving a little
 // more than one.
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { flushSync } from 'react-dom';
 
 /** How long after the last jump of a fling the list counts as settled again. */
 export const SETTLE_MS = 120;
@@ -111,7 +110,7 @@ export function useFixedRows(
     let settle: ReturnType<typeof setTimeout> | undefined;
     let last: RowWindow | null = null;
     const settled = () => setView((old) => (old.flinging ? { ...old, flinging: false } : old));
-    const read = (scrolled: boolean) => {
+    const read = () => {
       const { count, rowHeight, overscan } = shape.current;
       const next = { top: el.scrollTop, height: el.clientHeight };
       const now = rowWindow(next.top, next.height, rowHeight, count, overscan);
@@ -121,34 +120,26 @@ export function useFixedRows(
         clearTimeout(settle);
         settle = setTimeout(settled, SETTLE_MS);
       }
-      const update = () =>
-        setView((old) => {
-          const flinging = old.flinging || jumped;
-          // Only a change of the rows drawn is a change: most scroll events move within a row.
-          const before = rowWindow(old.top, old.height, rowHeight, count, overscan);
-          const same =
-            before.start === now.start &&
-            before.end === now.end &&
-            before.shift === now.shift &&
-            old.height === next.height &&
-            old.flinging === flinging;
-          return same ? old : { ...next, flinging };
-        });
-      // The browser sends a scroll event once a frame, before it draws: the rows drawn at once
-      // are in that frame, where a drawing scheduled for later would land in a task of its own
-      // after the frame, to be laid out and drawn with the next one.
-      if (scrolled) flushSync(update);
-      else update();
+      setView((old) => {
+        const flinging = old.flinging || jumped;
+        // Only a change of the rows drawn is a change: most scroll events move within a row.
+        const before = rowWindow(old.top, old.height, rowHeight, count, overscan);
+        const same =
+          before.start === now.start &&
+          before.end === now.end &&
+          before.shift === now.shift &&
+          old.height === next.height &&
+          old.flinging === flinging;
+        return same ? old : { ...next, flinging };
+      });
     };
-    read(false);
-    const scrolled = () => read(true);
-    const resized = () => read(false);
-    el.addEventListener('scroll', scrolled, { passive: true });
-    const resize = new ResizeObserver(resized);
+    read();
+    el.addEventListener('scroll', read, { passive: true });
+    const resize = new ResizeObserver(read);
     resize.observe(el);
     return () => {
       clearTimeout(settle);
-      el.removeEventListener('scroll', scrolled);
+      el.removeEventListener('scroll', read);
       resize.disconnect();
     };
   }, [scroller]);
