@@ -24,11 +24,34 @@ import {
   writeRowsWhileClosed,
 } from './albumSteps';
 import { enterPrivacyMode, reachHome, setPassword, toast } from './frontSteps';
-import { expect, snap, test } from './harness/app';
+import { expect, snap, test, type AppSession } from './harness/app';
 import { framesAfter } from './harness/settle';
 import { SETTLE_MS } from '../src/albums/useFixedRows';
 
 const backArrow = (page: Page) => page.getByRole('button', { name: '返回' });
+
+/** What the page asked of its workers: the kind of each request, its path and its statement. */
+interface WorkerRequests {
+  workerRequests: { kind?: string; path?: string[]; sql?: string }[];
+}
+
+/** From the next page of `app` on, notes each request a page sends to a worker. */
+async function noteWorkerRequests(app: AppSession): Promise<void> {
+  await app.context.addInitScript(() => {
+    const noted: WorkerRequests['workerRequests'] = [];
+    (window as unknown as WorkerRequests).workerRequests = noted;
+    const post = Object.getOwnPropertyDescriptor(Worker.prototype, 'postMessage')?.value as (
+      this: Worker,
+      ...args: unknown[]
+    ) => void;
+    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      type Body = { kind?: string; path?: string[]; statement?: { sql?: string } };
+      const body = (args[0] as { body?: Body } | null)?.body;
+      if (body) noted.push({ kind: body.kind, path: body.path, sql: body.statement?.sql });
+      post.apply(this, args);
+    };
+  });
+}
 
 /**
  * Starts noting, frame by frame, each file row that a frame shows and the frame before it did not
@@ -596,25 +619,16 @@ describe('album pages', () => {
         { bytes: picture, rows: ROWS },
       );
       await writer.close();
-      // Each thumbnail read is one request to the worker that reads it: those are noted by file
-      // name.
-      await app.context.addInitScript(() => {
-        const made: string[] = [];
-        (window as unknown as { thumbnailsRead: string[] }).thumbnailsRead = made;
-        const post = Object.getOwnPropertyDescriptor(Worker.prototype, 'postMessage')?.value as (
-          this: Worker,
-          ...args: unknown[]
-        ) => void;
-        Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-          const body = (args[0] as { body?: { kind?: string; path?: string[] } } | null)?.body;
-          const name = body?.kind === 'readInline' ? body.path?.at(-1) : undefined;
-          if (name !== undefined && /^m\d+$/.test(name)) made.push(name);
-          post.apply(this, args);
-        };
-      });
+      // Each thumbnail read is one request to the worker that reads it.
+      await noteWorkerRequests(app);
     });
     const read = () =>
-      page.evaluate(() => (window as unknown as { thumbnailsRead: string[] }).thumbnailsRead);
+      page.evaluate(() =>
+        (window as unknown as WorkerRequests).workerRequests
+          .filter((r) => r.kind === 'readInline')
+          .map((r) => r.path?.at(-1) ?? '')
+          .filter((name) => /^m\d+$/.test(name)),
+      );
     const thumbnailOf = (title: string) => `m${title.replace(/\D/g, '')}`;
     const drawnThumbnails = () =>
       page
@@ -656,24 +670,8 @@ describe('album pages', () => {
   test('a list flung two screens a frame moves the same empty cards and reads no rows until it settles', async ({
     app,
   }) => {
-    const page = await openManyPhotos(app, 3000, async () => {
-      // Each read of a page of the listing is one statement to the database's worker.
-      await app.context.addInitScript(() => {
-        const reads: string[] = [];
-        (window as unknown as { listingReads: string[] }).listingReads = reads;
-        const post = Object.getOwnPropertyDescriptor(Worker.prototype, 'postMessage')?.value as (
-          this: Worker,
-          ...args: unknown[]
-        ) => void;
-        Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-          const body = (args[0] as { body?: { kind?: string; statement?: { sql?: string } } })
-            ?.body;
-          const sql = body?.kind === 'statement' ? body.statement?.sql : undefined;
-          if (sql?.includes('OFFSET')) reads.push(sql);
-          post.apply(this, args);
-        };
-      });
-    });
+    // Each read of a page of the listing is one statement to the database's worker.
+    const page = await openManyPhotos(app, 3000, () => noteWorkerRequests(app));
     const list = page.locator('.album-list');
     const fling = () =>
       list.evaluate(
@@ -685,7 +683,8 @@ describe('album pages', () => {
             reads: number;
             top: number;
           }>((done) => {
-            const reads = (window as unknown as { listingReads: string[] }).listingReads;
+            const requests = (window as unknown as WorkerRequests).workerRequests;
+            const reads = () => requests.filter((r) => r.sql?.includes('OFFSET')).length;
             // Once the fling has turned every row into an empty card, every row element in the
             // document is one that was there already.
             const FRAMES = 30;
@@ -706,11 +705,11 @@ describe('album pages', () => {
               } else if (rows.every((row) => row.querySelector('.album-list-pending'))) {
                 cards = frames;
                 rows.forEach((row) => seen.add(row));
-                readsBefore = reads.length;
+                readsBefore = reads();
               }
               if (frames === FRAMES) {
                 const top = list.scrollTop;
-                done({ cards, longest, newRows, reads: reads.length - readsBefore, top });
+                done({ cards, longest, newRows, reads: reads() - readsBefore, top });
                 return;
               }
               list.scrollTop += list.clientHeight * 2;
