@@ -5,10 +5,12 @@
 //
 // `BACKUP_GB=4 npm run bench backup.bench` runs it over 4 GB instead, in one round and without the
 // slow CPU: 250 photos and one video larger than 4 GiB, so that the entry's sizes and the offsets
-// after it take the archive's zip64 fields.
+// after it take the archive's zip64 fields. `BACKUP_ROUNDS=n` sets the rounds (the 4 GB rounds
+// take about 22 GB of disk, whatever their number).
 import { execFileSync } from 'node:child_process';
 import { peakGrowth } from './growth.mjs';
 import { collectGarbage } from './heap.mjs';
+import { logTimeline } from './timeline.mjs';
 import { longestMainThreadTask, readTrace } from './trace.mjs';
 
 /** Writes back what the last round left in the page cache, so that it does not slow the next. */
@@ -45,7 +47,7 @@ export default async function run(bench) {
    */
   const settle = async () => {
     settleDisk();
-    await collectGarbage(session.cdp);
+    await collectGarbage(session.cdp, session.browserCdp);
   };
   const pair = async (round, app, raw) => {
     if (round % 2) {
@@ -55,7 +57,7 @@ export default async function run(bench) {
     const r = await raw();
     return { app: await app(), raw: r };
   };
-  await bench.rounds(LARGE ? 1 : 3, async (round) => {
+  await bench.rounds(Number(process.env.BACKUP_ROUNDS ?? (LARGE ? 1 : 3)), async (round) => {
     const exported = await pair(
       round,
       async () => {
@@ -95,6 +97,8 @@ export default async function run(bench) {
         `restore ${restored.app.result.ms.toFixed(0)} ms (raw ${restored.raw.toFixed(0)}), ` +
         `+${(restored.app.growth / MB).toFixed(1)} MB from ${level(restored.app)} MB`,
     );
+    logTimeline(`export ${SIZE} ${round}`, exported.app);
+    logTimeline(`restore ${SIZE} ${round}`, restored.app);
     await page.evaluate(() => window.benchBackup.tidy());
   });
 

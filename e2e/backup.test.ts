@@ -19,7 +19,13 @@ import type { SpaceMode } from '../src/storage/records';
 import { openLocked } from '../src/storage/backup/testing/openLocked';
 import type { LabAlbum, LabFile } from './lab/backupLab';
 import { expect, launchProfile, snap } from './harness/app';
-import { canMountVolumes, fillVolume, smallVolume, type SmallVolume } from './harness/volume';
+import {
+  canMountVolumes,
+  closeThenRemove,
+  fillVolume,
+  smallVolume,
+  type SmallVolume,
+} from './harness/volume';
 import { openAlbum, rowTitles } from './albumSteps';
 import { enterPrivacyMode, reachHome, setPassword, toast, watchToasts } from './frontSteps';
 
@@ -1006,10 +1012,11 @@ describe('the save dialog', () => {
 
 describe.skipIf(!canMountVolumes)('a small volume', { timeout: 180_000 }, () => {
   const volumes: SmallVolume[] = [];
-  afterAll(async () => {
-    for (const p of profiles.splice(0)) await p.close();
-    for (const v of volumes.splice(0)) v.remove();
-  });
+  afterAll(() =>
+    closeThenRemove(volumes, async () => {
+      for (const p of profiles.splice(0)) await p.close();
+    }),
+  );
   const volume = (megabytes: number) => {
     const made = smallVolume(megabytes);
     if (!made) throw new Error('The volume was not mounted.');
