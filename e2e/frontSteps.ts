@@ -9,8 +9,10 @@ export const calculatorCard = (page: Page) => page.getByRole('button', { name: /
 export async function reachHome(page: Page): Promise<void> {
   const agree = page.getByRole('button', { name: '同意', exact: true });
   const card = calculatorCard(page);
+  // A fresh profile's first start compiles the database engine and fills the offline cache; on a
+  // busy machine that alone has taken most of the suite's usual poll, so it gets more room.
   await expect
-    .poll(async () => (await agree.isVisible()) || (await card.isVisible()), { timeout: 15_000 })
+    .poll(async () => (await agree.isVisible()) || (await card.isVisible()), { timeout: 60_000 })
     .toBe(true);
   if (await agree.isVisible()) await agree.click();
   await expect.poll(() => card.isVisible()).toBe(true);
