@@ -6,7 +6,8 @@
 // `BACKUP_GB=4 npm run bench backup.bench` runs it over 4 GB instead, in one round and without the
 // slow CPU: 250 photos and one video larger than 4 GiB, so that the entry's sizes and the offsets
 // after it take the archive's zip64 fields. `BACKUP_ROUNDS=n` sets the rounds (the 4 GB rounds
-// take about 22 GB of disk, whatever their number).
+// take about 22 GB of disk, whatever their number), and `BACKUP_PASSWORD=...` locks the archive
+// with that password (its key drawn in the time), against the same raw baseline.
 import { execFileSync } from 'node:child_process';
 import { peakGrowth } from './growth.mjs';
 import { collectGarbage } from './heap.mjs';
@@ -21,7 +22,8 @@ const LIBRARY = LARGE
   ? { videos: 1, videoMB: 4200, photos: 250, photoMB: 1 }
   : { videos: 3, videoMB: 250, photos: 250, photoMB: 1 };
 const FILES = LIBRARY.videos + LIBRARY.photos;
-const SIZE = LARGE ? '4 GB' : '1 GB';
+const PASSWORD = process.env.BACKUP_PASSWORD || undefined;
+const SIZE = `${LARGE ? '4 GB' : '1 GB'}${PASSWORD ? ', locked,' : ''}`;
 
 export default async function run(bench) {
   const session = await bench.launch();
@@ -62,7 +64,9 @@ export default async function run(bench) {
       round,
       async () => {
         settleDisk();
-        return peakGrowth(session, () => page.evaluate(() => window.benchBackup.exportSpace()));
+        return peakGrowth(session, () =>
+          page.evaluate((p) => window.benchBackup.exportSpace(p), PASSWORD),
+        );
       },
       async () => {
         await settle();
@@ -71,6 +75,7 @@ export default async function run(bench) {
     );
     const archive = exported.app.result.bytes;
     bench.check(archive > total, `the archive holds ${archive} bytes`);
+    bench.check(exported.app.result.locked === Boolean(PASSWORD), 'the archive is locked or not');
     exports.push({ result: MBps(exported.app.result.ms), baseline: MBps(exported.raw) });
     growth.export.push({ result: exported.app.growth / MB });
 
@@ -79,7 +84,9 @@ export default async function run(bench) {
       async () => {
         await page.evaluate(() => window.benchBackup.emptyPrivateSpace());
         settleDisk();
-        return peakGrowth(session, () => page.evaluate(() => window.benchBackup.restoreSpace()));
+        return peakGrowth(session, () =>
+          page.evaluate((p) => window.benchBackup.restoreSpace(p), PASSWORD),
+        );
       },
       async () => {
         await settle();
