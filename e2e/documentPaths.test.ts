@@ -55,3 +55,22 @@ test('the file writer refuses the same names asked of it directly, touching noth
   expect(before).toContain('/assets/fine.txt');
   expect(after).toEqual(before);
 });
+
+test('files are made, written and moved into directories removed after the store had used them', async ({
+  app,
+}) => {
+  const { page } = app;
+  await page.goto(`${app.url}/e2e/lab/documents.html`);
+  await page.waitForFunction(() => 'documentsLab' in window);
+  const { steps, after } = await page.evaluate(() => window.documentsLab.remadeDirectories());
+  expect(steps).toEqual([
+    'exists: false',
+    'listFiles: 0',
+    'createFile: done',
+    'fillFile: done',
+    'writeFile: done',
+    'moveFile: done',
+    'readFile: whole',
+  ]);
+  expect(after).toEqual(['/elsewhere', '/elsewhere/moved.txt', '/gone', '/gone/inner']);
+});

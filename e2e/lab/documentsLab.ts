@@ -25,6 +25,11 @@ declare global {
         before: string[];
         after: string[];
       }>;
+      /**
+       * Files made, written, filled and moved through the store in directories that the page
+       * removed after the store had used them: what each step ended in, and the entries after.
+       */
+      remadeDirectories(): Promise<{ steps: string[]; after: string[] }>;
     };
   }
 }
@@ -121,5 +126,34 @@ window.documentsLab = {
       results.push({ segments, refused, taken });
     }
     return { results, before, after: await entries(root) };
+  },
+
+  async remadeDirectories() {
+    const files = opfsDocuments;
+    const root = await navigator.storage.getDirectory();
+    await files.createFile('/gone/inner/first.txt');
+    await files.createFile('/elsewhere/kept.txt');
+    await root.removeEntry('gone', { recursive: true });
+    await root.removeEntry('elsewhere', { recursive: true });
+    const steps: string[] = [];
+    const step = async (name: string, run: () => Promise<string | number | boolean | void>) => {
+      try {
+        const result = await run();
+        steps.push(`${name}: ${result === undefined ? 'done' : String(result)}`);
+      } catch (e) {
+        steps.push(`${name}: ${(e as Error).name}`);
+      }
+    };
+    await step('exists', () => files.exists('/gone/inner/first.txt'));
+    await step('listFiles', async () => (await files.listFiles('/gone/inner')).length);
+    await step('createFile', () => files.createFile('/gone/inner/made.txt'));
+    await step('fillFile', () =>
+      files.fillFile('/gone/inner/made.txt', new Blob(['filled']), 4, () => undefined),
+    );
+    await root.removeEntry('gone', { recursive: true });
+    await step('writeFile', () => files.writeFile('/gone/inner/written.txt', new Blob(['whole'])));
+    await step('moveFile', () => files.moveFile('/gone/inner/written.txt', '/elsewhere/moved.txt'));
+    await step('readFile', async () => (await files.readFile('/elsewhere/moved.txt')).text());
+    return { steps, after: await entries(root) };
   },
 };

@@ -65,13 +65,29 @@ function checked(path: readonly string[]): readonly string[] {
   return path;
 }
 
+/**
+ * Directories looked up, by path ("" the root): a lookup costs a request to the browser for each
+ * name along the path, and an import asked for a dozen of them per file. A handle names its
+ * directory by its path, so it stays good as long as the directory is there and again once one of
+ * that path is made anew; a file made in a directory that went meanwhile looks it up afresh (see
+ * `inPlaceOf`), and a file looked for in one is not there either way.
+ */
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
 /** The directory at `parts` below the origin's root, made with its parents when `create`. */
 async function directoryAt(
   parts: readonly string[],
   create: boolean,
 ): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const part of checked(parts)) dir = await dir.getDirectoryHandle(part, { create });
+  const key = checked(parts).join('/');
+  const known = directories.get(key);
+  if (known) return known;
+  const name = parts.at(-1);
+  const dir =
+    name === undefined
+      ? await navigator.storage.getDirectory()
+      : await (await directoryAt(parts.slice(0, -1), create)).getDirectoryHandle(name, { create });
+  directories.set(key, dir);
   return dir;
 }
 
@@ -83,6 +99,31 @@ async function placeOf(
   const name = checked(path).at(-1);
   if (name === undefined) throw new TypeError('No file was named.');
   return { dir: await directoryAt(path.slice(0, -1), create), name };
+}
+
+/**
+ * `make` run on the directory of `path` (made with its parents) and the last name: when it finds
+ * no directory there, as one that was removed since it was looked up, the directories are looked
+ * up and made again and `make` runs once more.
+ */
+async function inPlaceOf<T>(
+  path: readonly string[],
+  make: (dir: FileSystemDirectoryHandle, name: string) => Promise<T>,
+): Promise<T> {
+  const { dir, name } = await placeOf(path);
+  try {
+    return await make(dir, name);
+  } catch (e) {
+    if (!isError(e, 'NotFoundError')) throw e;
+    directories.clear();
+    const again = await placeOf(path);
+    return make(again.dir, again.name);
+  }
+}
+
+/** The file at `path`, made (with its directories) when missing. */
+function madeFileAt(path: readonly string[]): Promise<FileSystemFileHandle> {
+  return inPlaceOf(path, (dir, name) => dir.getFileHandle(name, { create: true }));
 }
 
 async function fileAt(path: readonly string[]): Promise<FileSystemFileHandle> {
@@ -167,14 +208,12 @@ async function fillHashed(
 }
 
 async function create(path: readonly string[]): Promise<null> {
-  const { dir, name } = await placeOf(path);
-  await dir.getFileHandle(name, { create: true });
+  await madeFileAt(path);
   return null;
 }
 
 async function write(path: readonly string[], data: Blob): Promise<null> {
-  const { dir, name } = await placeOf(path);
-  const handle = await openSyncAccess(await dir.getFileHandle(name, { create: true }));
+  const handle = await openSyncAccess(await madeFileAt(path));
   try {
     if (handle.getSize() !== 0) {
       throw new DOMException('The file to write already holds bytes.', 'InvalidModificationError');
@@ -190,8 +229,7 @@ async function move(from: readonly string[], to: readonly string[]): Promise<nul
   const file = (await fileAt(from)) as FileSystemFileHandle & {
     move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
   };
-  const { dir, name } = await placeOf(to);
-  await file.move(dir, name);
+  await inPlaceOf(to, (dir, name) => file.move(dir, name));
   return null;
 }
 
@@ -240,16 +278,15 @@ type Entries = AsyncIterable<[string, FileSystemHandle]>;
 
 /** Names of the files (not directories) directly in the directory at `path`, sorted. */
 async function listFiles(path: readonly string[]): Promise<string[]> {
-  let dir: FileSystemDirectoryHandle;
+  const names: string[] = [];
   try {
-    dir = await directoryAt(path, false);
+    const dir = await directoryAt(path, false);
+    for await (const [name, handle] of dir as unknown as Entries) {
+      if (handle.kind === 'file') names.push(name);
+    }
   } catch (e) {
     if (isError(e, 'NotFoundError')) return [];
     throw e;
-  }
-  const names: string[] = [];
-  for await (const [name, handle] of dir as unknown as Entries) {
-    if (handle.kind === 'file') names.push(name);
   }
   return names.sort();
 }
@@ -533,26 +570,13 @@ async function remove(paths: readonly (readonly string[])[]): Promise<RemovalFai
   return failures;
 }
 
-/** Directories looked up for inline reads, by path: thumbnails are read from one or two. */
-const readDirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
-
-function readDirAt(parts: readonly string[]): Promise<FileSystemDirectoryHandle> {
-  const key = parts.join('/');
-  let dir = readDirs.get(key);
-  if (!dir) {
-    dir = directoryAt(parts, false);
-    readDirs.set(key, dir);
-    // A directory not there yet may be made later: it is looked up again then.
-    dir.catch(() => readDirs.delete(key));
-  }
-  return dir;
-}
-
 /** The bytes of the file at `path` as a data URL, and their count. */
 async function readInline(path: readonly string[]): Promise<InlineFile> {
   const name = checked(path).at(-1);
   if (name === undefined) throw new TypeError('No file to read was named.');
-  const file = await (await (await readDirAt(path.slice(0, -1))).getFileHandle(name)).getFile();
+  const file = await (
+    await (await directoryAt(path.slice(0, -1), false)).getFileHandle(name)
+  ).getFile();
   const url = await new Promise<string>((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(reader.result as string);
@@ -575,6 +599,8 @@ answerRequests<FillRequest, FillResult, FillNote>(async (request, note, signal) 
   if (request.kind === 'write') return write(request.path, request.data);
   if (request.kind === 'move') return move(request.from, request.to);
   if (request.kind === 'makeDirectories') {
+    // Made for real, whatever was looked up before.
+    directories.clear();
     await directoryAt(request.path, true);
     return null;
   }
