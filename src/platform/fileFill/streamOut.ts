@@ -18,6 +18,21 @@ const BUFFER_BYTES = 1024 * 1024;
 /** Buffers sent back kept for filling again: more than can be under way at once. */
 const SPARE_BUFFERS = 32;
 
+/**
+ * Lets go of `buffer`'s memory at once: it is moved into a message to a port whose other end is
+ * closed, and goes with the message. One merely dropped waits for the worker's collector, and a
+ * locked archive's sealed pieces, a new buffer each, left tens of megabytes waiting.
+ */
+function letGo(buffer: ArrayBuffer): void {
+  nowhere ??= (() => {
+    const { port1, port2 } = new MessageChannel();
+    port2.close();
+    return port1;
+  })();
+  nowhere.postMessage(null, [buffer]);
+}
+let nowhere: MessagePort | null = null;
+
 /** Where the bytes of a stream go out of the app's own storage. */
 export interface StreamOut {
   /** Sends `bytes`, copied: they may be used again once this resolves. */
@@ -44,9 +59,11 @@ export function portOut(port: MessagePort): StreamOut {
   }: MessageEvent<{ more?: number; spare?: unknown; cancel?: string; ended?: true }>) => {
     if (Array.isArray(data.spare)) {
       for (const buffer of data.spare as unknown[]) {
+        if (!(buffer instanceof ArrayBuffer)) continue;
         // Only the buffers of the gathering's size are filled again; a sealed piece is not.
-        const fits = buffer instanceof ArrayBuffer && buffer.byteLength === BUFFER_BYTES;
-        if (fits && spares.length < SPARE_BUFFERS) spares.push(buffer);
+        if (buffer.byteLength === BUFFER_BYTES && spares.length < SPARE_BUFFERS) {
+          spares.push(buffer);
+        } else letGo(buffer);
       }
     }
     if (typeof data.more === 'number') credit += data.more;
