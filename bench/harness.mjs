@@ -269,7 +269,10 @@ export function harness({ appUrl, labBase, root, figures }) {
         cdp,
         /** The browser's own CDP session: its process list, its service workers. */
         browserCdp,
-        /** Process memory (proportional set size) of this browser's own processes, in bytes. */
+        /**
+         * Process memory (proportional share of anonymous and shared memory) of this browser and its
+         * renderers, in bytes; see `processMemory`.
+         */
         memory: () => processMemory(dir),
         checkedMemory: () => checkedMemory(dir, browserCdp),
         processes: () => processBreakdown(dir),
