@@ -1,7 +1,7 @@
 // A batch of 200 photos of 1 MB in one pick through the real album page, from the chosen files to
-// the toast of the counts, against the same files written into OPFS by a bare loop in the same
-// page; and the longest main-thread task of a batch at 4x CPU. Each round checks every stored copy
-// and thumbnail.
+// the toast of the counts, against the same files written into OPFS by a bare loop in another page
+// of the same origin; and the longest main-thread task of a batch at 4x CPU, after those rounds, in the same
+// session. Each round checks every stored copy and thumbnail.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openPhotoAlbum } from './albums.bench.mjs';
@@ -9,6 +9,7 @@ import { namedCopy } from './fixtures.mjs';
 
 const MB = 2 ** 20;
 const BATCH = 200;
+const ROUNDS = 3;
 const out = resolve(import.meta.dirname, 'out', 'fixtures');
 
 /** A JPEG of about 1 MB with the grain of a photo, encoded by the browser itself. */
@@ -66,8 +67,8 @@ function armToast(page, text) {
 }
 
 /** The same files written into OPFS by a bare loop, then removed; ms. */
-function bareWrites(page) {
-  return page.evaluate(async () => {
+function bareWrites(lab) {
+  return lab.evaluate(async () => {
     const files = [...document.getElementById('bench-batch').files];
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle('bench-bare', { create: true });
@@ -85,8 +86,8 @@ function bareWrites(page) {
 }
 
 /** Sizes of the stored copies whose names start with `prefix`, and how many thumbnails there are. */
-function storedOf(page, prefix) {
-  return page.evaluate(async (p) => {
+function storedOf(lab, prefix) {
+  return lab.evaluate(async (p) => {
     const root = await navigator.storage.getDirectory();
     const sizes = [];
     let thumbs = 0;
@@ -110,10 +111,21 @@ export default async function batchImport(bench) {
   const session = await bench.launch();
   const { page } = session;
   await openPhotoAlbum(page, bench.appUrl);
-  const photo = await megabyteJpeg(page);
+  // The bare loop and the checks run in a page of the same origin in a renderer of its own: the
+  // file handles, writable streams and files they make, thousands of them, each finalized in its
+  // heap's next full collection, never reach the app's page, whose later batch at 4x CPU pays only
+  // for what the app itself left.
+  const renderers = session.memory().rendererPids.length;
+  const lab = await session.context.newPage();
+  await lab.goto(bench.labUrl('bench/lab/bench-bare.html'));
+  bench.check(
+    session.memory().rendererPids.length > renderers,
+    'the page of the bare loop shares a renderer with the app',
+  );
+  const photo = await megabyteJpeg(lab);
   const batchOf = (prefix) =>
     Array.from({ length: BATCH }, (_, i) => namedCopy(photo.file, `${prefix}-${i}.jpg`));
-  await page.evaluate(() => {
+  await lab.evaluate(() => {
     const input = document.createElement('input');
     input.type = 'file';
     input.multiple = true;
@@ -121,9 +133,9 @@ export default async function batchImport(bench) {
     input.style.cssText = 'position:fixed;left:-10000px';
     document.body.append(input);
   });
-  await page.setInputFiles('#bench-batch', batchOf('bare'));
+  await lab.setInputFiles('#bench-batch', batchOf('bare'));
   const done = `已导入 ${BATCH} 个文件`;
-  const rounds = await bench.rounds(3, async (round) => {
+  const rounds = await bench.rounds(ROUNDS, async (round) => {
     const prefix = `r${round}`;
     const files = batchOf(prefix);
     const app = async () => {
@@ -131,12 +143,12 @@ export default async function batchImport(bench) {
       await pickBatch(page, files);
       return page.evaluate(() => window.__batchDone);
     };
-    const bare = () => bareWrites(page);
+    const bare = () => bareWrites(lab);
     const [first, second] = round % 2 ? [bare, app] : [app, bare];
     const a = await first();
     const b = await second();
     const [ms, baseMs] = round % 2 ? [b, a] : [a, b];
-    const stored = await storedOf(page, `${prefix}-`);
+    const stored = await storedOf(lab, `${prefix}-`);
     bench.check(stored.sizes.length === BATCH, `${stored.sizes.length} copies were stored`);
     bench.check(
       stored.sizes.every((s) => s === photo.size),
@@ -153,14 +165,13 @@ export default async function batchImport(bench) {
     goal: 'ratio >= 0.7',
   });
 
-  // The longest main-thread task of a batch at 4x CPU, from the chosen files to the toast.
+  // The longest main-thread task of a batch at 4x CPU, from the chosen files to the toast, on the
+  // page of the rounds above with nothing collected between: the first batch meets the page's first
+  // full collection of what the app left of the imports before it, as a user who imported those
+  // would.
   const { cdp } = session;
-  // What the rounds above left on this page is collected first: the bare loop's file handles and
-  // writable streams and the checks' handle and file of every stored copy, thousands of them, each
-  // finalized in the page's next full collection, are the benchmark's own and no batch's.
-  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const slow = await bench.rounds(2, async (round) => {
+  const slow = await bench.rounds(3, async (round) => {
     const files = batchOf(`slow${round}`).slice(0, 40);
     let started = 0;
     const events = await bench.trace(cdp, async () => {
@@ -175,6 +186,12 @@ export default async function batchImport(bench) {
     bench.check(change, 'the trace holds no change event of the file input');
     const after = tasks.filter((t) => t.end > change.ts);
     return { result: Math.max(...after.map((t) => (t.end - Math.max(t.ts, change.ts)) / 1000)) };
+  });
+  bench.figure({
+    name: `longest main-thread task, first batch of 40 photos after ${ROUNDS * BATCH} imported, CPU 4x`,
+    unit: 'ms',
+    rounds: slow.slice(0, 1),
+    goal: 'result <= 50',
   });
   bench.figure({
     name: 'longest main-thread task, batch of 40 photos of 1 MB, CPU 4x',

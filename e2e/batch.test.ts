@@ -5,6 +5,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BlobReader, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
+import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe } from 'vitest';
 import {
   fixture,
@@ -352,13 +353,63 @@ describe('many items at once', () => {
   });
 });
 
+/** What the page itself makes that each waits for a full collection of its heap and a finalizer. */
+interface PageObjects {
+  made: Record<string, number>;
+}
+
+/**
+ * Counts, in the page (not in its workers), the ports it makes, the ports and streams it hands to a
+ * worker, the file handles it looks up, the files it opens and the object URLs it makes.
+ */
+function countPageObjects(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const made: Record<string, number> = {};
+    (window as unknown as PageObjects).made = made;
+    const count = (name: string) => (made[name] = (made[name] ?? 0) + 1);
+    const Channel = MessageChannel;
+    window.MessageChannel = class extends Channel {
+      constructor() {
+        super();
+        count('MessageChannel');
+      }
+    };
+    const wrap = (proto: object, name: string, onCall: (args: unknown[]) => void) => {
+      const real = Reflect.get(proto, name) as (...args: unknown[]) => unknown;
+      Object.defineProperty(proto, name, {
+        configurable: true,
+        writable: true,
+        value: function (this: unknown, ...args: unknown[]) {
+          onCall(args);
+          return real.apply(this, args);
+        },
+      });
+    };
+    wrap(Worker.prototype, 'postMessage', ([, transfer]) => {
+      const list: unknown[] = Array.isArray(transfer)
+        ? transfer
+        : ((transfer as StructuredSerializeOptions | undefined)?.transfer ?? []);
+      for (const item of list) {
+        if (!(item instanceof ArrayBuffer)) count(`handed ${(item as object).constructor.name}`);
+      }
+    });
+    wrap(FileSystemDirectoryHandle.prototype, 'getFileHandle', () => count('getFileHandle'));
+    wrap(FileSystemFileHandle.prototype, 'getFile', () => count('getFile'));
+    wrap(FileSystemFileHandle.prototype, 'createWritable', () => count('createWritable'));
+    wrap(URL, 'createObjectURL', () => count('createObjectURL'));
+  });
+}
+
 describe('a large batch while the file writer collects its garbage', () => {
   test.override({ browserArgs: ['--js-flags=--expose-gc'] });
 
-  test('every one of 80 photos is stored, and the batch ends with its toast', async ({ app }) => {
+  test('every one of 80 photos is stored, and the batch ends with its toast; the page makes no port, handed stream, file handle or object URL per photo', async ({
+    app,
+  }) => {
     const { page } = app;
     await reachHome(page);
     await openAlbum(page, 'photo');
+    await countPageObjects(page);
     const count = 80;
     const files = Array.from({ length: count }, (_, i) => {
       const file = join(dir, `p-${i}.jpg`);
@@ -392,5 +443,9 @@ describe('a large batch while the file writer collects its garbage', () => {
     expect(copies).toHaveLength(count);
     expect(await stored(page, 'covers')).toEqual(copies);
     expect(await page.getByRole('progressbar').count()).toBe(0);
+    // Each of those, made per photo, is finalized in the page's next full collection, which then
+    // holds the page for longer than a frame; every copy and thumbnail is written by the workers.
+    const made = await page.evaluate(() => (window as unknown as PageObjects).made);
+    expect(made).toEqual({});
   });
 });

@@ -6,6 +6,7 @@ import { expect, test } from './harness/app';
 const OPERATIONS = [
   'makeDirectories',
   'exists',
+  'existsAny',
   'createFile',
   'openWriter',
   'fillFile',
@@ -14,13 +15,14 @@ const OPERATIONS = [
   'readFile',
   'moveFile',
   'moveFile to',
+  'moveFiles',
   'removeFile',
   'removeFiles',
   'listFiles',
 ];
 
 /** Requests of the file writer that name a path (a move names two). */
-const WORKER_REQUESTS = 14;
+const WORKER_REQUESTS = 16;
 
 test('the documents store refuses paths that leave it or name nothing, touching nothing', async ({
   app,

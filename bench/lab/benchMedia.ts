@@ -1,4 +1,5 @@
-// A photo thumbnail in the page beside its baseline, the bare decode of the photo.
+// A photo thumbnail, made and written into its file by the thumbnail worker, beside its baseline,
+// the bare decode of the photo in the page.
 import { workerPhotoThumbnailer } from '../../src/platform/thumbnails/photoThumbnail';
 import { THUMBNAIL } from '../../src/storage/media/importPipeline';
 
@@ -14,6 +15,8 @@ declare global {
 }
 
 let photo: Blob | null = null;
+/** Thumbnails made so far: each goes into a file of its own. */
+let made = 0;
 window.benchMedia = {
   async makePhoto(width, height) {
     const canvas = new OffscreenCanvas(width, height);
@@ -54,9 +57,9 @@ window.benchMedia = {
   async thumbnailPhoto() {
     if (!photo) throw new Error('No photo.');
     const t0 = performance.now();
-    const jpeg = await workerPhotoThumbnailer(photo, THUMBNAIL);
+    const written = await workerPhotoThumbnailer(photo, THUMBNAIL, `/bench-thumbs/${made++}.jpg`);
     const ms = performance.now() - t0;
-    if (!jpeg) throw new Error('The photo did not decode.');
+    if (!written) throw new Error('The photo did not decode.');
     return ms;
   },
 };

@@ -10,11 +10,13 @@
 import {
   createInWorker,
   entryKindInWorker,
+  entryKindsInWorker,
   fillHashedInWorker,
   fillInWorker,
   listFilesInWorker,
   makeDirectoriesInWorker,
   moveInWorker,
+  movesInWorker,
   readInWorker,
   readInlineInWorker,
   removeFileInWorker,
@@ -41,6 +43,8 @@ export interface DocumentsFiles {
   makeDirectories(path: string): Promise<void>;
   /** Whether anything (file or directory) is at `path`. */
   exists(path: string): Promise<boolean>;
+  /** Whether anything is at any of `paths`, looked at together. */
+  existsAny(paths: readonly string[]): Promise<boolean>;
   /** Makes an empty file at `path` (and its parents) when none is there; an existing file stays. */
   createFile(path: string): Promise<void>;
   /**
@@ -87,6 +91,11 @@ export interface DocumentsFiles {
    * for a name at `to` that nothing holds.
    */
   moveFile(from: string, to: string): Promise<void>;
+  /**
+   * Moves each file of `moves` from its first path to its second as `moveFile` does, one after
+   * another in one go, up to the first that fails (the ones before it are moved).
+   */
+  moveFiles(moves: readonly (readonly [from: string, to: string])[]): Promise<void>;
   /** Deletes the file at `path`: false when no file was there; a directory there fails. */
   removeFile(path: string): Promise<boolean>;
   /**
@@ -138,6 +147,11 @@ export const opfsDocuments: DocumentsFiles = {
     return (await entryKindInWorker(documentSegments(path))) !== null;
   },
 
+  async existsAny(paths) {
+    const kinds = await entryKindsInWorker(paths.map(documentSegments));
+    return kinds.some((kind) => kind !== null);
+  },
+
   async createFile(path) {
     await createInWorker(documentSegments(path));
   },
@@ -171,6 +185,15 @@ export const opfsDocuments: DocumentsFiles = {
 
   async moveFile(from, to) {
     await moveInWorker(documentSegments(from), documentSegments(to));
+  },
+
+  async moveFiles(moves) {
+    // Checked here, so that a bad path fails before any file is moved.
+    const checked = moves.map(([from, to]) => ({
+      from: documentSegments(from),
+      to: documentSegments(to),
+    }));
+    await movesInWorker(checked);
   },
 
   async removeFile(path) {

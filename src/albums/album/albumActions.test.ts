@@ -34,7 +34,7 @@ async function page() {
   const mediaServices: MediaStoreServices = {
     ...platformMediaServices(),
     files: nodeDocuments(root),
-    photoThumbnail: () => Promise.resolve(null),
+    photoThumbnail: () => Promise.resolve(false),
     videoThumbnail: () => Promise.resolve(null),
     rows: files,
     currentMode: () => Promise.resolve(0),

@@ -90,6 +90,13 @@ export async function moveInWorker(from: readonly string[], to: readonly string[
   await fills.request({ kind: 'move', from, to });
 }
 
+/** Moves each file of `moves` as `moveInWorker` does, one after another, in one request. */
+export async function movesInWorker(
+  moves: readonly { readonly from: readonly string[]; readonly to: readonly string[] }[],
+): Promise<void> {
+  await fills.request({ kind: 'moves', moves });
+}
+
 /** Makes the directory at `path` and its missing parents; one there stays as it is. */
 export async function makeDirectoriesInWorker(path: readonly string[]): Promise<void> {
   await fills.request({ kind: 'makeDirectories', path });
@@ -102,6 +109,15 @@ export async function entryKindInWorker(path: readonly string[]): Promise<EntryK
     throw new TypeError('The look was answered with no kind of entry.');
   }
   return kind;
+}
+
+/** What is at each of `paths`, looked at in one request. */
+export async function entryKindsInWorker(
+  paths: readonly (readonly string[])[],
+): Promise<EntryKind[]> {
+  const kinds = await fills.request({ kind: 'entryKinds', paths });
+  if (!Array.isArray(kinds)) throw new TypeError('The look was answered with no kinds of entry.');
+  return kinds as EntryKind[];
 }
 
 /** The file at `path`, looked up and opened in the worker. */

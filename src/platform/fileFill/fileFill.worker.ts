@@ -31,14 +31,19 @@ import { startDigest } from '../sha256/blobDigest';
 import { pieceSealer, type PieceSealer } from '../sealedPieces';
 import { fileOut, portOut, type StreamOut } from './streamOut';
 import { storedEntryReader, type EntryBytes } from '../storedEntry';
-import {
-  emptyAfterFailure,
-  openSyncAccess,
-  writeAll,
-  writeWhole,
-  type SyncAccessHandle,
-} from '../syncAccess';
+import { emptyAfterFailure, openSyncAccess, writeAll, type SyncAccessHandle } from '../syncAccess';
 import { answerRequests, type SendNote } from '../workerAnswers';
+import {
+  checked,
+  directoryAt,
+  fileAt,
+  forgetDirectories,
+  inPlaceOf,
+  isError,
+  madeFileAt,
+  placeOf,
+  writeNewFile,
+} from '../workerFiles';
 import type {
   EntryKind,
   FillNote,
@@ -50,86 +55,6 @@ import type {
   StoredCopyPiece,
   StreamPiece,
 } from './fileFillMessages';
-
-/**
- * `path` when each of its names names an entry of its directory; a path that would leave the
- * origin's root or name nothing ("..", ".", an empty name, a slash or a backslash in a name) is
- * refused with a TypeError, whatever the page checked before sending it.
- */
-function checked(path: readonly string[]): readonly string[] {
-  for (const part of path) {
-    if (part === '' || part === '.' || part === '..' || /[/\\]/.test(part)) {
-      throw new TypeError(`"${path.join('/')}" names no entry below the origin's root.`);
-    }
-  }
-  return path;
-}
-
-/**
- * Directories looked up, by path ("" the root): a lookup costs a request to the browser for each
- * name along the path, and an import asked for a dozen of them per file. A handle names its
- * directory by its path, so it stays good as long as the directory is there and again once one of
- * that path is made anew; a file made in a directory that went meanwhile looks it up afresh (see
- * `inPlaceOf`), and a file looked for in one is not there either way.
- */
-const directories = new Map<string, FileSystemDirectoryHandle>();
-
-/** The directory at `parts` below the origin's root, made with its parents when `create`. */
-async function directoryAt(
-  parts: readonly string[],
-  create: boolean,
-): Promise<FileSystemDirectoryHandle> {
-  const key = checked(parts).join('/');
-  const known = directories.get(key);
-  if (known) return known;
-  const name = parts.at(-1);
-  const dir =
-    name === undefined
-      ? await navigator.storage.getDirectory()
-      : await (await directoryAt(parts.slice(0, -1), create)).getDirectoryHandle(name, { create });
-  directories.set(key, dir);
-  return dir;
-}
-
-/** The last name of `path` and the directory that holds it, made when `create`. */
-async function placeOf(
-  path: readonly string[],
-  create = true,
-): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
-  const name = checked(path).at(-1);
-  if (name === undefined) throw new TypeError('No file was named.');
-  return { dir: await directoryAt(path.slice(0, -1), create), name };
-}
-
-/**
- * `make` run on the directory of `path` (made with its parents) and the last name: when it finds
- * no directory there, as one that was removed since it was looked up, the directories are looked
- * up and made again and `make` runs once more.
- */
-async function inPlaceOf<T>(
-  path: readonly string[],
-  make: (dir: FileSystemDirectoryHandle, name: string) => Promise<T>,
-): Promise<T> {
-  const { dir, name } = await placeOf(path);
-  try {
-    return await make(dir, name);
-  } catch (e) {
-    if (!isError(e, 'NotFoundError')) throw e;
-    directories.clear();
-    const again = await placeOf(path);
-    return make(again.dir, again.name);
-  }
-}
-
-/** The file at `path`, made (with its directories) when missing. */
-function madeFileAt(path: readonly string[]): Promise<FileSystemFileHandle> {
-  return inPlaceOf(path, (dir, name) => dir.getFileHandle(name, { create: true }));
-}
-
-async function fileAt(path: readonly string[]): Promise<FileSystemFileHandle> {
-  const { dir, name } = await placeOf(path, false);
-  return dir.getFileHandle(name);
-}
 
 /**
  * Writes `source` into the empty file `file`, noting the bytes written every `step` bytes and at
@@ -213,15 +138,7 @@ async function create(path: readonly string[]): Promise<null> {
 }
 
 async function write(path: readonly string[], data: Blob): Promise<null> {
-  const handle = await openSyncAccess(await madeFileAt(path));
-  try {
-    if (handle.getSize() !== 0) {
-      throw new DOMException('The file to write already holds bytes.', 'InvalidModificationError');
-    }
-    await writeWhole(handle, data);
-  } finally {
-    handle.close();
-  }
+  await writeNewFile(path, data);
   return null;
 }
 
@@ -231,10 +148,6 @@ async function move(from: readonly string[], to: readonly string[]): Promise<nul
   };
   await inPlaceOf(to, (dir, name) => file.move(dir, name));
   return null;
-}
-
-function isError(e: unknown, name: string): boolean {
-  return e instanceof DOMException && e.name === name;
 }
 
 /** What is at `path`: a file, a directory, or nothing (its directory missing too). */
@@ -598,13 +511,18 @@ answerRequests<FillRequest, FillResult, FillNote>(async (request, note, signal) 
   if (request.kind === 'create') return create(request.path);
   if (request.kind === 'write') return write(request.path, request.data);
   if (request.kind === 'move') return move(request.from, request.to);
+  if (request.kind === 'moves') {
+    for (const { from, to } of request.moves) await move(from, to);
+    return null;
+  }
   if (request.kind === 'makeDirectories') {
     // Made for real, whatever was looked up before.
-    directories.clear();
+    forgetDirectories();
     await directoryAt(request.path, true);
     return null;
   }
   if (request.kind === 'entryKind') return entryKind(request.path);
+  if (request.kind === 'entryKinds') return Promise.all(request.paths.map(entryKind));
   if (request.kind === 'read') return (await fileAt(request.path)).getFile();
   if (request.kind === 'removeFile') return removeFile(request.path);
   if (request.kind === 'listFiles') return listFiles(request.path);

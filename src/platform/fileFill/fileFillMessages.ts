@@ -57,12 +57,22 @@ export type FillRequest =
   | { readonly kind: 'write'; readonly path: readonly string[]; readonly data: Blob }
   /** Moves the file at `from` to `to`, its directories made when missing. */
   | { readonly kind: 'move'; readonly from: readonly string[]; readonly to: readonly string[] }
+  /** The moves of `move`, one after another in one request, up to the first that fails. */
+  | {
+      readonly kind: 'moves';
+      readonly moves: readonly {
+        readonly from: readonly string[];
+        readonly to: readonly string[];
+      }[];
+    }
   /** Removes the files at `paths` (each one name per segment); a directory there is refused. */
   | { readonly kind: 'remove'; readonly paths: readonly (readonly string[])[] }
   /** Makes the directory at `path` and its missing parents. */
   | { readonly kind: 'makeDirectories'; readonly path: readonly string[] }
   /** What is at `path`: "file", "directory", or null when nothing is. */
   | { readonly kind: 'entryKind'; readonly path: readonly string[] }
+  /** What is at each of `paths`, as `entryKind` tells it, in one request. */
+  | { readonly kind: 'entryKinds'; readonly paths: readonly (readonly string[])[] }
   /** The file at `path`, to read. */
   | { readonly kind: 'read'; readonly path: readonly string[] }
   /** Removes the file at `path`: whether one was there. A directory there is refused and stays. */
@@ -122,7 +132,7 @@ export interface InlineFile {
 
 /**
  * The end of a fill, a making or a move (nothing), of a hashed fill, of a probe (whether the bytes
- * fit), of a removal (each failure), of a look at a path (what is there), of a read (the file), of
+ * fit), of a removal (each failure), of a look at a path or at several (what is there), of a read (the file), of
  * a removal of one file (whether it was there), of a listing (the names), of an inline read.
  */
 export type FillResult =
@@ -131,6 +141,7 @@ export type FillResult =
   | boolean
   | readonly RemovalFailure[]
   | EntryKind
+  | readonly EntryKind[]
   | File
   | readonly string[]
   | InlineFile;

@@ -21,6 +21,7 @@ export function pathOperations(
   return [
     ['makeDirectories', () => files.makeDirectories(path)],
     ['exists', () => files.exists(path)],
+    ['existsAny', () => files.existsAny(['/assets/fine.txt', path])],
     ['createFile', () => files.createFile(path)],
     ['openWriter', () => files.openWriter(path)],
     ['fillFile', () => files.fillFile(path, new Blob(['x']), 1, () => undefined)],
@@ -29,6 +30,14 @@ export function pathOperations(
     ['readFile', () => files.readFile(path)],
     ['moveFile', () => files.moveFile(path, '/assets/fine.txt')],
     ['moveFile to', () => files.moveFile('/assets/fine.txt', path)],
+    [
+      'moveFiles',
+      () =>
+        files.moveFiles([
+          ['/assets/fine.txt', '/assets/moved.txt'],
+          [path, '/assets/fine.txt'],
+        ]),
+    ],
     ['removeFile', () => files.removeFile(path)],
     ['removeFiles', () => files.removeFiles(['/assets/fine.txt', path])],
     ['listFiles', () => files.listFiles(path)],

@@ -1,9 +1,12 @@
 // Off the UI thread: decodes one image (EXIF orientation applied, first frame of an animation),
-// draws it at the thumbnail size with nearest-neighbour sampling and encodes it as JPEG.
+// draws it at the thumbnail size with nearest-neighbour sampling, encodes it as JPEG and writes it
+// into its file.
 import { thumbnailHeight } from './thumbnailSize';
 import { answerRequests } from '../workerAnswers';
+import { writeNewFile } from '../workerFiles';
 import type { PhotoThumbnailRequest } from './photoThumbnailMessages';
 
+/** The JPEG of the thumbnail, or null when no decoder knows the bytes. */
 async function thumbnail(request: PhotoThumbnailRequest): Promise<Blob | null> {
   let bitmap: ImageBitmap;
   try {
@@ -27,4 +30,9 @@ async function thumbnail(request: PhotoThumbnailRequest): Promise<Blob | null> {
   }
 }
 
-answerRequests<PhotoThumbnailRequest, Blob | null>(thumbnail);
+answerRequests<PhotoThumbnailRequest, boolean>(async (request) => {
+  const jpeg = await thumbnail(request);
+  if (!jpeg) return false;
+  await writeNewFile(request.target, jpeg);
+  return true;
+});

@@ -1,8 +1,10 @@
-// The request to the photo thumbnail worker, which answers with the JPEG or null when the bytes
-// are no image any decoder knows.
+// The request to the photo thumbnail worker, which writes the JPEG into a new file and answers
+// true, or false when the bytes are no image any decoder knows (nothing is written then).
 import type { ThumbnailSettings } from './thumbnailSize';
 
 export interface PhotoThumbnailRequest {
   readonly source: Blob;
   readonly settings: ThumbnailSettings;
+  /** The new file's path below the origin's root, one name per segment. */
+  readonly target: readonly string[];
 }

@@ -27,6 +27,7 @@ import {
   type Device,
 } from './testing/device';
 import type { LibraryAlbum } from './testing/library';
+import { photoThumbnailIn } from '../media/testing/thumbnails';
 
 afterEach(removeDevices);
 
@@ -401,7 +402,7 @@ function freshImports(d: Device): ImportPipeline {
   return new ImportPipeline(d.media, {
     ...platformMediaServices(),
     files: d.services.documents,
-    photoThumbnail: fakeThumbnail,
+    photoThumbnail: photoThumbnailIn(d.services.documents, fakeThumbnail),
     videoThumbnail: fakeThumbnail,
     rows: d.services.files,
     currentMode: () => Promise.resolve(SpaceMode.normal),

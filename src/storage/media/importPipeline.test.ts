@@ -23,6 +23,7 @@ import {
 } from './importPipeline';
 import { MediaStore, platformMediaServices, type MediaStoreServices } from './mediaStore';
 import { nodeDocuments } from './testing/nodeDocuments';
+import { photoThumbnailIn } from './testing/thumbnails';
 
 let root: string;
 beforeEach(() => {
@@ -59,10 +60,11 @@ const fakeThumbnail = async (source: Blob) => {
 
 function setup(overrides: Partial<MediaStoreServices> = {}) {
   const rows: FileRecord[] = [];
+  const files = overrides.files ?? nodeDocuments(root);
   const services: MediaStoreServices = {
     ...platformMediaServices(),
-    files: nodeDocuments(root),
-    photoThumbnail: fakeThumbnail,
+    files,
+    photoThumbnail: photoThumbnailIn(files, fakeThumbnail),
     videoThumbnail: fakeThumbnail,
     rows: {
       insertIntoFolder: (records) => {
@@ -146,28 +148,28 @@ describe('a picked photo', () => {
     expect(names('covers')).toEqual([]);
   });
 
-  it('decodes while copying, writes the thumbnail after the copy, and moves both into place once whole', async () => {
+  it('makes the thumbnail into staging while copying, and moves both into place once both are whole', async () => {
     const events: string[] = [];
     const files = nodeDocuments(root);
-    const { store } = setup({
-      files: {
-        ...files,
-        fillFile: async (path, ...rest) => {
-          await files.fillFile(path, ...rest);
-          events.push(`copied ${path}`);
-        },
-        writeFile: async (path, data) => {
-          await files.writeFile(path, data);
-          events.push(`wrote ${path}`);
-        },
-        moveFile: async (from, to) => {
-          await files.moveFile(from, to);
-          events.push(`moved ${from} to ${to}`);
-        },
+    const watched: DocumentsFiles = {
+      ...files,
+      fillFile: async (path, ...rest) => {
+        events.push(`copying ${path}`);
+        await files.fillFile(path, ...rest);
+        events.push(`copied ${path}`);
       },
-      photoThumbnail: (source) => {
+      moveFiles: async (moves) => {
+        await files.moveFiles(moves);
+        events.push(...moves.map(([from, to]) => `moved ${from} to ${to}`));
+      },
+    };
+    const { store } = setup({
+      files: watched,
+      photoThumbnail: async (source, settings, target) => {
         events.push('decode');
-        return fakeThumbnail(source);
+        const made = await photoThumbnailIn(files, fakeThumbnail)(source, settings, target);
+        events.push(`thumbnail ${target}`);
+        return made;
       },
       currentMode: () => {
         events.push('mode');
@@ -177,15 +179,21 @@ describe('a picked photo', () => {
     await importAs(store, MediaType.Photo, picked('a.jpg', 'img'), folder(), () =>
       events.push('progress'),
     );
-    expect(events.filter((e) => e !== 'progress')).toEqual([
-      'decode',
+    const seen = events.filter((e) => e !== 'progress');
+    // The decode starts before the copy and both run at once; the rest waits for both.
+    expect(seen.slice(0, 2)).toEqual(['decode', 'copying /staging/assets/a.jpg']);
+    expect(seen.slice(2, 4).sort()).toEqual([
       'copied /staging/assets/a.jpg',
-      'wrote /staging/covers/a.jpg',
+      'thumbnail /staging/covers/a.jpg',
+    ]);
+    expect(seen.slice(4)).toEqual([
       'mode',
       'moved /staging/assets/a.jpg to /assets/a.jpg',
       'moved /staging/covers/a.jpg to /covers/a.jpg',
     ]);
+    expect(disk('covers/a.jpg')).toBe('jpeg of img');
     expect(names('staging/assets')).toEqual([]);
+    expect(names('staging/covers')).toEqual([]);
   });
 });
 

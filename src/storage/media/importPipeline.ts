@@ -377,43 +377,51 @@ export class ImportPipeline {
     const { files } = this.services;
     const onProgress = (percent: number) => report.onProgress?.(index, percent);
     let target: ImportTarget | null = null;
+    // The thumbnail's making, which writes its file: waited for before a failed import removes
+    // its entries, so that it writes none after them.
+    let thumbnailing: Promise<boolean> | null = null;
     try {
       await room.take(sizeOf(item));
       const picked = 'picked' in item ? item.picked : null;
       if (picked) onProgress(5);
-      const thumbnailer =
-        item.type === MediaType.Photo ? this.services.photoThumbnail : this.services.videoThumbnail;
-      // A picked file is decoded while it is copied: the decode waits on the CPU, the copy on the
-      // disk, and the thumbnail is written only once the copy is whole.
-      const early = picked ? handled(thumbnailer(picked.data, THUMBNAIL)) : Promise.resolve(null);
       target = await reserved;
-      let jpeg: Blob | null;
+      const thumbPath = target.stagedThumb;
+      let made: boolean;
       if ('picked' in item) {
+        // Made while the file is copied: the decode waits on the CPU, the copy on the disk.
+        thumbnailing = handled(this.thumbnail(item.type, item.picked.data, thumbPath));
         // Into the reserved entry, which the import removes if the copy fails.
         onProgress(10);
         await this.fill(item.picked.data, target.stagedCopy, onProgress, signal);
         onProgress(100);
-        jpeg = await early;
+        made = await thumbnailing;
       } else {
         const stopped = report.signal ? AbortSignal.any([signal, report.signal]) : signal;
         const copied = await this.copyStream(item, target, stopped, report.onBytes);
         if (!copied) throw new ContentMismatchError('The bytes were not the ones expected.');
         const copy = copied === true ? await files.readFile(target.stagedCopy) : copied;
         // The bytes are verified: a thumbnail that cannot be made does not cost the file.
-        jpeg = await this.decodes(copy.size, () => thumbnailer(copy, THUMBNAIL)).catch(() => null);
+        thumbnailing = this.decodes(copy.size, () => this.thumbnail(item.type, copy, thumbPath));
+        made = await thumbnailing.catch(async () => {
+          // What a failed write left of it stays out of the way of later names.
+          await files.removeFile(thumbPath).catch(() => false);
+          return false;
+        });
       }
       signal.throwIfAborted();
-      if (jpeg) await files.writeFile(target.stagedThumb, jpeg);
       await picked?.discard();
-      const record = await this.record(item, folder, target, jpeg !== null);
+      const record = await this.record(item, folder, target, made);
       signal.throwIfAborted();
-      await files.moveFile(target.stagedCopy, target.stored);
-      if (jpeg) await files.moveFile(target.stagedThumb, target.thumb);
+      await files.moveFiles([
+        [target.stagedCopy, target.stored],
+        ...(made ? [[target.stagedThumb, target.thumb] as const] : []),
+      ]);
       return { target, record, dated: picked !== null };
     } catch (e) {
       // Told while the storage is as the failure left it: what is removed below gives room back.
       const stopped = signal.aborted || report.signal?.aborted === true;
       const failure = stopped ? e : await this.explain(e);
+      await thumbnailing?.catch(() => false);
       // A name reserved for a file that failed before it was copied goes too.
       target ??= await reserved.catch(() => null);
       if (target) {
@@ -422,6 +430,18 @@ export class ImportPipeline {
       }
       throw failure;
     }
+  }
+
+  /**
+   * Makes the thumbnail of `source` into the new file at `path`: whether one was made. A photo's
+   * is made and written by the thumbnail worker; a video's is taken by the page and written here.
+   */
+  private async thumbnail(type: MediaType, source: Blob, path: string): Promise<boolean> {
+    if (type === MediaType.Photo) return this.services.photoThumbnail(source, THUMBNAIL, path);
+    const jpeg = await this.services.videoThumbnail(source, THUMBNAIL);
+    if (!jpeg) return false;
+    await this.services.files.writeFile(path, jpeg);
+    return true;
   }
 
   /**
@@ -594,9 +614,9 @@ export class ImportPipeline {
       const reserveOne = async (base: string): Promise<ImportTarget> => {
         const name = await firstFreeName(base, async (n) => {
           if (claimed.has(n)) return false;
-          const taken = await Promise.all(places.map((place) => files.exists(place(n))));
+          const taken = await files.existsAny(places.map((place) => place(n)));
           // Another name of this turn may have come to the same candidate meanwhile.
-          if (taken.includes(true) || claimed.has(n)) return false;
+          if (taken || claimed.has(n)) return false;
           claimed.add(n);
           return true;
         });

@@ -132,7 +132,7 @@ describe('the start-up sweep', () => {
         files: slow,
         rows: new FileDao(db),
         currentMode: () => Promise.resolve(0),
-        photoThumbnail: () => Promise.resolve(null),
+        photoThumbnail: () => Promise.resolve(false),
         exclusive: pageExclusive,
         holdImport: (name) => holdLock(`import:${name}`),
       },

@@ -66,6 +66,20 @@ describe('storedNameCandidate', () => {
     expect(storedNameCandidate(base, 1)).toBe(base);
   });
 
+  it.each([
+    ['a', 1],
+    ['é', 2],
+    ['照', 3],
+    ['😀', 4],
+  ])('takes a name of %j as long as its UTF-8 fits, and not a byte more', (character, width) => {
+    const longest = character.repeat(Math.floor(MAX_NAME_BYTES / width));
+    const full = longest + 'a'.repeat(MAX_NAME_BYTES - utf8(longest));
+    expect(utf8(full)).toBe(MAX_NAME_BYTES);
+    expect(isStorableName(full)).toBe(true);
+    expect(isStorableName(`${full}a`)).toBe(false);
+    expect(isStorableName(`${longest}${character}`)).toBe(false);
+  });
+
   it('refuses attempt 0', () => {
     expect(() => storedNameCandidate('a.jpg', 0)).toThrow(RangeError);
   });

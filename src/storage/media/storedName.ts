@@ -13,10 +13,24 @@ const UNSAFE_CHARACTERS =
 /** An extension longer than this is taken as part of the stem. */
 const MAX_EXTENSION_LENGTH = 16;
 
-const encoder = new TextEncoder();
+const isLowHalf = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
 
+/**
+ * The bytes of `text` in UTF-8, a half of a character pair alone counted as the replacement
+ * character it is written as; counted, so that a batch's names leave no buffer behind.
+ */
 function byteLength(text: string): number {
-  return encoder.encode(text).length;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && isLowHalf(text.charCodeAt(i + 1))) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
 }
 
 export function isStorableName(name: string): boolean {

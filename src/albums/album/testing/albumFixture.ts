@@ -18,6 +18,7 @@ import {
   type MediaStoreServices,
 } from '../../../storage/media/mediaStore';
 import { nodeDocuments } from '../../../storage/media/testing/nodeDocuments';
+import { photoThumbnailIn } from '../../../storage/media/testing/thumbnails';
 import { SpaceMode, type FolderRecord } from '../../../storage/records';
 import {
   PhotoAlbumController,
@@ -53,10 +54,11 @@ export async function albumFixture(root: string, options: AlbumOptions = {}) {
   const fileDao = new FileDao(db);
   let clock = 1_700_000_000_000;
   const now = () => (clock += 60_000);
+  const documents = options.files ?? nodeDocuments(root);
   const mediaServices: MediaStoreServices = {
     ...platformMediaServices(),
-    files: options.files ?? nodeDocuments(root),
-    photoThumbnail: fakeThumbnail,
+    files: documents,
+    photoThumbnail: photoThumbnailIn(documents, fakeThumbnail),
     videoThumbnail: fakeThumbnail,
     rows: fileDao,
     currentMode: () => Promise.resolve(mode),

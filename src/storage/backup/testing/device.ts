@@ -23,6 +23,7 @@ import { FolderDao } from '../../folderDao';
 import { ImportPipeline } from '../../media/importPipeline';
 import { MediaStore, platformMediaServices, type MediaStoreServices } from '../../media/mediaStore';
 import { nodeDocuments } from '../../media/testing/nodeDocuments';
+import { photoThumbnailIn } from '../../media/testing/thumbnails';
 import { exportBackup, type ArchiveSink } from '../exportBackup';
 import type { Manifest } from '../manifest';
 import { openBackup, restoreBackup, type RestoreServices } from '../restoreBackup';
@@ -59,7 +60,7 @@ export async function device(space?: StorageSpace, chunkSize = 5) {
   const mediaServices: MediaStoreServices = {
     ...platformMediaServices(),
     files: documents,
-    photoThumbnail: fakeThumbnail,
+    photoThumbnail: photoThumbnailIn(documents, fakeThumbnail),
     videoThumbnail: fakeThumbnail,
     rows: files,
     // A restore stores each file in the space it restores into, never the current one.

@@ -83,6 +83,20 @@ export function nodeDocuments(root: string): DocumentsFiles {
         throw e;
       }
     },
+    async existsAny(paths) {
+      const found = await Promise.all(
+        paths.map((path) =>
+          stat(real(path)).then(
+            () => true,
+            (e: unknown) => {
+              if (code(e) === 'ENOENT') return false;
+              throw e;
+            },
+          ),
+        ),
+      );
+      return found.includes(true);
+    },
     async createFile(path) {
       const file = real(path);
       await mkdir(join(file, '..'), { recursive: true });
@@ -151,6 +165,14 @@ export function nodeDocuments(root: string): DocumentsFiles {
       const target = real(to);
       await mkdir(join(target, '..'), { recursive: true });
       await rename(real(from), target);
+    },
+    async moveFiles(moves) {
+      // Checked first, as the browser's store checks every path before it moves anything.
+      const checked = moves.map(([from, to]) => [real(from), real(to)] as const);
+      for (const [from, to] of checked) {
+        await mkdir(join(to, '..'), { recursive: true });
+        await rename(from, to);
+      }
     },
     async removeFile(path) {
       try {
