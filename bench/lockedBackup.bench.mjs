@@ -10,7 +10,8 @@
 import { execFileSync } from 'node:child_process';
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { peakGrowth } from './growth.mjs';
-import { collectGarbage, heapsInUse } from './heap.mjs';
+import { collectGarbage } from './heap.mjs';
+import { logTimeline } from './timeline.mjs';
 import { longestMainThreadTask, readTrace } from './trace.mjs';
 
 const settleDisk = () => execFileSync('sync');
@@ -28,39 +29,29 @@ export default async function run(bench) {
   const MBps = (ms) => total / MB / (ms / 1000);
 
   /** Collects the heaps of the page and its workers: no step pays for what the one before left. */
-  const settleHeap = () => collectGarbage(session.cdp);
+  const settleHeap = () => collectGarbage(session.cdp, session.browserCdp);
   const growth = { export: [], restore: [] };
   const heaps = { export: [], restore: [] };
   /**
    * The peak growth of what the page and its workers hold in their heaps and the buffers these
-   * refer to, read through the debugger while `job` runs: a second reading of the renderer's share
-   * of the process memory, which shows where its growth is.
+   * refer to, as the debugger read them while the work ran (the timeline's heaps, against its first
+   * reading): a second reading of the renderer's share of the process memory, which shows where
+   * its growth is.
    */
-  const heapGrowth = async (job) => {
-    const start = (await heapsInUse(session.cdp)).total;
-    let peak = start;
-    let running = true;
-    const sampler = (async () => {
-      while (running) {
-        peak = Math.max(peak, (await heapsInUse(session.cdp)).total);
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    })();
-    try {
-      return { result: await job(), heap: () => peak - start };
-    } finally {
-      running = false;
-      await sampler;
-    }
+  const heapGrowth = ({ heaps: read }) => {
+    const held = ({ usages }) => usages.reduce((sum, u) => sum + u.used + u.backing, 0);
+    if (read.length === 0) return 0;
+    return Math.max(...read.map(held)) - held(read[0]);
   };
   // The locked side's memory is read as it runs, into `into`; the unlocked side's is the other
   // benchmark's.
   const measured = async (password, into, job) => {
     if (password === undefined) return job();
-    const { result, growth: bytes } = await peakGrowth(session, () => heapGrowth(job));
-    into.process.push({ result: bytes / MB });
-    into.heaps.push({ result: result.heap() / MB });
-    return result.result;
+    const measured = await peakGrowth(session, job);
+    logTimeline(`locked ${into.process === growth.export ? 'export' : 'restore'}`, measured);
+    into.process.push({ result: measured.growth / MB });
+    into.heaps.push({ result: heapGrowth(measured.timeline) / MB });
+    return measured.result;
   };
   const exportSide = async (password) => {
     settleDisk();

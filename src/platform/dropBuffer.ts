@@ -1,8 +1,9 @@
 // Memory given back as soon as its bytes are used, rather than when a collection finds it.
 //
-// Each piece the cipher seals or opens is a new buffer that the browser made, and only a full
-// collection of the heap frees one: a worker that moves a gigabyte through them makes little other
-// garbage and is seldom collected, so their bytes piled up to a hundred megabytes and more. Such a
+// Each piece the cipher seals or opens is a new buffer that the browser made, and so is each buffer
+// a message brings (a download's buffers moved back), and only a full collection of the heap frees
+// one: a worker that moves a gigabyte through them makes little other garbage and is seldom
+// collected, so their bytes piled up to a hundred megabytes and more. Such a
 // buffer cannot be freed by the script that holds it (detaching it in the script leaves its bytes
 // to the browser's own record of it, still waiting for a collection). Moving it into a message
 // does free it: the message takes its bytes, and a message that is never read goes with its port
