@@ -218,7 +218,8 @@ async function tapFolder(bench, page, title, count) {
 
 /**
  * Renderer memory of `session`, in MB, once the page has settled and collected its garbage: the
- * proportional share, and the resident size read apart as a second reading. The page's own
+ * proportional share of its anonymous and shared memory, and the resident size read apart as a
+ * second reading. The page's own
  * JavaScript heap lies inside the share, or the share was not read from the page's process.
  */
 async function settledRenderer(bench, session) {

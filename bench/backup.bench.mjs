@@ -5,10 +5,13 @@
 //
 // `BACKUP_GB=4 npm run bench backup.bench` runs it over 4 GB instead, in one round and without the
 // slow CPU: 250 photos and one video larger than 4 GiB, so that the entry's sizes and the offsets
-// after it take the archive's zip64 fields.
+// after it take the archive's zip64 fields. `BACKUP_ROUNDS=n` sets the rounds (the 4 GB rounds
+// take about 22 GB of disk, whatever their number), and `BACKUP_PASSWORD=...` locks the archive
+// with that password (its key drawn in the time), against the same raw baseline.
 import { execFileSync } from 'node:child_process';
 import { peakGrowth } from './growth.mjs';
 import { collectGarbage } from './heap.mjs';
+import { logTimeline } from './timeline.mjs';
 import { longestMainThreadTask, readTrace } from './trace.mjs';
 
 /** Writes back what the last round left in the page cache, so that it does not slow the next. */
@@ -19,7 +22,8 @@ const LIBRARY = LARGE
   ? { videos: 1, videoMB: 4200, photos: 250, photoMB: 1 }
   : { videos: 3, videoMB: 250, photos: 250, photoMB: 1 };
 const FILES = LIBRARY.videos + LIBRARY.photos;
-const SIZE = LARGE ? '4 GB' : '1 GB';
+const PASSWORD = process.env.BACKUP_PASSWORD || undefined;
+const SIZE = `${LARGE ? '4 GB' : '1 GB'}${PASSWORD ? ', locked,' : ''}`;
 
 export default async function run(bench) {
   const session = await bench.launch();
@@ -45,7 +49,7 @@ export default async function run(bench) {
    */
   const settle = async () => {
     settleDisk();
-    await collectGarbage(session.cdp);
+    await collectGarbage(session.cdp, session.browserCdp);
   };
   const pair = async (round, app, raw) => {
     if (round % 2) {
@@ -55,12 +59,14 @@ export default async function run(bench) {
     const r = await raw();
     return { app: await app(), raw: r };
   };
-  await bench.rounds(LARGE ? 1 : 3, async (round) => {
+  await bench.rounds(Number(process.env.BACKUP_ROUNDS ?? (LARGE ? 1 : 3)), async (round) => {
     const exported = await pair(
       round,
       async () => {
         settleDisk();
-        return peakGrowth(session, () => page.evaluate(() => window.benchBackup.exportSpace()));
+        return peakGrowth(session, () =>
+          page.evaluate((p) => window.benchBackup.exportSpace(p), PASSWORD),
+        );
       },
       async () => {
         await settle();
@@ -69,6 +75,7 @@ export default async function run(bench) {
     );
     const archive = exported.app.result.bytes;
     bench.check(archive > total, `the archive holds ${archive} bytes`);
+    bench.check(exported.app.result.locked === Boolean(PASSWORD), 'the archive is locked or not');
     exports.push({ result: MBps(exported.app.result.ms), baseline: MBps(exported.raw) });
     growth.export.push({ result: exported.app.growth / MB });
 
@@ -77,7 +84,9 @@ export default async function run(bench) {
       async () => {
         await page.evaluate(() => window.benchBackup.emptyPrivateSpace());
         settleDisk();
-        return peakGrowth(session, () => page.evaluate(() => window.benchBackup.restoreSpace()));
+        return peakGrowth(session, () =>
+          page.evaluate((p) => window.benchBackup.restoreSpace(p), PASSWORD),
+        );
       },
       async () => {
         await settle();
@@ -95,6 +104,8 @@ export default async function run(bench) {
         `restore ${restored.app.result.ms.toFixed(0)} ms (raw ${restored.raw.toFixed(0)}), ` +
         `+${(restored.app.growth / MB).toFixed(1)} MB from ${level(restored.app)} MB`,
     );
+    logTimeline(`export ${SIZE} ${round}`, exported.app);
+    logTimeline(`restore ${SIZE} ${round}`, restored.app);
     await page.evaluate(() => window.benchBackup.tidy());
   });
 

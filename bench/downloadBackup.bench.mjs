@@ -9,6 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { openSync, readSync, closeSync, statSync } from 'node:fs';
 import { peakGrowth } from './growth.mjs';
 import { collectGarbage } from './heap.mjs';
+import { logTimeline } from './timeline.mjs';
 import { longestMainThreadTask, readTrace } from './trace.mjs';
 
 /** Writes back what the last round left in the page cache, so that it does not slow the next. */
@@ -39,7 +40,7 @@ export default async function run(bench) {
   const MBps = (ms) => total / MB / (ms / 1000);
 
   /** Collects the heaps of the page and its workers: no step pays for what the one before left. */
-  const settleHeap = () => collectGarbage(session.cdp);
+  const settleHeap = () => collectGarbage(session.cdp, session.browserCdp);
   /** Exports to the download and waits until it is complete; its milliseconds. */
   const exportDownload = async (password) => {
     const t0 = performance.now();
@@ -73,14 +74,18 @@ export default async function run(bench) {
       async () => {
         await settleHeap();
         settleDisk();
-        const { result, growth: bytes } = await peakGrowth(session, () => exportDownload());
-        growth.plain.push({ result: bytes / MB });
+        const measured = await peakGrowth(session, () => exportDownload());
+        logTimeline(`download ${round}`, measured);
+        growth.plain.push({ result: measured.growth / MB });
+        const { result } = measured;
         return { plain: result };
       },
       async () => {
         settleDisk();
-        const { result, growth: bytes } = await peakGrowth(session, () => exportDownload(PASSWORD));
-        growth.locked.push({ result: bytes / MB });
+        const measured = await peakGrowth(session, () => exportDownload(PASSWORD));
+        logTimeline(`locked download ${round}`, measured);
+        growth.locked.push({ result: measured.growth / MB });
+        const { result } = measured;
         return { locked: result };
       },
     ];

@@ -24,11 +24,13 @@
 //                      that the app's chunks stay those of the production build.
 // bench.launch({cpu})  Chromium with the tests' launch arguments (GPU on), phone-sized, touch, a
 //                      fresh profile. `cpu` throttles the CPU (4 = 4x slower). Returns
-//                      { context, page, cdp, close, memory(), checkedMemory() } where `cdp` is
-//                      the page's CDP session and `memory()` the browser's and renderers' process
-//                      memory in bytes (cheap enough to sample); `checkedMemory()` resolves to the
-//                      same reading checked against the browser's own list of its processes, for
-//                      the readings a figure starts and ends with.
+//                      { context, page, cdp, browserCdp, close, memory(), checkedMemory(),
+//                      processes() } where `cdp` is the page's CDP session, `browserCdp` the
+//                      browser's, `memory()` the browser's and renderers' process memory in bytes
+//                      (cheap enough to sample); `checkedMemory()` resolves to the same reading
+//                      checked against the browser's own list of its processes, for the readings a
+//                      figure starts and ends with; `processes()` each process of the browser with
+//                      its kind and memory (see `processBreakdown`).
 // bench.rounds(n, fn)  Runs `fn(round)` n times, one after another; the array of what it returned.
 //                      Alternate what goes first inside a round (see `round`) when order matters.
 // bench.figure(def)   One row of the report. def: { name, unit, rounds: [{ result, baseline? }],
@@ -47,7 +49,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { checkedMemory, processMemory } from './memory.mjs';
+import { checkedMemory, processBreakdown, processMemory } from './memory.mjs';
 
 export function percentile(samples, p) {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -265,9 +267,15 @@ export function harness({ appUrl, labBase, root, figures }) {
         context,
         page,
         cdp,
-        /** Process memory (proportional set size) of this browser's own processes, in bytes. */
+        /** The browser's own CDP session: its process list, its service workers. */
+        browserCdp,
+        /**
+         * Process memory (proportional share of anonymous and shared memory) of this browser and its
+         * renderers, in bytes; see `processMemory`.
+         */
         memory: () => processMemory(dir),
         checkedMemory: () => checkedMemory(dir, browserCdp),
+        processes: () => processBreakdown(dir),
         close: async () => {
           launched.delete(session);
           await context.close().catch(() => undefined);

@@ -23,10 +23,51 @@ async function workersOf(cdp) {
   return workers;
 }
 
+/** The service workers of the browser of `browserCdp`, each by its session id, once attached. */
+const serving = new WeakMap();
+
+/**
+ * The browser's service workers (the offline worker), attached to from `browserCdp` as they are
+ * found: they serve the page but are no workers of it.
+ */
+async function serviceWorkersOf(browserCdp) {
+  let workers = serving.get(browserCdp);
+  if (!workers) {
+    workers = { byTarget: new Map(), sessions: new Map() };
+    serving.set(browserCdp, workers);
+    const known = workers;
+    browserCdp.on('Target.detachedFromTarget', ({ sessionId }) => {
+      const target = known.sessions.get(sessionId);
+      known.sessions.delete(sessionId);
+      if (target) known.byTarget.delete(target.targetId);
+    });
+  }
+  const { targetInfos } = await browserCdp.send('Target.getTargets');
+  for (const info of targetInfos) {
+    if (info.type !== 'service_worker' || workers.byTarget.has(info.targetId)) continue;
+    workers.byTarget.set(info.targetId, null);
+    try {
+      const { sessionId } = await browserCdp.send('Target.attachToTarget', {
+        targetId: info.targetId,
+        flatten: false,
+      });
+      workers.byTarget.set(info.targetId, sessionId);
+      workers.sessions.set(sessionId, info);
+    } catch {
+      // Gone meanwhile.
+      workers.byTarget.delete(info.targetId);
+    }
+  }
+  return workers.sessions;
+}
+
 let nextId = 1;
 
-/** Sends `method` to the worker whose session is `sessionId`; resolves once it is answered. */
-function sendToWorker(cdp, sessionId, method) {
+/**
+ * Sends `method` to the worker whose session is `sessionId`; resolves once it is answered, with
+ * null when the worker ended meanwhile.
+ */
+export function sendToWorker(cdp, sessionId, method, params) {
   const id = nextId++;
   return new Promise((resolve, reject) => {
     const onMessage = (event) => {
@@ -48,7 +89,10 @@ function sendToWorker(cdp, sessionId, method) {
     cdp.on('Target.receivedMessageFromTarget', onMessage);
     cdp.on('Target.detachedFromTarget', onDetached);
     cdp
-      .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
+      .send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id, method, params }),
+      })
       .catch((e) => {
         cdp.off('Target.receivedMessageFromTarget', onMessage);
         cdp.off('Target.detachedFromTarget', onDetached);
@@ -59,14 +103,61 @@ function sendToWorker(cdp, sessionId, method) {
 
 /**
  * A full collection of the heap of the page of `cdp` and of each of its workers, finalizers and
- * all; resolves to how many workers were collected.
+ * all, and with `browserCdp` of the browser's service workers too; resolves to how many workers
+ * were collected.
  */
-export async function collectGarbage(cdp) {
+export async function collectGarbage(cdp, browserCdp) {
   const workers = await workersOf(cdp);
   await cdp.send('HeapProfiler.collectGarbage');
   const ids = [...workers.keys()];
-  await Promise.all(ids.map((id) => sendToWorker(cdp, id, 'HeapProfiler.collectGarbage')));
-  return ids.length;
+  const served = browserCdp ? [...(await serviceWorkersOf(browserCdp)).keys()] : [];
+  await Promise.all([
+    ...ids.map((id) => sendToWorker(cdp, id, 'HeapProfiler.collectGarbage')),
+    ...served.map((id) => sendToWorker(browserCdp, id, 'HeapProfiler.collectGarbage')),
+  ]);
+  return ids.length + served.length;
+}
+
+/** A worker's name from its script's address: "fileFill.worker" for ".../fileFill.worker-1a2b.js". */
+function scriptName(url) {
+  const file = url.slice(url.lastIndexOf('/') + 1).replace(/(-[\w-]{6,})?\.m?js.*$/, '');
+  return file || url;
+}
+
+/**
+ * The V8 heap of the page of `cdp`, of each of its workers and (with `browserCdp`) of the
+ * browser's service workers: [{ name, used, backing }] in bytes, `backing` being what their array
+ * buffers and external strings hold outside the heap. A worker that ends meanwhile is left out.
+ */
+export async function heapUsages(cdp, browserCdp) {
+  const workers = await workersOf(cdp);
+  const served = browserCdp ? await serviceWorkersOf(browserCdp) : new Map();
+  const usage = (name, read) =>
+    read.then(
+      (u) =>
+        u
+          ? {
+              name,
+              used: u.usedSize,
+              embedder: u.embedderHeapUsedSize ?? 0,
+              backing: u.backingStorageSize ?? 0,
+            }
+          : null,
+      () => null,
+    );
+  const all = await Promise.all([
+    usage('page', cdp.send('Runtime.getHeapUsage')),
+    ...[...workers].map(([id, info]) =>
+      usage(scriptName(info.url), sendToWorker(cdp, id, 'Runtime.getHeapUsage')),
+    ),
+    ...[...served].map(([id, info]) =>
+      usage(
+        `service:${scriptName(info.url)}`,
+        sendToWorker(browserCdp, id, 'Runtime.getHeapUsage'),
+      ),
+    ),
+  ]);
+  return all.filter((u) => u !== null);
 }
 
 const MB = 2 ** 20;
@@ -80,7 +171,7 @@ export async function settledMemory(session, { within = 4 * MB, tries = 8 } = {}
   const readings = [];
   let last = null;
   for (let i = 0; i < tries; i++) {
-    await collectGarbage(session.cdp);
+    await collectGarbage(session.cdp, session.browserCdp);
     // What the collection freed is given back to the system a little later.
     await new Promise((r) => setTimeout(r, 300));
     const reading = await session.checkedMemory();

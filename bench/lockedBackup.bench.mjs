@@ -10,6 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { peakGrowth } from './growth.mjs';
 import { collectGarbage } from './heap.mjs';
+import { logTimeline } from './timeline.mjs';
 import { longestMainThreadTask, readTrace } from './trace.mjs';
 
 const settleDisk = () => execFileSync('sync');
@@ -27,15 +28,16 @@ export default async function run(bench) {
   const MBps = (ms) => total / MB / (ms / 1000);
 
   /** Collects the heaps of the page and its workers: no step pays for what the one before left. */
-  const settleHeap = () => collectGarbage(session.cdp);
+  const settleHeap = () => collectGarbage(session.cdp, session.browserCdp);
   const growth = { export: [], restore: [] };
   // The locked side's memory is read as it runs, into `into`; the unlocked side's is the other
   // benchmark's.
   const measured = async (password, into, job) => {
     if (password === undefined) return job();
-    const { result, growth: bytes } = await peakGrowth(session, job);
-    into.push({ result: bytes / MB });
-    return result;
+    const measured = await peakGrowth(session, job);
+    logTimeline(`locked ${into === growth.export ? 'export' : 'restore'}`, measured);
+    into.push({ result: measured.growth / MB });
+    return measured.result;
   };
   const exportSide = async (password) => {
     settleDisk();

@@ -1,6 +1,10 @@
 // Process memory of one Chromium: the browser process (found by its profile directory) and its
-// renderers, read from /proc. Proportional set size, so that pages shared between the processes
-// count once; ArrayBuffers and the engine's own buffers are in it, unlike the V8 heap's figures.
+// renderers, read from /proc. The proportional set size of their anonymous and shared memory, so
+// that pages shared between the processes count once; ArrayBuffers and the engine's own buffers
+// are in it, unlike the V8 heap's figures. The pages of mapped files (the browser's program and
+// libraries, its fonts) are left out of it and read apart: they are shared with every other
+// Chromium on the machine, and their share of them moved by 24 MB within 90 s in an idle browser
+// as other browsers came and went.
 //
 // A process started by exec carries its arguments apart (NUL-separated), but the children the
 // zygote forks rewrite their command line as one space-joined string: flags are looked for in
@@ -51,10 +55,30 @@ function processes() {
   return list;
 }
 
-function pss(pid) {
-  const rollup = read(`/proc/${pid}/smaps_rollup`);
-  const kB = rollup && /^Pss:\s+(\d+) kB/m.exec(rollup);
-  return kB ? Number(kB[1]) * 1024 : 0;
+/**
+ * The proportional set size of `pid` and its parts, in bytes: anonymous memory, shared memory, and
+ * the pages of mapped files. The files' pages are mostly the browser's own program and libraries,
+ * shared with every other Chromium on the machine: their share grows and shrinks as other
+ * browsers start and end.
+ */
+function pssParts(pid) {
+  const rollup = read(`/proc/${pid}/smaps_rollup`) ?? '';
+  const field = (name) => {
+    const kB = new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup);
+    return kB ? Number(kB[1]) * 1024 : 0;
+  };
+  return {
+    pss: field('Pss'),
+    anon: field('Pss_Anon'),
+    shmem: field('Pss_Shmem'),
+    file: field('Pss_File'),
+  };
+}
+
+/** The share of `pid`'s own memory (anonymous and shared), and of its mapped files' pages. */
+function ownAndFiles(pid) {
+  const { anon, shmem, file } = pssParts(pid);
+  return { own: anon + shmem, file };
 }
 
 /** The resident set size the kernel reports apart from the mappings: a second reading. */
@@ -64,13 +88,8 @@ function rss(pid) {
   return kB ? Number(kB[1]) * 1024 : 0;
 }
 
-/**
- * { browser, renderer, total } in bytes for the Chromium started with `profileDir`, the process
- * ids they were read from ({ browserPid, rendererPids }), and the renderers' resident set size
- * from their status files (`rendererRss`), which no proportional share can exceed.
- */
-export function processMemory(profileDir) {
-  const all = processes();
+/** The browser process started with `profileDir` and every process below it, from `all`. */
+function familyOf(all, profileDir) {
   const browser = all.find(
     (p) =>
       // Playwright execs the browser itself: its arguments stand apart, the profile's path whole.
@@ -89,16 +108,52 @@ export function processMemory(profileDir) {
       }
     }
   }
+  return { browser, family };
+}
+
+/**
+ * Each process of the Chromium started with `profileDir`: its id, its kind ("browser", "renderer",
+ * "gpu-process", "utility:<sub-type>", "zygote"...), its proportional set size with its parts
+ * (`pssParts`) and, read right after it, its resident set size, in bytes.
+ */
+export function processBreakdown(profileDir) {
+  const all = processes();
+  const { browser, family } = familyOf(all, profileDir);
+  return all
+    .filter((p) => family.has(p.pid))
+    .map((p) => {
+      const type = p.pid === browser.pid ? 'browser' : (flagValue(p.cmdline, '--type') ?? 'other');
+      const sub = type === 'utility' ? flagValue(p.cmdline, '--utility-sub-type') : null;
+      return {
+        pid: p.pid,
+        kind: sub ? `utility:${sub.replace(/\.mojom\./, '.')}` : type,
+        ...pssParts(p.pid),
+        rss: rss(p.pid),
+      };
+    });
+}
+
+/**
+ * { browser, renderer, total } in bytes for the Chromium started with `profileDir` (anonymous and
+ * shared memory), the process ids they were read from ({ browserPid, rendererPids }), the share of
+ * both in mapped files' pages (`files`), and the renderers' resident set size from their status
+ * files (`rendererRss`), which no share of theirs can exceed.
+ */
+export function processMemory(profileDir) {
+  const all = processes();
+  const { browser, family } = familyOf(all, profileDir);
   const renderers = all.filter(
     (p) => family.has(p.pid) && flagValue(p.cmdline, '--type') === 'renderer',
   );
-  const browserBytes = pss(browser.pid);
-  const rendererBytes = renderers.reduce((sum, p) => sum + pss(p.pid), 0);
+  const browserBytes = ownAndFiles(browser.pid);
+  const rendererBytes = renderers.map((p) => ownAndFiles(p.pid));
+  const renderer = rendererBytes.reduce((sum, r) => sum + r.own, 0);
   return {
-    browser: browserBytes,
-    renderer: rendererBytes,
+    browser: browserBytes.own,
+    renderer,
+    files: rendererBytes.reduce((sum, r) => sum + r.file, browserBytes.file),
     rendererRss: renderers.reduce((sum, p) => sum + rss(p.pid), 0),
-    total: browserBytes + rendererBytes,
+    total: browserBytes.own + renderer,
     browserPid: browser.pid,
     rendererPids: renderers.map((p) => p.pid).sort((a, b) => a - b),
   };

@@ -74,6 +74,8 @@ describe('processMemory', () => {
     // The kernel's resident size of the same process, read apart, holds the same buffer.
     expect(reading.rendererRss).toBeGreaterThanOrEqual(reading.renderer);
     expect(reading.total).toBe(reading.browser + reading.renderer);
+    // The program's own pages, shared with every other Node on the machine, are read apart.
+    expect(reading.files).toBeGreaterThan(0);
     // Three Node processes start on the way: room for a busy machine.
   }, 30_000);
 

@@ -24,10 +24,34 @@ import {
   writeRowsWhileClosed,
 } from './albumSteps';
 import { enterPrivacyMode, reachHome, setPassword, toast } from './frontSteps';
-import { expect, snap, test } from './harness/app';
+import { expect, snap, test, type AppSession } from './harness/app';
 import { framesAfter } from './harness/settle';
+import { SETTLE_MS } from '../src/albums/useFixedRows';
 
 const backArrow = (page: Page) => page.getByRole('button', { name: '返回' });
+
+/** What the page asked of its workers: the kind of each request, its path and its statement. */
+interface WorkerRequests {
+  workerRequests: { kind?: string; path?: string[]; sql?: string }[];
+}
+
+/** From the next page of `app` on, notes each request a page sends to a worker. */
+async function noteWorkerRequests(app: AppSession): Promise<void> {
+  await app.context.addInitScript(() => {
+    const noted: WorkerRequests['workerRequests'] = [];
+    (window as unknown as WorkerRequests).workerRequests = noted;
+    const post = Object.getOwnPropertyDescriptor(Worker.prototype, 'postMessage')?.value as (
+      this: Worker,
+      ...args: unknown[]
+    ) => void;
+    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      type Body = { kind?: string; path?: string[]; statement?: { sql?: string } };
+      const body = (args[0] as { body?: Body } | null)?.body;
+      if (body) noted.push({ kind: body.kind, path: body.path, sql: body.statement?.sql });
+      post.apply(this, args);
+    };
+  });
+}
 
 /**
  * Starts noting, frame by frame, each file row that a frame shows and the frame before it did not
@@ -595,25 +619,16 @@ describe('album pages', () => {
         { bytes: picture, rows: ROWS },
       );
       await writer.close();
-      // Each thumbnail read is one request to the worker that reads it: those are noted by file
-      // name.
-      await app.context.addInitScript(() => {
-        const made: string[] = [];
-        (window as unknown as { thumbnailsRead: string[] }).thumbnailsRead = made;
-        const post = Object.getOwnPropertyDescriptor(Worker.prototype, 'postMessage')?.value as (
-          this: Worker,
-          ...args: unknown[]
-        ) => void;
-        Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-          const body = (args[0] as { body?: { kind?: string; path?: string[] } } | null)?.body;
-          const name = body?.kind === 'readInline' ? body.path?.at(-1) : undefined;
-          if (name !== undefined && /^m\d+$/.test(name)) made.push(name);
-          post.apply(this, args);
-        };
-      });
+      // Each thumbnail read is one request to the worker that reads it.
+      await noteWorkerRequests(app);
     });
     const read = () =>
-      page.evaluate(() => (window as unknown as { thumbnailsRead: string[] }).thumbnailsRead);
+      page.evaluate(() =>
+        (window as unknown as WorkerRequests).workerRequests
+          .filter((r) => r.kind === 'readInline')
+          .map((r) => r.path?.at(-1) ?? '')
+          .filter((name) => /^m\d+$/.test(name)),
+      );
     const thumbnailOf = (title: string) => `m${title.replace(/\D/g, '')}`;
     const drawnThumbnails = () =>
       page
@@ -650,6 +665,77 @@ describe('album pages', () => {
     expect(made.length).toBeGreaterThan(0);
     expect(made.filter((name) => !stayed.has(name))).toEqual([]);
     expect(new Set(made).size).toBe(made.length);
+  });
+
+  test('a list flung two screens a frame moves the same empty cards and reads no rows until it settles', async ({
+    app,
+  }) => {
+    // Each read of a page of the listing is one statement to the database's worker.
+    const page = await openManyPhotos(app, 3000, () => noteWorkerRequests(app));
+    const list = page.locator('.album-list');
+    const fling = () =>
+      list.evaluate(
+        (list) =>
+          new Promise<{
+            cards: number;
+            longest: number;
+            newRows: number;
+            reads: number;
+            top: number;
+          }>((done) => {
+            const requests = (window as unknown as WorkerRequests).workerRequests;
+            const reads = () => requests.filter((r) => r.sql?.includes('OFFSET')).length;
+            // Once the fling has turned every row into an empty card, every row element in the
+            // document is one that was there already.
+            const FRAMES = 30;
+            const seen = new Set<Element>();
+            let frames = 0;
+            let cards = 0;
+            let newRows = 0;
+            let readsBefore = 0;
+            let longest = 0;
+            let last = 0;
+            const step = (now: number) => {
+              frames += 1;
+              if (frames > 1) longest = Math.max(longest, now - last);
+              last = now;
+              const rows = [...list.querySelectorAll('.album-list-row')];
+              if (cards > 0) {
+                newRows += rows.filter((row) => !seen.has(row)).length;
+              } else if (rows.every((row) => row.querySelector('.album-list-pending'))) {
+                cards = frames;
+                rows.forEach((row) => seen.add(row));
+                readsBefore = reads();
+              }
+              if (frames === FRAMES) {
+                const top = list.scrollTop;
+                done({ cards, longest, newRows, reads: reads() - readsBefore, top });
+                return;
+              }
+              list.scrollTop += list.clientHeight * 2;
+              requestAnimationFrame(step);
+            };
+            requestAnimationFrame(step);
+          }),
+      );
+    // A busy machine may hold a frame up so long that the list settles in the middle: such a
+    // fling is flung again from the top.
+    let flung = await fling();
+    for (let tries = 1; flung.longest >= SETTLE_MS && tries < 5; tries++) {
+      await list.evaluate((e) => (e.scrollTop = 0));
+      await expect.poll(() => rowTitles(page).then((t) => t[0])).toBe('IMG_3000.jpg');
+      flung = await fling();
+    }
+    expect(flung.longest).toBeLessThan(SETTLE_MS);
+    // The cards came within the first few frames, and stayed for the rest of the fling.
+    expect(flung.cards).toBeGreaterThan(0);
+    expect(flung.cards).toBeLessThan(10);
+    expect(flung).toMatchObject({ newRows: 0, reads: 0 });
+    // Where it settles, the rows are read and drawn.
+    const shown = `IMG_${3000 - Math.floor(flung.top / 68)}.jpg`;
+    await expect
+      .poll(() => rowTitles(page).then((t) => t.includes(shown) && !t.includes('')))
+      .toBe(true);
   });
 
   test('a folder of 3000 photos keeps only the rows on screen in the document, down to the oldest', async ({

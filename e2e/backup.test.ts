@@ -19,7 +19,13 @@ import type { SpaceMode } from '../src/storage/records';
 import { openLocked } from '../src/storage/backup/testing/openLocked';
 import type { LabAlbum, LabFile } from './lab/backupLab';
 import { expect, launchProfile, snap } from './harness/app';
-import { canMountVolumes, fillVolume, smallVolume, type SmallVolume } from './harness/volume';
+import {
+  canMountVolumes,
+  closeThenRemove,
+  fillVolume,
+  smallVolume,
+  type SmallVolume,
+} from './harness/volume';
 import { openAlbum, rowTitles } from './albumSteps';
 import { enterPrivacyMode, reachHome, setPassword, toast, watchToasts } from './frontSteps';
 
@@ -790,15 +796,43 @@ async function bigLibraryBackupPage(
  * first byte; `download` settles as that download starts.
  */
 async function startStreamedExport(page: Page): Promise<{ download: Promise<Download> }> {
+  await offlineWorkerControls(page);
+  const download = page.waitForEvent('download', { timeout: 120_000 });
+  await page.getByRole('button', { name: '导出备份' }).click();
+  return { download };
+}
+
+/** Resolves once the offline worker controls `page` (on a loaded machine that can come late). */
+async function offlineWorkerControls(page: Page): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
       timeout: 120_000,
     })
     .toBe(true);
-  const download = page.waitForEvent('download', { timeout: 120_000 });
-  await page.getByRole('button', { name: '导出备份' }).click();
-  return { download };
 }
+
+// The offline worker gives back the memory of each buffer of a streamed download a few buffers
+// after the download has read it: one let go of before the download had copied it would leave its
+// bytes out of the file.
+describe('a streamed download', () => {
+  test.for([
+    ['', undefined],
+    [', locked,', '浪 5'],
+  ] as const)('of the big library%s holds every entry whole', async ([, password]) => {
+    const { phone, page } = await bigLibraryBackupPage({ password });
+    await offlineWorkerControls(page);
+    const archive = await exportArchive(page, `streamed${password ? '-locked' : ''}.zip`);
+    await page.close();
+    // Streamed: the private file system never held a copy of it.
+    expect(
+      await phone.lab((lab) => lab.evaluate(() => window.backupLab.entries('exports'))),
+    ).toEqual([]);
+    const raw = readFileSync(archive);
+    expect(await entriesAsListed(password === undefined ? raw : openLocked(raw, password))).toEqual(
+      titlesOf(bigLibrary()).sort(),
+    );
+  });
+});
 
 describe('leaving the page', () => {
   test.for([
@@ -1006,10 +1040,11 @@ describe('the save dialog', () => {
 
 describe.skipIf(!canMountVolumes)('a small volume', { timeout: 180_000 }, () => {
   const volumes: SmallVolume[] = [];
-  afterAll(async () => {
-    for (const p of profiles.splice(0)) await p.close();
-    for (const v of volumes.splice(0)) v.remove();
-  });
+  afterAll(() =>
+    closeThenRemove(volumes, async () => {
+      for (const p of profiles.splice(0)) await p.close();
+    }),
+  );
   const volume = (megabytes: number) => {
     const made = smallVolume(megabytes);
     if (!made) throw new Error('The volume was not mounted.');

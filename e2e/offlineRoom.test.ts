@@ -12,7 +12,13 @@ import type { LabAlbum } from './lab/backupLab';
 import { reachHome } from './frontSteps';
 import { expect, launchProfile, test } from './harness/app';
 import { offlineReady, switchableSite } from './harness/site';
-import { canMountVolumes, fillVolume, smallVolume, type SmallVolume } from './harness/volume';
+import {
+  canMountVolumes,
+  closeThenRemove,
+  fillVolume,
+  smallVolume,
+  type SmallVolume,
+} from './harness/volume';
 
 const MB = 1024 * 1024;
 
@@ -108,10 +114,11 @@ describe.skipIf(!canMountVolumes)(
   () => {
     const volumes: SmallVolume[] = [];
     const closing: (() => Promise<void>)[] = [];
-    afterAll(async () => {
-      for (const close of closing.splice(0)) await close();
-      for (const v of volumes.splice(0)) v.remove();
-    });
+    afterAll(() =>
+      closeThenRemove(volumes, async () => {
+        for (const close of closing.splice(0)) await close();
+      }),
+    );
 
     /**
      * A small volume whose profile holds the library, stored while the app's origin had no offline

@@ -4,8 +4,10 @@
 // goes to the browser's downloads as it is written and is kept nowhere else.
 //
 // Through the port come { bytes: ArrayBuffer }, then { end: true }, or { error: string } when the
-// file failed; this side asks for { more: n } buffers as the download takes them, and says
-// { cancel: string } when the download was cancelled, and { ended: true } once it has read the end.
+// file failed; this side asks for { more: n } buffers as the download takes them, with the buffers
+// the download is done with moved back as { spare: ArrayBuffer[] } for the writer to fill again, and
+// says { cancel: string } when the download was cancelled, and { ended: true } once it has read the
+// end.
 // The page holds a lock named in its offer for as long as the download is written: the lock let go
 // before the end (the page closed, or was killed, with its writer) fails the download.
 const DOWNLOAD_PATH = 'velmora-download/';
@@ -14,18 +16,42 @@ const DOWNLOAD_MESSAGE = 'velmora-download';
 const UNCLAIMED_MS = 60 * 1000;
 /** Buffers (of about a megabyte) asked for ahead of the download. */
 const BUFFERS_AHEAD = 8;
+/**
+ * Buffers the download has read after one before that one goes back to the writer. The browser's
+ * reader of a response's body takes the next buffer only once it has copied the one before: those
+ * before that are done with.
+ */
+const READ_BEHIND = 2;
 
 const offered = new Map();
 
-/** The bytes that come through `port`, asked for as they are read, while `lock` is held. */
+/**
+ * The bytes that come through `port`, asked for as they are read, while `lock` is held. Each buffer
+ * the download is done with goes back through the port, so that the same few buffers carry the
+ * whole file: left here, a hundred megabytes of them would wait for this worker's collector.
+ */
 function portStream(port, lock) {
   let asked = 0;
   let ended = false;
+  // The buffers handed to the download and not yet sent back, oldest first, and how many were
+  // handed to it before them.
+  const handed = [];
+  let sentBack = 0;
+  let enqueued = 0;
   const askMore = (controller) => {
-    const want = (controller.desiredSize ?? 0) - asked;
-    if (ended || want <= 0) return;
-    asked += want;
-    port.postMessage({ more: want });
+    const desired = controller.desiredSize ?? 0;
+    if (ended) return;
+    // What the download has read: all it was handed but those still queued.
+    const read = enqueued - (BUFFERS_AHEAD - desired);
+    const spare = [];
+    while (handed.length > 0 && sentBack < read - READ_BEHIND) {
+      spare.push(handed.shift());
+      sentBack += 1;
+    }
+    const want = desired - asked;
+    if (want <= 0 && spare.length === 0) return;
+    asked += Math.max(0, want);
+    port.postMessage({ more: Math.max(0, want), spare }, spare);
   };
   return new ReadableStream(
     {
@@ -34,6 +60,8 @@ function portStream(port, lock) {
           if (ended || !data) return;
           if (data.bytes instanceof ArrayBuffer) {
             asked -= 1;
+            handed.push(data.bytes);
+            enqueued += 1;
             controller.enqueue(new Uint8Array(data.bytes));
           } else if (data.end === true) {
             ended = true;

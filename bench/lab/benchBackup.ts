@@ -46,7 +46,10 @@ declare global {
        * the app has handed on every byte, and says whether the download was streamed.
        */
       exportDownload(password?: string): Promise<{ streamed: boolean }>;
-      /** Milliseconds to write each file's bytes from the archive into a file of its own. */
+      /**
+       * Milliseconds to write as many bytes from the archive (the plain one, else the locked one)
+       * as each stored file holds into a file of its own.
+       */
       rawRestore(): Promise<number>;
       /**
        * Milliseconds to restore the archive into the private space, which is emptied first; the
@@ -203,16 +206,16 @@ window.benchBackup = {
   },
 
   async rawRestore() {
-    if (!archive) throw new Error('No archive.');
-    const backup = await openBackup(archive);
-    const sizes = backup.manifest.albums.flatMap((a) => a.files.map((f) => f.size ?? 0));
-    await backup.close();
+    // The bytes of the last archive made, as many and in pieces as large as its files'.
+    const from = archive ?? lockedArchive;
+    if (!from) throw new Error('No archive.');
+    const sizes = (await storedFiles()).map((f) => f.size);
     const t0 = performance.now();
     const dir = await (await top()).getDirectoryHandle('bench-raw-restore', { create: true });
     let offset = 0;
     for (const [i, size] of sizes.entries()) {
       const writable = await (await dir.getFileHandle(`f${i}`, { create: true })).createWritable();
-      const reader = archive
+      const reader = from
         .slice(offset, offset + size)
         .stream()
         .getReader();

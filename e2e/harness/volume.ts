@@ -26,10 +26,39 @@ export function smallVolume(megabytes: number): SmallVolume | null {
   return {
     dir,
     remove() {
-      execFileSync('umount', ['-l', dir], { stdio: 'ignore' });
-      rmSync(dir, { recursive: true, force: true });
+      try {
+        // Lazily: a browser that has not quite ended keeps no mount behind.
+        execFileSync('umount', ['-l', dir], { stdio: 'ignore' });
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
     },
   };
+}
+
+/**
+ * Runs `close` (what used the volumes: the profiles on them), then removes every volume of
+ * `volumes` whatever `close` did, each one even when another's removal failed; the first failure
+ * is thrown once all were tried.
+ */
+export async function closeThenRemove(
+  volumes: SmallVolume[],
+  close: () => Promise<void>,
+): Promise<void> {
+  const failures: unknown[] = [];
+  try {
+    await close();
+  } catch (e) {
+    failures.push(e);
+  }
+  for (const volume of volumes.splice(0)) {
+    try {
+      volume.remove();
+    } catch (e) {
+      failures.push(e);
+    }
+  }
+  if (failures.length > 0) throw failures[0];
 }
 
 /** Whether this machine can mount a small volume (it needs root). */

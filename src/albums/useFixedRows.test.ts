@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flung, MAX_SCROLL_HEIGHT, rowWindow } from './useFixedRows';
+import { drawOrder, flung, MAX_SCROLL_HEIGHT, rowSlots, rowWindow } from './useFixedRows';
 
 describe('rowWindow', () => {
   it.each([
@@ -69,5 +69,46 @@ describe('flung', () => {
     const mapped = (top: number) => rowWindow(top, 680, 68, 1_000_000, 4);
     const pick = _case.includes('million') ? mapped : at;
     expect(flung(pick(from), pick(to))).toBe(expected);
+  });
+});
+
+describe('drawOrder', () => {
+  // Windows of a fling frame by frame, at screen heights of a phone upright and sideways, through
+  // a plain list and a mapped one, to the very end: every window's rows are drawn, and the slots
+  // of the rows drawn are all the slots, in the same order every frame, so that the same elements
+  // stay in the document and none is moved.
+  it.each([
+    ['upright, 100,000 rows', 915, 100_000, 20_001],
+    ['sideways, 100,000 rows', 412, 100_000, 9_001],
+    ['upright, a million rows mapped', 915, 1_000_000, 34_001],
+    ['upright, a few screens of rows', 915, 60, 700],
+  ])('%s', (_, viewHeight, count, step) => {
+    const slots = rowSlots(viewHeight, 68, 4);
+    const height = Math.min(count * 68, MAX_SCROLL_HEIGHT);
+    let windows = 0;
+    for (let top = 0; top <= height - viewHeight + step; top += step) {
+      const w = rowWindow(top, viewHeight, 68, count, 4);
+      const order = drawOrder(w.start, w.end, count, slots, true);
+      for (let index = w.start; index < w.end; index++) expect(order).toContain(index);
+      expect(order.map((index) => index % slots)).toEqual(
+        Array.from({ length: slots }, (_, i) => i),
+      );
+      windows += 1;
+    }
+    expect(windows).toBeGreaterThan(3);
+  });
+
+  it.each([
+    [
+      'a list at rest draws its window from the top',
+      37,
+      45,
+      1000,
+      false,
+      [37, 38, 39, 40, 41, 42, 43, 44],
+    ],
+    ['a flung list shorter than its slots draws every row once', 0, 5, 5, true, [0, 1, 2, 3, 4]],
+  ])('%s', (_, start, end, count, flinging, expected) => {
+    expect(drawOrder(start, end, count, 20, flinging)).toEqual(expected);
   });
 });

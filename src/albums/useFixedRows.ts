@@ -6,7 +6,7 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 /** How long after the last jump of a fling the list counts as settled again. */
-const SETTLE_MS = 120;
+export const SETTLE_MS = 120;
 
 /** The tallest scrolling height a list takes; taller lists are mapped onto it. */
 export const MAX_SCROLL_HEIGHT = 8_000_000;
@@ -46,6 +46,34 @@ export function rowWindow(
   };
 }
 
+/** The most rows a window over a view `viewHeight` high holds: each has a slot of its own. */
+export function rowSlots(viewHeight: number, rowHeight: number, overscan: number): number {
+  return Math.ceil(viewHeight / rowHeight) + 1 + 2 * overscan;
+}
+
+/**
+ * The row indexes to draw for the window from `start` to `end` of a list of `count` rows, in the
+ * order their elements stand in the document: from the top; or, while the list is flung, every
+ * slot filled (the window's rows and as many beside them as make up `slots`) and in slot order
+ * (the index modulo `slots`). A fling draws only empty cards, each frame at new rows: keyed by
+ * slot, the same elements stay in the document, in the same order, and only move, where new or
+ * reordered elements would be styled, laid out and painted anew every frame.
+ */
+export function drawOrder(
+  start: number,
+  end: number,
+  count: number,
+  slots: number,
+  flinging: boolean,
+): number[] {
+  const first = flinging ? Math.max(0, Math.min(start, count - slots)) : start;
+  const last = flinging ? Math.min(count, first + slots) : end;
+  const order = [];
+  for (let index = first; index < last; index++) order.push(index);
+  if (flinging) order.sort((a, b) => (a % slots) - (b % slots));
+  return order;
+}
+
 /** Whether a scroll from window `a` to `b` carried the list past more than half a screen of rows. */
 export function flung(a: RowWindow, b: RowWindow): boolean {
   return Math.abs(b.start - a.start) * 2 > Math.max(1, b.end - b.start);
@@ -61,7 +89,7 @@ export function useFixedRows(
   count: number,
   rowHeight: number,
   overscan: number,
-): RowWindow & { readonly flinging: boolean } {
+): RowWindow & { readonly flinging: boolean; readonly slots: number } {
   // Before the element is measured, a phone's screen of rows. Read once: the window's height
   // lays the page out when anything changed, and every drawing of the list would pay for it.
   const [view, setView] = useState(() => ({
@@ -118,5 +146,6 @@ export function useFixedRows(
   return {
     ...rowWindow(view.top, view.height, rowHeight, count, overscan),
     flinging: view.flinging,
+    slots: rowSlots(view.height, rowHeight, overscan),
   };
 }

@@ -8,7 +8,7 @@ import type { RowPages } from '../../storage/rowPages';
 import { FileTile } from '../tiles/FileTile';
 import { FolderTile } from '../tiles/FolderTile';
 import type { TileMenuActions } from '../tiles/TileCard';
-import { useFixedRows } from '../useFixedRows';
+import { drawOrder, useFixedRows } from '../useFixedRows';
 import { useRowPages } from '../useRowPages';
 import { useStaggeredRows } from '../useStaggeredRows';
 import './albumList.css';
@@ -44,24 +44,24 @@ export function AlbumList({
   const scroller = useRef<HTMLDivElement>(null);
   const folderCount = folders.length;
   const count = folderCount + files.count;
-  const { start, end, height, shift, flinging } = useFixedRows(
+  const { start, end, height, shift, flinging, slots } = useFixedRows(
     scroller,
     count,
     ROW_HEIGHT,
     OVERSCAN,
   );
-  useRowPages(files, Math.max(0, start - folderCount), Math.max(0, end - folderCount));
+  useRowPages(files, Math.max(0, start - folderCount), Math.max(0, end - folderCount), flinging);
   // The rows a batch's new listing brings in come a few per frame.
   const admit = useStaggeredRows({ start, end, flinging, listing: files });
   const rows = [];
-  for (let index = start; index < end; index++) {
+  for (const index of drawOrder(start, end, count, slots, flinging)) {
     const folder = index < folderCount ? folders[index] : undefined;
     // A fling brings new rows every frame: they are drawn as empty cards until it settles.
     const row = folder || flinging ? undefined : files.rowAt(index - folderCount);
     const file = row && admit(`f${row.id}`) ? row : undefined;
     rows.push(
       <div
-        key={folder ? `d${folder.id}` : file ? `f${file.id}` : `p${index}`}
+        key={folder ? `d${folder.id}` : file ? `f${file.id}` : `p${index % slots}`}
         className="album-list-row"
         style={{ transform: `translateY(${index * ROW_HEIGHT + shift}px)` }}
       >

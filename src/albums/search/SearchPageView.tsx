@@ -8,7 +8,7 @@ import { Rebuild, usePageController } from '../../app/controllers/hooks';
 import type { FileRecord } from '../../storage/records';
 import type { RowPages } from '../../storage/rowPages';
 import { FileTile } from '../tiles/FileTile';
-import { useFixedRows } from '../useFixedRows';
+import { drawOrder, useFixedRows } from '../useFixedRows';
 import { useRowPages } from '../useRowPages';
 import { SearchPageController } from './SearchPageController';
 import { useAppServices } from '../../app/appServices';
@@ -62,20 +62,20 @@ function ResultList({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const { count } = results;
-  const { start, end, height, shift, flinging } = useFixedRows(
+  const { start, end, height, shift, flinging, slots } = useFixedRows(
     scroller,
     count,
     ROW_HEIGHT,
     OVERSCAN,
   );
-  useRowPages(results, start, end);
+  useRowPages(results, start, end, flinging);
   const rows = [];
-  for (let index = start; index < end; index++) {
+  for (const index of drawOrder(start, end, count, slots, flinging)) {
     // A fling brings new rows every frame: they are drawn as empty cards until it settles.
     const file = flinging ? undefined : results.rowAt(index);
     rows.push(
       <li
-        key={file ? file.id : `p${index}`}
+        key={file ? file.id : `p${index % slots}`}
         className="search-result"
         aria-setsize={count}
         aria-posinset={index + 1}

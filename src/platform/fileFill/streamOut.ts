@@ -7,11 +7,31 @@
 //
 // Messages to the offline worker: { bytes: ArrayBuffer } (moved), { end: true } once every byte is
 // through, { error: string } when the file failed and the download with it. From it: { more: n }
-// for n more buffers, { cancel: string } when the download was cancelled, { ended: true } once it
-// has read the end (until then the page holds the download's lock, see backupFiles.ts).
+// for n more buffers, with { spare: ArrayBuffer[] } the buffers the download is done with, moved
+// back to be filled again, so that the same few buffers carry the whole archive and neither worker
+// leaves hundreds of them to its collector; { cancel: string } when the download was cancelled,
+// { ended: true } once it has read the end (until then the page holds the download's lock, see
+// backupFiles.ts).
 
 /** Bytes of a buffer sent: small pieces (headers, trailers) are gathered into one. */
 const BUFFER_BYTES = 1024 * 1024;
+/** Buffers sent back kept for filling again: more than can be under way at once. */
+const SPARE_BUFFERS = 32;
+
+/**
+ * Lets go of `buffer`'s memory at once: it is moved into a message to a port whose other end is
+ * closed, and goes with the message. One merely dropped waits for the worker's collector, and a
+ * locked archive's sealed pieces, a new buffer each, left tens of megabytes waiting.
+ */
+function letGo(buffer: ArrayBuffer): void {
+  nowhere ??= (() => {
+    const { port1, port2 } = new MessageChannel();
+    port2.close();
+    return port1;
+  })();
+  nowhere.postMessage(null, [buffer]);
+}
+let nowhere: MessagePort | null = null;
 
 /** Where the bytes of a stream go out of the app's own storage. */
 export interface StreamOut {
@@ -30,9 +50,22 @@ export function portOut(port: MessagePort): StreamOut {
   let cancelled: Error | null = null;
   let waiting: { resolve: () => void; reject: (e: Error) => void } | null = null;
   let ended = false;
-  let gathered = new Uint8Array(BUFFER_BYTES);
+  const spares: ArrayBuffer[] = [];
+  const fresh = () => new Uint8Array(spares.pop() ?? new ArrayBuffer(BUFFER_BYTES));
+  let gathered = fresh();
   let filled = 0;
-  port.onmessage = ({ data }: MessageEvent<{ more?: number; cancel?: string; ended?: true }>) => {
+  port.onmessage = ({
+    data,
+  }: MessageEvent<{ more?: number; spare?: unknown; cancel?: string; ended?: true }>) => {
+    if (Array.isArray(data.spare)) {
+      for (const buffer of data.spare as unknown[]) {
+        if (!(buffer instanceof ArrayBuffer)) continue;
+        // Only the buffers of the gathering's size are filled again; a sealed piece is not.
+        if (buffer.byteLength === BUFFER_BYTES && spares.length < SPARE_BUFFERS) {
+          spares.push(buffer);
+        } else letGo(buffer);
+      }
+    }
     if (typeof data.more === 'number') credit += data.more;
     else if (data.ended === true) ended = true;
     else if (typeof data.cancel === 'string') {
@@ -65,7 +98,7 @@ export function portOut(port: MessagePort): StreamOut {
     if (filled === 0) return;
     const buffer = gathered.buffer;
     const length = filled;
-    gathered = new Uint8Array(BUFFER_BYTES);
+    gathered = fresh();
     filled = 0;
     await send(length === buffer.byteLength ? buffer : buffer.slice(0, length));
   };
