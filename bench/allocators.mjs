@@ -1,6 +1,7 @@
 // Chromium's own account of where each of its processes holds memory (its memory-infra dumps:
 // malloc, PartitionAlloc, V8, Oilpan, shared memory, the caches...), taken every few seconds
 // while a piece of work runs, to name the allocator behind a process's growth.
+import { readTrace } from './trace.mjs';
 
 const MB = 2 ** 20;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -17,38 +18,30 @@ function sizeOf(dump) {
  * each dump (their children summed where they name no size of their own).
  */
 export async function withAllocatorDumps(cdp, job, { every = 2000 } = {}) {
-  const events = [];
-  const collect = ({ value }) => events.push(...value);
-  cdp.on('Tracing.dataCollected', collect);
-  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: ['disabled-by-default-memory-infra', '__metadata'],
-      recordMode: 'recordAsMuchAsPossible',
-      memoryDumpConfig: { triggers: [] },
-    },
-    transferMode: 'ReportEvents',
-  });
   const t0 = performance.now();
   const times = [];
-  let running = true;
-  const dumping = (async () => {
-    while (running) {
-      times.push(performance.now() - t0);
-      await cdp.send('Tracing.requestMemoryDump', { levelOfDetail: 'light' }).catch(() => null);
-      await sleep(every);
-    }
-  })();
   let result;
-  try {
-    result = await job();
-  } finally {
-    running = false;
-    await dumping;
-    await cdp.send('Tracing.end');
-    await complete;
-    cdp.off('Tracing.dataCollected', collect);
-  }
+  const events = await readTrace(
+    cdp,
+    async () => {
+      let running = true;
+      const dumping = (async () => {
+        while (running) {
+          times.push(performance.now() - t0);
+          await cdp.send('Tracing.requestMemoryDump', { levelOfDetail: 'light' }).catch(() => null);
+          await sleep(every);
+        }
+      })();
+      try {
+        result = await job();
+      } finally {
+        running = false;
+        await dumping;
+      }
+    },
+    ['disabled-by-default-memory-infra', '__metadata'],
+    { memoryDumpConfig: { triggers: [] } },
+  );
   const byDump = new Map();
   for (const e of events) {
     if (e.ph !== 'v' || !e.args?.dumps?.allocators) continue;

@@ -1,16 +1,20 @@
 // A Chromium trace of what happens during one piece of work, and the longest task the page's main
 // thread ran in it: a frame cannot be drawn while such a task runs.
 
-/** Records a trace while `work` runs; resolves to its events. */
-export async function readTrace(cdp, work) {
+/**
+ * Records a trace of `categories` while `work` runs, with `config` added to the trace's own;
+ * resolves to its events.
+ */
+export async function readTrace(cdp, work, categories = ['toplevel', '__metadata'], config = {}) {
   const events = [];
   const collect = ({ value }) => events.push(...value);
   cdp.on('Tracing.dataCollected', collect);
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.start', {
     traceConfig: {
-      includedCategories: ['toplevel', '__metadata'],
+      includedCategories: categories,
       recordMode: 'recordAsMuchAsPossible',
+      ...config,
     },
     transferMode: 'ReportEvents',
   });
