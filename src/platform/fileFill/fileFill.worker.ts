@@ -447,25 +447,9 @@ const REMOVALS_AT_ONCE = 64;
  * paths are still tried.
  */
 async function remove(paths: readonly (readonly string[])[]): Promise<RemovalFailure[]> {
-  const root = await navigator.storage.getDirectory();
-  const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
-  const dirOf = (parts: readonly string[]) => {
-    const key = parts.join('/');
-    let dir = dirs.get(key);
-    if (!dir) {
-      dir = parts.reduce<Promise<FileSystemDirectoryHandle>>(
-        async (parent, part) => (await parent).getDirectoryHandle(part),
-        Promise.resolve(root),
-      );
-      dirs.set(key, dir);
-    }
-    return dir;
-  };
   const one = async (path: readonly string[]): Promise<void> => {
-    const name = checked(path).at(-1);
-    if (name === undefined) throw new TypeError('No file to remove was named.');
     try {
-      const dir = await dirOf(path.slice(0, -1));
+      const { dir, name } = await placeOf(path, false);
       await dir.removeEntry(name);
     } catch (e) {
       if (!isError(e, 'NotFoundError')) throw e;
